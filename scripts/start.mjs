@@ -1,0 +1,43 @@
+// Builds the client, starts the stand-in examination service on its seeded
+// database, serves the client, and prints both addresses. Ctrl-C stops both.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { serveStatic } from './static-server.mjs';
+
+const PORT = Number(process.env.PORT || 8080);
+const SERVICE_PORT = Number(process.env.SERVICE_PORT || 8787);
+const serviceURL = process.env.ORVANTA_SERVICE_URL || `http://127.0.0.1:${SERVICE_PORT}`;
+const clientURL = `http://127.0.0.1:${PORT}/`;
+
+console.log('Building the client...');
+const build = spawnSync('npm', ['run', '--silent', 'build'], {
+  stdio: 'inherit',
+  env: { ...process.env, ORVANTA_SERVICE_URL: serviceURL },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+let service = null;
+if (existsSync('server/src/main.ts')) {
+  service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, SERVICE_PORT: String(SERVICE_PORT), ORVANTA_CLIENT_ORIGIN: process.env.ORVANTA_CLIENT_ORIGIN || `http://127.0.0.1:${PORT}` },
+  });
+  service.on('exit', (code) => {
+    console.error(`The examination service stopped (exit ${code}).`);
+    process.exit(code ?? 1);
+  });
+} else {
+  console.log('The stand-in examination service is not part of this checkout yet: serving the client alone.');
+}
+
+await serveStatic('dist', PORT);
+console.log(`\nOrvanta client:       ${clientURL}`);
+console.log(`Examination service:  ${serviceURL}`);
+console.log('Press Ctrl-C to stop.\n');
+
+const stop = () => {
+  service?.kill('SIGTERM');
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

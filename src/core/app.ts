@@ -1,0 +1,155 @@
+// Start-up: the app object, its one main view, the side panel, app-wide notices
+// and the hybrid-app shell's notices.
+import Framework7 from 'framework7';
+import Dialog from 'framework7/components/dialog';
+import Toast from 'framework7/components/toast';
+import Preloader from 'framework7/components/preloader';
+import Actions from 'framework7/components/actions';
+import Panel from 'framework7/components/panel';
+import Tabs from 'framework7/components/tabs';
+import { config } from './config';
+import { routes, setRouteLoadFailureHandler } from './routes';
+import { initializeTheme, setStatusBarColor, setThemeHooks } from './theme';
+import { initializeI18n, localizeApp, setLanguageHooks } from './i18n';
+import { detectShell, type Shell } from './shell';
+import { setUiApp, offlineToast, onlineToast, getApp } from './ui';
+import { setMainRouter, navigate } from './navigation';
+import { utility } from './utility';
+import { setFormValidatorDefaults } from './forms';
+import { clearLocalStorage, setLocalStorage, StorageKeys } from './storage';
+import { openLanguageSelector } from './languageSelector';
+import { lifecycle } from './lifecycle';
+import { THEME_HEX } from './colours';
+
+Framework7.use([Dialog, Toast, Preloader, Actions, Panel, Tabs]);
+
+/** "theme=" in the launch address picks the platform style; else the device decides. */
+export function platformFromQuery(search: string): string {
+  const i = search.indexOf('theme=');
+  if (i < 0) return 'auto';
+  const rest = search.slice(i + 'theme='.length);
+  const end = rest.indexOf('&');
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+export let shell: Shell;
+export let app: Framework7;
+
+function registerPush(s: Shell): void {
+  s.registerPush({
+    onToken: (token) => {
+      setLocalStorage(StorageKeys.TOKEN, token);
+      s.deviceId().then(
+        (id) => setLocalStorage(StorageKeys.DEVICEID, id),
+        () => console.log('Push registration: device identifier unavailable'),
+      );
+    },
+    // One diagnostic line, never the token itself.
+    onError: () => console.log('Push registration failed'),
+  });
+}
+
+function logout(): void {
+  clearLocalStorage();
+  getApp().panel.close('.panel-left');
+  navigate('/user/login');
+}
+
+export function startApp(): Framework7 {
+  shell = detectShell();
+  const theme = platformFromQuery(window.location.search);
+
+  app = new Framework7({
+    el: '#app',
+    init: false,
+    id: config.app.id,
+    name: config.app.title,
+    version: config.app.version,
+    theme: theme as 'ios' | 'md' | 'auto',
+    rtl: false,
+    routes,
+    toast: { closeTimeout: 2000 },
+    panel: { swipe: true },
+    serviceWorker: {},
+    dialog: { title: config.app.title },
+    colors: { primary: THEME_HEX.green, ...THEME_HEX },
+  } as never);
+  setUiApp(app);
+
+  app.on('init', () => {
+    initializeServiceWorker();
+    const view = app.views.create('.view-main', {
+      main: true,
+      url: '/',
+      browserHistory: config.theme.navigation === 'hamburger' && !shell.hybrid,
+      browserHistorySeparator: '#!',
+      browserHistoryStoreHistory: false,
+      browserHistoryOnLoad: false,
+    });
+    setMainRouter(view.router);
+    setThemeHooks({
+      platform: () => (app.theme === 'ios' ? 'ios' : 'md'),
+      accent: (name) => {
+        if (THEME_HEX[name]) app.setColorTheme(THEME_HEX[name]);
+      },
+      statusBar: (colour) => {
+        if (shell.hybrid) shell.onDeviceReady(() => shell.setStatusBarColor(colour));
+      },
+    });
+    initializeTheme();
+    setLanguageHooks({
+      setRtl: (rtl) => {
+        app.rtl = rtl;
+        document.documentElement.setAttribute('dir', rtl ? 'rtl' : 'ltr');
+      },
+      isRtl: () => app.rtl,
+      goHome: () => view.router.navigate('/'),
+    });
+    void initializeI18n();
+    shell.onBackButton(() => lifecycle.backButton());
+    window.addEventListener('online', onlineToast);
+    window.addEventListener('offline', offlineToast);
+    utility.setAJAXDefaults();
+    setFormValidatorDefaults();
+  });
+
+  document.querySelector('.panel-logout')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    logout();
+  });
+  document.querySelector('.panel-home')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    app.panel.close('.panel-left');
+    navigate('/examSession/examSelection');
+  });
+  document.getElementById('openLanguageSelector')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    app.panel.close('.panel-left');
+    openLanguageSelector();
+  });
+  app.on('pageInit', () => localizeApp());
+  app.on('panelOpen', () => document.querySelectorAll('.navbar .panel-toggle').forEach((el) => el.classList.add('active-state')));
+  app.on('panelClose', () => document.querySelectorAll('.navbar .panel-toggle').forEach((el) => el.classList.remove('active-state')));
+  setRouteLoadFailureHandler(() => offlineToast());
+  utility.lodderEnable = true;
+
+  if (shell.hybrid) {
+    shell.onDeviceReady(() => {
+      registerPush(shell);
+      setStatusBarColor();
+    });
+    shell.onPause(() => lifecycle.pause());
+    shell.onResume(() => lifecycle.resume());
+  }
+
+  app.init();
+  return app;
+}
+
+function initializeServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || shell.kind === 'native') return;
+  if (import.meta.env.DEV) return;
+  navigator.serviceWorker.register('sw.js').catch(() => {
+    /* online-only then */
+  });
+}

@@ -1,0 +1,86 @@
+// A small per-field form validator: each rule's message goes into the
+// `input-error-message` line that follows the field's input.
+
+export interface FieldRule {
+  field: string;
+  /** true when the value passes. */
+  test: (value: string) => boolean;
+  message: string;
+}
+
+export const required = (field: string, message: string): FieldRule => ({
+  field,
+  test: (v) => v.trim().length > 0,
+  message,
+});
+
+export function messageLine(input: HTMLElement): HTMLElement | null {
+  const item = input.closest('.item-input, .item-content, li') ?? input.parentElement;
+  return item?.querySelector<HTMLElement>('.input-error-message') ?? null;
+}
+
+export function setFieldError(input: HTMLElement, message: string | null): void {
+  const line = messageLine(input);
+  if (line) {
+    line.replaceChildren();
+    if (message) {
+      const block = document.createElement('div');
+      block.textContent = message;
+      line.appendChild(block);
+    }
+  }
+  input.closest('.item-input')?.classList.toggle('item-input-invalid', !!message);
+  input.setAttribute('aria-invalid', message ? 'true' : 'false');
+}
+
+/** Checks every field; the first failing rule of a field wins. */
+export function validateForm(form: HTMLFormElement, rules: FieldRule[]): boolean {
+  let ok = true;
+  const failed = new Set<string>();
+  for (const rule of rules) {
+    const input = form.querySelector<HTMLInputElement>(`[name="${rule.field}"]`);
+    if (!input || failed.has(rule.field)) continue;
+    if (!rule.test(input.value)) {
+      failed.add(rule.field);
+      setFieldError(input, rule.message);
+      ok = false;
+    }
+  }
+  for (const rule of rules) {
+    const input = form.querySelector<HTMLInputElement>(`[name="${rule.field}"]`);
+    if (input && !failed.has(rule.field)) setFieldError(input, null);
+  }
+  return ok;
+}
+
+export interface FormValidatorHandle {
+  destroy(): void;
+}
+
+/** Submit (button or the keyboard's go key) runs the rules, then onValid. */
+export function initializeFormValidator(form: HTMLFormElement, rules: FieldRule[], onValid: () => void): FormValidatorHandle {
+  const handler = (e: Event) => {
+    e.preventDefault();
+    if (validateForm(form, rules)) onValid();
+  };
+  form.addEventListener('submit', handler);
+  form.noValidate = true;
+  return { destroy: () => form.removeEventListener('submit', handler) };
+}
+
+/** Mobile-number fields keep digits only, at most ten. */
+export function digitsOnly(input: HTMLInputElement, max = 10): void {
+  input.addEventListener('input', () => {
+    const cleaned = input.value.replace(/\D+/g, '').slice(0, max);
+    if (cleaned !== input.value) input.value = cleaned;
+  });
+}
+
+let defaultsSet = false;
+/** Installed once at start; the validator above already places messages this way. */
+export function setFormValidatorDefaults(): void {
+  defaultsSet = true;
+}
+export function formValidatorDefaultsSet(): boolean {
+  return defaultsSet;
+}

@@ -1,0 +1,130 @@
+// Current language, text lookup with fallback, and the element localizer.
+import i18next, { type i18n as I18n } from 'i18next';
+import HttpBackend from 'i18next-http-backend';
+import { config } from './config';
+import { getLocalStorage, setLocalStorage, StorageKeys } from './storage';
+import type { LanguageRecord } from './types';
+
+export const LANGUAGES = ['en', 'hi', 'mr'] as const;
+const DEFAULT_RECORD: LanguageRecord = { lang: config.i18n.lang, dir: config.i18n.dir };
+
+let facility: I18n | null = null;
+let localizer: ((root: ParentNode) => void) | null = null;
+
+export interface LanguageHooks {
+  /** Switch the UI between right-to-left and left-to-right. */
+  setRtl(rtl: boolean): void;
+  isRtl(): boolean;
+  /** Send the main view to "/". */
+  goHome(): void;
+  root(): HTMLElement;
+}
+
+let hooks: LanguageHooks = {
+  setRtl: (rtl) => document.documentElement.setAttribute('dir', rtl ? 'rtl' : 'ltr'),
+  isRtl: () => document.documentElement.getAttribute('dir') === 'rtl',
+  goHome: () => {},
+  root: () => document.documentElement,
+};
+
+export function setLanguageHooks(h: Partial<LanguageHooks>): void {
+  hooks = { ...hooks, ...h };
+}
+
+export function getLanguage(): LanguageRecord {
+  const stored = getLocalStorage<LanguageRecord>(StorageKeys.Quiven_Language);
+  return stored && typeof stored === 'object' && typeof stored.lang === 'string' ? stored : { ...DEFAULT_RECORD };
+}
+
+/** Current-language text of a key; English next; then the caller's default or the key. */
+export function t(key: string, defaultValue?: string): string {
+  if (!facility) return defaultValue ?? key;
+  return facility.t(key, { defaultValue: defaultValue ?? key }) as string;
+}
+
+export function isLocalizationReady(): boolean {
+  return localizer !== null;
+}
+
+function makeLocalizer(): (root: ParentNode) => void {
+  return (root: ParentNode) => {
+    const elements: Element[] = [];
+    if (root instanceof Element && root.hasAttribute('data-i18n')) elements.push(root);
+    root.querySelectorAll('[data-i18n]').forEach((el) => elements.push(el));
+    for (const el of elements) {
+      const keys = (el.getAttribute('data-i18n') ?? '').split(';').filter((k) => k.length > 0);
+      for (const raw of keys) {
+        const m = /^\[([^\]]+)\](.*)$/.exec(raw);
+        if (m) {
+          const attr = m[1];
+          el.setAttribute(attr, t(m[2], el.getAttribute(attr) ?? ''));
+        } else {
+          el.textContent = t(raw, el.textContent ?? '');
+        }
+      }
+    }
+  };
+}
+
+export function localize(root: ParentNode): void {
+  localizer?.(root);
+}
+
+/** On every page init: fill the marked elements once localization is ready. */
+export function localizeApp(): void {
+  if (localizer) localizer(hooks.root());
+}
+
+export async function setLanguage(record?: LanguageRecord): Promise<void> {
+  const rec = record ?? { ...DEFAULT_RECORD };
+  const wasRtl = hooks.isRtl();
+  if (facility) await facility.changeLanguage(rec.lang).catch(() => undefined);
+  setLocalStorage(StorageKeys.Quiven_Language, rec);
+  const root = hooks.root();
+  root.setAttribute('lang', rec.lang);
+  setLocalStorage(StorageKeys.user_Language, rec.lang);
+  root.setAttribute('dir', rec.dir);
+  hooks.setRtl(rec.dir === 'rtl');
+  localizer = makeLocalizer();
+  localizer(root);
+  if (hooks.isRtl() !== wasRtl) hooks.goHome();
+}
+
+export interface I18nOptions {
+  loadPath?: string;
+  /** Resolves once the facility is ready and the first language change is done. */
+  onReady?: () => void;
+}
+
+export function initializeI18n(opts: I18nOptions = {}): Promise<void> {
+  const record = getLanguage();
+  const instance = i18next.createInstance();
+  return instance
+    .use(HttpBackend)
+    .init({
+      lng: record.lang,
+      fallbackLng: 'en',
+      supportedLngs: [...LANGUAGES],
+      nonExplicitSupportedLngs: true,
+      load: 'languageOnly',
+      preload: [...LANGUAGES],
+      keySeparator: false,
+      nsSeparator: false,
+      returnNull: false,
+      returnEmptyString: false,
+      interpolation: { escapeValue: false },
+      backend: { loadPath: opts.loadPath ?? 'assets/custom/i18n/{{lng}}.json' },
+    })
+    .catch(() => undefined)
+    .then(() => {
+      facility = instance;
+      return setLanguage(record);
+    })
+    .then(() => opts.onReady?.());
+}
+
+/** Units reset the module between cases. */
+export function resetI18nForTests(): void {
+  facility = null;
+  localizer = null;
+}

@@ -1,0 +1,14 @@
+// Settings of this deployment. The service address is fixed at build time.
+declare const __ORVANTA_SERVICE_URL__: string;
+
+export class PropertyFile {
+  readonly data = {
+    serviceURL: typeof __ORVANTA_SERVICE_URL__ === 'string' ? __ORVANTA_SERVICE_URL__ : 'http://127.0.0.1:8787',
+    appVersion: '102',
+    OTP_ACTION_VERIFYEMAIL: 'VERIFYEMAIL',
+    OTP_ACTION_FORGOTPASSWORD: 'FORGOTPASSWORD',
+    MAX_IMAGE_UPLOAD_SIZE: 96048576,
+  };
+}
+
+export const property = new PropertyFile();

@@ -1,0 +1,112 @@
+// The device's private key-value store. Values are JSON-encoded, except the two
+// theme keys, which hold plain text; reads fall back to the raw text for those.
+
+export const StorageKeys = {
+  LOGIN_USER_BEAN: 'LOGIN_USER_BEAN',
+  USER_BEAN: 'USER_BEAN',
+  REGISTRATION_BEAN: 'REGISTRATION_BEAN',
+  NEW_SCREENS_TEST_TYPE: 'NEW_SCREENS_TEST_TYPE',
+  QUESTION_BEAN: 'QUESTION_BEAN',
+  TAB_SUBJECT: 'TAB_SUBJECT',
+  NEW_QUESTION_BEAN: 'NEW_QUESTION_BEAN',
+  TIME_LEFT: 'TIME_LEFT',
+  IS_PAUSE: 'IS_PAUSE',
+  PAUSE_SECONDS: 'PAUSE_SECONDS',
+  timeleftBeforePause: 'timeleftBeforePause',
+  pauseDate: 'pauseDate',
+  QA_QUESTION_BEAN: 'QA_QUESTION_BEAN',
+  TOKEN: 'TOKEN',
+  DEVICEID: 'DEVICEID',
+  Quiven_Language: 'Quiven_Language',
+  user_Language: 'user_Language',
+  Quiven_Theme_Color: 'Quiven_Theme_Color',
+  Quiven_Theme_Layout: 'Quiven_Theme_Layout',
+} as const;
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+
+/** The minimal store surface; localStorage in the app, a Map-backed one in units. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+}
+
+export function memoryStore(): KeyValueStore {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k) => (m.has(k) ? (m.get(k) as string) : null),
+    setItem: (k, v) => void m.set(k, String(v)),
+    removeItem: (k) => void m.delete(k),
+    clear: () => m.clear(),
+  };
+}
+
+let backing: KeyValueStore | null = null;
+
+function store(): KeyValueStore {
+  if (!backing) backing = typeof localStorage !== 'undefined' ? localStorage : memoryStore();
+  return backing;
+}
+
+/** Tests swap the backing store. */
+export function useStore(s: KeyValueStore): void {
+  backing = s;
+}
+
+export function getLocalStorage<T = unknown>(key: string): T | null {
+  let text: string | null;
+  try {
+    text = store().getItem(key);
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return text as unknown as T;
+  }
+}
+
+export function setLocalStorage(key: string, value: unknown): void {
+  try {
+    store().setItem(key, JSON.stringify(value === undefined ? null : value));
+  } catch {
+    // A full or unavailable store must not break the screen that writes to it.
+  }
+}
+
+export function setPlainText(key: string, value: string): void {
+  try {
+    store().setItem(key, value);
+  } catch {
+    /* see setLocalStorage */
+  }
+}
+
+export function getPlainText(key: string): string | null {
+  try {
+    return store().getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export function removeLocalStorage(key: string): void {
+  try {
+    store().removeItem(key);
+  } catch {
+    /* nothing to delete */
+  }
+}
+
+/** Logout: every key goes, theme and language included. */
+export function clearLocalStorage(): void {
+  try {
+    store().clear();
+  } catch {
+    /* ignored: logout goes on */
+  }
+}

@@ -1,0 +1,22 @@
+// Shown for any path no route serves.
+import type { Screen } from '../../core/component';
+import { navigate, goBack } from '../../core/navigation';
+
+const notFound: Screen = (_props, { $h }) => {
+  const back = () => goBack();
+  const contact = () => navigate('/screens/contact-us');
+  return () => $h`
+    <div class="page no-swipeback" data-name="404">
+      <div class="page-content empty-state">
+        <img src="assets/custom/img/404.svg" alt="" width="220" />
+        <h2 data-i18n="oops">Oops!</h2>
+        <p data-i18n="pageNotExist">The page you are looking for doesn't exist.</p>
+        <div class="empty-state-buttons">
+          <button type="button" class="button button-fill go-back" @click=${back} data-i18n="goBack">Go Back</button>
+          <button type="button" class="button button-outline contact-us" @click=${contact} data-i18n="contactUs">Contact Us</button>
+        </div>
+      </div>
+    </div>`;
+};
+
+export default notFound;

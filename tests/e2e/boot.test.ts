@@ -1,0 +1,80 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { top, settle, go, closeBrowser, expectPage, openApp, passSplash, storeValue, USER, waitForToast } from './support/browser';
+
+afterAll(closeBrowser);
+
+describe('launch', () => {
+  it.each([
+    ['an empty store', undefined, 'login'],
+    ['a record with id 17', USER, 'placeholder'],
+    ['a record without id', { firstname: 'A' }, 'placeholder'],
+    ['a record with id 0', { ...USER, id: 0 }, 'login'],
+    ['a record with a null id', { ...USER, id: null }, 'login'],
+  ])('with %s the splash leads on after 2000 ms', async (_label, user, target) => {
+    const { page, context } = await openApp({ store: user ? { LOGIN_USER_BEAN: user } : {} });
+    await page.waitForSelector('.page[data-name="splash"]');
+    await page.clock.runFor(1900);
+    expect(await top(page).getAttribute('data-name')).toBe('splash');
+    await page.clock.runFor(200);
+    await expectPage(page, target);
+    if (target === 'placeholder') expect(page.url()).toContain('#!/examSession/examSelection');
+    await context.close();
+  });
+
+  it('stores the start-up theme and language, and marks the status bar', async () => {
+    const { page, context } = await openApp({ query: 'theme=md&debug=1' });
+    await passSplash(page);
+    await expectPage(page, 'login');
+    expect(await storeValue(page, 'Quiven_Theme_Color')).toBe('green');
+    expect(await storeValue(page, 'Quiven_Theme_Layout')).toBe('white');
+    expect(JSON.parse((await storeValue(page, 'Quiven_Language'))!)).toEqual({ lang: 'en', dir: 'ltr' });
+    expect(await storeValue(page, 'user_Language')).toBe('"en"');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('md'))).toBe(true);
+    expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#357A38');
+    // The logo is marked dark-only and layout "white" shows it.
+    await expect(top(page).locator('.account-logo img').isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+
+  it('theme=ios selects the iOS style and its status-bar colour, also inside the shell', async () => {
+    const { page, context } = await openApp({ query: 'theme=ios', shell: {} });
+    await page.evaluate(() => document.dispatchEvent(new Event('deviceready')));
+    await passSplash(page);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ios'))).toBe(true);
+    expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#F7F7F8');
+    const calls = await page.evaluate(() => (window as any).__shellCalls.statusBar as string[]);
+    expect(calls.length).toBeGreaterThan(0);
+    expect(new Set(calls)).toEqual(new Set(['#F7F7F8']));
+    await context.close();
+  });
+
+  it('shows the not-found screen for a path with no route, and Go Back returns', async () => {
+    const { page, context } = await openApp();
+    await passSplash(page);
+    await expectPage(page, 'login');
+    await go(page, '/screens/contact-us?x=1');
+    await expectPage(page, '404');
+    await expect(top(page).locator('h2').textContent()).resolves.toBe('Oops!');
+    await top(page).locator('.contact-us').click();
+    await page.waitForFunction(() => (document.querySelector('.view-main') as any).f7View.router.currentRoute.url === '/screens/contact-us');
+    await settle(page);
+    await top(page).locator('.go-back').click();
+    await page.waitForFunction(() => (document.querySelector('.view-main') as any).f7View.router.currentRoute.url === '/screens/contact-us?x=1');
+    await settle(page);
+    await top(page).locator('.go-back').click();
+    await expectPage(page, 'login');
+    await context.close();
+  });
+
+  it('announces going offline and back online', async () => {
+    const { page, context } = await openApp();
+    await passSplash(page);
+    await context.setOffline(true);
+    await waitForToast(page, 'No Internet Connection');
+    await context.setOffline(false);
+    await waitForToast(page, 'Connected to Internet');
+    await page.clock.runFor(2100);
+    await page.waitForFunction(() => document.querySelectorAll('.toast.modal-in').length === 0);
+    await context.close();
+  });
+});

@@ -1,0 +1,41 @@
+// Builds the client once for every browser test and serves it on a free port.
+import { build } from 'vite';
+import { resolve } from 'node:path';
+import type { Server } from 'node:http';
+import type { TestProject } from 'vitest/node';
+// @ts-expect-error plain ESM helper without types
+import { serveStatic } from '../../../scripts/static-server.mjs';
+
+/** The service address baked into the test build; tests script it with page.route or start the service there. */
+export const TEST_SERVICE_PORT = 18787;
+
+let server: Server | undefined;
+
+export default async function setup(project: TestProject) {
+  const root = resolve(__dirname, '../../..');
+  const outDir = resolve(root, '.tmp/e2e-dist');
+  process.env.ORVANTA_SERVICE_URL = `http://127.0.0.1:${TEST_SERVICE_PORT}`;
+  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: resolve(root, 'vite.sw.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: false },
+  });
+  server = (await serveStatic(outDir, 0)) as Server;
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  project.provide('baseURL', `http://127.0.0.1:${port}/`);
+  project.provide('serviceURL', `http://127.0.0.1:${TEST_SERVICE_PORT}`);
+  project.provide('distDir', outDir);
+  return async () => {
+    await new Promise<void>((ok) => server?.close(() => ok()));
+  };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string;
+    serviceURL: string;
+    distDir: string;
+  }
+}

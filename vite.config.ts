@@ -1,0 +1,69 @@
+import { defineConfig, type Plugin } from 'vite';
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { THEME_HEX } from './src/core/colours.ts';
+
+const serviceURL = process.env.ORVANTA_SERVICE_URL || 'http://127.0.0.1:8787';
+
+// Text resources, images and icons are fetched by path at run time, so they are
+// copied as they are rather than bundled.
+function copyCustomAssets(): Plugin {
+  let outDir = resolve(import.meta.dirname, 'dist');
+  return {
+    name: 'orvanta-custom-assets',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    closeBundle() {
+      const from = resolve(import.meta.dirname, 'src/assets/custom');
+      if (existsSync(from)) cpSync(from, resolve(outDir, 'assets/custom'), { recursive: true });
+      cpSync(resolve(import.meta.dirname, 'src/manifest.webmanifest'), resolve(outDir, 'manifest.webmanifest'));
+    },
+    // Links the page host reads by path stay unhashed, beside index.html.
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        { tag: 'link', attrs: { rel: 'manifest', href: 'manifest.webmanifest' }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: 'assets/custom/favicon/android-chrome-icon-192x192.png' }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: 'assets/custom/favicon/android-chrome-icon-192x192.png' }, injectTo: 'head' },
+      ],
+    },
+  };
+}
+
+// The page host derives its Material colour schemes with a large colour-science
+// module at start-up. Our colour themes are a fixed set, so the schemes are
+// computed here at build time and the client ships only the table.
+function precomputedColourSchemes(): Plugin {
+  let table = '{}';
+  return {
+    name: 'orvanta-colour-schemes',
+    async buildStart() {
+      const { materialColors } = await import('framework7/shared/material-colors.js' as string);
+      const out: Record<string, unknown> = {};
+      for (const hex of Object.values(THEME_HEX)) out[hex] = materialColors(hex, 'default');
+      table = JSON.stringify(out);
+    },
+    load(id) {
+      if (!id.replace(/\\/g, '/').endsWith('framework7/shared/material-colors.js')) return null;
+      return `const T = ${table};
+export function materialColors(hex) { return T[String(hex).toLowerCase()] || T['${THEME_HEX.green}']; }`;
+    },
+  };
+}
+
+export default defineConfig({
+  root: 'src',
+  base: './',
+  publicDir: false,
+  define: { __ORVANTA_SERVICE_URL__: JSON.stringify(serviceURL.replace(/\/+$/, '')) },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    reportCompressedSize: false,
+  },
+  plugins: [precomputedColourSchemes(), copyCustomAssets()],
+});
