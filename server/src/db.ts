@@ -1,0 +1,216 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type DB = Database.Database;
+
+// Each entry moves the schema one version up. Never edit an entry once it has
+// shipped: add a new one, so that existing databases are upgraded in place.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id               INTEGER PRIMARY KEY,
+    firstname        TEXT NOT NULL,
+    lastname         TEXT NOT NULL,
+    mobileno         TEXT NOT NULL UNIQUE,
+    emailid          TEXT NOT NULL,
+    password_hash    TEXT NOT NULL,
+    role             TEXT NOT NULL DEFAULT 'student' CHECK (role IN ('student', 'reviewer')),
+    confirmed        INTEGER NOT NULL DEFAULT 0,
+    agreed_at        INTEGER,
+    profile_saved_at INTEGER,
+    created_at       INTEGER NOT NULL
+  );
+
+  -- Only a hash of each session token is kept; the token itself lives on the phone.
+  CREATE TABLE auth_sessions (
+    token_hash   TEXT PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at   INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX auth_sessions_user ON auth_sessions(user_id);
+
+  -- At most one live one-time password per account; a new one replaces the old.
+  CREATE TABLE otps (
+    user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    purpose     TEXT NOT NULL,
+    salt        TEXT NOT NULL,
+    code_hash   TEXT NOT NULL,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    tries_left  INTEGER NOT NULL,
+    consumed_at INTEGER
+  );
+
+  -- Stand-in for the SMS gateway: what would have been texted to the phone.
+  CREATE TABLE sms_outbox (
+    id       INTEGER PRIMARY KEY,
+    user_id  INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    mobileno TEXT NOT NULL,
+    purpose  TEXT NOT NULL,
+    code     TEXT NOT NULL,
+    body     TEXT NOT NULL,
+    sent_at  INTEGER NOT NULL
+  );
+  CREATE INDEX sms_outbox_mobile ON sms_outbox(mobileno, sent_at);
+
+  CREATE TABLE login_failures (
+    mobileno        TEXT PRIMARY KEY,
+    failures        INTEGER NOT NULL,
+    last_failure_at INTEGER NOT NULL,
+    locked_until    INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE questions (
+    id          INTEGER PRIMARY KEY,
+    seed_key    TEXT NOT NULL UNIQUE,
+    subject     TEXT NOT NULL CHECK (subject IN ('Physics', 'Chemistry', 'Maths')),
+    topic       TEXT NOT NULL,
+    kind        TEXT NOT NULL CHECK (kind IN ('OBJECTIVE', 'SUBJECTIVE')),
+    body        TEXT NOT NULL,
+    height_px   INTEGER NOT NULL,
+    answer      TEXT NOT NULL,
+    rejected    INTEGER NOT NULL DEFAULT 0,
+    rejected_at INTEGER,
+    rejected_by INTEGER REFERENCES users(id)
+  );
+
+  CREATE TABLE question_options (
+    id          INTEGER PRIMARY KEY,
+    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    label       TEXT NOT NULL,
+    position    INTEGER NOT NULL,
+    correct     INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (question_id, position)
+  );
+
+  CREATE TABLE exam_sessions (
+    id                   INTEGER PRIMARY KEY,
+    user_id              INTEGER NOT NULL REFERENCES users(id),
+    test_type            TEXT NOT NULL CHECK (test_type IN ('full', 'partial')),
+    subject              TEXT,
+    state                TEXT NOT NULL CHECK (state IN ('active', 'paused', 'finished', 'timesup')),
+    allowed_seconds      INTEGER NOT NULL,
+    question_count       INTEGER NOT NULL,
+    created_at           INTEGER NOT NULL,
+    -- active time banked before the current run; the run itself is measured from run_started_at
+    active_ms            INTEGER NOT NULL DEFAULT 0,
+    run_started_at       INTEGER,
+    last_seen_at         INTEGER NOT NULL,
+    ended_at             INTEGER,
+    client_pause_seconds INTEGER,
+    pause_count          INTEGER NOT NULL DEFAULT 0,
+    resume_count         INTEGER NOT NULL DEFAULT 0,
+    summary_views        INTEGER NOT NULL DEFAULT 0,
+    current_position     INTEGER NOT NULL DEFAULT 1,
+    shown_at_active_ms   INTEGER NOT NULL DEFAULT 0,
+    shown_seq            INTEGER NOT NULL DEFAULT 0,
+    event_count          INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX exam_sessions_user ON exam_sessions(user_id, test_type, state);
+
+  CREATE TABLE exam_questions (
+    session_id         INTEGER NOT NULL REFERENCES exam_sessions(id) ON DELETE CASCADE,
+    position           INTEGER NOT NULL,
+    question_id        INTEGER NOT NULL REFERENCES questions(id),
+    subject            TEXT NOT NULL,
+    answer             TEXT,
+    answer_final       INTEGER NOT NULL DEFAULT 0,
+    answered_active_ms INTEGER,
+    answer_changes     INTEGER NOT NULL DEFAULT 0,
+    bookmarked         INTEGER NOT NULL DEFAULT 0,
+    skipped            INTEGER NOT NULL DEFAULT 0,
+    visited            INTEGER NOT NULL DEFAULT 0,
+    visits             INTEGER NOT NULL DEFAULT 0,
+    first_shown_seq    INTEGER,
+    last_shown_seq     INTEGER,
+    time_spent_ms      INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (session_id, position),
+    UNIQUE (session_id, question_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE exam_events (
+    id           INTEGER PRIMARY KEY,
+    session_id   INTEGER NOT NULL REFERENCES exam_sessions(id) ON DELETE CASCADE,
+    question_id  INTEGER,
+    event        TEXT NOT NULL,
+    given_answer TEXT,
+    at           INTEGER NOT NULL,
+    active_ms    INTEGER NOT NULL
+  );
+  CREATE INDEX exam_events_session ON exam_events(session_id, event);
+
+  CREATE TABLE questionnaire_questions (
+    id            INTEGER PRIMARY KEY,
+    seed_key      TEXT NOT NULL UNIQUE,
+    kind          TEXT NOT NULL CHECK (kind IN ('pause', 'profile')),
+    position      INTEGER NOT NULL,
+    question      TEXT NOT NULL,
+    question_type TEXT NOT NULL,
+    options       TEXT NOT NULL
+  );
+
+  CREATE TABLE questionnaire_answers (
+    id              INTEGER PRIMARY KEY,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind            TEXT NOT NULL,
+    question_id     INTEGER NOT NULL REFERENCES questionnaire_questions(id),
+    answer          TEXT NOT NULL,
+    exam_session_id INTEGER REFERENCES exam_sessions(id),
+    saved_at        INTEGER NOT NULL
+  );
+  CREATE INDEX questionnaire_answers_user ON questionnaire_answers(user_id, kind);
+
+  CREATE TABLE qa_reviews (
+    reviewer_id         INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    started_at          INTEGER NOT NULL,
+    current_question_id INTEGER
+  );
+
+  CREATE TABLE qa_actions (
+    id          INTEGER PRIMARY KEY,
+    reviewer_id INTEGER NOT NULL REFERENCES users(id),
+    question_id INTEGER NOT NULL REFERENCES questions(id),
+    action      TEXT NOT NULL CHECK (action IN ('reject', 'unreject')),
+    at          INTEGER NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function openDatabase(path: string): DB {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  // NORMAL is durable across application crashes in WAL mode and avoids an fsync per commit.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function schemaVersion(db: DB): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  return row?.version ?? 0;
+}
+
+function migrate(db: DB): void {
+  const apply = db.transaction(() => {
+    let version = schemaVersion(db);
+    if (version > MIGRATIONS.length) {
+      throw new Error(`database schema version ${version} is newer than this service (${MIGRATIONS.length})`);
+    }
+    const had = version;
+    while (version < MIGRATIONS.length) {
+      db.exec(MIGRATIONS[version]!);
+      version += 1;
+    }
+    if (had === 0) db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(version);
+    else if (had !== version) db.prepare('UPDATE schema_version SET version = ?').run(version);
+  });
+  apply.immediate();
+}
