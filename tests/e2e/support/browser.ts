@@ -122,6 +122,7 @@ export interface AppHandle {
 export async function openApp(opts: OpenOptions = {}, service = new FakeService()): Promise<AppHandle> {
   const b = await getBrowser();
   const context = await b.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, serviceWorkers: 'block' });
+  context.setDefaultTimeout(8000);
   const page = await context.newPage();
   const logs: string[] = [];
   const errors: string[] = [];

@@ -1,0 +1,98 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, expectPage, openApp, passSplash, storeValue, top, waitForToast } from './support/browser';
+
+afterAll(closeBrowser);
+
+const text = (page: import('playwright-core').Page, sel: string) => top(page).locator(sel).textContent();
+
+describe('localization', () => {
+  it('a stored Hindi record shows Hindi texts, placeholders and validation messages', async () => {
+    const { page, context } = await openApp({ store: { Quiven_Language: { lang: 'hi', dir: 'ltr' } } });
+    await passSplash(page);
+    await expectPage(page, 'login');
+    await page.waitForFunction(() => document.querySelector('.page-current .login-button')?.textContent === 'लॉग इन करें');
+    expect(await top(page).locator('[name="password"]').getAttribute('placeholder')).toBe('पासवर्ड');
+    await top(page).locator('.login-button').click();
+    expect(await top(page).locator('.input-error-message').first().textContent()).toBe('कृपया मोबाइल नंबर दर्ज करें।');
+    await context.close();
+  });
+
+  it('falls back to English, then to the element\'s own text; an attribute mark leaves the content alone', async () => {
+    const { page, context } = await openApp({ store: { Quiven_Language: { lang: 'hi', dir: 'ltr' } } });
+    // Hindi lacks "haveAccount"; no file holds "forgotpassword".
+    await page.route('**/i18n/hi.json', (r) => r.fulfill({ json: { login: 'लॉग इन करें', mobileNumberLogin: 'मोबाइल नंबर' } }));
+    await page.route('**/i18n/en.json', (r) => r.fulfill({ json: { login: 'Log In', haveAccount: 'No account yet?' } }));
+    await passSplash(page);
+    await expectPage(page, 'login');
+    await page.waitForFunction(() => document.querySelector('.page-current .login-button')?.textContent === 'लॉग इन करें');
+    expect(await text(page, '.account-switch span')).toBe('No account yet?');
+    expect(await text(page, '.forgot-link')).toBe('Forgot Password?');
+    const field = top(page).locator('[name="login_mobile_number"]');
+    expect(await field.getAttribute('placeholder')).toBe('मोबाइल नंबर');
+    expect(await field.getAttribute('aria-label')).toBe('Mobile Number');
+    await context.close();
+  });
+
+  it('a resource file that fails to load leaves English in place', async () => {
+    const { page, context } = await openApp({ store: { Quiven_Language: { lang: 'mr', dir: 'ltr' } } });
+    await page.route('**/i18n/mr.json', (r) => r.fulfill({ body: 'not json', contentType: 'application/json' }));
+    await passSplash(page);
+    await expectPage(page, 'login');
+    await page.waitForFunction(() => document.documentElement.getAttribute('lang') === 'mr');
+    expect(await text(page, '.login-button')).toBe('Log In');
+    await context.close();
+  });
+
+  it('choosing Marathi rewrites the store, re-renders in Marathi, and later requests carry locale=mr', async () => {
+    const { page, context, service } = await openApp();
+    await passSplash(page);
+    await expectPage(page, 'login');
+    await page.waitForFunction(() => document.documentElement.getAttribute('lang') === 'en');
+    await top(page).locator('.language-button').click();
+    await page.locator('.actions-modal .actions-button', { hasText: 'Marathi' }).click();
+    await page.waitForFunction(() => document.querySelector('.page-current .login-button')?.textContent === 'लॉग इन करा');
+    expect(JSON.parse((await storeValue(page, 'Quiven_Language'))!)).toEqual({ lang: 'mr', dir: 'ltr' });
+    expect(await storeValue(page, 'user_Language')).toBe('"mr"');
+    service.on('/user/login', { status: 'FAILURE', message: 'x' });
+    await top(page).locator('[name="login_mobile_number"]').fill('9876543210');
+    await top(page).locator('[name="password"]').fill('p');
+    await top(page).locator('.login-button').click();
+    await waitForToast(page, 'x');
+    expect(service.callsTo('/user/login')[0].url.searchParams.getAll('locale')).toEqual(['mr']);
+    await context.close();
+  });
+
+  it('the side panel offers the same selector', async () => {
+    const { page, context } = await openApp();
+    await passSplash(page);
+    await expectPage(page, 'login');
+    await page.evaluate(() => (document.querySelector('#app') as any).f7.panel.open('.panel-left', false));
+    await page.locator('#openLanguageSelector').click();
+    await page.locator('.actions-modal .actions-button', { hasText: 'Hindi' }).click();
+    await page.waitForFunction(() => document.querySelector('.panel-left .panel-welcome')?.textContent === 'स्वागत है');
+    await context.close();
+  });
+
+  it('a stored right-to-left record switches direction and sends the view to "/" once', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    const { page, context } = await openApp({ store: { Quiven_Language: { lang: 'en', dir: 'rtl' } } });
+    // Hold the texts back until the student is past the splash.
+    await page.route('**/i18n/*.json', async (r) => {
+      await gate;
+      await r.continue();
+    });
+    await page.reload();
+    await passSplash(page);
+    await expectPage(page, 'login');
+    expect(await page.getAttribute('html', 'dir')).toBe('ltr');
+    release();
+    await page.waitForFunction(() => document.documentElement.getAttribute('dir') === 'rtl');
+    await expectPage(page, 'splash');
+    await page.clock.runFor(2100);
+    await expectPage(page, 'login');
+    await page.clock.runFor(5000);
+    expect(await page.evaluate(() => (document.querySelector('.view-main') as any).f7View.router.currentRoute.url)).toBe('/user/login');
+    await context.close();
+  });
+});
