@@ -25,7 +25,15 @@ function copyCustomAssets(): Plugin {
       order: 'post',
       handler: () => [
         { tag: 'link', attrs: { rel: 'manifest', href: 'manifest.webmanifest' }, injectTo: 'head' },
-        { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: 'assets/custom/favicon/android-chrome-icon-192x192.png' }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: 'assets/custom/favicon/mstile-70x70.png' }, injectTo: 'head' },
+        ...(
+          [
+            ['msapplication-square70x70logo', 'mstile-70x70.png'],
+            ['msapplication-square150x150logo', 'mstile-150x150.png'],
+            ['msapplication-square310x310logo', 'mstile-310x310.png'],
+            ['msapplication-wide310x150logo', 'mstile-310x150.png'],
+          ] as const
+        ).map(([name, file]) => ({ tag: 'meta', attrs: { name, content: `assets/custom/favicon/${file}` }, injectTo: 'head' as const })),
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: 'assets/custom/favicon/android-chrome-icon-192x192.png' }, injectTo: 'head' },
       ],
     },

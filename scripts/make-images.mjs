@@ -3,6 +3,7 @@
 import { chromium } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { findChromium, CHROMIUM_ARGS } from './chromium-path.mjs';
+import { spawnSync } from 'node:child_process';
 
 const img = 'src/assets/custom/img';
 const fav = 'src/assets/custom/favicon';
@@ -41,3 +42,12 @@ for (const [out, svg, w, h] of jobs) {
   console.log('wrote', out);
 }
 await browser.close();
+
+// Palette PNGs are a fraction of the size; pngquant is Debian's "pngquant" package.
+for (const [out] of jobs) {
+  const r = spawnSync('pngquant', ['--force', '--skip-if-larger', '--strip', '--quality', '70-95', '--output', out, out]);
+  if (r.error) {
+    console.log('pngquant not found: PNGs left unquantized');
+    break;
+  }
+}

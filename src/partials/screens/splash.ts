@@ -19,6 +19,8 @@ const splash: Screen = (_props, { $h, $on }) => {
   const animationDuration = 1000;
   const splashDuration = 1000;
   $on('pageInit', () => {
+    // Fetch the next screens while the logo shows, so the hand-over costs no round trip.
+    void import('./user/login').catch(() => {});
     setTimeout(() => {
       setTimeout(() => {
         navigate(splashTarget(getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN)));
