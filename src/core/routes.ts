@@ -1,5 +1,6 @@
 // Path → screen. Every screen is its own lazily loaded module.
 import type { Router } from 'framework7/types';
+import splash from '../partials/screens/splash';
 
 type Loader = () => Promise<{ default: unknown }>;
 
@@ -26,7 +27,8 @@ function lazy(path: string, load: Loader): Router.RouteParameters {
 }
 
 export const routes: Router.RouteParameters[] = [
-  lazy('/', () => import('../partials/screens/splash')),
+  // The first screen ships with the shell: loading it lazily would cost a round trip before the logo shows.
+  { path: '/', component: splash as never },
   lazy('/examSession/examSelection', () => import('../partials/screens/examSession/examSelection')),
   lazy('/examSession/guessedAttempts', () => import('../partials/screens/examSession/guessedAttempts')),
   lazy('/examSession/choosfulltest/:backEvent/:testType', () => import('../partials/screens/examSession/full-test')),
