@@ -1,6 +1,5 @@
 // Current language, text lookup with fallback, and the element localizer.
-import i18next, { type i18n as I18n } from 'i18next';
-import HttpBackend from 'i18next-http-backend';
+import type { i18n as I18n } from 'i18next';
 import { config } from './config';
 import { getLocalStorage, setLocalStorage, StorageKeys } from './storage';
 import type { LanguageRecord } from './types';
@@ -96,11 +95,20 @@ export interface I18nOptions {
   onReady?: () => void;
 }
 
-export function initializeI18n(opts: I18nOptions = {}): Promise<void> {
+/** The translation library loads beside the splash screen instead of before it. */
+export async function initializeI18n(opts: I18nOptions = {}): Promise<void> {
   const record = getLanguage();
-  const instance = i18next.createInstance();
+  let instance: I18n;
+  try {
+    const [{ default: i18next }, { default: HttpBackend }] = await Promise.all([import('i18next'), import('i18next-http-backend')]);
+    instance = i18next.createInstance().use(HttpBackend);
+  } catch {
+    // Without the library the screens keep their built-in English texts.
+    await setLanguage(record);
+    opts.onReady?.();
+    return;
+  }
   return instance
-    .use(HttpBackend)
     .init({
       lng: record.lang,
       fallbackLng: 'en',
