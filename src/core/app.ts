@@ -20,17 +20,9 @@ import { clearLocalStorage, setLocalStorage, StorageKeys } from './storage';
 import { openLanguageSelector } from './languageSelector';
 import { lifecycle } from './lifecycle';
 import { THEME_HEX } from './colours';
+import { platformFromQuery } from './platform';
 
 Framework7.use([Dialog, Toast, Preloader, Actions, Panel, Tabs]);
-
-/** "theme=" in the launch address picks the platform style; else the device decides. */
-export function platformFromQuery(search: string): string {
-  const i = search.indexOf('theme=');
-  if (i < 0) return 'auto';
-  const rest = search.slice(i + 'theme='.length);
-  const end = rest.indexOf('&');
-  return end < 0 ? rest : rest.slice(0, end);
-}
 
 export let shell: Shell;
 export let app: Framework7;
