@@ -1,3 +1,93 @@
-import { placeholder } from '../placeholder';
+// Password recovery, step two: the OTP and the new password twice.
+import type { Screen } from '../../../core/component';
+import { LOGO } from '../../../core/component';
+import { t } from '../../../core/i18n';
+import { utility } from '../../../core/utility';
+import { property } from '../../../core/property';
+import { FORM_CONTENT_TYPE } from '../../../core/request';
+import { errorToast, noticeToast } from '../../../core/ui';
+import { navigate } from '../../../core/navigation';
+import { validateInput } from '../../../core/textRules';
+import { SUCCESS, type Envelope } from '../../../core/types';
+import { backNavbar, field } from './fields';
 
-export default placeholder('Reset Password');
+/** The first failing check of the reset form, as a text key. */
+export function resetCheck(otp: string, password: string, confirm: string): string | null {
+  if (!validateInput(otp)) return 'enterDetailsInEnglish';
+  if (otp === '') return 'enterDigitOtp';
+  if (password === '') return 'enterPassword';
+  if (confirm === '') return 'enterconfirmPassword';
+  if (password !== confirm) return 'passwordMismatch';
+  return null;
+}
+
+const forgotPassword: Screen = (_props, { $h, $on, $el, $update, $f7route }) => {
+  let userID = '';
+  let isPasswordVisible = false;
+  let isconfirmpasswordVisible = false;
+  const input = (name: string) => $el.value[0].querySelector(`[name="${name}"]`) as HTMLInputElement;
+
+  const validateOtp = () => {
+    const otp = input('forgotPassword_otp').value;
+    const password = input('forgotPassword_Confirm_password').value;
+    const confirm = input('forgotPassword_password');
+    const failed = resetCheck(otp, password, confirm.value);
+    if (failed) {
+      if (failed === 'passwordMismatch') confirm.value = '';
+      errorToast(t(failed));
+      return;
+    }
+    utility.callAjax({
+      method: 'POST',
+      url: utility.url('/user/validateOtp'),
+      data: JSON.stringify({ userID, newPassword: password, otp, otpAction: property.data.OTP_ACTION_FORGOTPASSWORD }),
+      success: (reply: Envelope) => {
+        if (reply.status === SUCCESS) {
+          noticeToast(t('passwordChanged'));
+          navigate('/user/login');
+        } else {
+          errorToast(reply.message);
+        }
+      },
+      error: () => errorToast(t('tryLater')),
+    });
+  };
+
+  const resendOTP = (e: Event) => {
+    e.preventDefault();
+    input('forgotPassword_otp').value = '';
+    utility.callAjax({
+      method: 'POST',
+      url: utility.url('/user/resendOTP'),
+      data: { userID, otpAction: property.data.OTP_ACTION_VERIFYEMAIL },
+      contentType: FORM_CONTENT_TYPE,
+      success: (reply: Envelope) => (reply.status === SUCCESS ? noticeToast(reply.message) : errorToast(reply.message)),
+      error: () => errorToast(t('tryLater')),
+    });
+  };
+
+  $on('pageInit', () => {
+    userID = String($f7route.params.userID ?? '');
+  });
+
+  return () => $h`
+    <div class="page page-account" data-name="forgotPassword">
+      ${backNavbar($h, 'Reset Password')}
+      <div class="page-content">
+        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt="Orvanta" /></div>
+        <div class="list list-strong-ios list-outline-ios account-form"><ul>
+          <li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+            <input type="text" name="forgotPassword_otp" maxlength="10" inputmode="numeric" autocomplete="one-time-code" placeholder="Enter OTP" aria-label="Enter OTP" />
+          </div></div></li>
+        </ul></div>
+        <div class="block account-links-right"><a href="#" class="resend-otp" @click=${resendOTP} data-i18n="resetOTP">Resend OTP?</a></div>
+        <div class="list list-strong-ios list-outline-ios account-form"><ul>
+          ${field($h, { name: 'forgotPassword_Confirm_password', type: 'password', placeholder: t('password'), icon: 'lock', autocomplete: 'new-password', eye: { visible: isPasswordVisible, toggle: () => { isPasswordVisible = !isPasswordVisible; void $update(); } } })}
+          ${field($h, { name: 'forgotPassword_password', type: 'password', placeholder: t('ConfirmPassword'), icon: 'lock', autocomplete: 'new-password', eye: { visible: isconfirmpasswordVisible, toggle: () => { isconfirmpasswordVisible = !isconfirmpasswordVisible; void $update(); } } })}
+        </ul></div>
+        <div class="block"><button type="button" class="button button-fill button-large reset-submit" @click=${validateOtp}>Reset Password</button></div>
+      </div>
+    </div>`;
+};
+
+export default forgotPassword;

@@ -11,6 +11,7 @@ import { navigate } from '../../../core/navigation';
 import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle } from '../../../core/forms';
 import { openLanguageSelector } from '../../../core/languageSelector';
 import { SUCCESS, type Envelope, type UserRecord } from '../../../core/types';
+import { field } from './fields';
 
 /** The login body: password as typed, then the number. */
 export function loginBody(password: string, mobileno: string): Record<string, string> {
@@ -21,11 +22,11 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
   let formValidator: FormValidatorHandle | null = null;
   let isPasswordVisible = false;
 
-  const field = (name: string) => $el.value[0].querySelector(`[name="${name}"]`) as HTMLInputElement;
+  const input = (name: string) => $el.value[0].querySelector(`[name="${name}"]`) as HTMLInputElement;
 
   const submitForm = () => {
-    const mobile = field('login_mobile_number').value;
-    const password = field('password').value;
+    const mobile = input('login_mobile_number').value;
+    const password = input('password').value;
     if (mobile.length < 10) {
       errorToast(t('enterDigitMob'));
       return;
@@ -65,7 +66,7 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
   $on('pageInit', () => {
     setPanelSwipe(false);
     initializeFormValidator_();
-    digitsOnly(field('login_mobile_number'));
+    digitsOnly(input('login_mobile_number'));
     removeLocalStorage(StorageKeys.USER_BEAN);
   });
   $on('pageBeforeRemove', () => formValidator?.destroy());
@@ -79,24 +80,8 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
         <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt="Orvanta" /></div>
         <form name="login" class="list list-strong-ios list-outline-ios account-form" novalidate>
           <ul>
-            <li class="item-content item-input">
-              <div class="item-media" innerHTML=${icons.phone}></div>
-              <div class="item-inner"><div class="item-input-wrap">
-                <input type="tel" name="login_mobile_number" id="login_mobile_number" maxlength="10" inputmode="numeric" autocomplete="tel-national"
-                  placeholder="Mobile Number" data-i18n="[placeholder]mobileNumberLogin" aria-label="Mobile Number" />
-                <div class="input-error-message" role="alert"></div>
-              </div></div>
-            </li>
-            <li class="item-content item-input">
-              <div class="item-media" innerHTML=${icons.lock}></div>
-              <div class="item-inner"><div class="item-input-wrap input-with-eye">
-                <input type="${isPasswordVisible ? 'text' : 'password'}" name="password" id="password" autocomplete="current-password"
-                  placeholder="Password" data-i18n="[placeholder]password" aria-label="Password" />
-                <button type="button" class="eye-button" aria-label="${isPasswordVisible ? 'Hide password' : 'Show password'}" aria-pressed="${isPasswordVisible ? 'true' : 'false'}"
-                  @click=${showHidePassword} innerHTML=${isPasswordVisible ? icons.eye : icons.eyeOff}></button>
-                <div class="input-error-message" role="alert"></div>
-              </div></div>
-            </li>
+            ${field($h, { name: 'login_mobile_number', type: 'tel', placeholder: 'Mobile Number', i18n: 'mobileNumberLogin', icon: 'phone', maxlength: 10, inputmode: 'numeric', autocomplete: 'tel-national' })}
+            ${field($h, { name: 'password', type: 'password', placeholder: 'Password', i18n: 'password', icon: 'lock', autocomplete: 'current-password', eye: { visible: isPasswordVisible, toggle: showHidePassword } })}
           </ul>
           <div class="block account-links-right"><a href="/user/verifyPhone" class="forgot-link" data-i18n="forgotpassword">Forgot Password?</a></div>
           <div class="block"><button type="submit" class="button button-fill button-large login-button" data-i18n="login">Log In</button></div>

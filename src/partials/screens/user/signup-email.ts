@@ -1,3 +1,101 @@
-import { placeholder } from '../placeholder';
+// Registration: names, mobile number, e-mail and password; the OTP screen follows.
+import type { Screen } from '../../../core/component';
+import { LOGO } from '../../../core/component';
+import { icons } from '../../../core/icons';
+import { t } from '../../../core/i18n';
+import { utility } from '../../../core/utility';
+import { StorageKeys, setLocalStorage } from '../../../core/storage';
+import { errorToast, noticeToast } from '../../../core/ui';
+import { navigate } from '../../../core/navigation';
+import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle } from '../../../core/forms';
+import { openLanguageSelector } from '../../../core/languageSelector';
+import { isEmail } from '../../../core/textRules';
+import { SUCCESS, type Envelope, type RegistrationRecord } from '../../../core/types';
+import { field } from './fields';
+import { signupBody, signupCheck } from './signupRules';
 
-export default placeholder('Sign Up');
+const signup: Screen = (_props, { $h, $on, $el, $update }) => {
+  let formValidator: FormValidatorHandle | null = null;
+  let isPasswordVisible = false;
+  const value = (name: string) => ($el.value[0].querySelector(`[name="${name}"]`) as HTMLInputElement).value;
+
+  const submitForm = () => {
+    const fields = {
+      firstname: value('firstname'),
+      lastname: value('lastname'),
+      mobile: value('mobile'),
+      email: value('email'),
+      password: value('signuppassword'),
+    };
+    const failed = signupCheck(fields);
+    if (failed) {
+      errorToast(t(failed));
+      return;
+    }
+    utility.callAjax({
+      method: 'POST',
+      url: utility.url('/user'),
+      data: signupBody(fields),
+      success: (reply: Envelope<RegistrationRecord>) => {
+        if (reply.status === SUCCESS) {
+          noticeToast(reply.message);
+          setLocalStorage(StorageKeys.REGISTRATION_BEAN, reply.response);
+          navigate('/user/validateOtp');
+        } else {
+          errorToast(reply.message);
+        }
+      },
+      error: () => errorToast(t('errorSignUp')),
+    });
+  };
+
+  const initializeFormValidator_ = () => {
+    formValidator?.destroy();
+    formValidator = initializeFormValidator(
+      $el.value[0].querySelector('form[name="signup"]') as HTMLFormElement,
+      [
+        required('firstname', t('enterFirstName')),
+        required('lastname', t('enterLastName')),
+        required('mobile', t('enterMobileNo')),
+        required('email', t('enterEmail')),
+        { field: 'email', test: isEmail, message: t('enterValidEmail') },
+        required('signuppassword', t('enterPassword')),
+      ],
+      submitForm,
+    );
+  };
+
+  const showHidePassword = () => {
+    isPasswordVisible = !isPasswordVisible;
+    void $update();
+  };
+
+  $on('pageInit', () => {
+    initializeFormValidator_();
+    digitsOnly($el.value[0].querySelector('[name="mobile"]') as HTMLInputElement);
+  });
+  $on('pageBeforeRemove', () => formValidator?.destroy());
+
+  return () => $h`
+    <div class="page no-swipeback page-account" data-name="signup">
+      <div class="page-content">
+        <div class="account-top">
+          <button type="button" class="button button-small language-button" aria-label="Change language" @click=${openLanguageSelector} innerHTML=${icons.globe}></button>
+        </div>
+        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt="Orvanta" /></div>
+        <form name="signup" class="list list-strong-ios list-outline-ios account-form" novalidate>
+          <ul>
+            ${field($h, { name: 'firstname', type: 'text', placeholder: 'First Name', i18n: 'firstname', icon: 'person', autocomplete: 'given-name' })}
+            ${field($h, { name: 'lastname', type: 'text', placeholder: 'Last Name', i18n: 'lastname', icon: 'person', autocomplete: 'family-name' })}
+            ${field($h, { name: 'mobile', type: 'tel', placeholder: 'Mobile Number', i18n: 'enterSignUpMobileNo', icon: 'phone', maxlength: 10, inputmode: 'numeric', autocomplete: 'tel-national' })}
+            ${field($h, { name: 'email', type: 'text', placeholder: 'Email', icon: 'mail', inputmode: 'email', autocomplete: 'email' })}
+            ${field($h, { name: 'signuppassword', type: 'password', placeholder: 'Password', i18n: 'password', icon: 'lock', autocomplete: 'new-password', eye: { visible: isPasswordVisible, toggle: showHidePassword } })}
+          </ul>
+          <div class="block"><button type="submit" class="button button-fill button-large signup-button" data-i18n="signup">Sign Up</button></div>
+          <div class="block account-switch"><span data-i18n="alreadyHaveAccount">Already have an account?</span> <a href="/user/login" data-i18n="login">Log In</a></div>
+        </form>
+      </div>
+    </div>`;
+};
+
+export default signup;

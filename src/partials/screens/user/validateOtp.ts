@@ -1,3 +1,85 @@
-import { placeholder } from '../placeholder';
+// The one-time password that confirms a new account.
+import type { Screen } from '../../../core/component';
+import { LOGO } from '../../../core/component';
+import { t } from '../../../core/i18n';
+import { utility } from '../../../core/utility';
+import { property } from '../../../core/property';
+import { FORM_CONTENT_TYPE } from '../../../core/request';
+import { StorageKeys, getLocalStorage, removeLocalStorage } from '../../../core/storage';
+import { errorToast, noticeToast } from '../../../core/ui';
+import { navigate } from '../../../core/navigation';
+import { validateInput } from '../../../core/textRules';
+import { SUCCESS, type Envelope, type RegistrationRecord } from '../../../core/types';
+import { backNavbar } from './fields';
 
-export default placeholder('Enter OTP');
+const validateOtpScreen: Screen = (_props, { $h, $el }) => {
+  const otpField = () => $el.value[0].querySelector('[name="otp"]') as HTMLInputElement;
+  const registration = () => getLocalStorage<RegistrationRecord>(StorageKeys.REGISTRATION_BEAN);
+
+  const validateOtp = () => {
+    const otp = otpField().value;
+    if (!validateInput(otp)) {
+      errorToast(t('Enter valid OTP'));
+      return;
+    }
+    const record = registration();
+    if (!record) {
+      // Only a finished sign-up opens this screen; without its record there is nothing to confirm.
+      errorToast(t('errorSignUp'));
+      return;
+    }
+    utility.callAjax({
+      method: 'POST',
+      url: utility.url('/user/validateOtp'),
+      data: JSON.stringify({ userID: record.id, otp, otpAction: property.data.OTP_ACTION_VERIFYEMAIL }),
+      success: (reply: Envelope) => {
+        if (reply.status === SUCCESS) {
+          noticeToast(reply.message);
+          removeLocalStorage(StorageKeys.REGISTRATION_BEAN);
+          navigate('/user/login');
+        } else {
+          errorToast(reply.message);
+        }
+      },
+      error: () => errorToast(t('errorSignUp')),
+    });
+  };
+
+  const resendOTP = (e: Event) => {
+    e.preventDefault();
+    otpField().value = '';
+    const record = registration();
+    if (!record) {
+      errorToast(t('errorSignUp'));
+      return;
+    }
+    utility.callAjax({
+      method: 'POST',
+      url: utility.url('/user/resendOTP'),
+      data: { userID: record.id, otpAction: property.data.OTP_ACTION_VERIFYEMAIL },
+      contentType: FORM_CONTENT_TYPE,
+      success: (reply: Envelope) => {
+        if (reply.status === SUCCESS) noticeToast(reply.message);
+        else errorToast(t('tryLater'));
+      },
+      error: () => errorToast(t('tryLater')),
+    });
+  };
+
+  return () => $h`
+    <div class="page page-account" data-name="validateOtp">
+      ${backNavbar($h, 'Enter OTP')}
+      <div class="page-content">
+        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt="Orvanta" /></div>
+        <div class="list list-strong-ios list-outline-ios account-form"><ul>
+          <li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+            <input type="text" name="otp" maxlength="10" inputmode="numeric" autocomplete="one-time-code" placeholder="Enter OTP" aria-label="Enter OTP" />
+          </div></div></li>
+        </ul></div>
+        <div class="block"><button type="button" class="button button-fill button-large otp-submit" @click=${validateOtp}>Submit</button></div>
+        <div class="block account-links-right"><a href="#" class="resend-otp" @click=${resendOTP} data-i18n="resetOTP">Resend OTP?</a></div>
+      </div>
+    </div>`;
+};
+
+export default validateOtpScreen;

@@ -1,3 +1,49 @@
-import { placeholder } from '../placeholder';
+// Password recovery, step one: the account's mobile number.
+import type { Screen } from '../../../core/component';
+import { LOGO } from '../../../core/component';
+import { t } from '../../../core/i18n';
+import { utility } from '../../../core/utility';
+import { FORM_CONTENT_TYPE } from '../../../core/request';
+import { errorToast, noticeToast } from '../../../core/ui';
+import { navigate } from '../../../core/navigation';
+import { digitsOnly } from '../../../core/forms';
+import { SUCCESS, type Envelope, type RegistrationRecord } from '../../../core/types';
+import { backNavbar, field } from './fields';
 
-export default placeholder('Enter Phone Number');
+const verifyPhone: Screen = (_props, { $h, $on, $el }) => {
+  const input = () => $el.value[0].querySelector('[name="verifyPhone_mobile_number"]') as HTMLInputElement;
+
+  const validateInput = () => {
+    utility.callAjax({
+      method: 'POST',
+      url: utility.url('/user/validateInput'),
+      data: { mobileno: input().value },
+      contentType: FORM_CONTENT_TYPE,
+      success: (reply: Envelope<RegistrationRecord>) => {
+        if (reply.status === SUCCESS) {
+          noticeToast(reply.message);
+          navigate(`/user/forgotPassword/${reply.response?.id}`);
+        } else {
+          errorToast(reply.message);
+        }
+      },
+      error: () => errorToast(t('enterMobileNo')),
+    });
+  };
+
+  $on('pageInit', () => digitsOnly(input()));
+
+  return () => $h`
+    <div class="page page-account" data-name="verifyPhone">
+      ${backNavbar($h, 'Enter Phone Number')}
+      <div class="page-content">
+        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt="Orvanta" /></div>
+        <div class="list list-strong-ios list-outline-ios account-form"><ul>
+          ${field($h, { name: 'verifyPhone_mobile_number', type: 'tel', placeholder: 'Mobile Number', i18n: 'mobileNumberLogin', icon: 'phone', maxlength: 10, inputmode: 'numeric', autocomplete: 'tel-national' })}
+        </ul></div>
+        <div class="block"><button type="button" class="button button-fill button-large verify-submit" @click=${validateInput}>Submit</button></div>
+      </div>
+    </div>`;
+};
+
+export default verifyPhone;

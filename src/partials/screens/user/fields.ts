@@ -1,0 +1,46 @@
+// Markup pieces the account screens share.
+import { icons } from '../../../core/icons';
+
+type H = (strings: TemplateStringsArray, ...values: unknown[]) => unknown;
+
+export interface FieldSpec {
+  name: string;
+  type: string;
+  placeholder: string;
+  i18n?: string;
+  icon: keyof typeof icons;
+  maxlength?: number;
+  inputmode?: string;
+  autocomplete?: string;
+  /** An eye button after the input: current visibility and its toggle. */
+  eye?: { visible: boolean; toggle: () => void };
+}
+
+export function field($h: H, f: FieldSpec): unknown {
+  const type = f.eye ? (f.eye.visible ? 'text' : 'password') : f.type;
+  return $h`
+    <li class="item-content item-input">
+      <div class="item-media" innerHTML=${icons[f.icon]}></div>
+      <div class="item-inner"><div class="item-input-wrap ${f.eye ? 'input-with-eye' : ''}">
+        <input type=${type} name=${f.name} id=${f.name} maxlength=${f.maxlength ?? ''} inputmode=${f.inputmode ?? ''}
+          autocomplete=${f.autocomplete ?? 'off'} placeholder=${f.placeholder} data-i18n=${f.i18n ? `[placeholder]${f.i18n}` : ''}
+          aria-label=${f.placeholder} />
+        ${f.eye
+          ? $h`<button type="button" class="eye-button" aria-label=${f.eye.visible ? 'Hide password' : 'Show password'}
+              aria-pressed=${f.eye.visible ? 'true' : 'false'} @click=${f.eye.toggle} innerHTML=${f.eye.visible ? icons.eye : icons.eyeOff}></button>`
+          : ''}
+        <div class="input-error-message" role="alert"></div>
+      </div></div>
+    </li>`;
+}
+
+export function backNavbar($h: H, title: string): unknown {
+  return $h`
+    <div class="navbar">
+      <div class="navbar-bg"></div>
+      <div class="navbar-inner">
+        <div class="left"><a href="#" class="link back" aria-label="Back"><span innerHTML=${icons.back}></span><span data-i18n="back">Back</span></a></div>
+        <div class="title">${title}</div>
+      </div>
+    </div>`;
+}
