@@ -19,6 +19,7 @@ import { setFormValidatorDefaults } from './forms';
 import { clearLocalStorage, setLocalStorage, StorageKeys } from './storage';
 import { openLanguageSelector } from './languageSelector';
 import { lifecycle } from './lifecycle';
+import { onBackButton } from './backButton';
 import { THEME_HEX } from './colours';
 import { platformFromQuery } from './platform';
 
@@ -98,7 +99,7 @@ export function startApp(): Framework7 {
       goHome: () => view.router.navigate('/'),
     });
     void initializeI18n();
-    shell.onBackButton(() => lifecycle.backButton());
+    shell.onBackButton(() => onBackButton(() => shell.exitApp()));
     window.addEventListener('online', onlineToast);
     window.addEventListener('offline', offlineToast);
     utility.setAJAXDefaults();

@@ -1,0 +1,83 @@
+// The phone's hardware back button: first close what is open over the screen,
+// then follow the rules of the current route.
+import { currentRoute, goBack, navigate } from './navigation';
+import { customDialog, getApp } from './ui';
+import { getLocalStorage, StorageKeys } from './storage';
+import { utility } from './utility';
+
+export type BackAction =
+  | { kind: 'exit' }
+  | { kind: 'navigate'; path: string }
+  | { kind: 'confirmEndExam' }
+  | { kind: 'ignore' }
+  | { kind: 'historyBack' };
+
+/** The rule for a route; `hasBackLink` tells whether the screen's navigation bar has a back control. */
+export function backRule(route: string, testType: unknown, hasBackLink: boolean): BackAction {
+  if (route === '/examSession/examSelection' || route === '/user/login') return { kind: 'exit' };
+  const toTest = { kind: 'navigate', path: `/examSession/choosfulltest/instuctionsBack/${testType}` } as const;
+  if (route.includes('/examSession/instuctionsFromTest')) return toTest;
+  if (route.includes('/examSession/choosfulltest')) return { kind: 'confirmEndExam' };
+  if (route.includes('/feedback/profilequestion')) return { kind: 'ignore' };
+  if (/^\/examSession\/sessionSummary\/[^/]+\/[^/?#]+/.test(route)) return toTest;
+  if (route.includes('/examSession/instuctions')) return { kind: 'navigate', path: '/examSession/examSelection' };
+  if (route.includes('/feedback/thanku')) return { kind: 'navigate', path: '/examSession/examSelection' };
+  if (route.includes('/user/signupEmail')) return { kind: 'navigate', path: '/user/login' };
+  if (route.includes('/user/validateOtp')) return { kind: 'navigate', path: '/user/signupEmail' };
+  return hasBackLink ? { kind: 'historyBack' } : { kind: 'ignore' };
+}
+
+const OVERLAYS = [
+  '.actions-modal.modal-in',
+  '.login-screen.modal-in',
+  '.notification.modal-in',
+  '.panel.panel-in',
+  '.popover.modal-in',
+  '.popup.modal-in',
+  '.sheet-modal.modal-in',
+  '.swipeout-opened',
+  '.picker.modal-in',
+  '.toast.modal-in',
+  '.tooltip.tooltip-in',
+];
+
+function topPage(): HTMLElement | null {
+  const pages = document.querySelectorAll<HTMLElement>('.view-main > .page-current');
+  return pages[pages.length - 1] ?? null;
+}
+
+export function backBtnAction(exitApp: () => void): void {
+  const page = topPage();
+  const action = backRule(currentRoute(), getLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE), !!page?.querySelector('.navbar .back, .navbar .link.back'));
+  switch (action.kind) {
+    case 'exit':
+      customDialog('orvanta', 'exitApp', exitApp);
+      break;
+    case 'navigate':
+      navigate(action.path);
+      break;
+    case 'confirmEndExam':
+      getApp().dialog.confirm('Are you sure you want to end exam ?', () => utility.searchFeedbackDetails());
+      break;
+    case 'historyBack':
+      goBack();
+      break;
+    case 'ignore':
+      break;
+  }
+}
+
+export function onBackButton(exitApp: () => void): void {
+  if (document.querySelector('.dialog.modal-in')) return;
+  const app = getApp();
+  if (OVERLAYS.some((sel) => document.querySelector(sel))) {
+    // Every kind at once; only the modules this app installs are present.
+    const modules = app as unknown as Record<string, { close?: (el?: unknown) => void } | undefined>;
+    for (const m of ['actions', 'panel', 'popover', 'popup', 'sheet', 'loginScreen', 'notification', 'toast']) modules[m]?.close?.();
+    document.querySelectorAll<HTMLElement>('.toast.modal-in').forEach((el) => modules.toast?.close?.(el));
+    document.querySelectorAll('.tooltip').forEach((el) => el.remove());
+    document.querySelectorAll('.swipeout-opened').forEach((el) => el.classList.remove('swipeout-opened'));
+    return;
+  }
+  backBtnAction(exitApp);
+}
