@@ -20,6 +20,7 @@ import { clearLocalStorage, setLocalStorage, StorageKeys } from './storage';
 import { openLanguageSelector } from './languageSelector';
 import { lifecycle } from './lifecycle';
 import { onBackButton } from './backButton';
+import { initializeA2HS } from './installPrompt';
 import { THEME_HEX } from './colours';
 import { platformFromQuery } from './platform';
 
@@ -99,6 +100,7 @@ export function startApp(): Framework7 {
       goHome: () => view.router.navigate('/'),
     });
     void initializeI18n();
+    initializeA2HS();
     shell.onBackButton(() => onBackButton(() => shell.exitApp()));
     window.addEventListener('online', onlineToast);
     window.addEventListener('offline', offlineToast);

@@ -5,19 +5,19 @@ afterAll(closeBrowser);
 
 describe('launch', () => {
   it.each([
-    ['an empty store', undefined, 'login'],
-    ['a record with id 17', USER, 'placeholder'],
-    ['a record without id', { firstname: 'A' }, 'placeholder'],
-    ['a record with id 0', { ...USER, id: 0 }, 'login'],
-    ['a record with a null id', { ...USER, id: null }, 'login'],
+    ['an empty store', undefined, '/user/login'],
+    ['a record with id 17', USER, '/examSession/examSelection'],
+    ['a record without id', { firstname: 'A' }, '/examSession/examSelection'],
+    ['a record with id 0', { ...USER, id: 0 }, '/user/login'],
+    ['a record with a null id', { ...USER, id: null }, '/user/login'],
   ])('with %s the splash leads on after 2000 ms', async (_label, user, target) => {
     const { page, context } = await openApp({ store: user ? { LOGIN_USER_BEAN: user } : {} });
     await page.waitForSelector('.page[data-name="splash"]');
     await page.clock.runFor(1900);
     expect(await top(page).getAttribute('data-name')).toBe('splash');
     await page.clock.runFor(200);
-    await expectPage(page, target);
-    if (target === 'placeholder') expect(page.url()).toContain('#!/examSession/examSelection');
+    await page.waitForFunction((t) => (document.querySelector('.view-main') as any).f7View.router.currentRoute.url === t, target);
+    expect(page.url()).toContain(`#!${target}`);
     await context.close();
   });
 
@@ -75,6 +75,29 @@ describe('launch', () => {
     await waitForToast(page, 'Connected to Internet');
     await page.clock.runFor(2100);
     await page.waitForFunction(() => document.querySelectorAll('.toast.modal-in').length === 0);
+    await context.close();
+  });
+});
+
+describe('add to home screen', () => {
+  it('offers installation 60 s after the browser does, and reports the answer', async () => {
+    const { page, context } = await openApp();
+    await passSplash(page);
+    await page.evaluate(() => {
+      const e = new Event('beforeinstallprompt', { cancelable: true }) as any;
+      e.prompt = async () => {};
+      e.userChoice = Promise.resolve({ outcome: 'dismissed' });
+      window.dispatchEvent(e);
+      (window as any).__offerPrevented = e.defaultPrevented;
+    });
+    expect(await page.evaluate(() => (window as any).__offerPrevented)).toBe(true);
+    await page.clock.runFor(59000);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await page.clock.runFor(1500);
+    await page.waitForSelector('.dialog.modal-in');
+    expect(await page.locator('.dialog.modal-in').textContent()).toContain('Add Quiven to your Home Screen?');
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Add to Home Screen' }).click();
+    await waitForToast(page, 'Oops! Could not add to Home Screen');
     await context.close();
   });
 });
