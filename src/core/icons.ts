@@ -13,5 +13,6 @@ export const icons = {
   menu: svg('<path d="M3 6h18M3 12h18M3 18h18" stroke="currentColor" stroke-width="2.2"/>'),
   info: svg('<circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="2"/><path d="M12 10v7M12 6.5v.5" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/>'),
   back: svg('<path d="M15 4l-8 8 8 8" fill="none" stroke="currentColor" stroke-width="2.4"/>'),
+  home: svg('<path d="M3 11l9-8 9 8v10a1 1 0 0 1-1 1h-5v-7H9v7H4a1 1 0 0 1-1-1z" fill="currentColor"/>'),
   check: svg('<path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="currentColor" stroke-width="2.6"/>'),
 };

@@ -15,12 +15,16 @@ export default async function setup(project: TestProject) {
   const root = resolve(__dirname, '../../..');
   const outDir = resolve(root, '.tmp/e2e-dist');
   process.env.ORVANTA_SERVICE_URL = `http://127.0.0.1:${TEST_SERVICE_PORT}`;
-  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The test runner sets NODE_ENV=test, which would make this a development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  await build({ configFile: resolve(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   await build({
     configFile: resolve(root, 'vite.sw.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: false },
   });
+  process.env.NODE_ENV = nodeEnv;
   server = (await serveStatic(outDir, 0)) as Server;
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

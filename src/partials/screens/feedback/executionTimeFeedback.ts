@@ -1,3 +1,83 @@
-import { placeholder } from '../placeholder';
+// The service's analysis of the student's use of time, with its per-quarter table.
+import type { Screen } from '../../../core/component';
+import { EXECUTION_TIME_SCREEN } from '../../../core/feedback/analysis';
+import { TABLE_CAPTION, executionTableModel, parseExecutionTable, type TableModel } from '../../../core/feedback/executionTable';
+import type { AnalysisReply, ExecutionTable } from '../../../core/types';
+import { analysisScreen } from './analysisScreen';
 
-export default placeholder('Feedback On Mock Test');
+const executionTimeFeedback: Screen = (_props, ctx) => {
+  const { $h } = ctx;
+  const a = analysisScreen(ctx, EXECUTION_TIME_SCREEN, 3);
+  /** The parsed table record; none until a reply carries a readable one. */
+  let setTestScore: ExecutionTable | null = null;
+
+  const getExecutionPotentialDetails = () =>
+    a.fetch((response) => {
+      const record = parseExecutionTable((response as AnalysisReply | null)?.executionTableJsonString);
+      if (record) setTestScore = record;
+    });
+  const setExecutionPotentialDetailsTestType = () => a.readTestType();
+  const executionTimeFeedbackNext = () => a.next();
+
+  ctx.$on('pageInit', () => {
+    getExecutionPotentialDetails();
+    setExecutionPotentialDetailsTestType();
+  });
+
+  const subjectHeader = (name: string, time: string) => $h`<th class="execution-subject" colspan="2">${name}<wbr />${time}</th>`;
+  const subHeaders = (m: TableModel) => m.columns.flatMap(() => [$h`<th class="execution-sub">Answered</th>`, $h`<th class="execution-sub">Scored</th>`]);
+  const body = (m: TableModel) => $h`
+    <tbody>
+      ${m.labels.map(
+        (label, i) => $h`
+        <tr>
+          <th scope="row" class="execution-quarter">${label}</th>
+          ${m.columns.flatMap((c) => [$h`<td>${c.cells[i]?.atempted ?? ''}</td>`, $h`<td>${c.cells[i]?.score ?? ''}</td>`])}
+        </tr>`,
+      )}
+    </tbody>`;
+
+  const table = () => {
+    const m = executionTableModel(a.testType(), setTestScore);
+    if (m.layout === 'none') return '';
+    const hasData = m.columns.length > 0;
+    const head =
+      m.layout === 'full'
+        ? $h`
+          <thead>
+            <tr><th class="execution-caption" colspan=${1 + 2 * m.columns.length}><span class="execution-caption-text">${TABLE_CAPTION}</span></th></tr>
+            <tr>
+              <th class="execution-quarter-head" rowspan=${hasData ? 2 : 1}>Quarter</th>
+              ${m.columns.map((c) => subjectHeader(c.name, c.time))}
+            </tr>
+            ${hasData ? $h`<tr>${subHeaders(m)}</tr>` : ''}
+          </thead>`
+        : $h`
+          <thead>
+            <tr>
+              <th class="execution-quarter-head" rowspan=${hasData ? 3 : 1}>Quarter</th>
+              <th class="execution-caption" colspan="2">${TABLE_CAPTION}</th>
+            </tr>
+            ${hasData ? $h`<tr>${m.columns.map((c) => subjectHeader(c.name, c.time))}</tr>` : ''}
+            ${hasData ? $h`<tr>${subHeaders(m)}</tr>` : ''}
+          </thead>`;
+    // The table scrolls inside its own box when the figures do not fit the phone's width.
+    return $h`
+      <div class="execution-table-box" role="region" aria-label=${TABLE_CAPTION} tabindex="0">
+        <table class="execution-table" data-layout=${m.layout}>${head}${body(m)}</table>
+      </div>`;
+  };
+
+  return () =>
+    a.page($h`
+      <ol class="analysis-list">
+        ${a.item('Time usage :', 1)}
+        ${a.item('Prioritization :', 2)}
+      </ol>
+      ${table()}
+      <ol class="analysis-list" start="3">
+        ${a.item('Impact :', 3)}
+      </ol>`, executionTimeFeedbackNext);
+};
+
+export default executionTimeFeedback;

@@ -1,3 +1,26 @@
-import { placeholder } from '../placeholder';
+// The service's analysis of the student's mental preparation (discovery potential).
+import type { Screen } from '../../../core/component';
+import { MENTAL_PREPARATION_SCREEN } from '../../../core/feedback/analysis';
+import { analysisScreen } from './analysisScreen';
 
-export default placeholder('Feedback On Mock Test');
+const mentalPreparationFeedback: Screen = (_props, ctx) => {
+  const a = analysisScreen(ctx, MENTAL_PREPARATION_SCREEN, 3);
+  const getDicoveryPotentialDetails = () => a.fetch();
+  const setDicoveryPotentialDetailsTestType = () => a.readTestType();
+  const mentalPreparationFeedbackNext = () => a.next();
+
+  ctx.$on('pageInit', () => {
+    getDicoveryPotentialDetails();
+    setDicoveryPotentialDetailsTestType();
+  });
+
+  return () =>
+    a.page(ctx.$h`
+      <ol class="analysis-list">
+        ${a.item('Planning :', 1)}
+        ${a.item('Review :', 2)}
+        ${a.item('Impact :', 3)}
+      </ol>`, mentalPreparationFeedbackNext);
+};
+
+export default mentalPreparationFeedback;

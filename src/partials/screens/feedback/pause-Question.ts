@@ -1,3 +1,114 @@
-import { placeholder } from '../placeholder';
+// Why the test was ended early: asked when the attempt was too short to analyse.
+import type { Screen } from '../../../core/component';
+import { t } from '../../../core/i18n';
+import { utility } from '../../../core/utility';
+import { StorageKeys } from '../../../core/storage';
+import { errorToast, noticeToast } from '../../../core/ui';
+import { currentRoute, navigate } from '../../../core/navigation';
+import { THANKU } from '../../../core/feedbackRouter';
+import { SUCCESS, type Envelope } from '../../../core/types';
+import { refusalText } from '../../../core/feedback/messages';
+import {
+  PAUSE_EMPTY_ENTRY,
+  pauseAnswers,
+  pauseSaveBody,
+  questionList,
+  shownQuestions,
+  walkAnswers,
+  type ShownQuestion,
+} from '../../../core/feedback/questionnaire';
+import { questionControl, readAnswer } from './questionnaireScreen';
+import '../../../styles/feedback.css';
 
-export default placeholder('Reason for early finish');
+const pauseQuestion: Screen = (_props, { $h, $on, $el, $update, $f7route }) => {
+  /** null until the list has arrived; Submit does nothing before. */
+  let pauseQuestions: ShownQuestion[] | null = null;
+  let examStatus: string | undefined;
+  let examType: string | undefined;
+  let saving = false;
+  let alive = true;
+
+  const getPauseQuestions = () => {
+    examStatus = $f7route.params.examStatus;
+    examType = $f7route.params.examType;
+    utility.callAjax({
+      method: 'GET',
+      url: utility.url('/pause/getPauseQuestions'),
+      success: (reply: Envelope<unknown>) => {
+        const list = reply?.status === SUCCESS ? questionList(reply.response) : null;
+        // Without a list there is nothing to answer, so the student is not kept here;
+        // a late reply does not pull them away from a screen they have since moved to.
+        if (!list) {
+          if (currentRoute() === $f7route.url) navigate(THANKU);
+          return;
+        }
+        pauseQuestions = shownQuestions(list);
+        if (alive) void $update();
+      },
+      error: () => errorToast(t('tryLater')),
+    });
+  };
+
+  const savePauseDetails = (body: string) => {
+    saving = true;
+    utility.callAjax({
+      method: 'POST',
+      url: utility.url('/pause/savePauseDetails'),
+      data: body,
+      success: (reply: Envelope<unknown>) => {
+        saving = false;
+        if (reply?.status === SUCCESS) {
+          if (reply.message) noticeToast(reply.message);
+          utility.searchFeedbackDetails(examStatus, examType);
+        } else {
+          errorToast(refusalText(reply));
+        }
+      },
+      error: () => {
+        saving = false;
+        errorToast(t('tryLater'));
+      },
+    });
+  };
+
+  const checkPauseAnswer = (e?: Event) => {
+    e?.preventDefault();
+    if (!pauseQuestions || saving) return;
+    const root = $el.value[0];
+    const walk = walkAnswers(pauseQuestions, (q, i) => readAnswer(root, q, i), PAUSE_EMPTY_ENTRY);
+    if (!walk.complete) {
+      errorToast(t('Please select option'));
+      return;
+    }
+    savePauseDetails(pauseSaveBody(utility.getLocalStorage(StorageKeys.LOGIN_USER_BEAN), pauseAnswers(walk)));
+  };
+
+  $on('pageInit', () => getPauseQuestions());
+  $on('pageBeforeRemove', () => {
+    alive = false;
+  });
+
+  return () => $h`
+    <div class="page no-swipeback page-feedback" data-name="pauseQuestion">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner"><div class="title" data-i18n="pause">Reason for early finish</div></div>
+      </div>
+      <div class="toolbar toolbar-bottom feedback-toolbar">
+        <div class="toolbar-inner">
+          <button type="button" class="button button-fill button-large submit-button" data-i18n="submit" @click=${checkPauseAnswer}>Submit</button>
+        </div>
+      </div>
+      <div class="page-content">
+        <div class="block feedback-intro">
+          <p>Thank you for your time. Your test attempt generated insufficient data for us to provide you with meaningful performance feedback.</p>
+          <p>Before you leave could you let us know your reason for ending your test prematurely?</p>
+        </div>
+        <form class="questionnaire" name="pauseQuestions" novalidate @submit=${checkPauseAnswer}>
+          ${(pauseQuestions ?? []).map((q, i) => questionControl($h, q, i, { emptyEntry: PAUSE_EMPTY_ENTRY, selectShowsQuestion: false }))}
+        </form>
+      </div>
+    </div>`;
+};
+
+export default pauseQuestion;

@@ -1,0 +1,96 @@
+// The four analyses of an attempt: where each is fetched, where Next and the
+// back link lead, the heading rule and which reply entries fill which slot.
+import { THANKU } from '../feedbackRouter';
+
+export interface AnalysisScreen {
+  /** data-name of the page */
+  name: string;
+  route: string;
+  servicePath: string;
+  next: string;
+  /** The navigation bar's link to the screen before; the first has none. */
+  back: string | null;
+  heading: string;
+}
+
+export const MENTAL_PREPARATION_SCREEN: AnalysisScreen = {
+  name: 'mentalPreparationFeedback',
+  route: '/feedback/mentalPreparationFeedback',
+  servicePath: '/feedbackAnalysis/discoveryPotential',
+  next: '/feedback/knowledgeFeedback',
+  back: null,
+  heading: 'Your Mental Preparation',
+};
+
+export const KNOWLEDGE_SCREEN: AnalysisScreen = {
+  name: 'knowledgeFeedback',
+  route: '/feedback/knowledgeFeedback',
+  servicePath: '/feedbackAnalysis/knowledgePotential',
+  next: '/feedback/executionTimeFeedback',
+  back: '/feedback/mentalPreparationFeedback',
+  heading: 'Your knowledge',
+};
+
+export const EXECUTION_TIME_SCREEN: AnalysisScreen = {
+  name: 'executionTimeFeedback',
+  route: '/feedback/executionTimeFeedback',
+  servicePath: '/feedbackAnalysis/executionPotential',
+  next: '/feedback/lookupTableFeedback',
+  back: '/feedback/knowledgeFeedback',
+  heading: 'Your Execution Time',
+};
+
+export const SUMMARY_SCREEN: AnalysisScreen = {
+  name: 'lookupTableFeedback',
+  route: '/feedback/lookupTableFeedback',
+  servicePath: '/feedbackAnalysis/goalPotential',
+  next: THANKU,
+  back: '/feedback/executionTimeFeedback',
+  heading: 'Your Summary and Next steps',
+};
+
+export const ANALYSIS_TITLE = 'Feedback On Mock Test';
+
+/** The stored test type, when it is a text at all. */
+export function storedTestType(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** "full" (or nothing stored) shows the heading alone; a subject is appended after " : ". */
+export function analysisHeading(heading: string, testType: string | null | undefined): string {
+  if (testType === 'full' || testType === null || testType === undefined || testType === '') return heading;
+  return `${heading} : ${testType}`;
+}
+
+/**
+ * The first `count` entries of the reply's `feedback` list, as texts; an entry
+ * the list lacks (or that is no text) leaves its slot empty, and entries past
+ * the slots are not shown.
+ */
+export function slotTexts(reply: unknown, count: number): string[] {
+  const list = reply && typeof reply === 'object' ? (reply as { feedback?: unknown }).feedback : undefined;
+  const entries = Array.isArray(list) ? list : [];
+  return Array.from({ length: count }, (_, i) => {
+    const v = entries[i];
+    return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  });
+}
+
+/** The analysis call's body, or null when no exam session is known to ask about. */
+export function analysisBody(questionRecord: unknown): string | null {
+  const id = questionRecord && typeof questionRecord === 'object' ? (questionRecord as { examSessionId?: unknown }).examSessionId : undefined;
+  if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return null;
+  return JSON.stringify({ examSessionId: id });
+}
+
+export const MOST_IMPACTFUL = [
+  { value: 'lookup1', text: 'Discovery' },
+  { value: 'lookup2', text: 'Knowledge' },
+  { value: 'lookup3', text: 'Execution' },
+] as const;
+
+export const LEAST_IMPACTFUL = [
+  { value: 'lookup4', text: 'Discovery' },
+  { value: 'lookup5', text: 'Knowledge' },
+  { value: 'lookup6', text: 'Execution' },
+] as const;

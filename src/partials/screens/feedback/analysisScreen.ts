@@ -1,0 +1,107 @@
+// What the four analysis screens share: fetching the analysis once per visit,
+// the heading, the numbered slots and the page frame with its Next button.
+// Service texts carry markup; it is rendered only after DOMPurify has cleaned it.
+// This module is reached only from the analysis screens, so DOMPurify loads with them.
+import DOMPurify from 'dompurify';
+import type { ScreenContext } from '../../../core/component';
+import { t } from '../../../core/i18n';
+import { icons } from '../../../core/icons';
+import { utility } from '../../../core/utility';
+import { StorageKeys } from '../../../core/storage';
+import { errorToast } from '../../../core/ui';
+import { navigate } from '../../../core/navigation';
+import { SUCCESS, type Envelope } from '../../../core/types';
+import { refusalText } from '../../../core/feedback/messages';
+import { ANALYSIS_TITLE, analysisBody, analysisHeading, slotTexts, storedTestType, type AnalysisScreen } from '../../../core/feedback/analysis';
+import '../../../styles/feedback.css';
+
+export function sanitize(markup: string): string {
+  return markup === '' ? '' : DOMPurify.sanitize(markup);
+}
+
+export interface Analysis {
+  /** The analysis call; `onSuccess` gets the reply's payload after the slots are filled. */
+  fetch(onSuccess?: (response: unknown) => void): void;
+  /** Reads the stored test type, keeps it and renders again. */
+  readTestType(): void;
+  testType(): string | null;
+  next(): void;
+  /** A numbered item: a bold label (or none) and the text of entry `entry` (counted from 1). */
+  item(label: string | null, entry: number): unknown;
+  /** The page frame; the Next button runs `onNext`. */
+  page(body: unknown, onNext: () => void): unknown;
+  update(): void;
+}
+
+export function analysisScreen(ctx: ScreenContext, screen: AnalysisScreen, slotCount: number): Analysis {
+  const { $h, $update, $on } = ctx;
+  /** Cleaned markup per slot; empty until a reply fills it. */
+  let slots: string[] = new Array(slotCount).fill('');
+  let setTestSubjest: string | null = null;
+  let alive = true;
+  $on('pageBeforeRemove', () => {
+    alive = false;
+  });
+
+  const update = () => {
+    if (alive) void $update();
+  };
+
+  const next = () => navigate(screen.next);
+
+  const fetch = (onSuccess?: (response: unknown) => void) => {
+    const body = analysisBody(utility.getLocalStorage(StorageKeys.QUESTION_BEAN));
+    // Without a stored exam session there is nothing to ask about; Next still leads on.
+    if (body === null) {
+      errorToast(t('tryLater'));
+      return;
+    }
+    utility.callAjax({
+      method: 'POST',
+      url: utility.url(screen.servicePath),
+      data: body,
+      success: (reply: Envelope<unknown>) => {
+        if (reply?.status !== SUCCESS) {
+          errorToast(refusalText(reply));
+          return;
+        }
+        slots = slotTexts(reply.response, slotCount).map(sanitize);
+        onSuccess?.(reply.response);
+        update();
+      },
+      error: () => errorToast(t('tryLater')),
+    });
+  };
+
+  const readTestType = () => {
+    setTestSubjest = storedTestType(utility.getLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE));
+    update();
+  };
+
+  const item = (label: string | null, entry: number) => $h`
+    <li class="analysis-item">${label ? $h`<b class="analysis-label">${label}</b> ` : ''}<span class="analysis-text" data-slot=${entry} innerHTML=${slots[entry - 1] ?? ''}></span></li>`;
+
+  const page = (body: unknown, onNext: () => void) => $h`
+    <div class="page no-swipeback page-feedback page-analysis" data-name=${screen.name}>
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner">
+          ${screen.back ? $h`<div class="left"><a href=${screen.back} class="link icon-only analysis-back-link" aria-label="Back" innerHTML=${icons.back}></a></div>` : ''}
+          <div class="title">${ANALYSIS_TITLE}</div>
+        </div>
+      </div>
+      <div class="toolbar toolbar-bottom feedback-toolbar">
+        <div class="toolbar-inner">
+          <button type="button" class="button button-fill button-large next-button" @click=${onNext}>Next</button>
+        </div>
+      </div>
+      <div class="page-content">
+        <div class="block analysis-block">
+          <h3 class="analysis-heading">${analysisHeading(screen.heading, setTestSubjest)}</h3>
+          ${body}
+        </div>
+      </div>
+    </div>`;
+
+  return { fetch, readTestType, testType: () => setTestSubjest, next, item, page, update };
+}
