@@ -178,8 +178,12 @@ export async function routeUrl(page: Page): Promise<string> {
   return page.evaluate(() => (document.querySelector('.view-main') as any).f7View.router.currentRoute.url as string);
 }
 
-/** Navigates the main view as a screen would. */
+/** Navigates the main view as a screen would, once any running page change is over. */
 export async function go(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const r = (document.querySelector('.view-main') as any)?.f7View?.router;
+    return !!r && r.allowPageChange && !r.transitioning && r.currentRoute?.url !== '/' && !document.querySelector('.view-main.router-transition');
+  });
   await page.evaluate((p) => (document.querySelector('.view-main') as any).f7View.router.navigate(p), path);
 }
 
