@@ -22,6 +22,7 @@ describe('localization', () => {
     // Hindi lacks "haveAccount"; no file holds "forgotpassword".
     await page.route('**/i18n/hi.json', (r) => r.fulfill({ json: { login: 'लॉग इन करें', mobileNumberLogin: 'मोबाइल नंबर' } }));
     await page.route('**/i18n/en.json', (r) => r.fulfill({ json: { login: 'Log In', haveAccount: 'No account yet?' } }));
+    await page.reload();
     await passSplash(page);
     await expectPage(page, 'login');
     await page.waitForFunction(() => document.querySelector('.page-current .login-button')?.textContent === 'लॉग इन करें');
@@ -36,6 +37,7 @@ describe('localization', () => {
   it('a resource file that fails to load leaves English in place', async () => {
     const { page, context } = await openApp({ store: { Quiven_Language: { lang: 'mr', dir: 'ltr' } } });
     await page.route('**/i18n/mr.json', (r) => r.fulfill({ body: 'not json', contentType: 'application/json' }));
+    await page.reload();
     await passSplash(page);
     await expectPage(page, 'login');
     await page.waitForFunction(() => document.documentElement.getAttribute('lang') === 'mr');
