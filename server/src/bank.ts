@@ -1,0 +1,162 @@
+import { readFileSync } from 'node:fs';
+import type { DB } from './db.js';
+
+export const SUBJECTS = ['Physics', 'Chemistry', 'Maths'] as const;
+export type Subject = (typeof SUBJECTS)[number];
+export type QuestionKind = 'OBJECTIVE' | 'SUBJECTIVE';
+
+export function isSubject(s: unknown): s is Subject {
+  return typeof s === 'string' && (SUBJECTS as readonly string[]).includes(s);
+}
+
+export interface BankEntry {
+  key: string;
+  subject: Subject;
+  topic: string;
+  type: QuestionKind;
+  text: string;
+  options?: string[];
+  answer: string;
+}
+
+/** Numeric answers as the question screen accepts them: digits, optionally a point and digits. */
+export const NUMBER_FORM = /^[0-9]{1,10}(\.[0-9]{1,10})?$/;
+export const OPTION_LETTERS = ['A', 'B', 'C', 'D'] as const;
+/** The only markup question texts may use; no attributes, so nothing can carry script or style. */
+export const ALLOWED_TAGS = ['p', 'b', 'i', 'sup', 'sub', 'br'] as const;
+
+export const DEFAULT_BANK_FILE = new URL('../data/questions.json', import.meta.url);
+
+/** Problems of one markup fragment: tags outside the allowed set, stray angle brackets. */
+export function markupProblems(html: string): string[] {
+  const problems: string[] = [];
+  const tag = /<(\/?)([a-z0-9]+)>/g;
+  for (const m of html.matchAll(tag)) {
+    if (!(ALLOWED_TAGS as readonly string[]).includes(m[2]!)) problems.push(`tag <${m[1]}${m[2]}> is not allowed`);
+  }
+  const rest = html.replace(tag, '');
+  if (/[<>]/.test(rest)) problems.push('stray < or > (tags may not carry attributes)');
+  if (/&(?!(lt|gt|amp|quot);)/.test(rest)) problems.push('raw & outside an entity');
+  return problems;
+}
+
+export function validateBank(entries: unknown): string[] {
+  if (!Array.isArray(entries)) return ['questions must be a list'];
+  const problems: string[] = [];
+  const keys = new Set<string>();
+  entries.forEach((raw, i) => {
+    const e = raw as Partial<BankEntry>;
+    const where = `question ${i + 1} (${typeof e.key === 'string' ? e.key : 'no key'})`;
+    if (typeof e.key !== 'string' || e.key === '') problems.push(`${where}: key missing`);
+    else if (keys.has(e.key)) problems.push(`${where}: key used twice`);
+    else keys.add(e.key);
+    if (!isSubject(e.subject)) problems.push(`${where}: subject must be one of ${SUBJECTS.join(', ')}`);
+    if (typeof e.topic !== 'string' || e.topic === '') problems.push(`${where}: topic missing`);
+    if (typeof e.text !== 'string' || e.text.trim() === '') problems.push(`${where}: text missing`);
+    else problems.push(...markupProblems(e.text).map((p) => `${where}: ${p}`));
+    if (e.type === 'OBJECTIVE') {
+      if (!Array.isArray(e.options) || e.options.length !== 4 || !e.options.every((o) => typeof o === 'string' && o.trim() !== '')) {
+        problems.push(`${where}: an objective question needs exactly 4 non-empty options`);
+      } else {
+        e.options.forEach((o) => problems.push(...markupProblems(o).map((p) => `${where}: option: ${p}`)));
+        if (new Set(e.options).size !== 4) problems.push(`${where}: options repeat`);
+      }
+      if (!(OPTION_LETTERS as readonly unknown[]).includes(e.answer)) problems.push(`${where}: answer must be A, B, C or D`);
+    } else if (e.type === 'SUBJECTIVE') {
+      if (e.options !== undefined) problems.push(`${where}: a numeric question has no options`);
+      if (typeof e.answer !== 'string' || !NUMBER_FORM.test(e.answer)) problems.push(`${where}: answer must be a number such as 7 or 12.5`);
+    } else {
+      problems.push(`${where}: type must be OBJECTIVE or SUBJECTIVE`);
+    }
+  });
+  return problems;
+}
+
+export function loadBank(file: URL | string = DEFAULT_BANK_FILE): BankEntry[] {
+  const data = JSON.parse(readFileSync(file, 'utf8')) as { questions?: unknown };
+  const problems = validateBank(data.questions);
+  if (problems.length) throw new Error(`question bank ${String(file)} is not valid:\n  ${problems.join('\n  ')}`);
+  return data.questions as BankEntry[];
+}
+
+/** The question's markup as the question screen shows it; the option statements are part of it. */
+export function renderQuestion(e: BankEntry): { body: string; heightPx: number } {
+  const parts = [`<p>${e.text}</p>`];
+  if (e.type === 'OBJECTIVE') {
+    parts.push(`<p>${e.options!.map((o, i) => `<b>(${OPTION_LETTERS[i]})</b> ${o}`).join('<br>')}</p>`);
+  } else {
+    parts.push('<p><i>Type your answer as a number.</i></p>');
+  }
+  // Rough phone layout: about 38 characters a line, 22 px a line, plus the option lines.
+  const visible = (s: string) => s.replace(/<[^>]+>/g, '').length;
+  const lines = Math.ceil(visible(e.text) / 38) + (e.type === 'OBJECTIVE' ? e.options!.reduce((n, o) => n + Math.ceil((visible(o) + 5) / 38), 0) : 1);
+  return { body: parts.join(''), heightPx: Math.min(520, Math.max(140, 40 + lines * 22)) };
+}
+
+/** Adds the bank entries that the database does not hold yet; reviewed questions are left as they are. */
+export function seedBank(db: DB, entries: BankEntry[]): number {
+  const exists = db.prepare('SELECT 1 FROM questions WHERE seed_key = ?');
+  const insertQ = db.prepare(
+    'INSERT INTO questions (seed_key, subject, topic, kind, body, height_px, answer) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertO = db.prepare('INSERT INTO question_options (question_id, label, position, correct) VALUES (?, ?, ?, ?)');
+  let added = 0;
+  db.transaction(() => {
+    for (const e of entries) {
+      if (exists.get(e.key)) continue;
+      const { body, heightPx } = renderQuestion(e);
+      const id = Number(insertQ.run(e.key, e.subject, e.topic, e.type, body, heightPx, e.answer).lastInsertRowid);
+      if (e.type === 'OBJECTIVE') {
+        OPTION_LETTERS.forEach((letter, i) => insertO.run(id, letter, i + 1, letter === e.answer ? 1 : 0));
+      }
+      added += 1;
+    }
+  }).immediate();
+  return added;
+}
+
+export interface BankQuestion {
+  id: number;
+  subject: Subject;
+  topic: string;
+  kind: QuestionKind;
+  body: string;
+  heightPx: number;
+  /** Letter of the right option, or the numeric answer. */
+  answer: string;
+  options: { id: number; label: string; correct: boolean }[];
+}
+
+/** Question texts and options never change once seeded, so they are read once and kept. */
+export function loadQuestionCache(db: DB): Map<number, BankQuestion> {
+  const rows = db.prepare('SELECT id, subject, topic, kind, body, height_px, answer FROM questions ORDER BY id').all() as {
+    id: number; subject: Subject; topic: string; kind: QuestionKind; body: string; height_px: number; answer: string;
+  }[];
+  const opts = db.prepare('SELECT id, question_id, label, correct FROM question_options ORDER BY question_id, position').all() as {
+    id: number; question_id: number; label: string; correct: number;
+  }[];
+  const cache = new Map<number, BankQuestion>();
+  for (const r of rows) {
+    cache.set(r.id, { id: r.id, subject: r.subject, topic: r.topic, kind: r.kind, body: r.body, heightPx: r.height_px, answer: r.answer, options: [] });
+  }
+  for (const o of opts) cache.get(o.question_id)?.options.push({ id: o.id, label: o.label, correct: o.correct === 1 });
+  return cache;
+}
+
+export function numbersEqual(given: string, key: string): boolean {
+  const a = Number(given);
+  const b = Number(key);
+  return Number.isFinite(a) && Number.isFinite(b) && Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(b));
+}
+
+/** Marks for one answer: +4 right, −1 wrong option, 0 wrong number or no answer. */
+export function markAnswer(q: BankQuestion, given: string | null): { correct: boolean | null; marks: number } {
+  if (given === null || given === '') return { correct: null, marks: 0 };
+  if (q.kind === 'OBJECTIVE') {
+    const opt = q.options.find((o) => String(o.id) === given);
+    const correct = !!opt?.correct;
+    return { correct, marks: correct ? 4 : -1 };
+  }
+  const correct = numbersEqual(given, q.answer);
+  return { correct, marks: correct ? 4 : 0 };
+}

@@ -1,0 +1,143 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type Envelope, fail } from './envelope.js';
+import { type Fields, emptyFields } from './input.js';
+
+export type BodyResult = { ok: true; text: string } | { ok: false; reason: 'too-large' | 'not-utf8' | 'aborted' };
+
+/** How much of an oversized body is read and thrown away so that the refusal can still be delivered. */
+const DRAIN_LIMIT = 4 * 1024 * 1024;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    let settled = false;
+    const settle = (r: BodyResult) => {
+      if (!settled) {
+        settled = true;
+        resolve(r);
+      }
+    };
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (over) {
+        if (size > limit + DRAIN_LIMIT) req.destroy();
+        return;
+      }
+      if (size > limit) {
+        over = true;
+        chunks.length = 0;
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (over) return settle({ ok: false, reason: 'too-large' });
+      try {
+        settle({ ok: true, text: utf8.decode(Buffer.concat(chunks)) });
+      } catch {
+        settle({ ok: false, reason: 'not-utf8' });
+      }
+    });
+    req.on('error', () => settle({ ok: false, reason: 'aborted' }));
+    req.on('close', () => settle({ ok: false, reason: 'aborted' }));
+  });
+}
+
+function parseJson(text: string): Fields {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    fail('The request body is not valid JSON.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail('The request body must be a JSON object.');
+  const fields = emptyFields();
+  for (const [k, v] of Object.entries(value)) fields[k] = v;
+  return fields;
+}
+
+function decodeFormPart(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    fail('The form body is not properly encoded.');
+  }
+}
+
+function parseForm(text: string): Fields {
+  const fields = emptyFields();
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decodeFormPart(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decodeFormPart(pair.slice(eq + 1));
+    if (name === '') fail('The form body has a field without a name.');
+    if (Object.prototype.hasOwnProperty.call(fields, name)) fail(`The field ${name} appears more than once.`);
+    fields[name] = value;
+  }
+  return fields;
+}
+
+/** JSON or form-encoded, whichever the body is; an empty body has no fields. */
+export function parseFields(contentType: string | undefined, text: string): Fields {
+  if (text.trim() === '') return emptyFields();
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type === 'application/x-www-form-urlencoded') return parseForm(text);
+  if (type === 'application/json' || type.endsWith('+json')) return parseJson(text);
+  if (type === '' || type === 'text/plain') return /^\s*[[{]/.test(text) ? parseJson(text) : parseForm(text);
+  fail(`Unsupported content type ${type}: send JSON or a form-encoded body.`);
+}
+
+/** Query fields join the body's; `locale` only picks the language and may even come twice. */
+export function mergeQuery(fields: Fields, query: URLSearchParams): Fields {
+  for (const name of new Set(query.keys())) {
+    if (name === 'locale') continue;
+    const values = new Set(query.getAll(name));
+    if (values.size > 1) fail(`The query gives ${name} more than once with different values.`);
+    const value = [...values][0]!;
+    if (Object.prototype.hasOwnProperty.call(fields, name)) {
+      if (String(fields[name]) !== value) fail(`The query and the body give different values for ${name}.`);
+      continue;
+    }
+    fields[name] = value;
+  }
+  return fields;
+}
+
+export const ALLOWED_HEADERS = 'appVersion, userId, token, Content-Type';
+export const ALLOWED_METHODS = 'GET, POST';
+
+export function originAllowed(origin: string, allowed: readonly string[]): boolean {
+  return allowed.includes('*') || allowed.includes(origin);
+}
+
+export function corsHeaders(origin: string | undefined, allowed: readonly string[]): Record<string, string> {
+  if (!origin || !originAllowed(origin, allowed)) return { Vary: 'Origin' };
+  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+}
+
+export function preflightHeaders(origin: string): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': ALLOWED_METHODS,
+    'Access-Control-Allow-Headers': ALLOWED_HEADERS,
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
+
+export function send(res: ServerResponse, httpStatus: number, envelope: Envelope, headers: Record<string, string> = {}): void {
+  if (res.headersSent || res.destroyed) return;
+  const body = JSON.stringify(envelope);
+  res.writeHead(httpStatus, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(body);
+}

@@ -1,0 +1,118 @@
+import { fail } from './envelope.js';
+
+export type Fields = Record<string, unknown>;
+
+const DIGITS = /^[0-9]{1,15}$/;
+
+/**
+ * Typed access to one request's fields. Form bodies carry only texts and JSON
+ * bodies may carry ids as numbers or texts, so every reader accepts both
+ * spellings of a value and refuses anything else with a message naming the field.
+ */
+export class Input {
+  constructor(private readonly fields: Fields) {}
+
+  has(name: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this.fields, name);
+  }
+
+  raw(name: string): unknown {
+    return this.has(name) ? this.fields[name] : undefined;
+  }
+
+  /** True when the field is absent, null or an empty text: "no value given". */
+  blank(name: string): boolean {
+    const v = this.raw(name);
+    return v === undefined || v === null || v === '';
+  }
+
+  /** A positive whole number, given as a number or as a text of digits. */
+  id(name: string): number | undefined {
+    if (this.blank(name)) return undefined;
+    const v = this.raw(name);
+    const n = toId(v);
+    if (n === undefined) fail(`${name} must be a positive whole number, not ${describe(v)}.`);
+    return n;
+  }
+
+  requireId(name: string, what = name): number {
+    const n = this.id(name);
+    if (n === undefined) fail(`Please give ${what} (${name}).`);
+    return n;
+  }
+
+  /** A text; numbers are accepted and turned into their decimal text. */
+  text(name: string, max = 200): string | undefined {
+    const v = this.raw(name);
+    if (v === undefined || v === null) return undefined;
+    let s: string;
+    if (typeof v === 'string') s = v;
+    else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
+    else fail(`${name} must be a text, not ${describe(v)}.`);
+    if (s.length > max) fail(`${name} is too long (at most ${max} characters).`);
+    return s;
+  }
+
+  requireText(name: string, what: string, max = 200): string {
+    const s = this.text(name, max);
+    if (s === undefined || s.trim() === '') fail(`Please enter ${what}.`);
+    return s;
+  }
+
+  /** true / false, also as the texts "true"/"false" or "1"/"0" that form bodies carry. */
+  bool(name: string): boolean | undefined {
+    if (this.blank(name)) return undefined;
+    const v = this.raw(name);
+    if (v === true || v === 'true' || v === 1 || v === '1') return true;
+    if (v === false || v === 'false' || v === 0 || v === '0') return false;
+    fail(`${name} must be true or false, not ${describe(v)}.`);
+  }
+
+  /** A whole number of seconds (texts of digits accepted); negative values count as 0. */
+  seconds(name: string): number | undefined {
+    if (this.blank(name)) return undefined;
+    const v = this.raw(name);
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?[0-9]+(\.[0-9]+)?$/.test(v.trim()) ? Number(v) : NaN;
+    if (!Number.isFinite(n)) fail(`${name} must be a number of seconds, not ${describe(v)}.`);
+    return Math.max(0, Math.floor(n));
+  }
+
+  /** A list; form bodies may carry it as a JSON text. */
+  list(name: string): unknown[] | undefined {
+    if (this.blank(name)) return undefined;
+    let v = this.raw(name);
+    if (typeof v === 'string') {
+      try {
+        v = JSON.parse(v);
+      } catch {
+        fail(`${name} must be a list.`);
+      }
+    }
+    if (!Array.isArray(v)) fail(`${name} must be a list, not ${describe(v)}.`);
+    return v;
+  }
+}
+
+export function toId(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : undefined;
+  if (typeof v === 'string') {
+    const s = v.trim();
+    if (!DIGITS.test(s)) return undefined;
+    const n = Number(s);
+    return n > 0 ? n : undefined;
+  }
+  return undefined;
+}
+
+export function describe(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'a list';
+  if (typeof v === 'object') return 'an object';
+  if (typeof v === 'string') return v.length > 20 ? `"${v.slice(0, 20)}…"` : `"${v}"`;
+  return String(v);
+}
+
+/** A plain object whose keys cannot reach Object.prototype. */
+export function emptyFields(): Fields {
+  return Object.create(null) as Fields;
+}

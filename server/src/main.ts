@@ -1,0 +1,41 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_CLIENT_ORIGIN, DEFAULT_HOST, DEFAULT_PORT, startService } from './service.js';
+
+// The stand-in examination service on its own: `tsx server/src/main.ts`.
+export const DEFAULT_DB = fileURLToPath(new URL('../../data/orvanta.db', import.meta.url));
+
+function port(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`SERVICE_PORT must be a port number, not "${text}"`);
+  return n;
+}
+
+const env = process.env;
+const dbPath = env.ORVANTA_DB ? resolve(env.ORVANTA_DB) : DEFAULT_DB;
+const service = await startService({
+  dbPath,
+  port: port(env.SERVICE_PORT),
+  host: env.SERVICE_HOST || DEFAULT_HOST,
+  clientOrigin: env.ORVANTA_CLIENT_ORIGIN || DEFAULT_CLIENT_ORIGIN,
+  demoPassword: env.ORVANTA_DEMO_PASSWORD || undefined,
+  reviewerPassword: env.ORVANTA_REVIEWER_PASSWORD || undefined,
+  log: env.ORVANTA_LOG_REQUESTS === '1' ? (line) => console.log(line) : undefined,
+});
+console.log(`Examination service: ${service.url} (database ${dbPath})`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Examination service did not stop cleanly:', err);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,110 @@
+import type { User } from './accounts.js';
+import type { BankQuestion } from './bank.js';
+import type { DB } from './db.js';
+import { type Envelope, FORBIDDEN, fail, ok, refusal } from './envelope.js';
+import type { Input } from './input.js';
+
+/**
+ * Question review: a reviewer walks the whole bank in a fixed order (Physics, Chemistry,
+ * Maths) and rejects or restores questions. Rejected questions stay in the tests that
+ * already hold them but are left out of every test started afterwards.
+ */
+export function createReview(db: DB, bank: Map<number, BankQuestion>) {
+  const st = {
+    order: db.prepare(
+      `SELECT id, rejected FROM questions
+       ORDER BY CASE subject WHEN 'Physics' THEN 1 WHEN 'Chemistry' THEN 2 ELSE 3 END, id`,
+    ),
+    rejected: db.prepare('SELECT rejected FROM questions WHERE id = ?'),
+    setRejected: db.prepare('UPDATE questions SET rejected = ?, rejected_at = ?, rejected_by = ? WHERE id = ?'),
+    logAction: db.prepare('INSERT INTO qa_actions (reviewer_id, question_id, action, at) VALUES (?, ?, ?, ?)'),
+    startReview: db.prepare(
+      `INSERT INTO qa_reviews (reviewer_id, started_at, current_question_id) VALUES (?, ?, ?)
+       ON CONFLICT (reviewer_id) DO UPDATE SET started_at = excluded.started_at, current_question_id = excluded.current_question_id`,
+    ),
+    moveTo: db.prepare(
+      `INSERT INTO qa_reviews (reviewer_id, started_at, current_question_id) VALUES (?, ?, ?)
+       ON CONFLICT (reviewer_id) DO UPDATE SET current_question_id = excluded.current_question_id`,
+    ),
+  };
+
+  const order = () => st.order.all() as { id: number; rejected: number }[];
+
+  function requireReviewer(user: User): void {
+    if (user.role !== 'reviewer') fail('Question review is open to reviewers only.', FORBIDDEN);
+  }
+
+  function reviewRecord(id: number) {
+    const all = order();
+    const i = all.findIndex((r) => r.id === id);
+    const q = bank.get(id)!;
+    return {
+      questionNumber: i + 1,
+      question: q.body,
+      questionHeight: q.heightPx,
+      questionType: q.kind,
+      currentSubject: q.subject,
+      topic: q.topic,
+      options: q.kind === 'OBJECTIVE' ? q.options.map((o) => ({ id: o.id, optionNumberText: o.label })) : [],
+      answerKey: q.answer,
+      rejected: all[i]!.rejected === 1,
+      currentQuestionId: id,
+      nextQuestionId: all[i + 1]?.id ?? null,
+    };
+  }
+
+  function questionIn(input: Input, field: string): number {
+    const id = input.requireId(field, 'the question');
+    if (!bank.has(id)) fail(`There is no question ${id} in the bank.`);
+    return id;
+  }
+
+  function mark(input: Input, user: User, now: number, rejected: boolean): Envelope {
+    requireReviewer(user);
+    const id = questionIn(input, 'currentQuestionId');
+    const n = reviewRecord(id).questionNumber;
+    const was = (st.rejected.get(id) as { rejected: number }).rejected === 1;
+    if (was === rejected) return ok(`Question ${n} was already ${rejected ? 'rejected' : 'in use'}.`);
+    st.setRejected.run(rejected ? 1 : 0, rejected ? now : null, rejected ? user.id : null, id);
+    st.logAction.run(user.id, id, rejected ? 'reject' : 'unreject', now);
+    return ok(rejected ? `Question ${n} rejected: new tests will leave it out.` : `Question ${n} restored: new tests may include it again.`);
+  }
+
+  return {
+    startQa(user: User, now: number): Envelope {
+      requireReviewer(user);
+      const all = order();
+      if (!all.length) return refusal('The question bank is empty.');
+      st.startReview.run(user.id, now, all[0]!.id);
+      const rejected = all.filter((r) => r.rejected === 1).length;
+      return ok(`Review started: ${all.length} questions, ${rejected} rejected so far.`, reviewRecord(all[0]!.id));
+    },
+
+    getQuestion(input: Input, user: User, now: number): Envelope {
+      requireReviewer(user);
+      if (!input.has('nextQuestionId')) fail('Name the question to open (nextQuestionId).');
+      if (input.blank('nextQuestionId')) return refusal('That was the last question of the review.');
+      const id = questionIn(input, 'nextQuestionId');
+      st.moveTo.run(user.id, now, id);
+      return ok('', reviewRecord(id));
+    },
+
+    reject: (input: Input, user: User, now: number) => mark(input, user, now, true),
+    unreject: (input: Input, user: User, now: number) => mark(input, user, now, false),
+
+    summary(user: User): Envelope {
+      requireReviewer(user);
+      const all = order();
+      const rejected = all.filter((r) => r.rejected === 1).length;
+      return ok('', {
+        question: `${all.length} questions in review, ${rejected} rejected.`,
+        questionDetails: all.map((r, i) => ({
+          questionNumber: i + 1,
+          questionId: r.id,
+          rejected: r.rejected === 1,
+          subject: bank.get(r.id)?.subject,
+        })),
+      });
+    },
+  };
+}

@@ -1,0 +1,201 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DB } from '../src/db.js';
+import { type RunningService, type ServiceOptions, startService } from '../src/service.js';
+
+/** Hashing cost for tests only; the service's default stays at OWASP strength. */
+export const CHEAP_SCRYPT = { log2N: 10, r: 8, p: 1 };
+export const DEMO = { mobileno: '9876543210', password: 'demo-pass-1' };
+export const REVIEWER = { mobileno: '9000000001', password: 'review-pass-1' };
+export const CLIENT_ORIGIN = 'http://127.0.0.1:8080';
+
+export interface Envelope<T = any> {
+  status: string;
+  message: string;
+  response: T;
+}
+
+export interface Session {
+  userId: number;
+  token: string;
+}
+
+/** A hand-driven clock, so tests can let minutes pass in an instant. */
+export class Clock {
+  t = Date.UTC(2025, 0, 6, 4, 30, 0);
+  readonly now = () => this.t;
+  advance(seconds: number): void {
+    this.t += Math.round(seconds * 1000);
+  }
+}
+
+/** Talks to the service the way the phone client does: headers, ?locale=, JSON or form bodies. */
+export class Client {
+  constructor(readonly base: string) {}
+
+  async send(path: string, init: RequestInit & { session?: Session | null } = {}): Promise<Response> {
+    const headers = new Headers(init.headers);
+    headers.set('appVersion', '102');
+    if (init.session) {
+      headers.set('userId', String(init.session.userId));
+      headers.set('token', init.session.token);
+    }
+    const url = `${this.base}${path}${path.includes('?') ? '&' : '?'}locale=en`;
+    return fetch(url, { ...init, headers });
+  }
+
+  async json<T = any>(path: string, body: unknown, session?: Session | null): Promise<Envelope<T>> {
+    const res = await this.send(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+      session,
+    });
+    return (await res.json()) as Envelope<T>;
+  }
+
+  async form<T = any>(path: string, fields: Record<string, string | number | boolean | null>, session?: Session | null): Promise<Envelope<T>> {
+    const body = Object.entries(fields)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${v === null ? '' : encodeURIComponent(String(v))}`)
+      .join('&');
+    const res = await this.send(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+      session,
+    });
+    return (await res.json()) as Envelope<T>;
+  }
+
+  async get<T = any>(path: string, session?: Session | null): Promise<Envelope<T>> {
+    const res = await this.send(path, { method: 'GET', session });
+    return (await res.json()) as Envelope<T>;
+  }
+
+  async login(mobileno: string, password: string): Promise<Session> {
+    const r = await this.form('/user/login', { password, mobileno });
+    if (r.status !== 'SUCCESS') throw new Error(`login failed: ${r.message}`);
+    return { userId: r.response.id, token: r.response.password };
+  }
+}
+
+export interface TestService {
+  svc: RunningService;
+  client: Client;
+  clock: Clock;
+  db: DB;
+  dbPath: string;
+  logs: string[];
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startTestService(extra: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-test-'));
+  const dbPath = join(dir, 'orvanta.db');
+  const clock = new Clock();
+  const logs: string[] = [];
+  const options: ServiceOptions = {
+    dbPath,
+    port: 0,
+    clientOrigin: CLIENT_ORIGIN,
+    demoPassword: DEMO.password,
+    reviewerPassword: REVIEWER.password,
+    scrypt: CHEAP_SCRYPT,
+    now: clock.now,
+    log: (line) => logs.push(line),
+    ...extra,
+  };
+  const t: TestService = {
+    svc: await startService(options),
+    clock,
+    dbPath,
+    logs,
+    get client() {
+      return new Client(t.svc.url);
+    },
+    get db() {
+      return t.svc.db;
+    },
+    async restart() {
+      await t.svc.close();
+      t.svc = await startService(options);
+    },
+    async stop() {
+      await t.svc.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+/** The code of the latest text message sent to a number. */
+export function latestCode(db: DB, mobileno: string): string {
+  const row = db.prepare('SELECT code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1').get(mobileno) as { code: string } | undefined;
+  if (!row) throw new Error(`no message to ${mobileno}`);
+  return row.code;
+}
+
+export function smsCount(db: DB, mobileno: string): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobileno = ?').get(mobileno) as { n: number }).n;
+}
+
+let nextMobile = 7000000000;
+export function freshMobile(): string {
+  nextMobile += 1;
+  return String(nextMobile);
+}
+
+/** Signs up through the service, confirms with the texted code and logs in. */
+export async function newStudent(t: TestService, firstname = 'Asha'): Promise<Session & { mobileno: string }> {
+  const mobileno = freshMobile();
+  const password = 'student-pass-1';
+  const up = await t.client.json('/user', { firstname, lastname: 'Verma', emailid: `${mobileno}@mail.test`, mobileno, password });
+  if (up.status !== 'SUCCESS') throw new Error(`sign-up failed: ${up.message}`);
+  const ok = await t.client.json('/user/validateOtp', { userID: up.response.id, otp: latestCode(t.db, mobileno), otpAction: 'VERIFYEMAIL' });
+  if (ok.status !== 'SUCCESS') throw new Error(`confirmation failed: ${ok.message}`);
+  return { ...(await t.client.login(mobileno, password)), mobileno };
+}
+
+export interface Key {
+  kind: 'OBJECTIVE' | 'SUBJECTIVE';
+  right: string;
+  wrong: string;
+}
+
+/** A right and a wrong answer for a question, as the client would send them. */
+export function keyOf(db: DB, questionId: number): Key {
+  const q = db.prepare('SELECT kind, answer FROM questions WHERE id = ?').get(questionId) as { kind: Key['kind']; answer: string };
+  if (q.kind === 'SUBJECTIVE') return { kind: q.kind, right: q.answer, wrong: String(Number(q.answer) + 1) };
+  const opts = db.prepare('SELECT id, correct FROM question_options WHERE question_id = ? ORDER BY position').all(questionId) as { id: number; correct: number }[];
+  return { kind: q.kind, right: String(opts.find((o) => o.correct)!.id), wrong: String(opts.find((o) => !o.correct)!.id) };
+}
+
+export function stored(db: DB, sessionId: number, questionId: number) {
+  return db.prepare('SELECT * FROM exam_questions WHERE session_id = ? AND question_id = ?').get(sessionId, questionId) as {
+    answer: string | null; answer_final: number; bookmarked: number; skipped: number; visited: number; position: number;
+  };
+}
+
+/** The question request body the client builds when a question with a remembered record is left. */
+export function leaveBody(rec: any, changes: Record<string, unknown> = {}) {
+  return {
+    nextQuestionId: rec.nextQuestionId,
+    nextSubject: rec.currentSubject,
+    currentQuestionId: rec.currentQuestionId,
+    bookmarkedChecked: rec.bookmarkedChecked,
+    examSessionId: rec.examSessionId,
+    questionSkipped: rec.isQuestionSkipped,
+    lastQuestion: rec.lastQuestion,
+    finalGivenAnswer: false,
+    ...changes,
+  };
+}
+
+export const startBody = (s: Session, testType: string) => ({
+  userId: s.userId,
+  testType: testType === 'full' ? 'full' : 'partial',
+  subject: testType === 'full' ? 'Physics' : testType,
+  isInstruction: true,
+});
