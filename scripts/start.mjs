@@ -30,6 +30,24 @@ if (existsSync('server/src/main.ts')) {
   console.log('The stand-in examination service is not part of this checkout yet: serving the client alone.');
 }
 
+// Print the addresses only once the service answers.
+if (service) {
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${SERVICE_PORT}/health`)).ok) break;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > deadline) {
+      console.error('The examination service did not come up within 30 s.');
+      service.kill('SIGTERM');
+      process.exit(1);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 await serveStatic('dist', PORT);
 console.log(`\nOrvanta client:       ${clientURL}`);
 console.log(`Examination service:  ${serviceURL}`);
