@@ -4,12 +4,12 @@ import { LOGO } from '../../../core/component';
 import { t } from '../../../core/i18n';
 import { utility } from '../../../core/utility';
 import { property } from '../../../core/property';
-import { FORM_CONTENT_TYPE } from '../../../core/request';
 import { errorToast, noticeToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
 import { validateInput } from '../../../core/textRules';
 import { SUCCESS, type Envelope } from '../../../core/types';
 import { backNavbar, field } from './fields';
+import { resendOtp } from './otp';
 
 /** The first failing check of the reset form, as a text key. */
 export function resetCheck(otp: string, password: string, confirm: string): string | null {
@@ -56,14 +56,7 @@ const forgotPassword: Screen = (_props, { $h, $on, $el, $update, $f7route }) => 
   const resendOTP = (e: Event) => {
     e.preventDefault();
     input('forgotPassword_otp').value = '';
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/user/resendOTP'),
-      data: { userID, otpAction: property.data.OTP_ACTION_VERIFYEMAIL },
-      contentType: FORM_CONTENT_TYPE,
-      success: (reply: Envelope) => (reply.status === SUCCESS ? noticeToast(reply.message) : errorToast(reply.message)),
-      error: () => errorToast(t('tryLater')),
-    });
+    resendOtp(userID, (reply) => reply.message);
   };
 
   $on('pageInit', () => {

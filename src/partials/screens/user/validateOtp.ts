@@ -4,13 +4,13 @@ import { LOGO } from '../../../core/component';
 import { t } from '../../../core/i18n';
 import { utility } from '../../../core/utility';
 import { property } from '../../../core/property';
-import { FORM_CONTENT_TYPE } from '../../../core/request';
 import { StorageKeys, getLocalStorage, removeLocalStorage } from '../../../core/storage';
 import { errorToast, noticeToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
 import { validateInput } from '../../../core/textRules';
 import { SUCCESS, type Envelope, type RegistrationRecord } from '../../../core/types';
 import { backNavbar } from './fields';
+import { resendOtp } from './otp';
 
 const validateOtpScreen: Screen = (_props, { $h, $el }) => {
   const otpField = () => $el.value[0].querySelector('[name="otp"]') as HTMLInputElement;
@@ -53,17 +53,8 @@ const validateOtpScreen: Screen = (_props, { $h, $el }) => {
       errorToast(t('errorSignUp'));
       return;
     }
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/user/resendOTP'),
-      data: { userID: record.id, otpAction: property.data.OTP_ACTION_VERIFYEMAIL },
-      contentType: FORM_CONTENT_TYPE,
-      success: (reply: Envelope) => {
-        if (reply.status === SUCCESS) noticeToast(reply.message);
-        else errorToast(t('tryLater'));
-      },
-      error: () => errorToast(t('tryLater')),
-    });
+    // The service's own words are not shown for a refused resend here.
+    resendOtp(record.id, () => t('tryLater'));
   };
 
   return () => $h`
