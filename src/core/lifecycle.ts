@@ -1,7 +1,18 @@
 // Where the shell's pause, resume and back-button notices go. The exam clock and
 // the back-button rules plug their handlers in here.
+import { onExamResume, onExamSuspend, storeAccess, type SuspensionEnv } from './exam/suspension';
+import { currentRoute } from './navigation';
+import { utility } from './utility';
+
+const suspensionEnv: SuspensionEnv = {
+  route: () => currentRoute(),
+  now: () => Date.now(),
+  ...storeAccess,
+  report: (event) => utility.examSessionEventsController(event),
+};
+
 export const lifecycle = {
-  pause: (): void => {},
-  resume: (): void => {},
+  pause: (): void => onExamSuspend(suspensionEnv),
+  resume: (): void => onExamResume(suspensionEnv),
   backButton: (): void => {},
 };

@@ -72,7 +72,9 @@ export function alertDialog(text: string, title: string | undefined, onClose?: (
 }
 
 export function setPanelSwipe(enabled: boolean): void {
-  const panel = app?.panel.get('.panel-left');
+  if (!app || !document.querySelector('.panel-left')) return;
+  // The panel has no instance until it is first opened; without one there is nothing to switch.
+  const panel = app.panel.get('.panel-left') ?? app.panel.create({ el: '.panel-left' });
   if (!panel) return;
   if (enabled) panel.enableSwipe();
   else panel.disableSwipe();

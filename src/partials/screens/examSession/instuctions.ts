@@ -1,3 +1,125 @@
-import { placeholder } from '../placeholder';
+// The rules of the chosen test, the student's agreement and the start of the session.
+import type { Screen } from '../../../core/component';
+import { icons } from '../../../core/icons';
+import { t } from '../../../core/i18n';
+import { utility } from '../../../core/utility';
+import { StorageKeys } from '../../../core/storage';
+import { errorToast, setPanelSwipe } from '../../../core/ui';
+import { navigate } from '../../../core/navigation';
+import { SUCCESS, type Envelope, type QuestionRecord, type UserRecord } from '../../../core/types';
+import { startBody } from '../../../core/exam/bodies';
+import { instructionText } from '../../../core/exam/instructionText';
+import { resetClockContinuity } from '../../../core/exam/examClock';
+import '../../../styles/exam.css';
 
-export default placeholder('Instructions');
+const instuctions: Screen = (_props, { $h, $on, $update, $f7route }) => {
+  let testType = '';
+  let setTestType: string | null = null;
+  let setCheckBox: string | null = null;
+  /** The student's tick, used while the agreement block is shown. */
+  let agreed = false;
+  let starting = false;
+
+  const isAgreementShown = () => setCheckBox === SUCCESS;
+  /** A hidden block counts as agreed: the service did not ask for it. */
+  const isTicked = () => (isAgreementShown() ? agreed : true);
+
+  const searchUserisAgree = () => {
+    const user = utility.getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN);
+    utility.callAjax({
+      method: 'POST',
+      url: utility.url(`/user/searchUserisAgree?userID=${user?.id}`),
+      data: JSON.stringify({}),
+      success: (reply: Envelope) => {
+        setCheckBox = typeof reply?.status === 'string' ? reply.status : null;
+        void $update();
+      },
+      error: () => errorToast(t('tryLater')),
+    });
+  };
+
+  const startTest = () => {
+    if (starting) return;
+    if (!isTicked()) {
+      errorToast(t('accepttermsconditions'));
+      return;
+    }
+    const user = utility.getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN);
+    starting = true;
+    utility.callAjax({
+      method: 'POST',
+      url: utility.url('/examSession/start'),
+      data: JSON.stringify(startBody(user?.id, testType, isTicked())),
+      success: (reply: Envelope<QuestionRecord | null>) => {
+        starting = false;
+        if (reply?.status !== SUCCESS) {
+          errorToast(reply?.message);
+          return;
+        }
+        // The question screen cannot open without a first question.
+        if (!reply.response || typeof reply.response !== 'object') {
+          errorToast(reply.message || t('tryLater'));
+          return;
+        }
+        utility.setLocalStorage(StorageKeys.QUESTION_BEAN, reply.response);
+        setPanelSwipe(false);
+        utility.removeLocalStorage(StorageKeys.TIME_LEFT);
+        navigate(`/examSession/choosfulltest/startTest/${testType}`);
+      },
+      error: () => {
+        starting = false;
+        errorToast(t('tryLater'));
+      },
+    });
+  };
+
+  const onAgreeChange = (e: Event) => {
+    agreed = (e.target as HTMLInputElement).checked;
+    void $update();
+  };
+
+  $on('pageInit', () => {
+    setPanelSwipe(true);
+    testType = String($f7route.params.testType ?? '');
+    setTestType = testType;
+    searchUserisAgree();
+    utility.removeLocalStorage(StorageKeys.TIME_LEFT);
+    utility.setLocalStorage(StorageKeys.IS_PAUSE, 'NO');
+    resetClockContinuity();
+    void $update();
+  });
+
+  return () => $h`
+    <div class="page" data-name="instuctions">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner">
+          <div class="left">
+            <a href="#" class="link back" aria-label="Back">
+              <span innerHTML=${icons.back}></span><span class="if-ios" data-i18n="back">Back</span>
+            </a>
+          </div>
+          <div class="title" data-i18n="instruction">Instructions</div>
+        </div>
+      </div>
+      <div class="toolbar toolbar-bottom exam-toolbar">
+        <div class="toolbar-inner">
+          <button type="button" class="button button-fill button-large exam-start" @click=${startTest}>Start Test</button>
+        </div>
+      </div>
+      <div class="page-content">
+        <div class="block">
+          ${setTestType !== null ? instructionText($h, setTestType, false) : ''}
+          <div class="exam-agreement" hidden=${!isAgreementShown()}>
+            <label class="exam-agreement-check">
+              <input type="checkbox" name="isInstruction" checked=${isTicked()} @change=${onAgreeChange} />
+              <span>I have read the instructions carefully. (Terms & Conditions)</span>
+            </label>
+            <p class="exam-agreement-note">By begining this exam it will be understood that you agree to accept the above terms and conditions.</p>
+          </div>
+        </div>
+      </div>
+    </div>`;
+};
+
+export default instuctions;

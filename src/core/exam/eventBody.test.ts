@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { eventBody } from '../events';
+import type { QuestionRecord } from '../types';
+
+const record = { examSessionId: 501, currentQuestionId: 11 } as QuestionRecord;
+
+describe('exam event body', () => {
+  it.each([
+    ['radioButton', 102, '{"userId":17,"examSessionId":501,"questionId":11,"event":"radioButton","givenAnswered":"102"}'],
+    ['loadQuestion', undefined, '{"userId":17,"examSessionId":501,"questionId":11,"event":"loadQuestion"}'],
+    // Only the option tap carries an answer; the typed text never goes.
+    ['textanswer', '12.5', '{"userId":17,"examSessionId":501,"questionId":11,"event":"textanswer"}'],
+  ] as const)('%s', (event, answer, json) => {
+    expect(JSON.stringify(eventBody({ id: 17 }, record, event, answer))).toBe(json);
+  });
+
+  it('with nothing stored, the fields that have no value stay out', () => {
+    expect(JSON.stringify(eventBody(null, null, 'appPaused'))).toBe('{"event":"appPaused"}');
+  });
+});

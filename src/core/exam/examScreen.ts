@@ -1,0 +1,99 @@
+// Pieces the three exam screens share: the finish/pause dialog, the status calls and
+// the clock's display. Loaded only with those screens.
+import type { Dialog } from 'framework7/types';
+import { t } from '../i18n';
+import { utility } from '../utility';
+import { FORM_CONTENT_TYPE } from '../request';
+import { StorageKeys } from '../storage';
+import { alertDialog, errorToast, escapeHtml, getApp } from '../ui';
+import { SUCCESS, type Envelope, type ExamEventName, type Id } from '../types';
+import { answeredCountBody, examStatusBody, timesUpBody } from './bodies';
+import { browserClockEnv, startExamClock, type ExamClock } from './examClock';
+
+export const report = (event: ExamEventName, optionId?: Id): void => utility.examSessionEventsController(event, optionId);
+
+export const timeLeft = (): unknown => utility.getLocalStorage(StorageKeys.TIME_LEFT);
+
+/** The exam status, sent for "Yes" (pause) and "No" (finish). */
+export function setExamStatus(examSessionId: unknown, status: 'pause' | 'finish', pauseExamQuestionId?: unknown): void {
+  utility.callAjax({
+    method: 'POST',
+    url: utility.url('/examSession/setExamStatus'),
+    data: examStatusBody(examSessionId, status, timeLeft(), pauseExamQuestionId),
+    contentType: FORM_CONTENT_TYPE,
+    success: (reply: Envelope) => {
+      if (reply?.status !== SUCCESS) errorToast(reply?.message);
+    },
+    error: () => errorToast(t('tryLater')),
+  });
+}
+
+/** Whether the service counts the attempt as complete; a transport failure leaves the student where they are. */
+export function getTotalAnsweredQusetions(examSessionId: unknown, onReply: (complete: boolean) => void, onFailure: () => void): void {
+  utility.callAjax({
+    method: 'POST',
+    url: utility.url('/examSessionQuestion/getTotalAnsweredQusetions'),
+    data: answeredCountBody(examSessionId, timeLeft()),
+    contentType: FORM_CONTENT_TYPE,
+    success: (reply: Envelope) => onReply(reply?.status === SUCCESS),
+    error: () => {
+      errorToast(t('tryLater'));
+      onFailure();
+    },
+  });
+}
+
+export function setTimesUpExamStatus(examSessionId: unknown): void {
+  utility.callAjax({
+    method: 'POST',
+    url: utility.url('/examSession/setTimesUpExamStatus'),
+    data: timesUpBody(examSessionId),
+    contentType: FORM_CONTENT_TYPE,
+    success: (reply: Envelope) => {
+      if (reply?.status !== SUCCESS) errorToast(reply?.message);
+    },
+    error: () => errorToast(t('tryLater')),
+  });
+}
+
+export const timesUpAlert = (onClose: () => void): void => alertDialog('Times up Exam End', 'Status', onClose);
+
+/** "Would you like to resume this exam later?": closes only by its close mark, "Yes" or "No". */
+export function createFinishDialog(onChoice: (status: 'pause' | 'finish') => void, centred: boolean): Dialog.Dialog {
+  const dialog = getApp().dialog.create({
+    title: escapeHtml('Would you like to resume this exam later?'),
+    content: '<button type="button" class="exam-dialog-close" aria-label="Close">&times;</button>',
+    cssClass: `exam-finish-dialog${centred ? ' exam-finish-dialog-centred' : ''}`,
+    closeByBackdropClick: false,
+    destroyOnClose: false,
+    buttons: [
+      { text: 'Yes', strong: true, onClick: () => onChoice('pause') },
+      { text: 'No', strong: true, onClick: () => onChoice('finish') },
+    ],
+  });
+  const el = dialog.el as HTMLElement;
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  el.setAttribute('aria-label', 'Would you like to resume this exam later?');
+  el.querySelector('.exam-dialog-close')?.addEventListener('click', () => dialog.close());
+  return dialog;
+}
+
+/** Starts a screen's clock, drawing into the page's clock element and its spoken notice. */
+export function startScreenClock(page: () => HTMLElement | undefined, start: number, onTimesUp: () => void): ExamClock {
+  return startExamClock(
+    start,
+    {
+      show: (text) => {
+        const el = page()?.querySelector('.exam-clock');
+        if (el) el.textContent = text;
+      },
+      announce: (text) => {
+        const el = page()?.querySelector('.exam-clock-notice');
+        if (el) el.textContent = text;
+      },
+      timesUp: onTimesUp,
+    },
+    browserClockEnv((event) => report(event)),
+  );
+}

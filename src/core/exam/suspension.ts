@@ -1,0 +1,58 @@
+// The app going to the background and coming back while a test runs. Kept small: the
+// shell's notices reach it from start-up, before any exam screen has loaded.
+import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
+import type { ExamEventName } from '../types';
+
+/** The question screen, the session summary and the in-test instructions. */
+export function isExamRoute(url: string): boolean {
+  const path = url.split(/[?#]/)[0];
+  if (path.startsWith('/examSession/choosfulltest/')) return true;
+  if (path === '/examSession/instuctionsFromTest') return true;
+  return /^\/examSession\/sessionSummary\/[^/]+\/[^/]+\/?$/.test(path);
+}
+
+export interface SuspensionEnv {
+  route(): string;
+  now(): number;
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  report(event: ExamEventName): void;
+}
+
+/**
+ * Set by a suspension noted on an exam screen, cleared by the next return. A return
+ * without it would correct the clock with the time of some earlier suspension (from an
+ * earlier test, say) and could end the running test at once.
+ */
+let suspended = false;
+
+export function onExamSuspend(env: SuspensionEnv): void {
+  if (!isExamRoute(env.route())) return;
+  // A second notice before the return keeps the first moment of leaving.
+  if (suspended) return;
+  const now = env.now();
+  env.set(StorageKeys.PAUSE_SECONDS, now / 1000);
+  env.set(StorageKeys.timeleftBeforePause, env.get(StorageKeys.TIME_LEFT));
+  env.set(StorageKeys.pauseDate, new Date(now).toLocaleString());
+  suspended = true;
+  env.report('appPaused');
+}
+
+export function onExamResume(env: SuspensionEnv): void {
+  const wasSuspended = suspended;
+  suspended = false;
+  if (!isExamRoute(env.route())) return;
+  if (!wasSuspended) return;
+  // The next tick of the running clock applies the correction.
+  env.set(StorageKeys.IS_PAUSE, 'YES');
+}
+
+/** Units start from a clean state. */
+export function resetSuspensionForTests(): void {
+  suspended = false;
+}
+
+export const storeAccess = {
+  get: (key: string) => getLocalStorage(key),
+  set: (key: string, value: unknown) => setLocalStorage(key, value),
+};
