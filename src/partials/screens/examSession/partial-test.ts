@@ -1,3 +1,110 @@
-import { placeholder } from '../placeholder';
+// Question review: step through the service's questions and reject or restore each.
+import type { Screen } from '../../../core/component';
+import { LOGO } from '../../../core/component';
+import { icons } from '../../../core/icons';
+import { t } from '../../../core/i18n';
+import { utility } from '../../../core/utility';
+import { StorageKeys } from '../../../core/storage';
+import { errorToast, noticeToast } from '../../../core/ui';
+import { navigate } from '../../../core/navigation';
+import { countdownSlots, COUNTDOWN_TARGET, nextBody } from '../../../core/review';
+import { sanitizeQuestionMarkup } from '../../../core/exam/sanitize';
+import { SUCCESS, type Envelope, type ReviewQuestionRecord } from '../../../core/types';
+import '../../../styles/review.css';
 
-export default placeholder('Question review');
+const review: Screen = (_props, { $h, $on, $update, $f7route }) => {
+  let newQuestions: ReviewQuestionRecord | null = null;
+  let qabackEvent = '';
+  let timer = 0;
+  let slots: { hours?: number; minutes?: number; seconds?: number } = {};
+
+  const setQAQuestion = () => {
+    newQuestions = utility.getLocalStorage<ReviewQuestionRecord>(StorageKeys.QA_QUESTION_BEAN);
+    void $update();
+  };
+
+  const onRecord = (reply: Envelope<ReviewQuestionRecord>) => {
+    if (reply.status === SUCCESS) {
+      utility.setLocalStorage(StorageKeys.QA_QUESTION_BEAN, reply.response);
+      setQAQuestion();
+    } else {
+      errorToast(reply.message);
+    }
+  };
+
+  const getQuestionsForQACheck = () =>
+    utility.callAjax({ method: 'GET', url: utility.url('/questionQa/startQa'), success: onRecord, error: () => errorToast(t('tryLater')) });
+
+  const nextQAQuestion = () => {
+    if (!newQuestions) return;
+    utility.callAjax({ method: 'POST', url: utility.url('/questionQa/getQuestion'), data: nextBody(newQuestions), success: onRecord, error: () => errorToast(t('tryLater')) });
+  };
+
+  const mark = (path: string, success: (message: string) => void) => () => {
+    if (!newQuestions) return;
+    utility.callAjax({
+      method: 'POST',
+      url: utility.url(path),
+      data: JSON.stringify({ currentQuestionId: newQuestions.currentQuestionId }),
+      success: (reply: Envelope) => (reply.status === SUCCESS ? success(reply.message) : errorToast(reply.message)),
+      error: () => errorToast(t('tryLater')),
+    });
+  };
+  const rejectQuestion = mark('/questionQa/reject', noticeToast);
+  // A restore is reported in red, as the reviewers are used to.
+  const unrejectQuestion = mark('/questionQa/unreject', errorToast);
+
+  const coundown = () => {
+    timer = window.setInterval(() => {
+      slots = countdownSlots(COUNTDOWN_TARGET(), Date.now());
+      void $update();
+    }, 1000);
+  };
+
+  $on('pageInit', () => {
+    qabackEvent = String($f7route.params.qabackEvent ?? '');
+    if (qabackEvent === 'sessionBack') setQAQuestion();
+    else getQuestionsForQACheck();
+    coundown();
+  });
+  $on('pageBeforeRemove', () => window.clearInterval(timer));
+
+  const q = () => newQuestions;
+  return () => $h`
+    <div class="page no-swipeback" data-name="partial-test">
+      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title"><img src="${LOGO}" height="28" alt="Orvanta" /></div></div></div>
+      <div class="toolbar toolbar-bottom"><div class="toolbar-inner">
+        <a href="#" class="link review-summary" @click=${(e: Event) => { e.preventDefault(); navigate('/examSession/sessionSummaryQA'); }}><span innerHTML=${icons.home}></span><span>Session Summary</span></a>
+      </div></div>
+      <div class="page-content">
+        <div class="block review-header"><span>Time left:</span> <span class="review-time"></span></div>
+        <div class="block review-countdown">
+          <div>Countdown to my birthday:</div>
+          <div><span class="slot-days"></span> days</div>
+          <div><span class="slot-hours">${slots.hours ?? ''}</span> Hours</div>
+          <div><span class="slot-minutes">${slots.minutes ?? ''}</span> Minutes</div>
+          <div><span class="slot-seconds">${slots.seconds ?? ''}</span> Seconds</div>
+        </div>
+        <div class="toolbar tabbar review-tabbar"><div class="toolbar-inner"><a href="#" class="tab-link tab-link-active">ALL SUB</a></div></div>
+        ${q()
+          ? $h`<div class="block review-question">
+              <div class="review-question-row">
+                <div class="review-number">${q()!.questionNumber}.</div>
+                <div class="review-body" style="height: ${q()!.questionHeight ?? ''}px" innerHTML=${sanitizeQuestionMarkup(q()!.question)}></div>
+              </div>
+              ${q()!.options?.length
+                ? $h`<div class="review-options">${q()!.options!.map((o) => $h`
+                    <label class="radio review-option"><input type="radio" name="review-option" value=${String(o.id)} /><i class="icon-radio"></i> <span>${o.optionNumberText}</span></label>`)}</div>`
+                : ''}
+            </div>`
+          : ''}
+        <div class="block review-buttons">
+          <button type="button" class="button button-fill color-red review-reject" @click=${rejectQuestion}>Rejected</button>
+          <button type="button" class="button button-fill review-next" @click=${nextQAQuestion}>Next</button>
+          <button type="button" class="button button-outline review-unreject" @click=${unrejectQuestion}>UnRejected</button>
+        </div>
+      </div>
+    </div>`;
+};
+
+export default review;

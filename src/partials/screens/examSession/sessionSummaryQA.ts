@@ -1,3 +1,76 @@
-import { placeholder } from '../placeholder';
+// Review summary: every question of the review, red when rejected.
+import type { Screen } from '../../../core/component';
+import { LOGO } from '../../../core/component';
+import { icons } from '../../../core/icons';
+import { t } from '../../../core/i18n';
+import { utility } from '../../../core/utility';
+import { StorageKeys } from '../../../core/storage';
+import { errorToast } from '../../../core/ui';
+import { navigate } from '../../../core/navigation';
+import { jumpBody } from '../../../core/review';
+import { sanitizeQuestionMarkup } from '../../../core/exam/sanitize';
+import { SUCCESS, type Envelope, type Id, type ReviewQuestionRecord, type ReviewSummary } from '../../../core/types';
+import '../../../styles/review.css';
 
-export default placeholder('Review summary');
+const reviewSummary: Screen = (_props, { $h, $on, $update }) => {
+  let sessionSummary: ReviewSummary | null = null;
+
+  const getSessionSummary = () =>
+    utility.callAjax({
+      method: 'POST',
+      url: utility.url('/questionQa/getSessionSummary'),
+      data: JSON.stringify({}),
+      success: (reply: Envelope<ReviewSummary>) => {
+        if (reply.status === SUCCESS) {
+          sessionSummary = reply.response ?? {};
+          void $update();
+        } else errorToast(reply.message);
+      },
+      error: () => errorToast(t('tryLater')),
+    });
+
+  const getQuestionFormSessionSummary = (id: Id) =>
+    utility.callAjax({
+      method: 'POST',
+      url: utility.url('/questionQa/getQuestion'),
+      data: jumpBody(id),
+      success: (reply: Envelope<ReviewQuestionRecord>) => {
+        if (reply.status === SUCCESS) {
+          utility.setLocalStorage(StorageKeys.QA_QUESTION_BEAN, reply.response);
+          navigate('/examSession/choospartialtest/sessionBack');
+        } else errorToast(reply.message);
+      },
+      error: () => errorToast(t('tryLater')),
+    });
+
+  const backEvent = (e?: Event) => {
+    e?.preventDefault();
+    navigate('/examSession/choospartialtest/sessionBack');
+  };
+
+  $on('pageInit', getSessionSummary);
+
+  const s = () => sessionSummary;
+  return () => $h`
+    <div class="page no-swipeback" data-name="sessionSummaryQA">
+      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+        <div class="left"><a href="#" class="link review-back" @click=${backEvent}><span innerHTML=${icons.back}></span><span data-i18n="back">Back</span></a></div>
+        <div class="title"><img src="${LOGO}" height="28" alt="Orvanta" /></div>
+      </div></div>
+      <div class="toolbar toolbar-bottom"><div class="toolbar-inner"><button type="button" class="button button-outline review-back-button" @click=${backEvent}>Back</button></div></div>
+      <div class="page-content">
+        <div class="toolbar tabbar review-tabbar"><div class="toolbar-inner"><a href="#" class="tab-link tab-link-active">All SUB</a></div></div>
+        ${s()
+          ? $h`<div class="block">
+              <div class="review-summary-text" innerHTML=${sanitizeQuestionMarkup(s()!.question ?? '')}></div>
+              <div class="review-cells">${(s()!.questionDetails ?? []).map((d) => $h`
+                <button type="button" class="review-cell ${d.rejected === true ? 'rejected' : ''}"
+                  aria-label=${`Question ${d.questionNumber}${d.rejected === true ? ', rejected' : ''}`}
+                  @click=${() => getQuestionFormSessionSummary(d.questionId)}>${d.questionNumber}</button>`)}</div>
+            </div>`
+          : ''}
+      </div>
+    </div>`;
+};
+
+export default reviewSummary;
