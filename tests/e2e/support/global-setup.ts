@@ -1,6 +1,7 @@
 // Builds the client once for every browser test and serves it on a free port.
 import { build } from 'vite';
 import { resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { TestProject } from 'vitest/node';
 // @ts-expect-error plain ESM helper without types
@@ -13,7 +14,8 @@ let server: Server | undefined;
 
 export default async function setup(project: TestProject) {
   const root = resolve(__dirname, '../../..');
-  const outDir = resolve(root, '.tmp/e2e-dist');
+  // One folder per run, so that two runs side by side never empty each other's build.
+  const outDir = resolve(root, `.tmp/e2e-dist-${process.pid}`);
   process.env.ORVANTA_SERVICE_URL = `http://127.0.0.1:${TEST_SERVICE_PORT}`;
   // The test runner sets NODE_ENV=test, which would make this a development build.
   const nodeEnv = process.env.NODE_ENV;
@@ -33,6 +35,7 @@ export default async function setup(project: TestProject) {
   project.provide('distDir', outDir);
   return async () => {
     await new Promise<void>((ok) => server?.close(() => ok()));
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
 
