@@ -1,0 +1,458 @@
+// Whole journeys on the real stand-in service: what the student sees, and what the service kept.
+// The service listens on the address the test build talks to, so everything that uses it
+// lives in this one file and runs in order.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { closeBrowser, expectPage, go, openApp, storeValue, top, waitForToast, type OpenOptions } from './support/browser';
+import { dispatchShell, quickTransitions } from './exam-helpers';
+import { freshMobile, latestOtp, logIn, onTop, PassThrough, pump, signUpStudent, startRealService, type RealService, type Student } from './support/realService';
+
+let real: RealService;
+
+beforeAll(async () => {
+  real = await startRealService();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await real?.dispose();
+});
+
+// A journey that fails half-way must not leave its page running into the next one.
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+/**
+ * Opens the app on the real service and lets the splash lead on to `first`. The splash's
+ * waits run on the page's clock, which flows with real time until paused, so on a busy
+ * machine the splash may be gone before it is looked for.
+ */
+async function open(first: 'login' | 'examSelection', opts: OpenOptions = {}) {
+  const app = await openApp(opts, new PassThrough());
+  contexts.push(app.context);
+  await quickTransitions(app.page);
+  await app.page.waitForSelector(`.page[data-name="splash"], .page[data-name="${first}"]`);
+  await app.page.clock.runFor(2100);
+  await expectPage(app.page, first);
+  return app;
+}
+
+const db = () => real.svc.db;
+const MIN = 60_000;
+
+interface SessionQuestion {
+  position: number;
+  question_id: number;
+  kind: 'OBJECTIVE' | 'SUBJECTIVE';
+  key: string;
+  answer: string | null;
+  answer_final: number;
+  bookmarked: number;
+  skipped: number;
+}
+
+const sessionQuestions = (sid: number) =>
+  db()
+    .prepare(
+      `SELECT eq.position, eq.question_id, q.kind, q.answer AS key, eq.answer, eq.answer_final, eq.bookmarked, eq.skipped
+       FROM exam_questions eq JOIN questions q ON q.id = eq.question_id WHERE eq.session_id = ? ORDER BY eq.position`,
+    )
+    .all(sid) as SessionQuestion[];
+const session = (sid: number) => db().prepare('SELECT * FROM exam_sessions WHERE id = ?').get(sid) as Record<string, any>;
+const optionOf = (questionId: number, correct: boolean) =>
+  (db().prepare('SELECT id FROM question_options WHERE question_id = ? AND correct = ? ORDER BY position LIMIT 1').get(questionId, correct ? 1 : 0) as { id: number }).id;
+const eventCount = (sid: number, event: string) =>
+  (db().prepare('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ? AND event = ?').get(sid, event) as { n: number }).n;
+
+const stored = async (page: Page, key: string) => JSON.parse((await storeValue(page, key)) ?? 'null');
+const examSessionId = async (page: Page) => Number((await stored(page, 'QUESTION_BEAN')).examSessionId);
+
+async function showsQuestion(page: Page, n: number): Promise<void> {
+  await top(page).locator('.exam-pane.tab-active .exam-question-number').filter({ hasText: new RegExp(`^Question ${n}$`) }).waitFor({ timeout: 5000 });
+}
+
+const fill = async (page: Page, values: Record<string, string>) => {
+  for (const [name, v] of Object.entries(values)) await top(page).locator(`[name="${name}"]`).fill(v);
+};
+
+async function logInAs(page: Page, mobileno: string, password: string): Promise<void> {
+  await expectPage(page, 'login');
+  await fill(page, { login_mobile_number: mobileno, password });
+  await top(page).locator('.login-button').click();
+  await expectPage(page, 'examSelection');
+}
+
+/**
+ * Opens the instructions of a test and waits for the agreement lookup's reply, which
+ * decides whether the agreement is asked. The screen asks at its init, so the reply
+ * may come before the page change is over: the wait starts before the tap.
+ */
+async function openInstructions(page: Page, card: string): Promise<void> {
+  const reply = page.waitForResponse((r) => r.url().includes('/user/searchUserisAgree'));
+  await top(page).getByRole('link', { name: card }).click();
+  await expectPage(page, 'instuctions');
+  await reply;
+}
+
+/** From exam selection through the instructions (ticking the agreement when asked) to the first question. */
+async function startTest(page: Page, card: string, agreementAsked: boolean): Promise<void> {
+  await openInstructions(page, card);
+  const agree = top(page).getByRole('checkbox', { name: 'I have read the instructions carefully. (Terms & Conditions)' });
+  if (agreementAsked) {
+    await agree.waitFor();
+    await agree.check();
+  } else {
+    expect(await agree.isVisible()).toBe(false);
+  }
+  await top(page).getByRole('button', { name: 'Start Test' }).click();
+  await expectPage(page, 'full-test');
+}
+
+const button = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
+const clockAndStore = (page: Page) =>
+  page.evaluate(() => ({
+    shown: [...document.querySelectorAll('.view-main > .page-current .exam-clock')].pop()?.textContent ?? '',
+    stored: JSON.parse(localStorage.getItem('TIME_LEFT') ?? 'null') as number | null,
+  }));
+const clockText = (s: number) => `${Math.floor(s / 3600)}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+const slot = (page: Page, n: number) => top(page).locator(`.analysis-text[data-slot="${n}"]`).textContent();
+
+async function analysisShown(page: Page, name: string): Promise<void> {
+  await expectPage(page, name);
+  await top(page).locator('.analysis-text[data-slot="1"]').filter({ hasText: /./ }).waitFor({ timeout: 5000 });
+}
+
+async function answerQuestionnaire(page: Page): Promise<number> {
+  const items = top(page).locator('.questionnaire-item');
+  await items.first().waitFor();
+  const n = await items.count();
+  for (let i = 0; i < n; i++) {
+    const item = items.nth(i);
+    if ((await item.getAttribute('data-kind')) === 'radio') await item.locator('label.item-radio').first().click();
+    else await item.locator('select').selectOption({ index: 1 });
+  }
+  return n;
+}
+
+describe('journeys on the real service', () => {
+  it('a new student signs up, sits a Physics test, finishes, and walks the questionnaire and the four analyses of that attempt', async () => {
+    const { page, errors } = await open('login', { shell: {} });
+
+    // Sign-up, the code from the outbox, login.
+    const mobileno = freshMobile();
+    await top(page).getByRole('link', { name: 'Sign Up' }).click();
+    await expectPage(page, 'signup');
+    await fill(page, { firstname: 'Kavya', lastname: 'Iyer', mobile: mobileno, email: 'kavya.iyer@mail.test', signuppassword: 'kavya-pass-1' });
+    await top(page).locator('.signup-button').click();
+    await expectPage(page, 'validateOtp');
+    await waitForToast(page, `Account created. Enter the 6-digit code sent by SMS to ******${mobileno.slice(-4)}.`);
+    const user = db().prepare('SELECT id, confirmed FROM users WHERE mobileno = ?').get(mobileno) as { id: number; confirmed: number };
+    expect(user.confirmed).toBe(0);
+    await fill(page, { otp: latestOtp(real.svc, mobileno) });
+    await top(page).locator('.otp-submit').click();
+    await expectPage(page, 'login');
+    await waitForToast(page, 'Your mobile number is confirmed. You can log in now.');
+    expect((db().prepare('SELECT confirmed FROM users WHERE id = ?').get(user.id) as { confirmed: number }).confirmed).toBe(1);
+    await logInAs(page, mobileno, 'kavya-pass-1');
+    await waitForToast(page, 'Welcome, Kavya.');
+    expect((await stored(page, 'LOGIN_USER_BEAN')).id).toBe(user.id);
+
+    await startTest(page, 'Physics Test (1 hr, 25 questions)', true);
+    await showsQuestion(page, 1);
+    const sid = await examSessionId(page);
+    const qs = sessionQuestions(sid);
+    expect(qs).toHaveLength(25);
+    expect(qs.map((q) => q.kind)).toEqual([...Array(20).fill('OBJECTIVE'), ...Array(5).fill('SUBJECTIVE')]);
+    expect(await top(page).getByRole('tab').allTextContents()).toEqual(['Physics']);
+
+    // Right answer, Save & Next.
+    await top(page).locator(`.exam-pane.tab-active input[type="radio"][value="${optionOf(qs[0]!.question_id, true)}"]`).check();
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 2);
+    // Wrong answer, bookmarked.
+    await top(page).locator(`.exam-pane.tab-active input[type="radio"][value="${optionOf(qs[1]!.question_id, false)}"]`).check();
+    await button(page, 'Bookmark').click();
+    await showsQuestion(page, 3);
+    // Skipped.
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 4);
+
+    // The app goes to the background for 31 minutes; the first tick back takes that time
+    // off. The page's clock is stopped meanwhile, so no ordinary tick can do it instead.
+    await expect.poll(async () => (await clockAndStore(page)).stored).not.toBeNull();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    const before = (await clockAndStore(page)).stored!;
+    await dispatchShell(page, 'pause');
+    expect(await stored(page, 'timeleftBeforePause')).toBe(before);
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 31 * MIN);
+    real.advance(31 * MIN);
+    const resumeReported = page.waitForRequest((r) => r.url().includes('/examSessionEvents/save') && JSON.parse(r.postData() ?? '{}').event === 'appResumed');
+    await dispatchShell(page, 'resume');
+    await page.clock.runFor(1000);
+    await resumeReported;
+    const back = await clockAndStore(page);
+    expect(back.stored).toBeGreaterThanOrEqual(before - 31 * 60 - 2);
+    expect(back.stored).toBeLessThanOrEqual(before - 31 * 60 - 1);
+    expect(back.shown).toBe(clockText(back.stored! + 1));
+    expect(await stored(page, 'IS_PAUSE')).toBe('NO');
+    await page.clock.resume();
+
+    // The session summary, then a jump to the first numeric question.
+    await button(page, 'Session Summary').click();
+    await expectPage(page, 'sessionSummary');
+    const summaryText = top(page).locator('.exam-summary-text');
+    await summaryText.waitFor();
+    expect(await summaryText.textContent()).toBe('Physics: 25 questions. 2 answered, 1 bookmarked, 2 not answered, 21 not visited.');
+    const squares = top(page).locator('.summary-square');
+    expect(await squares.count()).toBe(25);
+    expect(await squares.nth(0).getAttribute('aria-label')).toBe('Question 1, answered');
+    expect(await squares.nth(1).getAttribute('aria-label')).toBe('Question 2, answered, bookmarked');
+    expect(await squares.nth(2).getAttribute('aria-label')).toBe('Question 3, not answered');
+    expect(await squares.nth(20).getAttribute('aria-label')).toBe('Question 21, not visited');
+    await squares.nth(20).click();
+    await expectPage(page, 'full-test');
+    await showsQuestion(page, 21);
+    await top(page).getByRole('textbox', { name: 'Your Answer' }).fill(qs[20]!.key);
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 22);
+
+    // Finish: more than half the time is used, so the profile questionnaire follows.
+    await top(page).locator('.exam-finish').click();
+    const dialog = page.locator('.dialog.exam-finish-dialog.modal-in');
+    await dialog.waitFor();
+    await dialog.getByText('No', { exact: true }).click();
+    await expectPage(page, 'profilequestion');
+    expect(session(sid).state).toBe('finished');
+    const answered = await answerQuestionnaire(page);
+    await top(page).locator('.submit-button').click();
+
+    // The four analyses, each about this attempt.
+    await analysisShown(page, 'mentalPreparationFeedback');
+    expect(await top(page).locator('.analysis-heading').textContent()).toBe('Your Mental Preparation : Physics');
+    expect(await slot(page, 2)).toContain('You opened the session summary 1 time and bookmarked 1 question, 1 of which ended with an answer.');
+    expect(await slot(page, 2)).toContain('of the 1 question you skipped, 0 ended up answered.');
+    expect(await slot(page, 3)).toContain('The attempt was interrupted 1 time: 0 pauses and 1 time the app went to the background.');
+    await button(page, 'Next').click();
+
+    await analysisShown(page, 'knowledgeFeedback');
+    expect(await slot(page, 1)).toBe('Physics: 2 right, 1 wrong, 22 unanswered (67% of attempted right, 7 marks).');
+    expect(await slot(page, 3)).toContain('Your score is 7 out of 100 (7%). Without the negative marks it would be 8.');
+    await button(page, 'Next').click();
+
+    await analysisShown(page, 'executionTimeFeedback');
+    // Two answers in the first quarter, the numeric one after the 31 minutes away: the third.
+    expect(await slot(page, 2)).toContain('Answers given in each quarter of the exam time: 2, 0, 1, 0.');
+    const rows = top(page).locator('.execution-table tbody tr');
+    await rows.first().waitFor();
+    const table = await rows.evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent)));
+    expect(table).toEqual([
+      ['1', '2', '3'],
+      ['2', '0', '0'],
+      ['3', '1', '4'],
+      ['4', '0', '0'],
+      ['Total', '3', '7'],
+    ]);
+    expect(await top(page).locator('.execution-subject').textContent()).toMatch(/^Physics\/\d+ min( \d+ s)?$/);
+    await button(page, 'Next').click();
+
+    await analysisShown(page, 'lookupTableFeedback');
+    expect(await slot(page, 1)).toBe('Result: 7 of 100 marks (7%): 2 right, 1 wrong, 22 unanswered.');
+    await button(page, 'Next').click();
+    await expectPage(page, 'thanku');
+    await button(page, 'GO to Home Page').click();
+    await expectPage(page, 'examSelection');
+
+    // What the service kept.
+    const kept = sessionQuestions(sid);
+    expect(kept[0]).toMatchObject({ answer: String(optionOf(qs[0]!.question_id, true)), answer_final: 1, bookmarked: 0 });
+    expect(kept[1]).toMatchObject({ answer: String(optionOf(qs[1]!.question_id, false)), answer_final: 0, bookmarked: 1 });
+    expect(kept[2]).toMatchObject({ answer: null, skipped: 1 });
+    expect(kept[20]!.answer).not.toBeNull();
+    expect(kept.filter((q) => q.answer !== null)).toHaveLength(3);
+    expect([eventCount(sid, 'appPaused'), eventCount(sid, 'appResumed'), eventCount(sid, 'sessionSummary')]).toEqual([1, 1, 1]);
+    const profile = db().prepare("SELECT COUNT(*) AS n FROM questionnaire_answers WHERE user_id = ? AND kind = 'profile'").get(user.id) as { n: number };
+    expect(profile.n).toBe(answered);
+    expect((db().prepare('SELECT profile_saved_at FROM users WHERE id = ?').get(user.id) as { profile_saved_at: number | null }).profile_saved_at).not.toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it('a full test paused on the summary answers the pause questionnaire and later resumes with the clock from the remaining seconds', async () => {
+    const { page, errors } = await open('login');
+    await logInAs(page, '9876543210', 'orvanta-demo');
+    await startTest(page, 'Full Test ( 3 hrs, 75 questions)', true);
+    await showsQuestion(page, 1);
+    const sid = await examSessionId(page);
+    const qs = sessionQuestions(sid);
+    expect(qs).toHaveLength(75);
+
+    await top(page).locator(`.exam-pane.tab-active input[type="radio"][value="${optionOf(qs[0]!.question_id, true)}"]`).check();
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 2);
+    await top(page).locator(`.exam-pane.tab-active input[type="radio"][value="${optionOf(qs[1]!.question_id, false)}"]`).check();
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 3);
+    await top(page).getByRole('tab', { name: 'Chemistry' }).click();
+    await showsQuestion(page, 26);
+
+    // Paused from the summary: too little done to analyse, so the pause questionnaire.
+    await expect.poll(async () => (await clockAndStore(page)).stored).not.toBeNull();
+    await button(page, 'Session Summary').click();
+    await expectPage(page, 'sessionSummary');
+    await top(page).locator('.exam-summary-text').waitFor();
+    expect(await top(page).locator('.exam-summary-text').textContent()).toBe('Chemistry: 25 questions. 0 answered, 0 bookmarked, 1 not answered, 24 not visited.');
+    await top(page).locator('.exam-finish').click();
+    const dialog = page.locator('.dialog.exam-finish-dialog.modal-in');
+    await dialog.waitFor();
+    const statusSent = page.waitForRequest((r) => r.url().includes('/examSession/setExamStatus'));
+    await dialog.getByText('Yes', { exact: true }).click();
+    const pauseExamTime = Number(new URLSearchParams((await statusSent).postData() ?? '').get('pauseExamTime'));
+    await expectPage(page, 'pauseQuestion');
+    expect(session(sid)).toMatchObject({ state: 'paused', client_pause_seconds: pauseExamTime });
+    expect(pauseExamTime).toBeGreaterThan(10800 - 60);
+    expect(pauseExamTime).toBeLessThan(10800);
+    const user = db().prepare("SELECT id FROM users WHERE mobileno = '9876543210'").get() as { id: number };
+    const pauseAnswers = await answerQuestionnaire(page);
+    await top(page).locator('.submit-button').click();
+    await waitForToast(page, 'Thank you for telling us why you stopped.');
+    await expectPage(page, 'thanku');
+    const savedPause = db().prepare("SELECT COUNT(*) AS n, MAX(exam_session_id) AS sid FROM questionnaire_answers WHERE user_id = ? AND kind = 'pause'").get(user.id) as { n: number; sid: number };
+    expect(savedPause).toEqual({ n: pauseAnswers, sid });
+    await button(page, 'GO to Home Page').click();
+    await expectPage(page, 'examSelection');
+
+    // Later: the same test again. The agreement is not asked twice; the clock is stopped
+    // so that its first tick can be read exactly.
+    await openInstructions(page, 'Full Test ( 3 hrs, 75 questions)');
+    expect(await top(page).getByRole('checkbox').isVisible()).toBe(false);
+    const startReply = page.waitForResponse((r) => r.url().includes('/examSession/start'));
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await top(page).getByRole('button', { name: 'Start Test' }).click();
+    const started = (await (await startReply).json()) as { status: string; response: { examSessionId: number; seconds: number; status: string; questionNumber: number } };
+    expect(started.status).toBe('SUCCESS');
+    expect(started.response).toMatchObject({ examSessionId: sid, status: 'pause', questionNumber: 26 });
+    const seconds = started.response.seconds;
+    expect(seconds).toBeLessThanOrEqual(pauseExamTime);
+    expect(seconds).toBeGreaterThanOrEqual(pauseExamTime - 2);
+    await pump(page, onTop('full-test'), 'the question screen');
+    await pump(page, `!!document.querySelector('.dialog.modal-in')`, 'the resume alert');
+    expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe('Resuming your last exam');
+    if ((await clockAndStore(page)).shown === '') await page.clock.runFor(1000);
+    expect(await clockAndStore(page)).toEqual({ shown: clockText(seconds), stored: seconds - 1 });
+    await page.clock.resume();
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    await showsQuestion(page, 26);
+    expect(await top(page).getByRole('tab', { name: 'Chemistry' }).getAttribute('aria-selected')).toBe('true');
+    expect(session(sid).state).toBe('active');
+
+    // Every answer from before the pause is still there.
+    await top(page).getByRole('tab', { name: 'Physics' }).click();
+    await showsQuestion(page, 3);
+    await button(page, 'Session Summary').click();
+    await expectPage(page, 'sessionSummary');
+    await top(page).locator('.exam-summary-text').waitFor();
+    expect(await top(page).locator('.exam-summary-text').textContent()).toBe('Physics: 25 questions. 2 answered, 0 bookmarked, 1 not answered, 22 not visited.');
+    expect(sessionQuestions(sid).slice(0, 2).map((q) => q.answer)).toEqual([String(optionOf(qs[0]!.question_id, true)), String(optionOf(qs[1]!.question_id, false))]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a reviewer rejects two questions, and a test started afterwards leaves them out', async () => {
+    const order = db()
+      .prepare("SELECT id, kind, body FROM questions WHERE subject = 'Physics' ORDER BY id")
+      .all() as { id: number; kind: string; body: string }[];
+    const [first, second] = order;
+    try {
+      const { page, errors } = await open('login');
+      await logInAs(page, '9000000001', 'orvanta-review');
+      await go(page, '/examSession/choospartialtest/start');
+      await expectPage(page, 'partial-test');
+      const number = top(page).locator('.review-number');
+      await number.filter({ hasText: '1.' }).waitFor();
+      await top(page).locator('.review-reject').click();
+      await waitForToast(page, 'Question 1 rejected: new tests will leave it out.');
+      await top(page).locator('.review-next').click();
+      await number.filter({ hasText: '2.' }).waitFor();
+      await top(page).locator('.review-reject').click();
+      await waitForToast(page, 'Question 2 rejected: new tests will leave it out.');
+      await top(page).locator('.review-summary').click();
+      await expectPage(page, 'sessionSummaryQA');
+      await top(page).locator('.review-cell').first().waitFor();
+      expect(await top(page).locator('.review-cell.rejected').allTextContents()).toEqual(['1', '2']);
+      expect(db().prepare('SELECT id FROM questions WHERE rejected = 1 ORDER BY id').all()).toEqual([{ id: first!.id }, { id: second!.id }]);
+
+      // The reviewer logs out; a student starts a Physics test.
+      await go(page, '/examSession/examSelection');
+      await expectPage(page, 'examSelection');
+      await top(page).getByRole('link', { name: 'Menu' }).click();
+      await page.locator('.panel-left.panel-in .panel-logout').click();
+      await expectPage(page, 'login');
+      expect(await storeValue(page, 'LOGIN_USER_BEAN')).toBeNull();
+      const student: Student = await signUpStudent(real.svc, 'Rohan');
+      await logInAs(page, student.mobileno, student.password);
+      await startTest(page, 'Physics Test (1 hr, 25 questions)', true);
+      await showsQuestion(page, 1);
+      const sid = await examSessionId(page);
+      const ids = sessionQuestions(sid).map((q) => q.question_id);
+      expect(ids).not.toContain(first!.id);
+      expect(ids).not.toContain(second!.id);
+      // Both were multiple-choice: the 20 left of that kind must all be in the test.
+      expect([first!.kind, second!.kind]).toEqual(['OBJECTIVE', 'OBJECTIVE']);
+      const objectiveLeft = order.filter((q) => q.kind === 'OBJECTIVE' && q.id !== first!.id && q.id !== second!.id).map((q) => q.id);
+      expect(objectiveLeft).toHaveLength(20);
+      expect([...ids].slice(0, 20).sort((a, b) => a - b)).toEqual(objectiveLeft);
+      const shown = await top(page).locator('.exam-pane.tab-active .exam-question-body').innerHTML();
+      expect(shown).not.toBe(first!.body);
+      expect(shown).not.toBe(second!.body);
+      expect(errors).toEqual([]);
+    } finally {
+      db().prepare('UPDATE questions SET rejected = 0, rejected_at = NULL, rejected_by = NULL').run();
+    }
+  });
+});
+
+describe('the service stopped in the middle of a test', () => {
+  it('says "Please Try Later!", the next try after the restart succeeds, and every answer from before is kept', async () => {
+    const student = await signUpStudent(real.svc, 'Isha');
+    const user = await logIn(student);
+    const { page, errors } = await open('examSelection', { store: { LOGIN_USER_BEAN: user } });
+    await startTest(page, 'Mathematics Test (1 hr, 25 questions)', true);
+    await showsQuestion(page, 1);
+    const sid = await examSessionId(page);
+    const qs = sessionQuestions(sid);
+    const a1 = String(optionOf(qs[0]!.question_id, true));
+    const a2 = String(optionOf(qs[1]!.question_id, false));
+    await top(page).locator(`.exam-pane.tab-active input[type="radio"][value="${a1}"]`).check();
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 2);
+    await top(page).locator(`.exam-pane.tab-active input[type="radio"][value="${a2}"]`).check();
+
+    await real.stop();
+    await button(page, 'Save & Next').click();
+    await waitForToast(page, 'Please Try Later!');
+    await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
+    await showsQuestion(page, 2);
+    expect(await top(page).locator(`.exam-pane.tab-active input[type="radio"][value="${a2}"]`).isChecked()).toBe(true);
+
+    await real.restart();
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 3);
+    expect(sessionQuestions(sid).slice(0, 2).map((q) => [q.answer, q.answer_final])).toEqual([
+      [a1, 1],
+      [a2, 1],
+    ]);
+    expect(session(sid).state).toBe('active');
+
+    // The student finds both answers too: in the summary, and on the first question.
+    await button(page, 'Session Summary').click();
+    await expectPage(page, 'sessionSummary');
+    const squares = top(page).locator('.summary-square');
+    await squares.first().waitFor();
+    expect(await squares.nth(0).getAttribute('aria-label')).toBe('Question 1, answered');
+    expect(await squares.nth(1).getAttribute('aria-label')).toBe('Question 2, answered');
+    await squares.nth(0).click();
+    await expectPage(page, 'full-test');
+    await showsQuestion(page, 1);
+    expect(await top(page).locator(`.exam-pane.tab-active input[type="radio"][value="${a1}"]`).isChecked()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,148 @@
+// The real stand-in examination service for whole journeys: started in-process on the
+// address the test build talks to, on a temporary SQLite file; pages reach it directly.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { startService, type RunningService } from '../../../server/src/service';
+import { FakeService, serviceURL, type RecordedCall } from './browser';
+
+export interface RealService {
+  /** The running service; replaced by `restart`. */
+  svc: RunningService;
+  dbPath: string;
+  /** Moves the service's clock ahead (ms), e.g. together with the page's clock. */
+  advance(ms: number): void;
+  stop(): Promise<void>;
+  /** Starts the service again on the same file and port. */
+  restart(): Promise<void>;
+  /** Stops it and removes its folder. */
+  dispose(): Promise<void>;
+}
+
+export async function startRealService(): Promise<RealService> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-journey-'));
+  const dbPath = join(dir, 'orvanta.db');
+  const port = Number(new URL(serviceURL()).port);
+  let shift = 0;
+  const options = {
+    dbPath,
+    port,
+    host: '127.0.0.1',
+    clientOrigin: '*',
+    scrypt: { log2N: 10, r: 8, p: 1 },
+    now: () => Date.now() + shift,
+  };
+  let running: RunningService | null = await startService(options);
+  const handle: RealService = {
+    get svc() {
+      if (!running) throw new Error('the service is stopped');
+      return running;
+    },
+    dbPath,
+    advance: (ms) => void (shift += ms),
+    async stop() {
+      await running?.close();
+      running = null;
+    },
+    async restart() {
+      if (running) await running.close();
+      running = await startService(options);
+    },
+    async dispose() {
+      await running?.close();
+      running = null;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  } as RealService;
+  return handle;
+}
+
+/**
+ * Lets `openApp` run without scripting the service: nothing is intercepted, every call
+ * to the service is only recorded (preflights left out).
+ */
+export class PassThrough extends FakeService {
+  override async attach(page: Page | BrowserContext): Promise<void> {
+    const base = serviceURL();
+    page.on('request', (req: Request) => {
+      if (!req.url().startsWith(base) || req.method() === 'OPTIONS') return;
+      const url = new URL(req.url());
+      const body = req.postData() ?? '';
+      const call: RecordedCall = {
+        method: req.method(),
+        path: url.pathname,
+        url,
+        headers: req.headers(),
+        body,
+        json: () => JSON.parse(body),
+        form: () => [...new URLSearchParams(body).entries()],
+      };
+      this.calls.push(call);
+    });
+  }
+
+  override on(): this {
+    throw new Error('the real service answers by itself');
+  }
+}
+
+/** The latest one-time password texted to a number. */
+export function latestOtp(svc: RunningService, mobileno: string): string {
+  const row = svc.db.prepare('SELECT code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1').get(mobileno) as { code: string } | undefined;
+  if (!row) throw new Error(`no code was texted to ${mobileno}`);
+  return row.code;
+}
+
+let numbers = 0;
+/** A mobile number no other journey of this run uses. */
+export function freshMobile(): string {
+  numbers += 1;
+  return `7${String(process.pid % 1000).padStart(3, '0')}${String(numbers).padStart(6, '0')}`;
+}
+
+async function post(path: string, body: unknown, user?: { id: number; password: string }): Promise<any> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', appVersion: '1' };
+  if (user) Object.assign(headers, { userId: String(user.id), token: user.password });
+  const res = await fetch(`${serviceURL()}${path}?locale=en`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return res.json();
+}
+
+export interface Student {
+  mobileno: string;
+  password: string;
+  firstname: string;
+}
+
+/** A confirmed student made through the service's own operations (sign-up and its code). */
+export async function signUpStudent(svc: RunningService, firstname = 'Meera'): Promise<Student> {
+  const s: Student = { mobileno: freshMobile(), password: 'journey-pass-1', firstname };
+  const up = await post('/user', { firstname, lastname: 'Journey', emailid: `${s.mobileno}@mail.test`, mobileno: s.mobileno, password: s.password });
+  if (up.status !== 'SUCCESS') throw new Error(`sign-up refused: ${up.message}`);
+  const ok = await post('/user/validateOtp', { userID: up.response.id, otp: latestOtp(svc, s.mobileno), otpAction: 'VERIFYEMAIL' });
+  if (ok.status !== 'SUCCESS') throw new Error(`confirmation refused: ${ok.message}`);
+  return s;
+}
+
+/** The login reply's user record, as the client stores it. */
+export async function logIn(s: Student): Promise<{ id: number; password: string; [k: string]: unknown }> {
+  const r = await post('/user/login', { mobileno: s.mobileno, password: s.password });
+  if (r.status !== 'SUCCESS') throw new Error(`login refused: ${r.message}`);
+  return r.response;
+}
+
+/** Runs a stopped page clock in small steps until the condition holds in the page. */
+export async function pump(page: Page, condition: string, what: string, step = 5, limit = 800): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await page.evaluate(condition)) return;
+    await page.clock.runFor(step);
+  }
+  throw new Error(`not reached: ${what}`);
+}
+
+/** The page on top of the main view is `name` and no page change runs. */
+export const onTop = (name: string) => `(() => {
+  const pages = [...document.querySelectorAll('.view-main > .page-current')];
+  return pages.pop()?.getAttribute('data-name') === ${JSON.stringify(name)} &&
+    !document.querySelector('.view-main.router-transition, .view-main > .page-next, .view-main > .page-current ~ .page-previous');
+})()`;
