@@ -66,6 +66,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define: { __ORVANTA_SERVICE_URL__: JSON.stringify(serviceURL.replace(/\/+$/, '')) },
+  resolve: { alias: [{ find: /^ssr-window$/, replacement: resolve(import.meta.dirname, 'src/core/hostWindow.ts') }] },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

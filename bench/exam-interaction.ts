@@ -1,148 +1,134 @@
 // The question screen's responsiveness and the exam clock's accuracy.
 //
-//   npx tsx bench/exam-interaction.ts
+//   npx tsx bench/exam-interaction.ts [taps of each kind, 100]
 //
-// 1. Save & Next to the next question drawn, with the service replying at once (the page's
-//    own fetch answers, so no network or proxy time is counted), median of 50 taps, the CPU
-//    slowed 4x through the DevTools protocol.
+// 1. Tap to drawn with the service replying at once (the page's own fetch answers, so no
+//    network or proxy time is counted), the CPU slowed 4x through the DevTools protocol:
+//    Save & Next to the next question, a subject tab to that subject's question, and
+//    "Session Summary" to the summary's squares.
 // 2. The clock's error over a simulated three-hour test (the page's clock driven by
 //    Playwright): ticks on time, every tick 50 ms late (a busy main thread), and one tick a
 //    minute (a hidden tab).
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { drawn, go, HEADING, median, nextFrameAfterClick, openExamApp, percentile, QUESTION_SCREEN_READY, questionCounter, SETTLED_SQUARE, SQUARE, THREE_HOURS } from './examPage';
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../scripts/static-server.mjs';
 // @ts-expect-error plain ESM helper without types
 import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium-path.mjs';
 
-const SERVICE = 'http://127.0.0.1:18999';
-const TAPS = 50;
-const THREE_HOURS = 10800;
+export const TAPS = 100;
+/** Taps of each kind made first and not counted: the first ones load and compile code. */
+export const WARM_UP = 5;
 
-const root = resolve(import.meta.dirname, '..');
-const outDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
-
-function record(n: number) {
-  return {
-    examSessionId: 9,
-    currentQuestionId: 1000 + n,
-    nextQuestionId: 1001 + n,
-    currentSubject: 'Physics',
-    questionNumber: n,
-    question: `<p>Question ${n}: a particle moves with <b>v = ${n} m/s</b> for <i>t</i> seconds.</p><table><tr><td>t</td><td>1</td><td>2</td></tr></table><p>(A) ${n} (B) ${2 * n} (C) ${3 * n} (D) ${4 * n}</p>`,
-    questionHeight: '120px',
-    questionType: 'OBJECTIVE',
-    options: [1, 2, 3, 4].map((i) => ({ id: n * 10 + i, optionNumberText: 'ABCD'[i - 1] })),
-    givenAnswerId: null,
-    bookmarkedChecked: false,
-    isQuestionSkipped: false,
-    isLastPhysicsQuestion: false,
-    isLastChemistryQuestion: false,
-    isLastQuestion: false,
-    lastQuestion: false,
-    seconds: THREE_HOURS,
-    status: null,
-  };
+export interface Timing {
+  runs: number[];
+  median: number;
+  p95: number;
+  max: number;
 }
 
-/**
- * Seeds the store and answers every service call inside the page, at once. Written as
- * text: functions handed to the page must not carry the bundler's helpers.
- */
-function seedScript(service: string) {
-  const records = Array.from({ length: TAPS + 2 }, (_, i) => record(i + 1));
-  return `(() => {
-    const records = ${JSON.stringify(records)};
-    localStorage.setItem('LOGIN_USER_BEAN', JSON.stringify({ id: 17, password: 't' }));
-    localStorage.setItem('QUESTION_BEAN', JSON.stringify(records[0]));
-    localStorage.setItem('NEW_SCREENS_TEST_TYPE', '"full"');
-    const realFetch = window.fetch.bind(window);
-    let n = 0;
-    window.fetch = (input, init) => {
-      const url = String(input);
-      if (!url.startsWith(${JSON.stringify(service)})) return realFetch(input, init);
-      let response = null;
-      if (url.includes('/examSession/getQuestion')) response = records[Math.min(++n, records.length - 1)];
-      return Promise.resolve(new Response(JSON.stringify({ status: 'SUCCESS', message: '', response }), { headers: { 'Content-Type': 'application/json' } }));
-    };
-    // Time from the finger on Save & Next to the frame that shows the next question,
-    // taken after that frame's animation-frame callbacks and paint.
-    let tapAt = 0;
-    document.addEventListener('pointerdown', (e) => {
-      if (e.target.closest && e.target.closest('.exam-save')) tapAt = e.timeStamp;
-    }, true);
-    window.__waitForQuestion = (next) => new Promise((done) => {
-      const drawn = () => {
-        const h = document.querySelector('.page-current .exam-pane.tab-active .exam-question-number');
-        if (!h || h.textContent !== 'Question ' + next) return false;
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => done(performance.now() - tapAt);
-          ch.port2.postMessage(0);
-        });
-        return true;
-      };
-      if (drawn()) return;
-      const mo = new MutationObserver(() => { if (drawn()) mo.disconnect(); });
-      mo.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    window.__watchTimeLeft = () => {
-      window.__end = null;
-      window.__ticks = 0;
-      const set = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (k, v) {
-        if (k === 'TIME_LEFT') {
-          window.__ticks++;
-          if (window.__end === null && Number(v) <= 0) window.__end = Date.now();
-        }
-        return set.call(this, k, v);
-      };
-    };
-  })();`;
+export interface InteractionResult {
+  saveAndNext: Timing;
+  tab: Timing;
+  /** To the first frame that shows the squares, as the summary slides in. */
+  summary: Timing;
+  /** To the end of the summary's page transition. */
+  summarySettled: Timing;
+  /** A tap on the clock's label, which does nothing: what any tap costs before a screen reacts. */
+  idle: Timing;
 }
 
-async function openQuestionScreen(browser: Browser, url: string, clock: boolean): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await page.addInitScript(seedScript(SERVICE));
-  if (clock) await page.clock.install();
-  await page.goto(url);
-  await page.waitForSelector('.page[data-name="splash"], .page[data-name="examSelection"]');
-  if (clock) await page.clock.runFor(2100);
-  await page.waitForSelector('.page-current[data-name="examSelection"]', { timeout: 10000 });
-  return page;
+const timing = (runs: number[]): Timing => ({ runs, median: median(runs), p95: percentile(runs, 0.95), max: Math.max(...runs) });
+
+const current = (page: Page) => page.locator('.view-main > .page-current[data-name="full-test"]');
+
+async function saveAndNext(page: Page): Promise<number> {
+  const screen = current(page);
+  await screen.locator('.exam-pane.tab-active .exam-option input').first().tap();
+  // The choice has been drawn (it disables Skip) before the timed tap.
+  await page.waitForFunction(() => (document.querySelector('.view-main > .page-current .exam-skip') as HTMLButtonElement).disabled);
+  const next = (await questionCounter(page)) + 1;
+  const done = drawn(page, HEADING, `Question ${next}`);
+  await screen.locator('.exam-save').tap();
+  return done;
 }
 
-const go = (page: Page, path: string) => page.evaluate((p) => (document.querySelector('.view-main') as any).f7View.router.navigate(p), path);
+async function tab(page: Page, subject: string): Promise<number> {
+  const next = (await questionCounter(page)) + 1;
+  const done = drawn(page, `.view-main > .page-current[data-name="full-test"] .exam-pane.tab-active[data-subject="${subject}"] .exam-question-number`, `Question ${next}`);
+  await current(page).locator(`.exam-tab-link[data-subject="${subject}"]`).tap();
+  return done;
+}
 
-async function saveAndNextLatency(browser: Browser, url: string): Promise<number[]> {
-  const page = await openQuestionScreen(browser, url, false);
-  await go(page, '/examSession/choosfulltest/instuctionsBack/full');
-  await page.waitForSelector('.page-current[data-name="full-test"] .exam-question-number');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const times: number[] = [];
-  for (let i = 1; i <= TAPS; i++) {
-    const current = page.locator('.page-current[data-name="full-test"]');
-    await current.locator('.exam-option input').first().tap();
-    await page.waitForFunction(() => (document.querySelector('.page-current .exam-skip') as HTMLButtonElement).disabled);
-    const drawn = page.evaluate((next) => (window as any).__waitForQuestion(next) as Promise<number>, i + 1);
-    await current.locator('.exam-save').tap();
-    times.push(await drawn);
+async function summary(page: Page, settled: number[]): Promise<number> {
+  const done = drawn(page, SQUARE);
+  const over = drawn(page, SETTLED_SQUARE);
+  await current(page).locator('.exam-summary-open').tap();
+  const ms = await done;
+  settled.push(await over);
+  await page.waitForFunction(() => !document.querySelector('.view-main.router-transition'));
+  await page.locator('.view-main > .page-current[data-name="sessionSummary"] .exam-summary-back-button').tap();
+  await page.waitForFunction(QUESTION_SCREEN_READY);
+  return ms;
+}
+
+async function idleTap(page: Page): Promise<number> {
+  const done = nextFrameAfterClick(page);
+  await current(page).locator('.exam-time-label').tap();
+  return done;
+}
+
+async function repeat(n: number, warmUp: number, once: (i: number) => Promise<number>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < warmUp + n; i++) {
+    const ms = await once(i);
+    if (i >= warmUp) out.push(ms);
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.context().close();
-  return times;
+  return out;
+}
+
+/** Tap to drawn for the three controls, `taps` of each, at 4x CPU slowdown. */
+export async function measureInteraction(browser: Browser, url: string, taps = TAPS): Promise<InteractionResult> {
+  // Remaining time already stored, as once the clock has ticked: the summary control acts only then.
+  const { page, cdp } = await openExamApp(browser, url, { timeLeft: THREE_HOURS - 5 });
+  try {
+    await go(page, '/examSession/choosfulltest/instuctionsBack/full');
+    await page.waitForFunction(QUESTION_SCREEN_READY);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const idleRuns = await repeat(Math.min(taps, 30), WARM_UP, () => idleTap(page));
+    const saveRuns = await repeat(taps, WARM_UP, () => saveAndNext(page));
+    const tabRuns = await repeat(taps, WARM_UP, (i) => tab(page, i % 2 ? 'Physics' : 'Chemistry'));
+    const settled: number[] = [];
+    const summaryRuns = await repeat(taps, WARM_UP, () => summary(page, settled));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { saveAndNext: timing(saveRuns), tab: timing(tabRuns), summary: timing(summaryRuns), summarySettled: timing(settled.slice(WARM_UP)), idle: timing(idleRuns) };
+  } finally {
+    await page.context().close();
+  }
 }
 
 type Pattern = 'on time' | '50 ms late' | 'hidden tab';
 
 /** Runs a full test's clock to its end; returns when it ended against when it should have. */
-async function threeHourClock(browser: Browser, url: string, pattern: Pattern): Promise<{ errorSeconds: number; ticks: number }> {
-  const page = await openQuestionScreen(browser, url, true);
+export async function threeHourClock(browser: Browser, url: string, pattern: Pattern): Promise<{ errorSeconds: number; ticks: number }> {
+  const { page } = await openExamApp(browser, url, { clock: true });
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__end = null;
+    w.__ticks = 0;
+    const set = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (k: string, v: string) {
+      if (k === 'TIME_LEFT') {
+        w.__ticks++;
+        if (w.__end === null && Number(v) <= 0) w.__end = Date.now();
+      }
+      return set.call(this, k, v);
+    };
+  });
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
   await go(page, '/examSession/choosfulltest/startTest/full');
   // Frames for the transition, in small steps so that little exam time passes.
@@ -153,7 +139,7 @@ async function threeHourClock(browser: Browser, url: string, pattern: Pattern): 
     if (ready) break;
     await page.clock.runFor(2);
   }
-  await page.evaluate(() => (window as any).__watchTimeLeft());
+  await page.evaluate(() => ((window as any).__ticks = 0));
   // The clock started at the screen's after-in, at most a few steps ago.
   const start = await page.evaluate(() => Date.now());
   const ended = () => page.evaluate(() => (window as unknown as { __end: number | null }).__end);
@@ -172,26 +158,31 @@ async function threeHourClock(browser: Browser, url: string, pattern: Pattern): 
   return { errorSeconds: (end - start) / 1000 - THREE_HOURS, ticks };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
+export const describeTiming = (t: Timing) => `median ${t.median.toFixed(1)}, p95 ${t.p95.toFixed(1)}, max ${t.max.toFixed(1)}`;
 
-process.env.ORVANTA_SERVICE_URL = SERVICE;
-await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await serveStatic(outDir, 0);
-const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-try {
-  const times = await saveAndNextLatency(browser, url);
-  const sorted = [...times].sort((a, b) => a - b);
-  console.log(`Save & Next to next question drawn, 4x CPU, ${TAPS} taps (ms): median ${median(times).toFixed(1)}, p90 ${sorted[Math.floor(TAPS * 0.9)].toFixed(1)}, min ${sorted[0].toFixed(1)}, max ${sorted.at(-1)!.toFixed(1)}`);
-  for (const pattern of ['on time', '50 ms late', 'hidden tab'] as Pattern[]) {
-    const r = await threeHourClock(browser, url, pattern);
-    console.log(`Three-hour test, ticks ${pattern}: ended ${r.errorSeconds >= 0 ? '+' : ''}${r.errorSeconds.toFixed(3)} s from 3:00:00 of wall-clock time (${r.ticks} ticks)`);
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { build } = await import('vite');
+  const root = resolve(import.meta.dirname, '..');
+  const outDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await serveStatic(outDir, 0);
+  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const taps = Number(process.argv[2] ?? TAPS);
+    const r = await measureInteraction(browser, url, taps);
+    console.log(`Tap to drawn, 4x CPU, ${taps} taps each after ${WARM_UP} not counted (ms):`);
+    console.log(`  a tap that changes nothing:       ${describeTiming(r.idle)}`);
+    console.log(`  Save & Next to the next question: ${describeTiming(r.saveAndNext)}`);
+    console.log(`  subject tab to its question:      ${describeTiming(r.tab)}`);
+    console.log(`  Session Summary to its squares:   ${describeTiming(r.summary)} (transition over: ${describeTiming(r.summarySettled)})`);
+    for (const pattern of ['on time', '50 ms late', 'hidden tab'] as Pattern[]) {
+      const c = await threeHourClock(browser, url, pattern);
+      console.log(`Three-hour test, ticks ${pattern}: ended ${c.errorSeconds >= 0 ? '+' : ''}${c.errorSeconds.toFixed(3)} s from 3:00:00 of wall-clock time (${c.ticks} ticks)`);
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
-} finally {
-  await browser.close();
-  server.close();
-  rmSync(outDir, { recursive: true, force: true });
 }

@@ -1,6 +1,9 @@
 // `npm run bench`: builds the client and prints the measured figures against their goals.
 import { spawnSync } from 'node:child_process';
 import { framework7BundleWeight, launch, LOGIN_READY, measureStartup, measureWeight, type Weight } from './firstScreen';
+import { describeTiming, measureInteraction, TAPS, WARM_UP, type Timing } from './exam-interaction';
+import { measureEndurance } from './endurance';
+import { measureServiceLoad, type Latency } from './serviceLoad';
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../scripts/static-server.mjs';
 
@@ -16,8 +19,18 @@ function weightTable(title: string, w: Weight): void {
   console.log(`${'total'.padEnd(16)} ${String(w.total.files).padStart(5)} ${kib(w.total.raw).padStart(9)} ${kib(w.total.gzip).padStart(9)} ${kib(w.total.brotli).padStart(11)}`);
 }
 
-const rows: [string, string, string, boolean][] = [];
-const row = (name: string, value: string, goal: string, met: boolean) => rows.push([name, value, goal, met]);
+/** `met` is null for a figure that has no goal. */
+const rows: [string, string, string, boolean | null][] = [];
+const row = (name: string, value: string, goal: string, met: boolean | null) => rows.push([name, value, goal, met]);
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const MiB = 1024 * 1024;
+
+function tapRows(what: string, t: Timing): void {
+  row(`${what}, median`, ms(t.median), '<= 30 ms', t.median <= 30);
+  row(`${what}, p95`, ms(t.p95), '<= 60 ms', t.p95 <= 60);
+}
+
+const latency = (l: Latency) => `${l.rps.toFixed(0)} rps, p50 ${l.p50.toFixed(2)} ms, p99 ${l.p99.toFixed(2)} ms${l.failures ? `, ${l.failures} failed` : ''}`;
 
 const only = process.argv.slice(2);
 const want = (name: string) => only.length === 0 || only.includes(name);
@@ -49,10 +62,57 @@ try {
     row('start-up to usable login, median of 7 (4x CPU, Slow 4G)', `${s.medianMs.toFixed(0)} ms`, `network limit ${s.limitMs.toFixed(0)} ms + 20 %`, over <= 0.2);
     row('start-up over the network limit', `${(over * 100).toFixed(0)} %`, '<= 20 %', over <= 0.2);
   }
+  if (want('interaction')) {
+    const r = await measureInteraction(browser, url);
+    console.log(`\nTap to drawn, service answering in the page, 4x CPU, ${TAPS} taps each after ${WARM_UP} not counted (ms):`);
+    console.log(`  a tap that changes nothing:       ${describeTiming(r.idle)} (the floor: global touch handlers and a frame)`);
+    console.log(`  Save & Next to the next question: ${describeTiming(r.saveAndNext)}`);
+    console.log(`  subject tab to its question:      ${describeTiming(r.tab)}`);
+    console.log(`  Session Summary to its squares:   ${describeTiming(r.summary)} (page transition over: ${describeTiming(r.summarySettled)})`);
+    tapRows('Save & Next to next question drawn (4x CPU)', r.saveAndNext);
+    tapRows('subject tab to its question drawn (4x CPU)', r.tab);
+    tapRows('Session Summary to squares drawn (4x CPU)', r.summary);
+  }
+  if (want('endurance')) {
+    const e = await measureEndurance(browser, url);
+    console.log(
+      `\nThree-hour full test on the page clock: ${e.moves} moves, ${e.summaries} summary visits, ${e.suspensions} suspensions, ` +
+        `${(e.elapsedSeconds / 3600).toFixed(2)} h of exam time scripted, ${e.wallSeconds.toFixed(0)} s of real time`,
+    );
+    console.log(`  start: ${JSON.stringify(e.start)}`);
+    console.log(`  end:   ${JSON.stringify(e.end)}`);
+    const sign = (n: number) => `${n > 0 ? '+' : ''}${n}`;
+    row('clock error at the end, stored / shown', `${sign(e.storedError)} s / ${sign(e.shownError)} s`, '0 s', e.storedError === 0 && e.shownError === 0);
+    row('resume corrections off their rule', String(e.correctionFaults), '0', e.correctionFaults === 0);
+    row("time's up after 3:00:00 of exam time", `${sign(Number(e.timesUpError.toFixed(3)))} s`, '< 1 s (one tick)', Math.abs(e.timesUpError) < 1);
+    const growth = e.end.heap - e.start.heap;
+    row('JS heap growth after GC', `${(growth / KiB).toFixed(0)} KiB`, '<= 2 MiB', growth <= 2 * MiB);
+    const timers = (c: typeof e.start) => c.timeouts + c.intervals;
+    row('live timers, start -> end', `${timers(e.start)} -> ${timers(e.end)}`, 'no growth', timers(e.end) <= timers(e.start));
+    row('event listeners, start -> end', `${e.start.listeners} -> ${e.end.listeners}`, 'no growth', e.end.listeners <= e.start.listeners);
+  }
 } finally {
   await browser.close();
   server.close();
 }
 
-console.log('\nfigure                                                   value          goal                  met');
-for (const [name, value, goal, met] of rows) console.log(`${name.padEnd(56)} ${value.padEnd(14)} ${goal.padEnd(21)} ${met ? 'yes' : 'NO'}`);
+if (want('service')) {
+  const s = await measureServiceLoad();
+  console.log(`\nStand-in service on loopback, ${s.clients} keep-alive clients, ${s.seconds} s per run:`);
+  for (const [name, op] of [['getQuestion', s.getQuestion], ['events/save', s.eventsSave]] as const) {
+    console.log(`  ${name.padEnd(12)} flat out: ${latency(op.flatOut)}; paced at ${s.rate} rps: ${latency(op.paced)}`);
+  }
+  row(`/examSession/getQuestion, ${s.clients} clients flat out`, `${s.getQuestion.flatOut.rps.toFixed(0)} rps`, '-', null);
+  row(`/examSession/getQuestion, ${s.clients} clients, p50 / p99`, `${s.getQuestion.flatOut.p50.toFixed(1)} / ${s.getQuestion.flatOut.p99.toFixed(1)} ms`, '-', null);
+  row(`/examSession/getQuestion at ${s.rate} rps, p99`, ms(s.getQuestion.paced.p99), '< 10 ms', s.getQuestion.paced.p99 < 10 && s.getQuestion.paced.failures === 0);
+  row(`/examSessionEvents/save, ${s.clients} clients flat out`, `${s.eventsSave.flatOut.rps.toFixed(0)} rps`, '-', null);
+  row(`/examSessionEvents/save, ${s.clients} clients, p50 / p99`, `${s.eventsSave.flatOut.p50.toFixed(1)} / ${s.eventsSave.flatOut.p99.toFixed(1)} ms`, '-', null);
+  row(`/examSessionEvents/save at ${s.rate} rps, p99`, ms(s.eventsSave.paced.p99), '< 10 ms', s.eventsSave.paced.p99 < 10 && s.eventsSave.paced.failures === 0);
+  row(`SQLite file after ${s.size.events} events`, `${kib(s.size.bytes)} KiB`, '-', null);
+  console.log(`  database: fresh ${kib(s.size.emptyBytes)} KiB, with the students ${kib(s.size.seededBytes)} KiB, after ${s.size.events} events ${kib(s.size.bytes)} KiB`);
+}
+
+const widths = [6, 5, 4].map((w, i) => Math.max(w, ...rows.map((r) => r[i]!.toString().length)));
+const line = (cells: string[]) => cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]!) : c)).join('  ');
+console.log(`\n${line(['figure', 'value', 'goal', 'met'])}`);
+for (const [name, value, goal, met] of rows) console.log(line([name, value, goal, met === null ? '-' : met ? 'yes' : 'NO']));

@@ -10,14 +10,32 @@ export function setRouteLoadFailureHandler(fn: () => void): void {
   onLoadFailure = fn;
 }
 
+/** The module address a failed dynamic import names, when the browser says it. */
+export function failedModuleUrl(error: unknown): string | null {
+  const m = /(https?:\/\/[^\s'"]+?\.js)(?:\?[^\s'"]*)?(?=$|[\s'"])/.exec(String((error as Error)?.message ?? ''));
+  return m ? m[1]! : null;
+}
+
+let freshLoads = 0;
+
 /** A route whose module cannot be fetched raises the route-load failure; the current screen stays. */
 function lazy(path: string, load: Loader): Router.RouteParameters {
+  // The browser remembers a failed import of an address for the life of the page, so a
+  // later try goes to the same file under a new address.
+  let failedUrl: string | null = null;
   return {
     path,
     async({ resolve, reject }) {
-      load().then(
-        (m) => resolve({ component: m.default as never }),
-        () => {
+      const attempt: Promise<{ default: unknown }> = failedUrl
+        ? import(/* @vite-ignore */ `${failedUrl}?retry=${++freshLoads}`)
+        : load();
+      attempt.then(
+        (m) => {
+          failedUrl = null;
+          resolve({ component: m.default as never });
+        },
+        (e) => {
+          failedUrl = failedModuleUrl(e) ?? failedUrl;
           reject();
           onLoadFailure();
         },

@@ -100,6 +100,18 @@ describe('clockTick', () => {
     expect(out).toMatchObject({ resumed: true, corrected: 475, text: '0:07:55', stored: 474, timesUp: false, anchor: T0 + 125_700 });
   });
 
+  it('the fractions of a second a correction drops are taken by the ticks after it', () => {
+    // The last tick ran 1.8 s before leaving (a clock restarted on another screen runs out
+    // of step with its carried anchor); away 120.3 s, so 122.1 s have passed in all.
+    const out = clockTick(
+      { t: 600, anchor: T0 },
+      { now: T0 + 122_100, isPause: 'YES', pauseSeconds: (T0 + 1800) / 1000, timeleftBeforePause: 600 },
+    );
+    expect(out).toMatchObject({ corrected: 480, stored: 479 });
+    const next = clockTick({ t: out.stored, anchor: out.anchor }, plain(T0 + 123_100));
+    expect(next.stored).toBe(600 - 123);
+  });
+
   it.each([
     ['exactly the remaining time', 600_000, 0],
     ['longer than the remaining time', 900_000, -300],

@@ -98,9 +98,13 @@ export function clockTick(state: TickState, input: TickInput): TickOutcome {
       // A wall clock set back while away must not hand out time.
       const away = Math.max(0, Math.trunc(now / 1000 - pausedAt));
       corrected = base - away;
+      // The correction drops the fractions of a second before leaving and while away. When
+      // it starts from this clock's own value, those fractions stay owed: the anchor moves
+      // on by exactly what this tick takes away, so later ticks count them as usual.
+      const taken = t - (corrected - 1);
+      anchor = before === t && now >= anchor ? Math.min(now, anchor + taken * TICK_MS) : now;
       t = corrected;
       steps = 1;
-      anchor = now;
     } else {
       steps = elapsedSteps(anchor, now);
       anchor = nextAnchor(anchor, now, steps);
