@@ -3,6 +3,9 @@ import type { i18n as I18n } from 'i18next';
 import { config } from './config';
 import { getLocalStorage, setLocalStorage, StorageKeys } from './storage';
 import type { LanguageRecord } from './types';
+// The English texts ship with the shell as a last resort, so that a message shown before the
+// text files arrive (or when they never do) is still a sentence and not a key.
+import builtInEnglish from '../assets/custom/i18n/en.json';
 
 export const LANGUAGES = ['en', 'hi', 'mr'] as const;
 const DEFAULT_RECORD: LanguageRecord = { lang: config.i18n.lang, dir: config.i18n.dir };
@@ -35,10 +38,13 @@ export function getLanguage(): LanguageRecord {
   return stored && typeof stored === 'object' && typeof stored.lang === 'string' ? stored : { ...DEFAULT_RECORD };
 }
 
+const ENGLISH: Record<string, string> = builtInEnglish;
+
 /** Current-language text of a key; English next; then the caller's default or the key. */
 export function t(key: string, defaultValue?: string): string {
-  if (!facility) return defaultValue ?? key;
-  return facility.t(key, { defaultValue: defaultValue ?? key }) as string;
+  const fallback = defaultValue ?? (Object.hasOwn(ENGLISH, key) ? ENGLISH[key] : undefined) ?? key;
+  if (!facility) return fallback;
+  return facility.t(key, { defaultValue: fallback }) as string;
 }
 
 export function isLocalizationReady(): boolean {

@@ -3,11 +3,11 @@ import { refusalText } from './messages';
 
 it.each([
   [{ status: 'FAILURE', message: 'Not allowed' }, 'Not allowed'],
-  [{ status: 'FAILURE', message: '' }, 'tryLater'],
-  [{ status: 'FAILURE', message: '   ' }, 'tryLater'],
-  [{ status: 'FAILURE' }, 'tryLater'],
-  [{ status: 'FAILURE', message: 42 }, 'tryLater'],
-  [null, 'tryLater'],
-])('refusalText(%j) → %s (the key stands for its lookup)', (reply, text) => {
+  [{ status: 'FAILURE', message: '' }, 'Please Try Later!'],
+  [{ status: 'FAILURE', message: '   ' }, 'Please Try Later!'],
+  [{ status: 'FAILURE' }, 'Please Try Later!'],
+  [{ status: 'FAILURE', message: 42 }, 'Please Try Later!'],
+  [null, 'Please Try Later!'],
+])('refusalText(%j) → %s', (reply, text) => {
   expect(refusalText(reply)).toBe(text);
 });

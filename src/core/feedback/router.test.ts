@@ -63,7 +63,7 @@ describe('searchFeedbackDetails', () => {
     const { u, calls } = host({ id: 17 });
     searchFeedbackDetails(u as never, 'incomplete', 'finish');
     calls[0].error?.(0, null);
-    expect(seen.toasts).toEqual(['tryLater']);
+    expect(seen.toasts).toEqual(['Please Try Later!']);
     expect(seen.routes).toEqual([]);
   });
 

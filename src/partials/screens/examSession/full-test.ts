@@ -106,7 +106,8 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
   };
 
   const setQuestion = (record: QuestionRecord) => {
-    scrollTop();
+    // The question area goes back to the top once the new question is drawn, in the same
+    // frame: scrolling here first would lay out the question being left for nothing.
     if (isSubject(record.currentSubject)) activeSubject = record.currentSubject;
     tabMemory[activeSubject] = record;
     report('loadQuestion');
@@ -393,7 +394,8 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
     const q = newQuestions as QuestionRecord;
     const a = answerOf(subject);
     const height = questionBoxHeight(q.questionHeight);
-    const options = Array.isArray(q.options) ? q.options : [];
+    // An entry without an id has nothing to send as the answer, so it is not offered.
+    const options = Array.isArray(q.options) ? q.options.filter((o) => o && typeof o === 'object' && o.id !== null && o.id !== undefined) : [];
     return $h`
       <div class="exam-question" key=${`q${drawn}`}>
         <h2 class="exam-question-number" tabindex="-1">Question ${q.questionNumber}</h2>

@@ -70,6 +70,7 @@ const review: Screen = (_props, { $h, $on, $update, $f7route }) => {
   $on('pageBeforeRemove', () => window.clearInterval(timer));
 
   const q = () => newQuestions;
+  const options = () => (Array.isArray(q()?.options) ? q()!.options!.filter((o) => o && typeof o === 'object') : []);
   return () => $h`
     <div class="page no-swipeback" data-name="partial-test">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title"><img src="${LOGO}" height="28" alt="Orvanta" /></div></div></div>
@@ -92,8 +93,8 @@ const review: Screen = (_props, { $h, $on, $update, $f7route }) => {
                 <div class="review-number">${q()!.questionNumber}.</div>
                 <div class="review-body" style="height: ${q()!.questionHeight ?? ''}px" innerHTML=${sanitizeQuestionMarkup(q()!.question)}></div>
               </div>
-              ${q()!.options?.length
-                ? $h`<div class="review-options">${q()!.options!.map((o) => $h`
+              ${options().length
+                ? $h`<div class="review-options">${options().map((o) => $h`
                     <label class="radio review-option"><input type="radio" name="review-option" value=${String(o.id)} /><i class="icon-radio"></i> <span>${o.optionNumberText}</span></label>`)}</div>`
                 : ''}
             </div>`

@@ -51,6 +51,10 @@ const reviewSummary: Screen = (_props, { $h, $on, $update }) => {
   $on('pageInit', getSessionSummary);
 
   const s = () => sessionSummary;
+  const details = () => {
+    const list = s()?.questionDetails;
+    return Array.isArray(list) ? list.filter((d) => d && typeof d === 'object') : [];
+  };
   return () => $h`
     <div class="page no-swipeback" data-name="sessionSummaryQA">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
@@ -63,7 +67,7 @@ const reviewSummary: Screen = (_props, { $h, $on, $update }) => {
         ${s()
           ? $h`<div class="block">
               <div class="review-summary-text" innerHTML=${sanitizeQuestionMarkup(s()!.question ?? '')}></div>
-              <div class="review-cells">${(s()!.questionDetails ?? []).map((d) => $h`
+              <div class="review-cells">${details().map((d) => $h`
                 <button type="button" class="review-cell ${d.rejected === true ? 'rejected' : ''}"
                   aria-label=${`Question ${d.questionNumber}${d.rejected === true ? ', rejected' : ''}`}
                   @click=${() => getQuestionFormSessionSummary(d.questionId)}>${d.questionNumber}</button>`)}</div>
