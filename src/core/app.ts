@@ -4,9 +4,7 @@ import Framework7 from 'framework7';
 import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
-import Actions from 'framework7/components/actions';
 import Panel from 'framework7/components/panel';
-import Tabs from 'framework7/components/tabs';
 import { config } from './config';
 import { routes, setRouteLoadFailureHandler } from './routes';
 import { initializeTheme, setStatusBarColor, setThemeHooks } from './theme';
@@ -24,7 +22,7 @@ import { initializeA2HS } from './installPrompt';
 import { THEME_HEX } from './colours';
 import { platformFromQuery } from './platform';
 
-Framework7.use([Dialog, Toast, Preloader, Actions, Panel, Tabs]);
+Framework7.use([Dialog, Toast, Preloader, Panel]);
 
 export let shell: Shell;
 export let app: Framework7;

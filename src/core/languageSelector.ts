@@ -1,7 +1,8 @@
 // The language selector action sheet.
 import { t, setLanguage } from './i18n';
-import { getApp } from './ui';
+import { getApp, offlineToast } from './ui';
 import { reloadCurrent } from './navigation';
+import { retryingImport } from './lazyModule';
 import type { LanguageRecord } from './types';
 
 const icon = (file: string) => `<img src="assets/custom/img/images/${file}" width="48" alt="" />`;
@@ -11,7 +12,26 @@ export function chooseLanguage(record: LanguageRecord): void {
   void setLanguage(record).then(reloadCurrent);
 }
 
+// The action sheet is the only one in the app: it loads with its first use, not at start-up.
+const actionsCode = retryingImport(() => import('framework7/components/actions'));
+const actionsStyles = retryingImport(() => import('framework7/components/actions/css'));
+let actionsLoaded: Promise<unknown> | null = null;
+
+function loadActions(): Promise<unknown> {
+  actionsLoaded ??= Promise.all([actionsCode(), actionsStyles()])
+    .then(([m]) => getApp().loadModule(m.default))
+    .catch((e) => {
+      actionsLoaded = null;
+      throw e;
+    });
+  return actionsLoaded;
+}
+
 export function openLanguageSelector(): void {
+  loadActions().then(showLanguageSelector, offlineToast);
+}
+
+function showLanguageSelector(): void {
   const app = getApp();
   app.actions
     .create({

@@ -1,6 +1,7 @@
 // Path → screen. Every screen is its own lazily loaded module.
 import type { Router } from 'framework7/types';
 import splash from '../partials/screens/splash';
+import { retryingImport } from './lazyModule';
 
 type Loader = () => Promise<{ default: unknown }>;
 
@@ -10,32 +11,15 @@ export function setRouteLoadFailureHandler(fn: () => void): void {
   onLoadFailure = fn;
 }
 
-/** The module address a failed dynamic import names, when the browser says it. */
-export function failedModuleUrl(error: unknown): string | null {
-  const m = /(https?:\/\/[^\s'"]+?\.js)(?:\?[^\s'"]*)?(?=$|[\s'"])/.exec(String((error as Error)?.message ?? ''));
-  return m ? m[1]! : null;
-}
-
-let freshLoads = 0;
-
 /** A route whose module cannot be fetched raises the route-load failure; the current screen stays. */
 function lazy(path: string, load: Loader): Router.RouteParameters {
-  // The browser remembers a failed import of an address for the life of the page, so a
-  // later try goes to the same file under a new address.
-  let failedUrl: string | null = null;
+  const loadScreen = retryingImport(load);
   return {
     path,
     async({ resolve, reject }) {
-      const attempt: Promise<{ default: unknown }> = failedUrl
-        ? import(/* @vite-ignore */ `${failedUrl}?retry=${++freshLoads}`)
-        : load();
-      attempt.then(
-        (m) => {
-          failedUrl = null;
-          resolve({ component: m.default as never });
-        },
-        (e) => {
-          failedUrl = failedModuleUrl(e) ?? failedUrl;
+      loadScreen().then(
+        (m) => resolve({ component: m.default as never }),
+        () => {
           reject();
           onLoadFailure();
         },

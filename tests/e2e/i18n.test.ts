@@ -75,6 +75,21 @@ describe('localization', () => {
     await context.close();
   });
 
+  it('a selector that cannot be fetched shows "No Internet Connection"; the next tap opens it', async () => {
+    const { page, context } = await openApp();
+    await passSplash(page);
+    await expectPage(page, 'login');
+    await page.route('**/assets/actions*.js', (r) => r.abort('internetdisconnected'));
+    await top(page).locator('.language-button').click();
+    await waitForToast(page, 'No Internet Connection');
+    expect(await page.locator('.actions-modal').count()).toBe(0);
+    await page.unroute('**/assets/actions*.js');
+    await top(page).locator('.language-button').click();
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Hindi' }).click();
+    await page.waitForFunction(() => document.documentElement.getAttribute('lang') === 'hi');
+    await context.close();
+  });
+
   it('a stored right-to-left record switches direction and sends the view to "/" once', async () => {
     let release!: () => void;
     const gate = new Promise<void>((ok) => (release = ok));

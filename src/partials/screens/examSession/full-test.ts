@@ -26,6 +26,7 @@ import {
   timeLeft,
   timesUpAlert,
 } from '../../../core/exam/examScreen';
+import 'framework7/components/tabs/css';
 import '../../../styles/exam.css';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failedModuleUrl } from './routes';
+import { failedModuleUrl } from './lazyModule';
 
 describe('failedModuleUrl', () => {
   it.each([
