@@ -23,7 +23,8 @@ const splash: Screen = (_props, { $h, $on }) => {
     void import('./user/login').catch(() => {});
     setTimeout(() => {
       setTimeout(() => {
-        navigate(splashTarget(getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN)));
+        // The first screen replaces the logo at once: a slide-in would only delay it.
+        navigate(splashTarget(getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN)), { animate: false });
       }, splashDuration);
     }, animationDuration);
   });
