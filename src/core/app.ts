@@ -62,6 +62,8 @@ export function startApp(): Framework7 {
     routes,
     toast: { closeTimeout: 2000 },
     panel: { swipe: true },
+    // The ripple's extra elements and animations cost a cheap phone more per tap than any screen's own work.
+    touch: { touchRipple: false },
     serviceWorker: {},
     dialog: { title: config.app.title },
     colors: { primary: THEME_HEX.green, ...THEME_HEX },
