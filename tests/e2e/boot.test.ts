@@ -11,7 +11,7 @@ describe('launch', () => {
     ['a record with id 0', { ...USER, id: 0 }, '/user/login'],
     ['a record with a null id', { ...USER, id: null }, '/user/login'],
   ])('with %s the splash leads on after 2000 ms', async (_label, user, target) => {
-    const { page, context } = await openApp({ store: user ? { LOGIN_USER_BEAN: user } : {} });
+    const { page, context } = await openApp({ store: user ? { LOGIN_USER_BEAN: user } : {}, clock: 'paused' });
     await page.waitForSelector('.page[data-name="splash"]');
     await page.clock.runFor(1900);
     expect(await top(page).getAttribute('data-name')).toBe('splash');
@@ -81,7 +81,7 @@ describe('launch', () => {
 
 describe('add to home screen', () => {
   it('offers installation 60 s after the browser does, and reports the answer', async () => {
-    const { page, context } = await openApp();
+    const { page, context } = await openApp({ clock: 'paused' });
     await passSplash(page);
     await page.evaluate(() => {
       const e = new Event('beforeinstallprompt', { cancelable: true }) as any;
@@ -91,9 +91,9 @@ describe('add to home screen', () => {
       (window as any).__offerPrevented = e.defaultPrevented;
     });
     expect(await page.evaluate(() => (window as any).__offerPrevented)).toBe(true);
-    await page.clock.runFor(59000);
+    await page.clock.runFor(59900);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-    await page.clock.runFor(1500);
+    await page.clock.runFor(200);
     await page.waitForSelector('.dialog.modal-in');
     expect(await page.locator('.dialog.modal-in').textContent()).toContain('Add Quiven to your Home Screen?');
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Add to Home Screen' }).click();

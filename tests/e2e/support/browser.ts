@@ -32,8 +32,8 @@ export interface OpenOptions {
   shell?: ShellOptions | false;
   /** Query part of the launch address, e.g. "theme=ios". */
   query?: string;
-  /** Install the fake clock before loading (default true). */
-  clock?: boolean;
+  /** Install the fake clock before loading (default true); "paused": it moves only when told. */
+  clock?: boolean | 'paused';
   viewport?: { width: number; height: number };
 }
 
@@ -152,6 +152,8 @@ export async function openApp(opts: OpenOptions = {}, service = new FakeService(
     { store, shell: opts.shell ? opts.shell : null },
   );
   if (opts.clock !== false) await page.clock.install();
+  // Paused before any script runs, so that every wait of the page is counted exactly.
+  if (opts.clock === 'paused') await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(baseURL() + (opts.query ? `?${opts.query}` : ''));
   return { page, context, service, logs, errors };
 }
