@@ -101,11 +101,12 @@ describe('the question request', () => {
     expect(stored(t.db, sid, rec.nextQuestionId)).toEqual(before);
   });
 
+  const OTHER_OPTION = Symbol('an option of another question');
   const answerCases: [string, number, (key: ReturnType<typeof keyOf>) => unknown, boolean, string | RegExp, string | null][] = [
     // [case, position, answer, final, outcome status or message, stored answer]
     ['a right option, saved', 1, (k) => k.right, true, 'SUCCESS', 'right'],
     ['an option id sent as a JSON number', 1, (k) => Number(k.right), true, 'SUCCESS', 'right'],
-    ["another question's option", 1, () => '1', true, /not one of the options/, null],
+    ["another question's option", 1, () => OTHER_OPTION, true, /not one of the options/, null],
     ['a number with a point', 21, () => '12.5', true, 'SUCCESS', '12.5'],
     ['a number sent as a JSON number', 21, () => 7, true, 'SUCCESS', '7'],
     ['a half-typed number when moving on', 21, () => '1e5', false, /not a number, so it was not saved/, null],
@@ -117,7 +118,11 @@ describe('the question request', () => {
     const { s, sid } = await sit('Physics');
     const rec = await jump(s, sid, position);
     const key = keyOf(t.db, rec.currentQuestionId);
-    const r = await ask(s, leaveBody(rec, { givenAnswerId: answer(key), finalGivenAnswer: final }));
+    let given = answer(key);
+    if (given === OTHER_OPTION) {
+      given = String((t.db.prepare('SELECT id FROM question_options WHERE question_id != ? LIMIT 1').get(rec.currentQuestionId) as { id: number }).id);
+    }
+    const r = await ask(s, leaveBody(rec, { givenAnswerId: given, finalGivenAnswer: final }));
     if (outcome === 'SUCCESS') expect(r.status).toBe('SUCCESS');
     else expect(r.message).toMatch(outcome);
     expect(stored(t.db, sid, rec.currentQuestionId).answer).toBe(expected === 'right' ? key.right : expected);

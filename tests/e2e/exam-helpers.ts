@@ -167,7 +167,15 @@ export const pageNow = (page: Page): Promise<number> => page.evaluate(() => Date
  * need their frames, so waits on the page go through `pumpUntil`.
  */
 export async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await pageNow(page)) + 10);
+  // The clock flows on between reading it and pausing it; on a busy machine by more than the margin.
+  for (let margin = 10; ; margin *= 4) {
+    try {
+      await page.clock.pauseAt((await pageNow(page)) + margin);
+      return;
+    } catch (e) {
+      if (margin > 10000 || !String(e).includes('to the past')) throw e;
+    }
+  }
 }
 
 /** Runs the stopped clock in small steps until the condition holds in the page. */

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, expectPage, go, openApp, storeValue, top, waitForToast, type OpenOptions } from './support/browser';
-import { dispatchShell, quickTransitions } from './exam-helpers';
+import { dispatchShell, pauseClock, quickTransitions } from './exam-helpers';
 import { freshMobile, latestOtp, logIn, onTop, PassThrough, pump, signUpStudent, startRealService, type RealService, type Student } from './support/realService';
 
 let real: RealService;
@@ -181,7 +181,7 @@ describe('journeys on the real service', () => {
     // The app goes to the background for 31 minutes; the first tick back takes that time
     // off. The page's clock is stopped meanwhile, so no ordinary tick can do it instead.
     await expect.poll(async () => (await clockAndStore(page)).stored).not.toBeNull();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await pauseClock(page);
     const before = (await clockAndStore(page)).stored!;
     await dispatchShell(page, 'pause');
     expect(await stored(page, 'timeleftBeforePause')).toBe(before);
@@ -326,7 +326,7 @@ describe('journeys on the real service', () => {
     await openInstructions(page, 'Full Test ( 3 hrs, 75 questions)');
     expect(await top(page).getByRole('checkbox').isVisible()).toBe(false);
     const startReply = page.waitForResponse((r) => r.url().includes('/examSession/start'));
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await pauseClock(page);
     await top(page).getByRole('button', { name: 'Start Test' }).click();
     const started = (await (await startReply).json()) as { status: string; response: { examSessionId: number; seconds: number; status: string; questionNumber: number } };
     expect(started.status).toBe('SUCCESS');
