@@ -1,12 +1,14 @@
 // Pieces the three exam screens share: the finish/pause dialog, the status calls and
 // the clock's display. Loaded only with those screens.
 import type { Dialog } from 'framework7/types';
+import type { ScreenContext } from '../component';
+import { icons } from '../icons';
 import { t } from '../i18n';
 import { utility } from '../utility';
 import { FORM_CONTENT_TYPE } from '../request';
 import { StorageKeys } from '../storage';
 import { alertDialog, errorToast, escapeHtml, getApp } from '../ui';
-import { SUCCESS, type Envelope, type ExamEventName, type Id } from '../types';
+import { SUCCESS, type Envelope, type ExamEventName, type Id, type QuestionRecord } from '../types';
 import { answeredCountBody, examStatusBody, timesUpBody } from './bodies';
 import { browserClockEnv, startExamClock, type ExamClock } from './examClock';
 
@@ -77,6 +79,39 @@ export function createFinishDialog(onChoice: (status: 'pause' | 'finish') => voi
   el.setAttribute('aria-label', 'Would you like to resume this exam later?');
   el.querySelector('.exam-dialog-close')?.addEventListener('click', () => dialog.close());
   return dialog;
+}
+
+/**
+ * The clock line with "Finish Paper" and the information icon; the clock draws into its
+ * elements. Without handlers it is the clock line alone.
+ */
+export function examHeader($h: ScreenContext['$h'], controls?: { onFinish: () => void; onInfo: () => void }): unknown {
+  return $h`
+    <div class="exam-header ${controls ? '' : 'exam-header-clock'}">
+      <div class="exam-time"><span class="exam-time-label">Time left:</span> <span class="exam-clock" role="timer" aria-label="Time left"></span></div>
+      ${controls
+        ? $h`
+          <button type="button" class="button button-fill button-small exam-finish" @click=${controls.onFinish}>Finish Paper</button>
+          <button type="button" class="button button-small exam-info" aria-label="Instructions" @click=${controls.onInfo} innerHTML=${icons.info}></button>`
+        : ''}
+      <span class="sr-only exam-clock-notice" role="status" aria-live="polite"></span>
+    </div>`;
+}
+
+/**
+ * The question record a start or a jump replies with. A refusal, or a reply without a
+ * record, shows its toast and gives null: the question screen cannot open without one.
+ */
+export function questionToShow(reply: Envelope<QuestionRecord | null>): QuestionRecord | null {
+  if (reply?.status !== SUCCESS) {
+    errorToast(reply?.message);
+    return null;
+  }
+  if (!reply.response || typeof reply.response !== 'object') {
+    errorToast(reply.message || t('tryLater'));
+    return null;
+  }
+  return reply.response;
 }
 
 /** Starts a screen's clock, drawing into the page's clock element and its spoken notice. */

@@ -2,7 +2,6 @@
 import type { Dialog } from 'framework7/types';
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
-import { icons } from '../../../core/icons';
 import { t } from '../../../core/i18n';
 import { utility } from '../../../core/utility';
 import { FORM_CONTENT_TYPE } from '../../../core/request';
@@ -18,6 +17,7 @@ import { SUBJECTS, clockHasTicked, isSubject, questionBoxHeight, tabSubjects } f
 import { sanitizeQuestionMarkup } from '../../../core/exam/sanitize';
 import {
   createFinishDialog,
+  examHeader,
   getTotalAnsweredQusetions,
   report,
   setExamStatus,
@@ -439,12 +439,7 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
         </div>
       </div>
       <div class="page-content exam-page-content">
-        <div class="exam-header">
-          <div class="exam-time"><span class="exam-time-label">Time left: </span><span class="exam-clock" role="timer" aria-label="Time left"></span></div>
-          <button type="button" class="button button-fill button-small exam-finish" @click=${finishPaperOpenDialog}>Finish Paper</button>
-          <button type="button" class="button button-small exam-info" aria-label="Instructions" @click=${clearInstuctionsTime} innerHTML=${icons.info}></button>
-          <span class="sr-only exam-clock-notice" role="status" aria-live="polite"></span>
-        </div>
+        ${examHeader($h, { onFinish: finishPaperOpenDialog, onInfo: clearInstuctionsTime })}
         <div class="exam-tabbar" role="tablist">
           ${tabs.map(
             (s) => $h`

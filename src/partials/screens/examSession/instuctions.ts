@@ -10,6 +10,7 @@ import { SUCCESS, type Envelope, type QuestionRecord, type UserRecord } from '..
 import { startBody } from '../../../core/exam/bodies';
 import { instructionText } from '../../../core/exam/instructionText';
 import { resetClockContinuity } from '../../../core/exam/examClock';
+import { questionToShow } from '../../../core/exam/examScreen';
 import '../../../styles/exam.css';
 
 const instuctions: Screen = (_props, { $h, $on, $update, $f7route }) => {
@@ -52,16 +53,9 @@ const instuctions: Screen = (_props, { $h, $on, $update, $f7route }) => {
       data: JSON.stringify(startBody(user?.id, testType, isTicked())),
       success: (reply: Envelope<QuestionRecord | null>) => {
         starting = false;
-        if (reply?.status !== SUCCESS) {
-          errorToast(reply?.message);
-          return;
-        }
-        // The question screen cannot open without a first question.
-        if (!reply.response || typeof reply.response !== 'object') {
-          errorToast(reply.message || t('tryLater'));
-          return;
-        }
-        utility.setLocalStorage(StorageKeys.QUESTION_BEAN, reply.response);
+        const first = questionToShow(reply);
+        if (!first) return;
+        utility.setLocalStorage(StorageKeys.QUESTION_BEAN, first);
         setPanelSwipe(false);
         utility.removeLocalStorage(StorageKeys.TIME_LEFT);
         navigate(`/examSession/choosfulltest/startTest/${testType}`);

@@ -8,7 +8,7 @@ import type { QuestionRecord } from '../../../core/types';
 import { storedStart } from '../../../core/exam/clock';
 import type { ExamClock } from '../../../core/exam/examClock';
 import { instructionText } from '../../../core/exam/instructionText';
-import { report, setTimesUpExamStatus, startScreenClock, timesUpAlert } from '../../../core/exam/examScreen';
+import { examHeader, report, setTimesUpExamStatus, startScreenClock, timesUpAlert } from '../../../core/exam/examScreen';
 import '../../../styles/exam.css';
 
 const instuctionsFromTest: Screen = (_props, { $h, $on, $update, $el }) => {
@@ -65,10 +65,7 @@ const instuctionsFromTest: Screen = (_props, { $h, $on, $update, $el }) => {
         </div>
       </div>
       <div class="page-content exam-page-content">
-        <div class="exam-header exam-header-clock">
-          <div class="exam-time"><span class="exam-time-label">Time left:</span> <span class="exam-clock" role="timer" aria-label="Time left"></span></div>
-          <span class="sr-only exam-clock-notice" role="status" aria-live="polite"></span>
-        </div>
+        ${examHeader($h)}
         <div class="exam-question-area">
           <div class="block">${instructionText($h, setTestType, true)}</div>
         </div>

@@ -15,6 +15,8 @@ import type { ExamClock } from '../../../core/exam/examClock';
 import { legendEntries, summarySquares } from '../../../core/exam/summary';
 import {
   createFinishDialog,
+  examHeader,
+  questionToShow,
   getTotalAnsweredQusetions,
   report,
   setExamStatus,
@@ -70,16 +72,9 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
       data: JSON.stringify(jumpBody(stored, questionId)),
       success: (reply: Envelope<QuestionRecord | null>) => {
         jumping = false;
-        if (reply?.status !== SUCCESS) {
-          errorToast(reply?.message);
-          return;
-        }
-        // The question screen needs a record to show; without one the student stays here.
-        if (!reply.response || typeof reply.response !== 'object') {
-          errorToast(reply.message || t('tryLater'));
-          return;
-        }
-        utility.setLocalStorage(StorageKeys.QUESTION_BEAN, reply.response);
+        const record = questionToShow(reply);
+        if (!record) return;
+        utility.setLocalStorage(StorageKeys.QUESTION_BEAN, record);
         navigate(`/examSession/choosfulltest/sessionSummaryBack/${storedTestType()}`);
       },
       error: () => {
@@ -190,12 +185,7 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
         </div>
       </div>
       <div class="page-content exam-page-content">
-        <div class="exam-header">
-          <div class="exam-time"><span class="exam-time-label">Time left:</span> <span class="exam-clock" role="timer" aria-label="Time left"></span></div>
-          <button type="button" class="button button-fill button-small exam-finish" @click=${finishPaperOpenDialog}>Finish Paper</button>
-          <button type="button" class="button button-small exam-info" aria-label="Instructions" @click=${sessionclearInstuctionsTime} innerHTML=${icons.info}></button>
-          <span class="sr-only exam-clock-notice" role="status" aria-live="polite"></span>
-        </div>
+        ${examHeader($h, { onFinish: finishPaperOpenDialog, onInfo: sessionclearInstuctionsTime })}
         ${setTestSubjestSession !== null
           ? $h`<div class="exam-tabbar" role="tablist"><span role="tab" aria-selected="true" class="exam-tab-link tab-link-active">${setTestSubjestSession}</span></div>`
           : ''}
