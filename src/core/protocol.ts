@@ -1,0 +1,385 @@
+// The conversation between the client and the examination service, written once.
+// The client builds its calls and reads its replies through these definitions; the
+// stand-in service checks request bodies against the same field tables. No imports:
+// both the browser build and the Node service load this file as it is.
+
+// ---------------------------------------------------------------- envelope
+
+/** Every reply of the service. */
+export interface Envelope<T = unknown> {
+  status: string;
+  message: string;
+  response: T;
+}
+
+export const SUCCESS = 'SUCCESS';
+/** The request was understood but refused: bad or unknown values, wrong state. */
+export const FAILURE = 'FAILURE';
+/** No live session matches the request's userId and token headers. */
+export const UNAUTHORIZED = 'UNAUTHORIZED';
+/** A live session, but the account lacks the role the operation needs. */
+export const FORBIDDEN = 'FORBIDDEN';
+export const NOT_FOUND = 'NOT_FOUND';
+export const ERROR = 'ERROR';
+/** Statuses that are answers rather than failures of their operations. */
+export const AGREED = 'AGREED';
+export const INCOMPLETE = 'INCOMPLETE';
+export const ALREADY_SAVED = 'ALREADY_SAVED';
+
+/** An object with a text status: anything else is not a reply of the service. */
+export function isEnvelope(value: unknown): value is Envelope<unknown> {
+  return value !== null && typeof value === 'object' && typeof (value as { status?: unknown }).status === 'string';
+}
+
+// ---------------------------------------------------------------- shared facts
+
+export type Id = number | string;
+
+export const SUBJECTS = ['Physics', 'Chemistry', 'Maths'] as const;
+export type Subject = (typeof SUBJECTS)[number];
+export type TestType = 'full' | Subject;
+
+export function isSubject(value: unknown): value is Subject {
+  return typeof value === 'string' && (SUBJECTS as readonly string[]).includes(value);
+}
+
+export type QuestionKind = 'OBJECTIVE' | 'SUBJECTIVE';
+
+/** Numeric answers: one to ten digits, optionally a point and one to ten digits; nothing else. */
+export const NUMBER_FORM = /^[0-9]{1,10}(\.[0-9]{1,10})?$/;
+
+export function isAcceptedNumber(text: string): boolean {
+  return NUMBER_FORM.test(text);
+}
+
+/** E-mail addresses, written without nested repetition so a long text is refused in linear time. */
+export const EMAIL_FORM = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*\.\w{2}.*$/;
+
+/** Indian mobile numbers as the account screens accept them. */
+export const MOBILE_FORM = /^[6789]{1}[0-9]{9}$/;
+
+export const EXAM_EVENT_NAMES = [
+  'startTest',
+  'resumeTest',
+  'loadQuestion',
+  'unloadQuestion',
+  'savedAndNext',
+  'bookmarked',
+  'skipButton',
+  'tabChanged',
+  'radioButton',
+  'textanswer',
+  'clearResponse',
+  'sessionSummary',
+  'instructions',
+  'pausedTest',
+  'finishedTest',
+  'timesUp',
+  'appPaused',
+  'appResumed',
+] as const;
+export type ExamEventName = (typeof EXAM_EVENT_NAMES)[number];
+
+export function isExamEventName(value: unknown): value is ExamEventName {
+  return typeof value === 'string' && (EXAM_EVENT_NAMES as readonly string[]).includes(value);
+}
+
+export type ExamStatus = 'complete' | 'incomplete';
+export type ExamType = 'finish' | 'pause';
+
+// ---------------------------------------------------------------- payloads
+
+/** The login reply's payload, kept whole under LOGIN_USER_BEAN. */
+export interface UserRecord {
+  id?: number | null;
+  /** Opaque session credential; sent only as the `token` header. */
+  password?: string;
+  firstname?: string;
+  lastname?: string;
+  mobileno?: string;
+  emailid?: string;
+  [field: string]: unknown;
+}
+
+export interface RegistrationRecord {
+  id: Id;
+  [field: string]: unknown;
+}
+
+export interface QuestionOption {
+  id: Id;
+  optionNumberText: string;
+}
+
+/** One question as the service hands it out. */
+export interface QuestionRecord {
+  examSessionId: Id;
+  currentQuestionId: Id;
+  nextQuestionId?: Id | null;
+  currentSubject: Subject | string;
+  questionNumber: number;
+  question: string;
+  questionHeight?: string;
+  questionType: QuestionKind | string;
+  options?: QuestionOption[] | null;
+  givenAnswerId?: string | null;
+  bookmarkedChecked?: boolean;
+  isQuestionSkipped?: boolean;
+  isLastPhysicsQuestion?: boolean;
+  isLastChemistryQuestion?: boolean;
+  isLastQuestion?: boolean;
+  lastQuestion?: boolean;
+  seconds?: number;
+  status?: string | null;
+}
+
+export interface SummaryEntry {
+  questionId: Id;
+  questionNumber: number;
+  answeredAndBookmarked?: boolean;
+  answered?: boolean;
+  bookmarked?: boolean;
+  notAnswered?: boolean;
+  notVisited?: boolean;
+}
+
+export interface SessionSummary {
+  question?: string;
+  questionDetails?: SummaryEntry[] | null;
+  noOfIsAnswered?: number;
+  noOfIsBookmarked?: number;
+  noOfnotAnswered?: number;
+  noOfNotVisited?: number;
+  noOfIsAnsweredAndBookmarked?: number;
+}
+
+/** Pause and profile questionnaires share this shape. */
+export interface QuestionnaireQuestion {
+  id: Id;
+  question: string;
+  questionType: 'radio' | 'selectBox' | string;
+  options?: string[] | null;
+}
+
+export interface PauseAnswer {
+  pauseQuestionMasterID: Id;
+  answer: string;
+}
+
+export interface ProfileAnswer {
+  feedbackQuestionMasterID: Id;
+  answer: string;
+}
+
+export interface AnalysisReply {
+  feedback?: string[] | null;
+  executionTableJsonString?: string | null;
+}
+
+export interface ExecutionRow {
+  atempted: number | string;
+  score: number | string;
+}
+
+export interface ExecutionTable {
+  Physics?: ExecutionRow[];
+  Chemistry?: ExecutionRow[];
+  Maths?: ExecutionRow[];
+  Physics_time?: string;
+  Chemistry_time?: string;
+  Maths_time?: string;
+}
+
+export interface ReviewQuestionRecord {
+  questionNumber?: number;
+  question?: string;
+  questionHeight?: number | string;
+  options?: QuestionOption[] | null;
+  currentQuestionId?: Id;
+  nextQuestionId?: Id | null;
+}
+
+export interface ReviewSummary {
+  question?: string;
+  questionDetails?: { questionNumber: number; questionId: Id; rejected?: boolean }[] | null;
+}
+
+// ---------------------------------------------------------------- operations
+
+/**
+ * How a field is read. Form bodies carry every value as text, so each kind also
+ * accepts the text spelling of its values; required-ness and meaning are the
+ * operation's own business.
+ */
+export type FieldKind = 'id' | 'text' | 'bool' | 'seconds' | 'list' | 'record';
+
+interface FieldValue {
+  id: Id;
+  text: string;
+  bool: boolean;
+  seconds: number | string;
+  list: unknown[] | string;
+  record: Record<string, unknown>;
+}
+
+export type FieldTable = Readonly<Record<string, FieldKind>>;
+
+/** The body of a call: every declared field optional, null allowed (sent as an empty value). */
+export type BodyOf<F extends FieldTable> = { [K in keyof F]?: FieldValue[F[K]] | null };
+
+export type BodyEncoding = 'json' | 'form' | 'none';
+
+export interface OperationDef<F extends FieldTable = FieldTable> {
+  method: 'GET' | 'POST';
+  path: string;
+  body: BodyEncoding;
+  fields: F;
+  /** Field names the address may carry as `?name=value` beside the body. */
+  query?: readonly string[];
+}
+
+function op<F extends FieldTable>(def: OperationDef<F>): OperationDef<F> {
+  return def;
+}
+
+const questionMove = {
+  examSessionId: 'id',
+  currentQuestionId: 'id',
+  nextQuestionId: 'id',
+  nextSubject: 'text',
+  givenAnswerId: 'text',
+  bookmarkedChecked: 'bool',
+  questionSkipped: 'bool',
+  lastQuestion: 'bool',
+  finalGivenAnswer: 'bool',
+  isRequestFromSessionSummary: 'bool',
+} as const;
+
+export const OPERATIONS = {
+  login: op({ method: 'POST', path: '/user/login', body: 'form', fields: { mobileno: 'text', password: 'text' } }),
+  signUp: op({
+    method: 'POST',
+    path: '/user',
+    body: 'json',
+    fields: { firstname: 'text', lastname: 'text', emailid: 'text', mobileno: 'text', password: 'text' },
+  }),
+  validateOtp: op({
+    method: 'POST',
+    path: '/user/validateOtp',
+    body: 'json',
+    fields: { userID: 'id', otp: 'text', otpAction: 'text', newPassword: 'text' },
+  }),
+  resendOtp: op({ method: 'POST', path: '/user/resendOTP', body: 'form', fields: { userID: 'id', otpAction: 'text' } }),
+  validateInput: op({ method: 'POST', path: '/user/validateInput', body: 'form', fields: { mobileno: 'text' } }),
+  searchUserisAgree: op({ method: 'POST', path: '/user/searchUserisAgree', body: 'json', fields: {}, query: ['userID'] }),
+
+  startExam: op({
+    method: 'POST',
+    path: '/examSession/start',
+    body: 'json',
+    fields: { userId: 'id', testType: 'text', subject: 'text', isInstruction: 'bool' },
+  }),
+  getQuestion: op({ method: 'POST', path: '/examSession/getQuestion', body: 'json', fields: questionMove }),
+  setVisited: op({
+    method: 'POST',
+    path: '/examSession/setExamQuestionAsVisted',
+    body: 'form',
+    fields: { examSessionId: 'id', currentQuestionId: 'id' },
+  }),
+  clearResponse: op({
+    method: 'POST',
+    path: '/examSession/clearResponse',
+    body: 'json',
+    fields: { examSessionId: 'id', currentQuestionId: 'id' },
+  }),
+  setExamStatus: op({
+    method: 'POST',
+    path: '/examSession/setExamStatus',
+    body: 'form',
+    fields: { examSessionId: 'id', status: 'text', pauseExamTime: 'seconds', pauseExamQuestionId: 'id' },
+  }),
+  setTimesUp: op({ method: 'POST', path: '/examSession/setTimesUpExamStatus', body: 'form', fields: { examSessionId: 'id' } }),
+  answeredCount: op({
+    method: 'POST',
+    path: '/examSessionQuestion/getTotalAnsweredQusetions',
+    body: 'form',
+    fields: { examSessionId: 'id', examTime: 'seconds' },
+  }),
+  sessionSummary: op({ method: 'POST', path: '/examSession/getSessionSummary', body: 'json', fields: { examSessionId: 'id', subject: 'text' } }),
+  saveEvent: op({
+    method: 'POST',
+    path: '/examSessionEvents/save',
+    body: 'json',
+    fields: { userId: 'id', examSessionId: 'id', questionId: 'id', event: 'text', givenAnswered: 'text' },
+  }),
+
+  startQa: op({ method: 'GET', path: '/questionQa/startQa', body: 'none', fields: {} }),
+  qaQuestion: op({ method: 'POST', path: '/questionQa/getQuestion', body: 'json', fields: { nextQuestionId: 'id' } }),
+  qaReject: op({ method: 'POST', path: '/questionQa/reject', body: 'json', fields: { currentQuestionId: 'id' } }),
+  qaUnreject: op({ method: 'POST', path: '/questionQa/unreject', body: 'json', fields: { currentQuestionId: 'id' } }),
+  qaSummary: op({ method: 'POST', path: '/questionQa/getSessionSummary', body: 'json', fields: {} }),
+
+  searchFeedbackDetails: op({ method: 'POST', path: '/feedback/searchFeedbackDetails', body: 'json', fields: {}, query: ['userID'] }),
+  pauseQuestions: op({ method: 'GET', path: '/pause/getPauseQuestions', body: 'none', fields: {} }),
+  savePauseDetails: op({
+    method: 'POST',
+    path: '/pause/savePauseDetails',
+    body: 'json',
+    fields: { userID: 'id', pauseQuestion: 'list', isactive: 'bool' },
+  }),
+  profileQuestions: op({ method: 'GET', path: '/feedback/getFeedbackQuestions', body: 'none', fields: {} }),
+  saveProfileDetails: op({
+    method: 'POST',
+    path: '/feedback/saveFeedbackDetails',
+    body: 'json',
+    fields: { userID: 'id', feedbackQuestion: 'list', isactive: 'bool' },
+  }),
+
+  discoveryPotential: op({ method: 'POST', path: '/feedbackAnalysis/discoveryPotential', body: 'json', fields: { examSessionId: 'id' } }),
+  knowledgePotential: op({ method: 'POST', path: '/feedbackAnalysis/knowledgePotential', body: 'json', fields: { examSessionId: 'id' } }),
+  executionPotential: op({ method: 'POST', path: '/feedbackAnalysis/executionPotential', body: 'json', fields: { examSessionId: 'id' } }),
+  goalPotential: op({ method: 'POST', path: '/feedbackAnalysis/goalPotential', body: 'json', fields: { examSessionId: 'id' } }),
+} as const;
+
+export type OperationName = keyof typeof OPERATIONS;
+export type Body<N extends OperationName> = BodyOf<(typeof OPERATIONS)[N]['fields']>;
+
+/** What each operation's SUCCESS reply carries. */
+export interface Replies {
+  login: UserRecord;
+  signUp: RegistrationRecord;
+  validateOtp: unknown;
+  resendOtp: unknown;
+  validateInput: RegistrationRecord;
+  searchUserisAgree: unknown;
+  startExam: QuestionRecord | null;
+  getQuestion: QuestionRecord | null;
+  setVisited: unknown;
+  clearResponse: unknown;
+  setExamStatus: unknown;
+  setTimesUp: unknown;
+  answeredCount: unknown;
+  sessionSummary: SessionSummary;
+  saveEvent: unknown;
+  startQa: ReviewQuestionRecord | null;
+  qaQuestion: ReviewQuestionRecord | null;
+  qaReject: unknown;
+  qaUnreject: unknown;
+  qaSummary: ReviewSummary;
+  searchFeedbackDetails: unknown;
+  pauseQuestions: QuestionnaireQuestion[];
+  savePauseDetails: unknown;
+  profileQuestions: QuestionnaireQuestion[];
+  saveProfileDetails: unknown;
+  discoveryPotential: AnalysisReply;
+  knowledgePotential: AnalysisReply;
+  executionPotential: AnalysisReply;
+  goalPotential: AnalysisReply;
+}
+export type Reply<N extends OperationName> = Replies[N];
+
+/** The operation answering a path, for the service's dispatch. */
+export function operationAt(path: string): OperationName | undefined {
+  for (const name of Object.keys(OPERATIONS) as OperationName[]) if (OPERATIONS[name].path === path) return name;
+  return undefined;
+}
