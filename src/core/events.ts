@@ -1,9 +1,8 @@
 // Exam session events: one quiet, fire-and-forget request per event.
-import { t } from './i18n';
-import { errorToast } from './ui';
-import { StorageKeys } from './storage';
-import { SUCCESS, type Envelope, type ExamEventName, type Id, type QuestionRecord, type UserRecord } from './types';
-import type { CommonUtility } from './utility';
+import { callService } from './call';
+import type { Body } from './protocol';
+import { getLocalStorage, StorageKeys } from './storage';
+import type { ExamEventName, Id, QuestionRecord, UserRecord } from './types';
 
 /** The body of one exam event, fields in the service's order. */
 export function eventBody(
@@ -11,8 +10,8 @@ export function eventBody(
   record: QuestionRecord | null,
   event: ExamEventName,
   givenAnswered?: Id,
-): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+): Body<'saveEvent'> {
+  const body: Body<'saveEvent'> = {
     userId: user?.id,
     examSessionId: record?.examSessionId,
     questionId: record?.currentQuestionId,
@@ -22,23 +21,12 @@ export function eventBody(
   return body;
 }
 
-export function reportExamEvent(u: CommonUtility, event: ExamEventName, givenAnswered?: Id): void {
+export function reportExamEvent(event: ExamEventName, givenAnswered?: Id): void {
   const body = eventBody(
-    u.getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN),
-    u.getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN),
+    getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN),
+    getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN),
     event,
     givenAnswered,
   );
-  // Both switches off: neither preloader hook shows for an event.
-  u.lodderEnable = false;
-  u.callAjax({
-    method: 'POST',
-    url: u.url('/examSessionEvents/save'),
-    data: JSON.stringify(body),
-    ignoreLoder: true,
-    success: (reply: Envelope) => {
-      if (reply?.status !== SUCCESS) errorToast(reply?.message);
-    },
-    error: () => errorToast(t('tryLater')),
-  });
+  callService('saveEvent', body, {}, { quiet: true });
 }

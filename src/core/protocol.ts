@@ -225,7 +225,7 @@ interface FieldValue {
 export type FieldTable = Readonly<Record<string, FieldKind>>;
 
 /** The body of a call: every declared field optional, null allowed (sent as an empty value). */
-export type BodyOf<F extends FieldTable> = { [K in keyof F]?: FieldValue[F[K]] | null };
+export type BodyOf<F extends FieldTable> = { -readonly [K in keyof F]?: FieldValue[F[K]] | null };
 
 export type BodyEncoding = 'json' | 'form' | 'none';
 

@@ -1,5 +1,5 @@
 // The one way the client talks to the examination service.
-import type { Envelope, UserRecord } from './types';
+import type { UserRecord } from './types';
 
 export type FormRecord = Record<string, string | number | boolean | null | undefined>;
 
@@ -15,7 +15,8 @@ export interface RequestDescription {
   headers?: Record<string, string>;
   /** true keeps this call's own hook from showing the preloader. */
   ignoreLoder?: boolean;
-  success: (reply: Envelope<any>) => void;
+  /** The decoded JSON reply, whatever its shape: callers check it. */
+  success: (reply: unknown) => void;
   error?: (status: number | string, transport: unknown) => void;
 }
 
@@ -128,7 +129,7 @@ export class RequestLayer {
           }
           if (decoded === undefined) return fail(PARSE_ERROR, res);
           try {
-            d.success(decoded as Envelope);
+            d.success(decoded);
           } catch (e) {
             // A screen's handler fault must not leave the preloader up.
             this.deps.log(`Ajax success handler failed: ${(e as Error)?.message ?? e}`);

@@ -6,10 +6,10 @@ describe('review bodies', () => {
     [{ nextQuestionId: 12 }, '{"nextQuestionId":12}'],
     [{ nextQuestionId: null }, '{"nextQuestionId":null}'],
     [{}, '{}'],
-  ])('next from %j sends %s', (rec, body) => expect(nextBody(rec)).toBe(body));
+  ])('next from %j sends %s', (rec, body) => expect(JSON.stringify(nextBody(rec as never))).toBe(body));
 
   it('sends a digit identifier of a tapped cell as a JSON text', () => {
-    expect(jumpBody(42)).toBe('{"nextQuestionId":"42"}');
+    expect(JSON.stringify(jumpBody(42))).toBe('{"nextQuestionId":"42"}');
   });
 });
 

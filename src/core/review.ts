@@ -1,13 +1,14 @@
 // Question review: request bodies and the countdown slots.
+import type { Body, Id } from './protocol';
 
 /** "Next": the record's nextQuestionId (null stays null; an absent field sends an empty object). */
-export function nextBody(record: { nextQuestionId?: unknown }): string {
-  return JSON.stringify('nextQuestionId' in record ? { nextQuestionId: record.nextQuestionId ?? null } : {});
+export function nextBody(record: { nextQuestionId?: Id | null }): Body<'qaQuestion'> {
+  return 'nextQuestionId' in record ? { nextQuestionId: record.nextQuestionId ?? null } : {};
 }
 
 /** A tapped summary cell: the identifier always travels as a JSON text. */
-export function jumpBody(questionId: unknown): string {
-  return JSON.stringify({ nextQuestionId: String(questionId) });
+export function jumpBody(questionId: unknown): Body<'qaQuestion'> {
+  return { nextQuestionId: String(questionId) };
 }
 
 /** Hours, minutes and seconds left until `target`; remainders keep the sign of the distance. */

@@ -1,4 +1,5 @@
 // Text checks the account screens share.
+import { EMAIL_FORM, MOBILE_FORM } from './protocol';
 
 export function trim(text: string | null | undefined): string {
   return (text ?? '').trim();
@@ -20,11 +21,8 @@ export function validateInputAddr(text: string | null | undefined): boolean {
   return s === '' || NAME_SET.test(s);
 }
 
-// No nested repetition, so a long text without "@" is refused in linear time.
-const EMAIL = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*\.\w{2}.*$/;
-
 export function isEmail(text: string): boolean {
-  return EMAIL.test(text);
+  return EMAIL_FORM.test(text);
 }
 
-export const MOBILE_PATTERN = /^[6789]{1}[0-9]{9}$/;
+export const MOBILE_PATTERN = MOBILE_FORM;

@@ -1,46 +1,29 @@
-// CommonUtility: the shared object screens use for service calls, the store,
-// exam event reporting, feedback routing and small helpers.
-import { property } from './property';
-import { RequestLayer, type RequestDescription } from './request';
-import { getLanguage } from './i18n';
-import { preloader } from './ui';
+// CommonUtility: the shared object of the app, with the members the screens know it by.
+// Each member hands over to the module that owns the work; nothing here depends back on it.
+import type { RequestDescription } from './request';
+import { requestLayer } from './transport';
 import * as storage from './storage';
-import { StorageKeys } from './storage';
 import { reportExamEvent } from './events';
 import { searchFeedbackDetails } from './feedbackRouter';
-import type { ExamEventName, UserRecord, Id } from './types';
+import { trim, validateInput, validateInputAddr } from './textRules';
+import { customDialog } from './ui';
+import type { ExamEventName, Id } from './types';
 
 export class CommonUtility {
-  readonly request: RequestLayer;
-
-  constructor() {
-    this.request = new RequestLayer({
-      fetch: (...args) => fetch(...args),
-      preloader,
-      appVersion: () => property.data.appVersion,
-      user: () => storage.getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN),
-      lang: () => getLanguage().lang,
-      log: (line) => console.log(line),
-    });
-  }
-
   get lodderEnable(): boolean {
-    return this.request.lodderEnable;
+    return requestLayer.lodderEnable;
   }
   set lodderEnable(v: boolean) {
-    this.request.lodderEnable = v;
+    requestLayer.lodderEnable = v;
   }
 
+  /** The single transport; screens call operations through `callService`. */
   callAjax(d: RequestDescription): void {
-    this.request.callAjax(d);
+    requestLayer.callAjax(d);
   }
 
   setAJAXDefaults(): void {
-    this.request.setAJAXDefaults();
-  }
-
-  url(path: string): string {
-    return property.data.serviceURL + path;
+    requestLayer.setAJAXDefaults();
   }
 
   getLocalStorage<T = unknown>(key: string): T | null {
@@ -54,17 +37,26 @@ export class CommonUtility {
   }
 
   trim(text: string | null | undefined): string {
-    return (text ?? '').trim();
+    return trim(text);
+  }
+  validateInput(text: string | null | undefined): boolean {
+    return validateInput(text);
+  }
+  validateInputAddr(text: string | null | undefined): boolean {
+    return validateInputAddr(text);
+  }
+  customDialog(titleKey: string, messageKey: string, onOk: () => void, onCancel?: () => void): void {
+    customDialog(titleKey, messageKey, onOk, onCancel);
   }
 
   /** Reports one exam event quietly; never awaited. */
   examSessionEventsController(event: ExamEventName, givenAnswered?: Id): void {
-    reportExamEvent(this, event, givenAnswered);
+    reportExamEvent(event, givenAnswered);
   }
 
   /** Asks the service about the student's feedback record and routes on. */
   searchFeedbackDetails(examStatus?: string | null, examType?: string | null): void {
-    searchFeedbackDetails(this, examStatus, examType);
+    searchFeedbackDetails(examStatus, examType);
   }
 }
 

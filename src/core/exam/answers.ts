@@ -1,11 +1,8 @@
 // What the student entered, and whether Save & Next may send it.
 
-/** One to ten digits, optionally a point and one to ten digits; nothing else. */
-const NUMBER_FORM = /^[0-9]{1,10}(\.[0-9]{1,10})?$/;
+import { isAcceptedNumber } from '../protocol';
 
-export function isAcceptedNumber(text: string): boolean {
-  return NUMBER_FORM.test(text);
-}
+export { isAcceptedNumber };
 
 /** The answer controls of one subject pane. */
 export interface PaneAnswer {

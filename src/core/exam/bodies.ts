@@ -1,17 +1,15 @@
 // Request bodies of the exam screens, fields in the service's order.
-import type { FormRecord } from '../request';
+import type { Body } from '../protocol';
 import type { Id, QuestionRecord } from '../types';
 
-type Body = Record<string, unknown>;
-
-/** Missing values stay out of the JSON; null goes as null. */
-function put(body: Body, field: string, value: unknown): void {
-  if (value !== undefined) body[field] = value;
+/** Missing values stay out of the JSON; null goes as null. The field names are the protocol's. */
+function put<B extends object>(body: B, field: keyof B & string, value: unknown): void {
+  if (value !== undefined) (body as Record<string, unknown>)[field] = value;
 }
 
 /** "/examSession/start". */
-export function startBody(userId: Id | null | undefined, routeTestType: string | null | undefined, isInstruction: boolean): Body {
-  const body: Body = {};
+export function startBody(userId: Id | null | undefined, routeTestType: string | null | undefined, isInstruction: boolean): Body<'startExam'> {
+  const body: Body<'startExam'> = {};
   put(body, 'userId', userId);
   if (routeTestType) {
     body.testType = routeTestType === 'full' ? 'full' : 'partial';
@@ -43,9 +41,9 @@ export interface QuestionRequestInput {
 }
 
 /** "/examSession/getQuestion" from the question screen. */
-export function questionRequestBody(input: QuestionRequestInput): Body {
+export function questionRequestBody(input: QuestionRequestInput): Body<'getQuestion'> {
   const { subject, remembered: p, displayed: d, isTabClicked, isFinalGivenAnswer, answer } = input;
-  const body: Body = {};
+  const body: Body<'getQuestion'> = {};
   if (p) {
     put(body, 'nextQuestionId', isLastOfSubject(p, subject) || isTabClicked ? p.currentQuestionId : p.nextQuestionId);
     put(body, 'givenAnswerId', answer);
@@ -74,8 +72,8 @@ export function questionRequestBody(input: QuestionRequestInput): Body {
 }
 
 /** "/examSession/getQuestion" from the session summary, built from the stored record. */
-export function jumpBody(stored: QuestionRecord | null, questionId: Id): Body {
-  const body: Body = {};
+export function jumpBody(stored: QuestionRecord | null, questionId: Id): Body<'getQuestion'> {
+  const body: Body<'getQuestion'> = {};
   put(body, 'givenAnswerId', stored?.givenAnswerId);
   put(body, 'nextQuestionId', String(questionId));
   put(body, 'nextSubject', stored?.currentSubject);
@@ -86,41 +84,46 @@ export function jumpBody(stored: QuestionRecord | null, questionId: Id): Body {
   return body;
 }
 
-type FormValue = string | number | boolean | null | undefined;
-const formValue = (v: unknown): FormValue =>
-  v === null || v === undefined || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : String(v);
+/** A form value as it is encoded: texts and numbers as they are, anything else as its text. */
+const formValue = (v: unknown): string | number | null | undefined =>
+  v === null || v === undefined || typeof v === 'string' || typeof v === 'number' ? v : String(v);
 
 /** "/examSession/setExamStatus"; the question screen adds the question on screen. */
-export function examStatusBody(examSessionId: unknown, status: 'pause' | 'finish', timeLeft: unknown, pauseExamQuestionId?: unknown): FormRecord {
-  const body: FormRecord = { examSessionId: formValue(examSessionId), status, pauseExamTime: formValue(timeLeft) };
+export function examStatusBody(
+  examSessionId: unknown,
+  status: 'pause' | 'finish',
+  timeLeft: unknown,
+  pauseExamQuestionId?: unknown,
+): Body<'setExamStatus'> {
+  const body: Body<'setExamStatus'> = { examSessionId: formValue(examSessionId), status, pauseExamTime: formValue(timeLeft) };
   if (pauseExamQuestionId !== undefined) body.pauseExamQuestionId = formValue(pauseExamQuestionId);
   return body;
 }
 
 /** "/examSessionQuestion/getTotalAnsweredQusetions". */
-export function answeredCountBody(examSessionId: unknown, timeLeft: unknown): FormRecord {
+export function answeredCountBody(examSessionId: unknown, timeLeft: unknown): Body<'answeredCount'> {
   return { examSessionId: formValue(examSessionId), examTime: formValue(timeLeft) };
 }
 
 /** "/examSession/setTimesUpExamStatus". */
-export function timesUpBody(examSessionId: unknown): FormRecord {
+export function timesUpBody(examSessionId: unknown): Body<'setTimesUp'> {
   return { examSessionId: formValue(examSessionId) };
 }
 
 /** "/examSession/setExamQuestionAsVisted" (form) for the record being shown. */
-export function visitedBody(record: QuestionRecord): FormRecord {
+export function visitedBody(record: QuestionRecord): Body<'setVisited'> {
   return { examSessionId: formValue(record.examSessionId), currentQuestionId: formValue(record.currentQuestionId) };
 }
 
 /** "/examSession/clearResponse" (JSON) for the displayed record. */
-export function clearResponseBody(record: QuestionRecord): Body {
-  const body: Body = {};
+export function clearResponseBody(record: QuestionRecord): Body<'clearResponse'> {
+  const body: Body<'clearResponse'> = {};
   put(body, 'examSessionId', record.examSessionId);
   put(body, 'currentQuestionId', record.currentQuestionId);
   return body;
 }
 
 /** "/examSession/getSessionSummary". */
-export function summaryBody(examSessionId: string, subject: string): Body {
+export function summaryBody(examSessionId: string, subject: string): Body<'sessionSummary'> {
   return { examSessionId, subject };
 }

@@ -5,40 +5,28 @@ import type { ScreenContext } from '../component';
 import { icons } from '../icons';
 import { t } from '../i18n';
 import { utility } from '../utility';
-import { FORM_CONTENT_TYPE } from '../request';
-import { StorageKeys } from '../storage';
+import { callService } from '../call';
+import { getLocalStorage, StorageKeys } from '../storage';
 import { alertDialog, errorToast, escapeHtml, getApp } from '../ui';
-import { SUCCESS, type Envelope, type ExamEventName, type Id, type QuestionRecord } from '../types';
+import type { Envelope, ExamEventName, Id, QuestionRecord } from '../types';
 import { answeredCountBody, examStatusBody, timesUpBody } from './bodies';
 import { browserClockEnv, startExamClock, type ExamClock } from './examClock';
 
 export const report = (event: ExamEventName, optionId?: Id): void => utility.examSessionEventsController(event, optionId);
 
-export const timeLeft = (): unknown => utility.getLocalStorage(StorageKeys.TIME_LEFT);
+export const timeLeft = (): unknown => getLocalStorage(StorageKeys.TIME_LEFT);
 
 /** The exam status, sent for "Yes" (pause) and "No" (finish). */
 export function setExamStatus(examSessionId: unknown, status: 'pause' | 'finish', pauseExamQuestionId?: unknown): void {
-  utility.callAjax({
-    method: 'POST',
-    url: utility.url('/examSession/setExamStatus'),
-    data: examStatusBody(examSessionId, status, timeLeft(), pauseExamQuestionId),
-    contentType: FORM_CONTENT_TYPE,
-    success: (reply: Envelope) => {
-      if (reply?.status !== SUCCESS) errorToast(reply?.message);
-    },
-    error: () => errorToast(t('tryLater')),
-  });
+  callService('setExamStatus', examStatusBody(examSessionId, status, timeLeft(), pauseExamQuestionId), {});
 }
 
 /** Whether the service counts the attempt as complete; a transport failure leaves the student where they are. */
 export function getTotalAnsweredQusetions(examSessionId: unknown, onReply: (complete: boolean) => void, onFailure: () => void): void {
-  utility.callAjax({
-    method: 'POST',
-    url: utility.url('/examSessionQuestion/getTotalAnsweredQusetions'),
-    data: answeredCountBody(examSessionId, timeLeft()),
-    contentType: FORM_CONTENT_TYPE,
-    success: (reply: Envelope) => onReply(reply?.status === SUCCESS),
-    error: () => {
+  callService('answeredCount', answeredCountBody(examSessionId, timeLeft()), {
+    ok: () => onReply(true),
+    refused: () => onReply(false),
+    failed: () => {
       errorToast(t('tryLater'));
       onFailure();
     },
@@ -46,16 +34,7 @@ export function getTotalAnsweredQusetions(examSessionId: unknown, onReply: (comp
 }
 
 export function setTimesUpExamStatus(examSessionId: unknown): void {
-  utility.callAjax({
-    method: 'POST',
-    url: utility.url('/examSession/setTimesUpExamStatus'),
-    data: timesUpBody(examSessionId),
-    contentType: FORM_CONTENT_TYPE,
-    success: (reply: Envelope) => {
-      if (reply?.status !== SUCCESS) errorToast(reply?.message);
-    },
-    error: () => errorToast(t('tryLater')),
-  });
+  callService('setTimesUp', timesUpBody(examSessionId), {});
 }
 
 export const timesUpAlert = (onClose: () => void): void => alertDialog('Times up Exam End', 'Status', onClose);
@@ -99,14 +78,10 @@ export function examHeader($h: ScreenContext['$h'], controls?: { onFinish: () =>
 }
 
 /**
- * The question record a start or a jump replies with. A refusal, or a reply without a
- * record, shows its toast and gives null: the question screen cannot open without one.
+ * The question record a start or a jump's SUCCESS reply carries. A reply without a
+ * record shows its toast and gives null: the question screen cannot open without one.
  */
 export function questionToShow(reply: Envelope<QuestionRecord | null>): QuestionRecord | null {
-  if (reply?.status !== SUCCESS) {
-    errorToast(reply?.message);
-    return null;
-  }
   if (!reply.response || typeof reply.response !== 'object') {
     errorToast(reply.message || t('tryLater'));
     return null;

@@ -1,15 +1,13 @@
 // Small decisions of the exam screens that need no DOM.
 
-export const SUBJECTS = ['Physics', 'Chemistry', 'Maths'] as const;
+import { SUBJECTS, isSubject } from '../protocol';
+
+export { SUBJECTS, isSubject };
 
 /** The tab links of the question screen: three for the full test, else the one subject. */
 export function tabSubjects(testType: string | null | undefined): string[] {
   if (testType === 'full') return [...SUBJECTS];
   return testType ? [testType] : [];
-}
-
-export function isSubject(value: unknown): value is (typeof SUBJECTS)[number] {
-  return typeof value === 'string' && (SUBJECTS as readonly string[]).includes(value);
 }
 
 /** A CSS length for the question box, or null when the value is not one. */

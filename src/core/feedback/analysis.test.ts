@@ -41,6 +41,7 @@ describe('analysisBody', () => {
     [{}, null],
     [null, null],
   ])('%j → %s', (record, body) => {
-    expect(analysisBody(record)).toBe(body);
+    const made = analysisBody(record);
+    expect(made === null ? null : JSON.stringify(made)).toBe(body);
   });
 });

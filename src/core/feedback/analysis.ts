@@ -1,12 +1,13 @@
 // The four analyses of an attempt: where each is fetched, where Next and the
 // back link lead, the heading rule and which reply entries fill which slot.
-import { THANKU } from '../feedbackRouter';
+import { THANKU } from './routes';
+import type { Body } from '../protocol';
 
 export interface AnalysisScreen {
   /** data-name of the page */
   name: string;
   route: string;
-  servicePath: string;
+  operation: 'discoveryPotential' | 'knowledgePotential' | 'executionPotential' | 'goalPotential';
   next: string;
   /** The navigation bar's link to the screen before; the first has none. */
   back: string | null;
@@ -16,7 +17,7 @@ export interface AnalysisScreen {
 export const MENTAL_PREPARATION_SCREEN: AnalysisScreen = {
   name: 'mentalPreparationFeedback',
   route: '/feedback/mentalPreparationFeedback',
-  servicePath: '/feedbackAnalysis/discoveryPotential',
+  operation: 'discoveryPotential',
   next: '/feedback/knowledgeFeedback',
   back: null,
   heading: 'Your Mental Preparation',
@@ -25,7 +26,7 @@ export const MENTAL_PREPARATION_SCREEN: AnalysisScreen = {
 export const KNOWLEDGE_SCREEN: AnalysisScreen = {
   name: 'knowledgeFeedback',
   route: '/feedback/knowledgeFeedback',
-  servicePath: '/feedbackAnalysis/knowledgePotential',
+  operation: 'knowledgePotential',
   next: '/feedback/executionTimeFeedback',
   back: '/feedback/mentalPreparationFeedback',
   heading: 'Your knowledge',
@@ -34,7 +35,7 @@ export const KNOWLEDGE_SCREEN: AnalysisScreen = {
 export const EXECUTION_TIME_SCREEN: AnalysisScreen = {
   name: 'executionTimeFeedback',
   route: '/feedback/executionTimeFeedback',
-  servicePath: '/feedbackAnalysis/executionPotential',
+  operation: 'executionPotential',
   next: '/feedback/lookupTableFeedback',
   back: '/feedback/knowledgeFeedback',
   heading: 'Your Execution Time',
@@ -43,7 +44,7 @@ export const EXECUTION_TIME_SCREEN: AnalysisScreen = {
 export const SUMMARY_SCREEN: AnalysisScreen = {
   name: 'lookupTableFeedback',
   route: '/feedback/lookupTableFeedback',
-  servicePath: '/feedbackAnalysis/goalPotential',
+  operation: 'goalPotential',
   next: THANKU,
   back: '/feedback/executionTimeFeedback',
   heading: 'Your Summary and Next steps',
@@ -77,10 +78,10 @@ export function slotTexts(reply: unknown, count: number): string[] {
 }
 
 /** The analysis call's body, or null when no exam session is known to ask about. */
-export function analysisBody(questionRecord: unknown): string | null {
+export function analysisBody(questionRecord: unknown): Body<'goalPotential'> | null {
   const id = questionRecord && typeof questionRecord === 'object' ? (questionRecord as { examSessionId?: unknown }).examSessionId : undefined;
   if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return null;
-  return JSON.stringify({ examSessionId: id });
+  return { examSessionId: id };
 }
 
 export const MOST_IMPACTFUL = [

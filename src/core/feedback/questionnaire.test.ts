@@ -83,20 +83,20 @@ describe('save bodies', () => {
   const walk = { answers: [{ id: 4, answer: 'Busy' }, { id: 'b', answer: 'No' }], complete: true };
 
   it('pause: userID, pauseQuestion, isactive in this order', () => {
-    expect(pauseSaveBody({ id: 17, password: 'p' }, pauseAnswers(walk))).toBe(
+    expect(JSON.stringify(pauseSaveBody({ id: 17, password: 'p' }, pauseAnswers(walk)))).toBe(
       '{"userID":17,"pauseQuestion":[{"pauseQuestionMasterID":4,"answer":"Busy"},{"pauseQuestionMasterID":"b","answer":"No"}],"isactive":true}',
     );
   });
 
   it('profile: userID, feedbackQuestion, isactive in this order', () => {
-    expect(profileSaveBody({ id: 17 }, profileAnswers(walk))).toBe(
+    expect(JSON.stringify(profileSaveBody({ id: 17 }, profileAnswers(walk)))).toBe(
       '{"userID":17,"feedbackQuestion":[{"feedbackQuestionMasterID":4,"answer":"Busy"},{"feedbackQuestionMasterID":"b","answer":"No"}],"isactive":true}',
     );
   });
 
   it('an empty list saves an empty list; no user record sends a null id', () => {
-    expect(JSON.parse(pauseSaveBody(null, []))).toEqual({ userID: null, pauseQuestion: [], isactive: true });
-    expect(JSON.parse(profileSaveBody({}, []))).toEqual({ userID: null, feedbackQuestion: [], isactive: true });
+    expect(pauseSaveBody(null, [])).toEqual({ userID: null, pauseQuestion: [], isactive: true });
+    expect(profileSaveBody({}, [])).toEqual({ userID: null, feedbackQuestion: [], isactive: true });
   });
 });
 

@@ -1,7 +1,8 @@
 // The pause and profile questionnaires: which questions get a control, how the
 // answers are collected, and the bodies that save them.
 import type { Id, PauseAnswer, ProfileAnswer, QuestionnaireQuestion } from '../types';
-import { MENTAL_PREPARATION, THANKU } from '../feedbackRouter';
+import { MENTAL_PREPARATION, THANKU } from './routes';
+import type { Body } from '../protocol';
 
 /** The empty first entry of a drop-down; choosing an option with this text counts as no answer. */
 export const PAUSE_EMPTY_ENTRY = 'Select an option';
@@ -78,12 +79,12 @@ const userId = (user: unknown): Id | null => {
 };
 
 /** Field order matters to the service: userID, the answers, isactive. */
-export function pauseSaveBody(user: unknown, answers: PauseAnswer[]): string {
-  return JSON.stringify({ userID: userId(user), pauseQuestion: answers, isactive: true });
+export function pauseSaveBody(user: unknown, answers: PauseAnswer[]): Body<'savePauseDetails'> {
+  return { userID: userId(user), pauseQuestion: answers, isactive: true };
 }
 
-export function profileSaveBody(user: unknown, answers: ProfileAnswer[]): string {
-  return JSON.stringify({ userID: userId(user), feedbackQuestion: answers, isactive: true });
+export function profileSaveBody(user: unknown, answers: ProfileAnswer[]): Body<'saveProfileDetails'> {
+  return { userID: userId(user), feedbackQuestion: answers, isactive: true };
 }
 
 /** After a saved profile: a paused exam ends, a finished one goes on to the analyses. */

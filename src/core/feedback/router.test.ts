@@ -3,11 +3,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const seen = vi.hoisted(() => ({ routes: [] as string[], toasts: [] as unknown[] }));
 vi.mock('../navigation', () => ({ navigate: (p: string) => void seen.routes.push(p) }));
 vi.mock('../ui', () => ({ errorToast: (t: unknown) => void seen.toasts.push(t) }));
+const calls = vi.hoisted(() => [] as import('../request').RequestDescription[]);
+const user = vi.hoisted(() => ({ value: null as unknown }));
+vi.mock('../transport', () => ({
+  requestLayer: { lodderEnable: true, callAjax: (d: import('../request').RequestDescription) => void calls.push(d) },
+  serviceUrl: (p: string) => `http://svc${p}`,
+}));
+vi.mock('../storage', () => ({ StorageKeys: { LOGIN_USER_BEAN: 'LOGIN_USER_BEAN' }, getLocalStorage: () => user.value }));
 
-import { feedbackRoute, feedbackSearchPath, searchFeedbackDetails } from '../feedbackRouter';
-import type { RequestDescription } from '../request';
+import { feedbackRoute, feedbackSearchUser, searchFeedbackDetails } from '../feedbackRouter';
+import { operationUrl } from '../call';
 
 beforeEach(() => {
+  calls.length = 0;
   seen.routes.length = 0;
   seen.toasts.length = 0;
 });
@@ -36,21 +44,13 @@ describe('feedbackRoute', () => {
 });
 
 describe('searchFeedbackDetails', () => {
-  function host(user: unknown) {
-    const calls: RequestDescription[] = [];
-    return {
-      calls,
-      u: {
-        getLocalStorage: <T>() => user as T,
-        url: (p: string) => `http://svc${p}`,
-        callAjax: (d: RequestDescription) => void calls.push(d),
-      },
-    };
-  }
+  const host = (u: unknown) => {
+    user.value = u;
+  };
 
   it('posts an empty JSON body with the user id and routes on the reply, showing nothing', () => {
-    const { u, calls } = host({ id: 17, password: 'x' });
-    searchFeedbackDetails(u as never, 'complete', 'finish');
+    host({ id: 17, password: 'x' });
+    searchFeedbackDetails('complete', 'finish');
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ method: 'POST', url: 'http://svc/feedback/searchFeedbackDetails?userID=17', data: '{}' });
     calls[0].success({ status: 'SUCCESS', message: 'Found', response: { any: 1 } });
@@ -60,16 +60,16 @@ describe('searchFeedbackDetails', () => {
   });
 
   it('a transport failure shows "Please Try Later!" and does not navigate', () => {
-    const { u, calls } = host({ id: 17 });
-    searchFeedbackDetails(u as never, 'incomplete', 'finish');
+    host({ id: 17 });
+    searchFeedbackDetails('incomplete', 'finish');
     calls[0].error?.(0, null);
     expect(seen.toasts).toEqual(['Please Try Later!']);
     expect(seen.routes).toEqual([]);
   });
 
   it('a reply that is not an envelope counts as another status', () => {
-    const { u, calls } = host({ id: 17 });
-    searchFeedbackDetails(u as never, 'incomplete', 'finish');
+    host({ id: 17 });
+    searchFeedbackDetails('incomplete', 'finish');
     calls[0].success(null as never);
     expect(seen.routes).toEqual(['/examSession/guessedAttempts']);
   });
@@ -79,7 +79,7 @@ describe('searchFeedbackDetails', () => {
     [{ id: 'a&b' }, '/feedback/searchFeedbackDetails?userID=a%26b'],
     [null, '/feedback/searchFeedbackDetails?userID='],
     [{ firstname: 'A' }, '/feedback/searchFeedbackDetails?userID='],
-  ])('search path for %j', (user, path) => {
-    expect(feedbackSearchPath(user as never)).toBe(path);
+  ])('search path for %j', (u, path) => {
+    expect(operationUrl('searchFeedbackDetails', { userID: feedbackSearchUser(u as never) })).toBe(`http://svc${path}`);
   });
 });

@@ -1,286 +1,151 @@
 // The question screen: one question at a time, per subject tab, with the exam clock.
+// Its state lives in one record (core/exam/questionState); this module draws it and
+// carries out the effects of each transition.
 import type { Dialog } from 'framework7/types';
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { t } from '../../../core/i18n';
-import { utility } from '../../../core/utility';
-import { FORM_CONTENT_TYPE } from '../../../core/request';
-import { StorageKeys } from '../../../core/storage';
+import { callService } from '../../../core/call';
+import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
 import { alertDialog, errorToast, setPanelSwipe } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
-import { SUCCESS, type Envelope, type QuestionRecord } from '../../../core/types';
-import { clearResponseBody, questionRequestBody, visitedBody } from '../../../core/exam/bodies';
-import { checkSaveAndNext, emptyAnswer, enteredAnswer, type PaneAnswer } from '../../../core/exam/answers';
+import { searchFeedbackDetails } from '../../../core/feedbackRouter';
+import type { QuestionRecord } from '../../../core/types';
+import { clearResponseBody, visitedBody } from '../../../core/exam/bodies';
 import { questionScreenStart } from '../../../core/exam/clock';
-import type { ExamClock } from '../../../core/exam/examClock';
-import { SUBJECTS, clockHasTicked, isSubject, questionBoxHeight, tabSubjects } from '../../../core/exam/view';
+import { SUBJECTS, clockHasTicked, questionBoxHeight, tabSubjects } from '../../../core/exam/view';
 import { sanitizeQuestionMarkup } from '../../../core/exam/sanitize';
-import {
-  createFinishDialog,
-  examHeader,
-  getTotalAnsweredQusetions,
-  report,
-  setExamStatus,
-  setTimesUpExamStatus,
-  startScreenClock,
-  timeLeft,
-  timesUpAlert,
-} from '../../../core/exam/examScreen';
+import { createFinishDialog, examHeader, report, timeLeft } from '../../../core/exam/examScreen';
+import { FinishFlow, ScreenClock, timesUp, wireExamPage } from '../../../core/exam/examFlow';
+import * as q from '../../../core/exam/questionState';
+import type { Effect, Step } from '../../../core/exam/questionState';
 import 'framework7/components/tabs/css';
 import '../../../styles/exam.css';
 
-/**
- * A move (save, bookmark, skip, tab) waits for the reply of the one before it. Events
- * lift the modal preloader early, so without this a second tap would post the question
- * being left twice. A request that hangs this long no longer holds the student back;
- * its late reply is then ignored.
- */
-const MOVE_STALE_MS = 15000;
-
 const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
-  let newQuestions: QuestionRecord | null = null;
-  const tabMemory: Record<string, QuestionRecord | null> = { Physics: null, Chemistry: null, Maths: null };
-  let isTabClicked = false;
-  let isFinalGivenAnswer = false;
-  let setTestSubjest: string | null = null;
-  let tabSubject: string | null = null;
-  /** The subject whose tab is active. */
-  let activeSubject: string = SUBJECTS[0];
-  let downloadTimer: ExamClock | null = null;
+  let state = q.initialState('');
   let blockDialog: Dialog.Dialog | null = null;
-  let backEvent = '';
-  let testType = '';
   let questionBean: QuestionRecord | null = null;
-
-  const answers: Record<string, PaneAnswer> = { Physics: emptyAnswer(), Chemistry: emptyAnswer(), Maths: emptyAnswer() };
-  let skipEnabled = true;
   let questionHtml = '';
-  /** Bumped for every question drawn, so its controls are new elements. */
-  let drawn = 0;
-  let move: { seq: number; since: number } | null = null;
-  let moveSeq = 0;
-  let closing = false;
-  let ended = false;
-  let onScreen = false;
 
   const root = () => $el.value[0] as HTMLElement | undefined;
   const pane = (subject: string) => root()?.querySelector(`.exam-pane[data-subject="${subject}"]`) as HTMLElement | null | undefined;
-  const answerOf = (subject: string): PaneAnswer => (answers[subject] ??= emptyAnswer());
-  const paneDrawsQuestion = (subject: string) => newQuestions !== null && tabSubject === subject;
-  const moveBlocked = () => move !== null && Date.now() - move.since < MOVE_STALE_MS;
+  const answerOf = (subject: string) => q.answerOf(state, subject);
+  const paneDrawsQuestion = (subject: string) => q.paneDrawsQuestion(state, subject);
 
-  /** The typed number as it is in the field right now. */
-  const syncField = (subject: string) => {
-    const input = pane(subject)?.querySelector('.exam-answer-input') as HTMLInputElement | null | undefined;
-    if (input) answerOf(subject).text = input.value;
-  };
+  const clock = new ScreenClock(
+    root,
+    () => (state.ended ? null : questionScreenStart(timeLeft(), questionBean?.seconds, state.testType)),
+    () => {
+      state = q.timeIsUp(state);
+      timesUp({ clock, dialog: blockDialog, callAfterAlert: true, examSessionId: () => state.displayed?.examSessionId });
+    },
+  );
+  // The question screen's pause keeps the clock running until the page is left.
+  const finish = new FinishFlow(clock, () => ({
+    examSessionId: state.displayed?.examSessionId,
+    questionOnScreen: state.displayed?.currentQuestionId,
+    stopsClockAtChoice: false,
+    pauseEndsOnThankYou: true,
+    examTypeIsTheChoice: false,
+  }));
 
-  const clearPane = (subject: string) => {
-    answers[subject] = emptyAnswer();
-    const p = pane(subject);
-    p?.querySelectorAll<HTMLInputElement>('input[type="radio"]').forEach((r) => (r.checked = false));
-    const input = p?.querySelector('.exam-answer-input') as HTMLInputElement | null | undefined;
-    if (input) input.value = '';
-  };
-
-  const focusQuestion = () => {
-    const heading = pane(activeSubject)?.querySelector('.exam-question-number') as HTMLElement | null | undefined;
+  const afterDraw = () => {
+    // Back to the top once the new question is drawn, in the same frame: scrolling
+    // first would lay out the question being left for nothing.
+    const area = root()?.querySelector('.exam-question-area');
+    if (area) area.scrollTop = 0;
+    const heading = pane(state.activeSubject)?.querySelector('.exam-question-number') as HTMLElement | null | undefined;
     heading?.focus({ preventScroll: true });
   };
 
-  const scrollTop = () => {
-    const area = root()?.querySelector('.exam-question-area');
-    if (area) area.scrollTop = 0;
-  };
-
-  const setExamQuestionAsVisted = (record: QuestionRecord) => {
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/examSession/setExamQuestionAsVisted'),
-      data: visitedBody(record),
-      contentType: FORM_CONTENT_TYPE,
-      success: (reply: Envelope) => {
-        if (reply?.status !== SUCCESS) errorToast(reply?.message);
+  const requestQuestion = (seq: number, body: Extract<Effect, { kind: 'request' }>['body']) => {
+    callService('getQuestion', body, {
+      ok: (record) => {
+        if (record !== null && record !== undefined && typeof record !== 'object') apply(q.replyArrived(state, seq, { kind: 'malformed' }));
+        else apply(q.replyArrived(state, seq, record ? { kind: 'record', record } : { kind: 'end' }));
       },
-      error: () => errorToast(t('tryLater')),
+      refused: (reply) => apply(q.replyArrived(state, seq, { kind: 'refused', message: reply.message })),
+      failed: () => apply(q.replyArrived(state, seq, { kind: 'failed' })),
     });
   };
 
-  const setQuestion = (record: QuestionRecord) => {
-    // The question area goes back to the top once the new question is drawn, in the same
-    // frame: scrolling here first would lay out the question being left for nothing.
-    if (isSubject(record.currentSubject)) activeSubject = record.currentSubject;
-    tabMemory[activeSubject] = record;
-    report('loadQuestion');
-    setExamQuestionAsVisted(record);
-    newQuestions = record;
-    tabSubject = activeSubject;
-    const given = record.givenAnswerId;
-    const a = emptyAnswer();
-    if (given !== null && given !== undefined && given !== '') {
-      if (record.questionType === 'OBJECTIVE') a.selected = String(given);
-      else if (record.questionType === 'SUBJECTIVE') a.text = String(given);
-    }
-    answers[activeSubject] = a;
-    questionHtml = sanitizeQuestionMarkup(record.question);
-    drawn++;
-    void $update().then(() => {
-      scrollTop();
-      focusQuestion();
-    });
-  };
-
-  const nextQuestion = () => {
-    skipEnabled = true;
-    const subject = activeSubject;
-    utility.setLocalStorage(StorageKeys.TAB_SUBJECT, subject);
-    const remembered = tabMemory[subject] ?? null;
-    if (paneDrawsQuestion(subject)) syncField(subject);
-    const body = questionRequestBody({
-      subject,
-      remembered,
-      displayed: newQuestions,
-      isTabClicked,
-      isFinalGivenAnswer,
-      answer: enteredAnswer(newQuestions?.questionType, answerOf(subject), paneDrawsQuestion(subject)),
-    });
-    isTabClicked = false;
-    isFinalGivenAnswer = false;
-    report('unloadQuestion');
-    const seq = ++moveSeq;
-    move = { seq, since: Date.now() };
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/examSession/getQuestion'),
-      data: JSON.stringify(body),
-      success: (reply: Envelope<QuestionRecord | null>) => {
-        if (seq !== moveSeq) return;
-        move = null;
-        if (reply?.status !== SUCCESS) {
-          errorToast(reply?.message);
-          return;
-        }
-        const record = reply.response;
-        if (record !== null && record !== undefined && typeof record !== 'object') {
-          errorToast(t('tryLater'));
-          return;
-        }
-        clearPane(subject);
-        if (record) {
-          utility.setLocalStorage(StorageKeys.QUESTION_BEAN, record);
-          // Left meanwhile: the stored record is what the next arrival shows.
-          if (onScreen && !ended) setQuestion(record);
-        } else if (onScreen && !ended) {
-          utility.searchFeedbackDetails();
-        }
-        void $update();
-      },
-      error: () => {
-        if (seq !== moveSeq) return;
-        move = null;
-        errorToast(t('tryLater'));
-      },
-    });
-    // Skip is enabled again; the button is set directly so that no whole-screen render
-    // runs while the reply is on its way (the next render agrees with it).
-    const skip = root()?.querySelector('.exam-skip') as HTMLButtonElement | null | undefined;
-    if (skip) skip.disabled = false;
-  };
-
-  const canAct = () => !ended && newQuestions !== null && !moveBlocked();
-
-  const saveAndNextValidation = () => {
-    if (!canAct() || !newQuestions) return;
-    const subject = activeSubject;
-    if (paneDrawsQuestion(subject)) syncField(subject);
-    const check = checkSaveAndNext(newQuestions.questionType, paneDrawsQuestion(subject) ? answerOf(subject) : emptyAnswer());
-    if (check.ok) {
-      report('savedAndNext');
-      isFinalGivenAnswer = true;
-      nextQuestion();
-    } else if (check.toast) {
-      errorToast(t(check.toast));
-    }
-  };
-
-  const bookMark = (value: boolean) => {
-    if (!canAct() || !newQuestions) return;
-    newQuestions.bookmarkedChecked = value;
-    report('bookmarked');
-    nextQuestion();
-  };
-
-  const skipQuestion = () => {
-    if (!skipEnabled || !canAct() || !newQuestions) return;
-    newQuestions.isQuestionSkipped = true;
-    report('skipButton');
-    nextQuestion();
-  };
-
-  const resetAnswer = () => {
-    if (ended || !newQuestions) return;
-    skipEnabled = true;
-    const subject = activeSubject;
-    if (paneDrawsQuestion(subject)) {
-      syncField(subject);
-      const a = answerOf(subject);
-      if (newQuestions.questionType === 'OBJECTIVE' && a.selected !== null) {
-        clearPane(subject);
-        report('clearResponse');
-      } else if (newQuestions.questionType === 'SUBJECTIVE' && a.text !== '') {
-        clearPane(subject);
-        report('clearResponse');
+  /** Takes the next state and carries out its effects in order. */
+  function apply(step: Step): void {
+    const before = state;
+    state = step.state;
+    let draw = false;
+    let drawnQuestion = false;
+    for (const e of step.effects) {
+      switch (e.kind) {
+        case 'report':
+          report(e.event, e.optionId);
+          break;
+        case 'visited':
+          callService('setVisited', visitedBody(e.record), {});
+          break;
+        case 'request':
+          requestQuestion(e.seq, e.body);
+          break;
+        case 'clearResponse':
+          // The service's verdict on a clear is not shown; only a lost call is.
+          callService('clearResponse', clearResponseBody(e.record), { refused: () => {} });
+          break;
+        case 'toast':
+          errorToast(e.key ? t(e.key) : e.text);
+          break;
+        case 'storeQuestion':
+          setLocalStorage(StorageKeys.QUESTION_BEAN, e.record);
+          break;
+        case 'storeTab':
+          setLocalStorage(StorageKeys.TAB_SUBJECT, e.subject);
+          break;
+        case 'draw':
+          draw = true;
+          break;
+        case 'drawnQuestion':
+          drawnQuestion = true;
+          break;
+        case 'finished':
+          searchFeedbackDetails();
+          break;
       }
     }
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/examSession/clearResponse'),
-      data: JSON.stringify(clearResponseBody(newQuestions)),
-      success: () => {},
-      error: () => errorToast(t('tryLater')),
-    });
-    void $update();
-  };
+    if (state.displayed !== before.displayed && state.displayed && state.drawn !== before.drawn) {
+      questionHtml = sanitizeQuestionMarkup(state.displayed.question);
+    }
+    if (draw) {
+      void $update().then(() => {
+        if (drawnQuestion) afterDraw();
+      });
+    } else if (state.skipEnabled !== before.skipEnabled) {
+      // Skip is enabled again as a move starts; the button is set directly so that no
+      // whole-screen render runs while the reply is on its way (the next render agrees).
+      const skip = root()?.querySelector('.exam-skip') as HTMLButtonElement | null | undefined;
+      if (skip) skip.disabled = !state.skipEnabled;
+    }
+  }
 
-  const tabClicked = () => {
-    isTabClicked = true;
-    nextQuestion();
-    report('tabChanged');
+  const now = () => Date.now();
+  const saveAndNextValidation = () => apply(q.saveAndNext(state, now()));
+  const bookMark = () => apply(q.bookmark(state, now()));
+  const skipQuestion = () => apply(q.skip(state, now()));
+  const resetAnswer = () => {
+    // The field is cleared in place too: an unchanged value would not be redrawn.
+    const step = q.clear(state);
+    apply(step);
+    const input = pane(state.activeSubject)?.querySelector('.exam-answer-input') as HTMLInputElement | null | undefined;
+    if (input && answerOf(state.activeSubject).text === '') input.value = '';
+    pane(state.activeSubject)
+      ?.querySelectorAll<HTMLInputElement>('input[type="radio"]')
+      .forEach((r) => (r.checked = answerOf(state.activeSubject).selected === r.value));
   };
-
-  const onTab = (subject: string) => {
-    if (setTestSubjest !== 'full' || ended || moveBlocked()) return;
-    // The tab already drawing its question has nothing to fetch.
-    if (subject === activeSubject && paneDrawsQuestion(subject)) return;
-    activeSubject = subject;
-    void $update();
-    tabClicked();
-  };
-
-  const onOptionTap = (subject: string, id: string) => {
-    answerOf(subject).selected = id;
-    report('radioButton', id);
-    skipEnabled = false;
-    void $update();
-  };
-
+  const onTab = (subject: string) => apply(q.tab(state, subject, now()));
+  const onOptionTap = (subject: string, id: string) => apply(q.choose(state, subject, id, true));
   /** Arrow keys change the choice without a tap. */
-  const onOptionChange = (subject: string, id: string) => {
-    if (answerOf(subject).selected === id) return;
-    onOptionTap(subject, id);
-  };
-
-  const onFieldInput = (subject: string, e: Event) => {
-    answerOf(subject).text = (e.target as HTMLInputElement).value;
-  };
-
-  const onFieldCommit = (subject: string, e: Event) => {
-    answerOf(subject).text = (e.target as HTMLInputElement).value;
-    report('textanswer');
-    skipEnabled = answerOf(subject).text === '';
-    void $update();
-  };
-
+  const onOptionChange = (subject: string, id: string) => apply(q.choose(state, subject, id, false));
+  const onFieldInput = (subject: string, e: Event) => apply(q.type(state, subject, (e.target as HTMLInputElement).value));
+  const onFieldCommit = (subject: string, e: Event) => apply(q.commitText(state, subject, (e.target as HTMLInputElement).value));
   const onFieldKey = (e: KeyboardEvent) => {
     if (e.keyCode === 13 || e.keyCode === 10) {
       e.preventDefault();
@@ -288,126 +153,84 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
     }
   };
 
-  const stopClock = () => {
-    downloadTimer?.stop();
-    downloadTimer = null;
-  };
-
   const clearSessionTime = () => {
-    if (!clockHasTicked(timeLeft()) || ended || moveBlocked() || !newQuestions) return;
+    const shown = state.displayed;
+    if (!q.mayLeave(state, clockHasTicked(timeLeft()), now()) || !shown) return;
     report('sessionSummary');
     report('unloadQuestion');
-    stopClock();
-    navigate(`/examSession/sessionSummary/${newQuestions.examSessionId}/${newQuestions.currentSubject}`);
+    clock.stop();
+    navigate(`/examSession/sessionSummary/${shown.examSessionId}/${shown.currentSubject}`);
   };
 
   const clearInstuctionsTime = () => {
-    if (!clockHasTicked(timeLeft()) || ended || moveBlocked()) return;
+    if (!q.mayLeave(state, clockHasTicked(timeLeft()), now())) return;
     report('instructions');
     report('unloadQuestion');
-    stopClock();
+    clock.stop();
     navigate('/examSession/instuctionsFromTest');
   };
 
   const finishPaperOpenDialog = () => {
-    if (!clockHasTicked(timeLeft()) || ended) return;
+    if (!clockHasTicked(timeLeft()) || state.ended) return;
     blockDialog?.open();
   };
 
   const pauseTest = (status: 'pause' | 'finish') => {
     blockDialog?.close();
-    if (closing || ended) return;
-    const examSessionId = newQuestions?.examSessionId;
-    setExamStatus(examSessionId, status, newQuestions?.currentQuestionId);
-    report(status === 'pause' ? 'pausedTest' : 'finishedTest');
-    closing = true;
-    getTotalAnsweredQusetions(
-      examSessionId,
-      (complete) => {
-        closing = false;
-        if (status === 'pause') navigate('/feedback/thanku');
-        else if (complete) utility.searchFeedbackDetails('complete', 'finish');
-        else navigate('/feedback/pauseQuestion/incomplete/finish');
+    if (state.ended) return;
+    finish.choose(status);
+  };
+
+  wireExamPage($on, clock, {
+    init: () => {
+      const backEvent = String($f7route.params.backEvent ?? '');
+      questionBean = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+      if (questionBean !== null && typeof questionBean !== 'object') questionBean = null;
+      if (backEvent === 'startTest') {
+        if (questionBean?.status === 'pause') {
+          report('resumeTest');
+          alertDialog('Resuming your last exam', undefined);
+        } else report('startTest');
+      }
+      blockDialog = createFinishDialog(pauseTest, false);
+      setPanelSwipe(false);
+      const testType = String($f7route.params.testType ?? '');
+      setLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE, testType);
+      state = q.initialState(testType);
+      if (questionBean) apply(q.show(state, questionBean));
+      else void $update();
+    },
+    afterIn: () => {
+      state = q.arrive(state);
+    },
+    beforeOut: () => {
+      state = q.leave(state);
+    },
+    dialog: {
+      get: () => blockDialog,
+      drop: () => {
+        blockDialog = null;
       },
-      () => {
-        closing = false;
-      },
-    );
-  };
-
-  const timesUp = () => {
-    ended = true;
-    stopClock();
-    blockDialog?.close();
-    report('timesUp');
-    timesUpAlert(() => {
-      setTimesUpExamStatus(newQuestions?.examSessionId);
-      utility.searchFeedbackDetails('complete', 'finish');
-    });
-  };
-
-  const resumeExamAlert = () => {
-    report('resumeTest');
-    alertDialog('Resuming your last exam', undefined);
-  };
-
-  const startClock = () => {
-    if (downloadTimer || ended) return;
-    const start = questionScreenStart(timeLeft(), questionBean?.seconds, testType);
-    downloadTimer = startScreenClock(root, start, timesUp);
-  };
-
-  $on('pageInit', () => {
-    onScreen = true;
-    backEvent = String($f7route.params.backEvent ?? '');
-    questionBean = utility.getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
-    if (questionBean !== null && typeof questionBean !== 'object') questionBean = null;
-    if (backEvent) {
-      if (questionBean?.status === 'pause' && backEvent === 'startTest') resumeExamAlert();
-      else if (backEvent === 'startTest') report('startTest');
-    }
-    blockDialog = createFinishDialog(pauseTest, false);
-    setPanelSwipe(false);
-    testType = String($f7route.params.testType ?? '');
-    setTestSubjest = testType;
-    utility.setLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE, testType);
-    activeSubject = tabSubjects(testType)[0] ?? SUBJECTS[0];
-    if (questionBean) setQuestion(questionBean);
-    else void $update();
-  });
-  $on('pageAfterIn', () => {
-    onScreen = true;
-    startClock();
-  });
-  $on('pageBeforeOut', () => {
-    onScreen = false;
-    stopClock();
-    blockDialog?.close(false);
-  });
-  $on('pageBeforeRemove', () => {
-    onScreen = false;
-    stopClock();
-    blockDialog?.destroy();
-    blockDialog = null;
+    },
   });
 
   const questionView = (subject: string) => {
-    const q = newQuestions as QuestionRecord;
+    const shown = state.displayed as QuestionRecord;
     const a = answerOf(subject);
-    const height = questionBoxHeight(q.questionHeight);
+    const height = questionBoxHeight(shown.questionHeight);
     // An entry without an id has nothing to send as the answer, so it is not offered.
-    const options = Array.isArray(q.options) ? q.options.filter((o) => o && typeof o === 'object' && o.id !== null && o.id !== undefined) : [];
+    const options = Array.isArray(shown.options) ? shown.options.filter((o) => o && typeof o === 'object' && o.id !== null && o.id !== undefined) : [];
     return $h`
-      <div class="exam-question" key=${`q${drawn}`}>
-        <h2 class="exam-question-number" tabindex="-1">Question ${q.questionNumber}</h2>
+      <div class="exam-question" key=${`q${state.drawn}`}>
+        <h2 class="exam-question-number" tabindex="-1">Question ${shown.questionNumber}</h2>
         <div class="exam-question-body" style=${height ? `min-height: ${height}` : ''} innerHTML=${questionHtml}></div>
-        ${q.questionType === 'OBJECTIVE'
+        ${shown.questionType === 'OBJECTIVE'
           ? $h`
             <div class="exam-options" role="radiogroup" aria-label="Answer options">
               ${options.map((o) => {
                 const id = String(o.id);
                 return $h`
-                  <label class="exam-option ${a.selected === id ? 'is-selected' : ''}" key=${`o${drawn}-${id}`}>
+                  <label class="exam-option ${a.selected === id ? 'is-selected' : ''}" key=${`o${state.drawn}-${id}`}>
                     <input type="radio" name=${`exam-answer-${subject}`} value=${id} checked=${a.selected === id}
                       @click=${() => onOptionTap(subject, id)} @change=${() => onOptionChange(subject, id)} />
                     <span class="exam-option-text">${o.optionNumberText}</span>
@@ -424,7 +247,8 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
   };
 
   return () => {
-    const tabs = tabSubjects(setTestSubjest);
+    const tabs = tabSubjects(state.testType);
+    const activeSubject = state.activeSubject;
     const activeIndex = Math.max(0, SUBJECTS.indexOf(activeSubject as (typeof SUBJECTS)[number]));
     return $h`
     <div class="page no-swipeback page-exam" data-name="full-test">
@@ -462,8 +286,8 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
         </div>
         <div class="exam-actions">
           <button type="button" class="button button-fill exam-save" @click=${saveAndNextValidation}>Save & Next</button>
-          <button type="button" class="button button-outline exam-bookmark" @click=${() => bookMark(true)}>Bookmark</button>
-          <button type="button" class="button button-outline exam-skip" disabled=${!skipEnabled} @click=${skipQuestion}>Skip</button>
+          <button type="button" class="button button-outline exam-bookmark" @click=${bookMark}>Bookmark</button>
+          <button type="button" class="button button-outline exam-skip" disabled=${!state.skipEnabled} @click=${skipQuestion}>Skip</button>
         </div>
       </div>
     </div>`;

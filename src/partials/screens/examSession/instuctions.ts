@@ -2,11 +2,11 @@
 import type { Screen } from '../../../core/component';
 import { icons } from '../../../core/icons';
 import { t } from '../../../core/i18n';
-import { utility } from '../../../core/utility';
-import { StorageKeys } from '../../../core/storage';
+import { callService } from '../../../core/call';
+import { getLocalStorage, removeLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
 import { errorToast, setPanelSwipe } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
-import { SUCCESS, type Envelope, type QuestionRecord, type UserRecord } from '../../../core/types';
+import { SUCCESS, type UserRecord } from '../../../core/types';
 import { startBody } from '../../../core/exam/bodies';
 import { instructionText } from '../../../core/exam/instructionText';
 import { resetClockContinuity } from '../../../core/exam/examClock';
@@ -26,17 +26,13 @@ const instuctions: Screen = (_props, { $h, $on, $update, $f7route }) => {
   const isTicked = () => (isAgreementShown() ? agreed : true);
 
   const searchUserisAgree = () => {
-    const user = utility.getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN);
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url(`/user/searchUserisAgree?userID=${user?.id}`),
-      data: JSON.stringify({}),
-      success: (reply: Envelope) => {
-        setCheckBox = typeof reply?.status === 'string' ? reply.status : null;
-        void $update();
-      },
-      error: () => errorToast(t('tryLater')),
-    });
+    const user = getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN);
+    const shown = (status: string) => {
+      setCheckBox = status;
+      void $update();
+    };
+    // Every status is an answer here: SUCCESS asks for the agreement, AGREED has it.
+    callService('searchUserisAgree', {}, { ok: () => shown(SUCCESS), refused: (reply) => shown(reply.status) }, { query: { userID: user?.id } });
   };
 
   const startTest = () => {
@@ -45,24 +41,19 @@ const instuctions: Screen = (_props, { $h, $on, $update, $f7route }) => {
       errorToast(t('accepttermsconditions'));
       return;
     }
-    const user = utility.getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN);
+    const user = getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN);
     starting = true;
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/examSession/start'),
-      data: JSON.stringify(startBody(user?.id, testType, isTicked())),
-      success: (reply: Envelope<QuestionRecord | null>) => {
-        starting = false;
+    callService('startExam', startBody(user?.id, testType, isTicked()), {
+      ok: (_first, reply) => {
         const first = questionToShow(reply);
         if (!first) return;
-        utility.setLocalStorage(StorageKeys.QUESTION_BEAN, first);
+        setLocalStorage(StorageKeys.QUESTION_BEAN, first);
         setPanelSwipe(false);
-        utility.removeLocalStorage(StorageKeys.TIME_LEFT);
+        removeLocalStorage(StorageKeys.TIME_LEFT);
         navigate(`/examSession/choosfulltest/startTest/${testType}`);
       },
-      error: () => {
+      settled: () => {
         starting = false;
-        errorToast(t('tryLater'));
       },
     });
   };
@@ -77,8 +68,8 @@ const instuctions: Screen = (_props, { $h, $on, $update, $f7route }) => {
     testType = String($f7route.params.testType ?? '');
     setTestType = testType;
     searchUserisAgree();
-    utility.removeLocalStorage(StorageKeys.TIME_LEFT);
-    utility.setLocalStorage(StorageKeys.IS_PAUSE, 'NO');
+    removeLocalStorage(StorageKeys.TIME_LEFT);
+    setLocalStorage(StorageKeys.IS_PAUSE, 'NO');
     resetClockContinuity();
     void $update();
   });

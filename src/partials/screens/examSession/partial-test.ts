@@ -2,14 +2,13 @@
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { icons } from '../../../core/icons';
-import { t } from '../../../core/i18n';
-import { utility } from '../../../core/utility';
-import { StorageKeys } from '../../../core/storage';
+import { callService } from '../../../core/call';
+import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
 import { errorToast, noticeToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
 import { countdownSlots, COUNTDOWN_TARGET, nextBody } from '../../../core/review';
 import { sanitizeQuestionMarkup } from '../../../core/exam/sanitize';
-import { SUCCESS, type Envelope, type ReviewQuestionRecord } from '../../../core/types';
+import type { ReviewQuestionRecord } from '../../../core/types';
 import '../../../styles/review.css';
 
 const review: Screen = (_props, { $h, $on, $update, $f7route }) => {
@@ -19,40 +18,29 @@ const review: Screen = (_props, { $h, $on, $update, $f7route }) => {
   let slots: { hours?: number; minutes?: number; seconds?: number } = {};
 
   const setQAQuestion = () => {
-    newQuestions = utility.getLocalStorage<ReviewQuestionRecord>(StorageKeys.QA_QUESTION_BEAN);
+    newQuestions = getLocalStorage<ReviewQuestionRecord>(StorageKeys.QA_QUESTION_BEAN);
     void $update();
   };
 
-  const onRecord = (reply: Envelope<ReviewQuestionRecord>) => {
-    if (reply.status === SUCCESS) {
-      utility.setLocalStorage(StorageKeys.QA_QUESTION_BEAN, reply.response);
-      setQAQuestion();
-    } else {
-      errorToast(reply.message);
-    }
+  const onRecord = (record: ReviewQuestionRecord | null) => {
+    setLocalStorage(StorageKeys.QA_QUESTION_BEAN, record);
+    setQAQuestion();
   };
 
-  const getQuestionsForQACheck = () =>
-    utility.callAjax({ method: 'GET', url: utility.url('/questionQa/startQa'), success: onRecord, error: () => errorToast(t('tryLater')) });
+  const getQuestionsForQACheck = () => callService('startQa', undefined, { ok: onRecord });
 
   const nextQAQuestion = () => {
     if (!newQuestions) return;
-    utility.callAjax({ method: 'POST', url: utility.url('/questionQa/getQuestion'), data: nextBody(newQuestions), success: onRecord, error: () => errorToast(t('tryLater')) });
+    callService('qaQuestion', nextBody(newQuestions), { ok: onRecord });
   };
 
-  const mark = (path: string, success: (message: string) => void) => () => {
+  const mark = (operation: 'qaReject' | 'qaUnreject', success: (message: string) => void) => () => {
     if (!newQuestions) return;
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url(path),
-      data: JSON.stringify({ currentQuestionId: newQuestions.currentQuestionId }),
-      success: (reply: Envelope) => (reply.status === SUCCESS ? success(reply.message) : errorToast(reply.message)),
-      error: () => errorToast(t('tryLater')),
-    });
+    callService(operation, { currentQuestionId: newQuestions.currentQuestionId }, { ok: (_r, reply) => success(reply.message), refused: (reply) => errorToast(reply.message) });
   };
-  const rejectQuestion = mark('/questionQa/reject', noticeToast);
+  const rejectQuestion = mark('qaReject', noticeToast);
   // A restore is reported in red, as the reviewers are used to.
-  const unrejectQuestion = mark('/questionQa/unreject', errorToast);
+  const unrejectQuestion = mark('qaUnreject', errorToast);
 
   const coundown = () => {
     timer = window.setInterval(() => {

@@ -3,83 +3,62 @@ import type { Dialog } from 'framework7/types';
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { icons } from '../../../core/icons';
-import { t } from '../../../core/i18n';
-import { utility } from '../../../core/utility';
-import { StorageKeys } from '../../../core/storage';
-import { errorToast } from '../../../core/ui';
+import { callService } from '../../../core/call';
+import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
 import { navigate } from '../../../core/navigation';
-import { SUCCESS, type Envelope, type Id, type QuestionRecord, type SessionSummary } from '../../../core/types';
+import type { Id, QuestionRecord, SessionSummary } from '../../../core/types';
 import { jumpBody, summaryBody } from '../../../core/exam/bodies';
 import { storedStart } from '../../../core/exam/clock';
-import type { ExamClock } from '../../../core/exam/examClock';
 import { legendEntries, summarySquares } from '../../../core/exam/summary';
-import {
-  createFinishDialog,
-  examHeader,
-  questionToShow,
-  getTotalAnsweredQusetions,
-  report,
-  setExamStatus,
-  setTimesUpExamStatus,
-  startScreenClock,
-  timesUpAlert,
-} from '../../../core/exam/examScreen';
+import { createFinishDialog, examHeader, questionToShow, report } from '../../../core/exam/examScreen';
+import { FinishFlow, ScreenClock, storedQuestionSession, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import '../../../styles/exam.css';
 
 const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
   let sessionSummary: SessionSummary | null = null;
-  let downloadTimer: ExamClock | null = null;
   let setTestSubjestSession: string | null = null;
   let examSessionId = '';
   let currentSubject = '';
   let blockDialog: Dialog.Dialog | null = null;
   let jumping = false;
-  let closing = false;
   let ended = false;
 
   const root = () => $el.value[0] as HTMLElement | undefined;
-  const storedTestType = () => utility.getLocalStorage<string>(StorageKeys.NEW_SCREENS_TEST_TYPE);
+  const storedTestType = () => getLocalStorage<string>(StorageKeys.NEW_SCREENS_TEST_TYPE);
 
-  const stopClock = () => {
-    downloadTimer?.stop();
-    downloadTimer = null;
-  };
+  const clock = new ScreenClock(root, () => (ended ? null : storedStart(getLocalStorage(StorageKeys.TIME_LEFT))), () => {
+    ended = true;
+    timesUp({ clock, dialog: blockDialog, callAfterAlert: false, examSessionId: storedQuestionSession });
+  });
+  const finish = new FinishFlow(clock, () => ({
+    examSessionId,
+    stopsClockAtChoice: true,
+    pauseEndsOnThankYou: false,
+    examTypeIsTheChoice: true,
+  }));
 
   const getSessionSummary = () => {
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/examSession/getSessionSummary'),
-      data: JSON.stringify(summaryBody(examSessionId, currentSubject)),
-      success: (reply: Envelope<SessionSummary | null>) => {
-        if (reply?.status !== SUCCESS) {
-          errorToast(reply?.message);
-          return;
-        }
-        sessionSummary = reply.response && typeof reply.response === 'object' ? reply.response : null;
+    callService('sessionSummary', summaryBody(examSessionId, currentSubject), {
+      ok: (summary) => {
+        sessionSummary = summary && typeof summary === 'object' ? summary : null;
         void $update();
       },
-      error: () => errorToast(t('tryLater')),
     });
   };
 
   const getQuestionFormSessionSummary = (questionId: Id) => {
     if (jumping || ended) return;
-    const stored = utility.getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+    const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
     jumping = true;
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/examSession/getQuestion'),
-      data: JSON.stringify(jumpBody(stored, questionId)),
-      success: (reply: Envelope<QuestionRecord | null>) => {
-        jumping = false;
+    callService('getQuestion', jumpBody(stored, questionId), {
+      ok: (_record, reply) => {
         const record = questionToShow(reply);
         if (!record) return;
-        utility.setLocalStorage(StorageKeys.QUESTION_BEAN, record);
+        setLocalStorage(StorageKeys.QUESTION_BEAN, record);
         navigate(`/examSession/choosfulltest/sessionSummaryBack/${storedTestType()}`);
       },
-      error: () => {
+      settled: () => {
         jumping = false;
-        errorToast(t('tryLater'));
       },
     });
   };
@@ -92,12 +71,8 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
   const sessionclearInstuctionsTime = () => {
     if (ended) return;
     report('instructions');
-    stopClock();
+    clock.stop();
     navigate('/examSession/instuctionsFromTest');
-  };
-
-  const setTestTypeSession = (subject: string) => {
-    setTestSubjestSession = subject;
   };
 
   const finishPaperOpenDialog = () => {
@@ -105,63 +80,24 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
     blockDialog?.open();
   };
 
-  const pauseTest = (status: 'pause' | 'finish') => {
-    blockDialog?.close();
-    if (closing || ended) return;
-    stopClock();
-    setExamStatus(examSessionId, status);
-    report(status === 'pause' ? 'pausedTest' : 'finishedTest');
-    closing = true;
-    getTotalAnsweredQusetions(
-      examSessionId,
-      (complete) => {
-        closing = false;
-        if (complete) utility.searchFeedbackDetails('complete', status);
-        else navigate(`/feedback/pauseQuestion/incomplete/${status}`);
+  wireExamPage($on, clock, {
+    init: () => {
+      examSessionId = String($f7route.params.examSessionId ?? '');
+      currentSubject = String($f7route.params.currentSubject ?? '');
+      getSessionSummary();
+      setTestSubjestSession = currentSubject;
+      blockDialog = createFinishDialog((status) => {
+        blockDialog?.close();
+        if (!ended) finish.choose(status);
+      }, true);
+      void $update();
+    },
+    dialog: {
+      get: () => blockDialog,
+      drop: () => {
+        blockDialog = null;
       },
-      () => {
-        closing = false;
-      },
-    );
-  };
-
-  const setTimesUpExamStatusSession = () => {
-    setTimesUpExamStatus(utility.getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.examSessionId);
-  };
-
-  const timesUp = () => {
-    ended = true;
-    stopClock();
-    blockDialog?.close();
-    report('timesUp');
-    setTimesUpExamStatusSession();
-    timesUpAlert(() => utility.searchFeedbackDetails('complete', 'finish'));
-  };
-
-  const startClock = () => {
-    if (downloadTimer || ended) return;
-    const start = storedStart(utility.getLocalStorage(StorageKeys.TIME_LEFT));
-    if (start === null) return;
-    downloadTimer = startScreenClock(root, start, timesUp);
-  };
-
-  $on('pageInit', () => {
-    examSessionId = String($f7route.params.examSessionId ?? '');
-    currentSubject = String($f7route.params.currentSubject ?? '');
-    getSessionSummary();
-    setTestTypeSession(currentSubject);
-    blockDialog = createFinishDialog(pauseTest, true);
-    void $update();
-  });
-  $on('pageAfterIn', () => startClock());
-  $on('pageBeforeOut', () => {
-    stopClock();
-    blockDialog?.close(false);
-  });
-  $on('pageBeforeRemove', () => {
-    stopClock();
-    blockDialog?.destroy();
-    blockDialog = null;
+    },
   });
 
   return () => {

@@ -2,45 +2,34 @@
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { icons } from '../../../core/icons';
-import { t } from '../../../core/i18n';
-import { utility } from '../../../core/utility';
-import { StorageKeys } from '../../../core/storage';
+import { callService } from '../../../core/call';
+import { setLocalStorage, StorageKeys } from '../../../core/storage';
 import { errorToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
 import { jumpBody } from '../../../core/review';
 import { sanitizeQuestionMarkup } from '../../../core/exam/sanitize';
-import { SUCCESS, type Envelope, type Id, type ReviewQuestionRecord, type ReviewSummary } from '../../../core/types';
+import type { Id, ReviewSummary } from '../../../core/types';
 import '../../../styles/review.css';
 
 const reviewSummary: Screen = (_props, { $h, $on, $update }) => {
   let sessionSummary: ReviewSummary | null = null;
 
   const getSessionSummary = () =>
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/questionQa/getSessionSummary'),
-      data: JSON.stringify({}),
-      success: (reply: Envelope<ReviewSummary>) => {
-        if (reply.status === SUCCESS) {
-          sessionSummary = reply.response ?? {};
-          void $update();
-        } else errorToast(reply.message);
+    callService('qaSummary', {}, {
+      ok: (summary) => {
+        sessionSummary = summary && typeof summary === 'object' ? summary : {};
+        void $update();
       },
-      error: () => errorToast(t('tryLater')),
+      refused: (reply) => errorToast(reply.message),
     });
 
   const getQuestionFormSessionSummary = (id: Id) =>
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/questionQa/getQuestion'),
-      data: jumpBody(id),
-      success: (reply: Envelope<ReviewQuestionRecord>) => {
-        if (reply.status === SUCCESS) {
-          utility.setLocalStorage(StorageKeys.QA_QUESTION_BEAN, reply.response);
-          navigate('/examSession/choospartialtest/sessionBack');
-        } else errorToast(reply.message);
+    callService('qaQuestion', jumpBody(id), {
+      ok: (record) => {
+        setLocalStorage(StorageKeys.QA_QUESTION_BEAN, record);
+        navigate('/examSession/choospartialtest/sessionBack');
       },
-      error: () => errorToast(t('tryLater')),
+      refused: (reply) => errorToast(reply.message),
     });
 
   const backEvent = (e?: Event) => {

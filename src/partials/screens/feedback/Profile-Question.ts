@@ -1,13 +1,12 @@
 // The service's profile questions after a complete exam, saved before the analyses.
 import type { Screen } from '../../../core/component';
 import { t } from '../../../core/i18n';
-import { utility } from '../../../core/utility';
-import { StorageKeys } from '../../../core/storage';
+import { callService } from '../../../core/call';
+import { getLocalStorage, StorageKeys } from '../../../core/storage';
 import { errorToast } from '../../../core/ui';
 import { currentRoute, navigate } from '../../../core/navigation';
 import { MENTAL_PREPARATION } from '../../../core/feedbackRouter';
-import { SUCCESS, type Envelope } from '../../../core/types';
-import { refusalText } from '../../../core/feedback/messages';
+import type { Body } from '../../../core/protocol';
 import {
   PROFILE_EMPTY_ENTRY,
   profileAnswers,
@@ -30,38 +29,26 @@ const profileQuestion: Screen = (_props, { $h, $on, $el, $update, $f7route }) =>
 
   const getFeedbackQuestions = () => {
     examPattern = $f7route.params.examPattern;
-    utility.callAjax({
-      method: 'GET',
-      url: utility.url('/feedback/getFeedbackQuestions'),
-      success: (reply: Envelope<unknown>) => {
-        const list = reply?.status === SUCCESS ? questionList(reply.response) : null;
-        // Without questions the analyses follow, also for a paused exam; a late reply
-        // does not pull the student away from a screen they have since moved to.
-        if (!list) {
-          if (currentRoute() === $f7route.url) navigate(MENTAL_PREPARATION);
-          return;
-        }
-        feedbackQuestions = shownQuestions(list);
-        if (alive) void $update();
-      },
-      error: () => errorToast(t('tryLater')),
-    });
+    const arrived = (payload: unknown) => {
+      const list = questionList(payload);
+      // Without questions the analyses follow, also for a paused exam; a late reply
+      // does not pull the student away from a screen they have since moved to.
+      if (!list) {
+        if (currentRoute() === $f7route.url) navigate(MENTAL_PREPARATION);
+        return;
+      }
+      feedbackQuestions = shownQuestions(list);
+      if (alive) void $update();
+    };
+    callService('profileQuestions', undefined, { ok: arrived, refused: () => arrived(null) });
   };
 
-  const saveFeedbackDetails = (body: string) => {
+  const saveFeedbackDetails = (body: Body<'saveProfileDetails'>) => {
     saving = true;
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/feedback/saveFeedbackDetails'),
-      data: body,
-      success: (reply: Envelope<unknown>) => {
+    callService('saveProfileDetails', body, {
+      ok: () => navigate(profileNextRoute(examPattern)),
+      settled: () => {
         saving = false;
-        if (reply?.status === SUCCESS) navigate(profileNextRoute(examPattern));
-        else errorToast(refusalText(reply));
-      },
-      error: () => {
-        saving = false;
-        errorToast(t('tryLater'));
       },
     });
   };
@@ -75,7 +62,7 @@ const profileQuestion: Screen = (_props, { $h, $on, $el, $update, $f7route }) =>
       errorToast(t('answerallquestion'));
       return;
     }
-    saveFeedbackDetails(profileSaveBody(utility.getLocalStorage(StorageKeys.LOGIN_USER_BEAN), profileAnswers(walk)));
+    saveFeedbackDetails(profileSaveBody(getLocalStorage(StorageKeys.LOGIN_USER_BEAN), profileAnswers(walk)));
   };
 
   $on('pageInit', () => getFeedbackQuestions());

@@ -6,12 +6,10 @@ import DOMPurify from 'dompurify';
 import type { ScreenContext } from '../../../core/component';
 import { t } from '../../../core/i18n';
 import { icons } from '../../../core/icons';
-import { utility } from '../../../core/utility';
-import { StorageKeys } from '../../../core/storage';
+import { callService } from '../../../core/call';
+import { getLocalStorage, StorageKeys } from '../../../core/storage';
 import { errorToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
-import { SUCCESS, type Envelope } from '../../../core/types';
-import { refusalText } from '../../../core/feedback/messages';
 import { ANALYSIS_TITLE, analysisBody, analysisHeading, slotTexts, storedTestType, type AnalysisScreen } from '../../../core/feedback/analysis';
 import '../../../styles/feedback.css';
 
@@ -50,31 +48,23 @@ export function analysisScreen(ctx: ScreenContext, screen: AnalysisScreen, slotC
   const next = () => navigate(screen.next);
 
   const fetch = (onSuccess?: (response: unknown) => void) => {
-    const body = analysisBody(utility.getLocalStorage(StorageKeys.QUESTION_BEAN));
+    const body = analysisBody(getLocalStorage(StorageKeys.QUESTION_BEAN));
     // Without a stored exam session there is nothing to ask about; Next still leads on.
     if (body === null) {
       errorToast(t('tryLater'));
       return;
     }
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url(screen.servicePath),
-      data: body,
-      success: (reply: Envelope<unknown>) => {
-        if (reply?.status !== SUCCESS) {
-          errorToast(refusalText(reply));
-          return;
-        }
-        slots = slotTexts(reply.response, slotCount).map(sanitize);
-        onSuccess?.(reply.response);
+    callService(screen.operation, body, {
+      ok: (analysis) => {
+        slots = slotTexts(analysis, slotCount).map(sanitize);
+        onSuccess?.(analysis);
         update();
       },
-      error: () => errorToast(t('tryLater')),
     });
   };
 
   const readTestType = () => {
-    setTestSubjest = storedTestType(utility.getLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE));
+    setTestSubjest = storedTestType(getLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE));
     update();
   };
 

@@ -1,13 +1,12 @@
 // Why the test was ended early: asked when the attempt was too short to analyse.
 import type { Screen } from '../../../core/component';
 import { t } from '../../../core/i18n';
-import { utility } from '../../../core/utility';
-import { StorageKeys } from '../../../core/storage';
+import { callService } from '../../../core/call';
+import { getLocalStorage, StorageKeys } from '../../../core/storage';
 import { errorToast, noticeToast } from '../../../core/ui';
 import { currentRoute, navigate } from '../../../core/navigation';
-import { THANKU } from '../../../core/feedbackRouter';
-import { SUCCESS, type Envelope } from '../../../core/types';
-import { refusalText } from '../../../core/feedback/messages';
+import { THANKU, searchFeedbackDetails } from '../../../core/feedbackRouter';
+import type { Body } from '../../../core/protocol';
 import {
   PAUSE_EMPTY_ENTRY,
   pauseAnswers,
@@ -31,42 +30,29 @@ const pauseQuestion: Screen = (_props, { $h, $on, $el, $update, $f7route }) => {
   const getPauseQuestions = () => {
     examStatus = $f7route.params.examStatus;
     examType = $f7route.params.examType;
-    utility.callAjax({
-      method: 'GET',
-      url: utility.url('/pause/getPauseQuestions'),
-      success: (reply: Envelope<unknown>) => {
-        const list = reply?.status === SUCCESS ? questionList(reply.response) : null;
-        // Without a list there is nothing to answer, so the student is not kept here;
-        // a late reply does not pull them away from a screen they have since moved to.
-        if (!list) {
-          if (currentRoute() === $f7route.url) navigate(THANKU);
-          return;
-        }
-        pauseQuestions = shownQuestions(list);
-        if (alive) void $update();
-      },
-      error: () => errorToast(t('tryLater')),
-    });
+    const arrived = (payload: unknown) => {
+      const list = questionList(payload);
+      // Without a list there is nothing to answer, so the student is not kept here;
+      // a late reply does not pull them away from a screen they have since moved to.
+      if (!list) {
+        if (currentRoute() === $f7route.url) navigate(THANKU);
+        return;
+      }
+      pauseQuestions = shownQuestions(list);
+      if (alive) void $update();
+    };
+    callService('pauseQuestions', undefined, { ok: arrived, refused: () => arrived(null) });
   };
 
-  const savePauseDetails = (body: string) => {
+  const savePauseDetails = (body: Body<'savePauseDetails'>) => {
     saving = true;
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/pause/savePauseDetails'),
-      data: body,
-      success: (reply: Envelope<unknown>) => {
-        saving = false;
-        if (reply?.status === SUCCESS) {
-          if (reply.message) noticeToast(reply.message);
-          utility.searchFeedbackDetails(examStatus, examType);
-        } else {
-          errorToast(refusalText(reply));
-        }
+    callService('savePauseDetails', body, {
+      ok: (_r, reply) => {
+        if (reply.message) noticeToast(reply.message);
+        searchFeedbackDetails(examStatus, examType);
       },
-      error: () => {
+      settled: () => {
         saving = false;
-        errorToast(t('tryLater'));
       },
     });
   };
@@ -80,7 +66,7 @@ const pauseQuestion: Screen = (_props, { $h, $on, $el, $update, $f7route }) => {
       errorToast(t('Please select option'));
       return;
     }
-    savePauseDetails(pauseSaveBody(utility.getLocalStorage(StorageKeys.LOGIN_USER_BEAN), pauseAnswers(walk)));
+    savePauseDetails(pauseSaveBody(getLocalStorage(StorageKeys.LOGIN_USER_BEAN), pauseAnswers(walk)));
   };
 
   $on('pageInit', () => getPauseQuestions());

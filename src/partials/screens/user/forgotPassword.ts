@@ -2,12 +2,11 @@
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { t } from '../../../core/i18n';
-import { utility } from '../../../core/utility';
+import { callService } from '../../../core/call';
 import { property } from '../../../core/property';
 import { errorToast, noticeToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
 import { validateInput } from '../../../core/textRules';
-import { SUCCESS, type Envelope } from '../../../core/types';
 import { backNavbar, field } from './fields';
 import { resendOtp } from './otp';
 
@@ -37,19 +36,11 @@ const forgotPassword: Screen = (_props, { $h, $on, $el, $update, $f7route }) => 
       errorToast(t(failed));
       return;
     }
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/user/validateOtp'),
-      data: JSON.stringify({ userID, newPassword: password, otp, otpAction: property.data.OTP_ACTION_FORGOTPASSWORD }),
-      success: (reply: Envelope) => {
-        if (reply.status === SUCCESS) {
-          noticeToast(t('passwordChanged'));
-          navigate('/user/login');
-        } else {
-          errorToast(reply.message);
-        }
+    callService('validateOtp', { userID, newPassword: password, otp, otpAction: property.data.OTP_ACTION_FORGOTPASSWORD }, {
+      ok: () => {
+        noticeToast(t('passwordChanged'));
+        navigate('/user/login');
       },
-      error: () => errorToast(t('tryLater')),
     });
   };
 

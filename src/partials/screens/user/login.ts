@@ -3,14 +3,12 @@ import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { icons } from '../../../core/icons';
 import { t } from '../../../core/i18n';
-import { utility } from '../../../core/utility';
-import { FORM_CONTENT_TYPE } from '../../../core/request';
+import { callService } from '../../../core/call';
 import { StorageKeys, removeLocalStorage, setLocalStorage } from '../../../core/storage';
 import { errorToast, noticeToast, setPanelSwipe } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
 import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle } from '../../../core/forms';
 import { openLanguageSelector } from '../../../core/languageSelector';
-import { SUCCESS, type Envelope, type UserRecord } from '../../../core/types';
 import { field } from './fields';
 
 /** The login body: password as typed, then the number. */
@@ -31,21 +29,12 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
       errorToast(t('enterDigitMob'));
       return;
     }
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/user/login'),
-      data: loginBody(password, mobile),
-      contentType: FORM_CONTENT_TYPE,
-      success: (reply: Envelope<UserRecord>) => {
-        if (reply.status === SUCCESS) {
-          noticeToast(reply.message);
-          setLocalStorage(StorageKeys.LOGIN_USER_BEAN, reply.response);
-          navigate('/examSession/examSelection');
-        } else {
-          errorToast(reply.message);
-        }
+    callService('login', loginBody(password, mobile), {
+      ok: (user, reply) => {
+        noticeToast(reply.message);
+        setLocalStorage(StorageKeys.LOGIN_USER_BEAN, user);
+        navigate('/examSession/examSelection');
       },
-      error: () => errorToast(t('tryLater')),
     });
   };
 

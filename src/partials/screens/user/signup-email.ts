@@ -3,14 +3,13 @@ import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { icons } from '../../../core/icons';
 import { t } from '../../../core/i18n';
-import { utility } from '../../../core/utility';
+import { callService } from '../../../core/call';
 import { StorageKeys, setLocalStorage } from '../../../core/storage';
 import { errorToast, noticeToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
 import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle } from '../../../core/forms';
 import { openLanguageSelector } from '../../../core/languageSelector';
 import { isEmail } from '../../../core/textRules';
-import { SUCCESS, type Envelope, type RegistrationRecord } from '../../../core/types';
 import { field } from './fields';
 import { signupBody, signupCheck } from './signupRules';
 
@@ -32,20 +31,13 @@ const signup: Screen = (_props, { $h, $on, $el, $update }) => {
       errorToast(t(failed));
       return;
     }
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/user'),
-      data: signupBody(fields),
-      success: (reply: Envelope<RegistrationRecord>) => {
-        if (reply.status === SUCCESS) {
-          noticeToast(reply.message);
-          setLocalStorage(StorageKeys.REGISTRATION_BEAN, reply.response);
-          navigate('/user/validateOtp');
-        } else {
-          errorToast(reply.message);
-        }
+    callService('signUp', signupBody(fields), {
+      ok: (registration, reply) => {
+        noticeToast(reply.message);
+        setLocalStorage(StorageKeys.REGISTRATION_BEAN, registration);
+        navigate('/user/validateOtp');
       },
-      error: () => errorToast(t('errorSignUp')),
+      failText: 'errorSignUp',
     });
   };
 

@@ -17,6 +17,6 @@ describe('sign-up checks', () => {
   ])('%s → %s', (_l, change, key) => expect(signupCheck({ ...ok, ...change })).toBe(key));
 
   it('sends the fields in order, the e-mail trimmed and the password as typed', () => {
-    expect(signupBody(ok)).toBe('{"firstname":"Asha","lastname":"Rao","emailid":"asha@mail.com","mobileno":"9876543210","password":" pw "}');
+    expect(JSON.stringify(signupBody(ok))).toBe('{"firstname":"Asha","lastname":"Rao","emailid":"asha@mail.com","mobileno":"9876543210","password":" pw "}');
   });
 });

@@ -1,5 +1,6 @@
 // The sign-up checks that run once every field has passed its own rule.
 import { MOBILE_PATTERN, trim, validateInput } from '../../../core/textRules';
+import type { Body } from '../../../core/protocol';
 
 export interface SignupFields {
   firstname: string;
@@ -20,6 +21,6 @@ export function signupCheck(f: SignupFields): string | null {
 }
 
 /** The sign-up body, fields in the service's order. */
-export function signupBody(f: SignupFields): string {
-  return JSON.stringify({ firstname: f.firstname, lastname: f.lastname, emailid: trim(f.email), mobileno: f.mobile, password: f.password });
+export function signupBody(f: SignupFields): Body<'signUp'> {
+  return { firstname: f.firstname, lastname: f.lastname, emailid: trim(f.email), mobileno: f.mobile, password: f.password };
 }

@@ -2,13 +2,13 @@
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { t } from '../../../core/i18n';
-import { utility } from '../../../core/utility';
+import { callService } from '../../../core/call';
 import { property } from '../../../core/property';
 import { StorageKeys, getLocalStorage, removeLocalStorage } from '../../../core/storage';
 import { errorToast, noticeToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
 import { validateInput } from '../../../core/textRules';
-import { SUCCESS, type Envelope, type RegistrationRecord } from '../../../core/types';
+import type { RegistrationRecord } from '../../../core/types';
 import { backNavbar } from './fields';
 import { resendOtp } from './otp';
 
@@ -28,20 +28,13 @@ const validateOtpScreen: Screen = (_props, { $h, $el }) => {
       errorToast(t('errorSignUp'));
       return;
     }
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/user/validateOtp'),
-      data: JSON.stringify({ userID: record.id, otp, otpAction: property.data.OTP_ACTION_VERIFYEMAIL }),
-      success: (reply: Envelope) => {
-        if (reply.status === SUCCESS) {
-          noticeToast(reply.message);
-          removeLocalStorage(StorageKeys.REGISTRATION_BEAN);
-          navigate('/user/login');
-        } else {
-          errorToast(reply.message);
-        }
+    callService('validateOtp', { userID: record.id, otp, otpAction: property.data.OTP_ACTION_VERIFYEMAIL }, {
+      ok: (_r, reply) => {
+        noticeToast(reply.message);
+        removeLocalStorage(StorageKeys.REGISTRATION_BEAN);
+        navigate('/user/login');
       },
-      error: () => errorToast(t('errorSignUp')),
+      failText: 'errorSignUp',
     });
   };
 

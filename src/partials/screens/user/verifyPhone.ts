@@ -1,33 +1,22 @@
 // Password recovery, step one: the account's mobile number.
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
-import { t } from '../../../core/i18n';
-import { utility } from '../../../core/utility';
-import { FORM_CONTENT_TYPE } from '../../../core/request';
-import { errorToast, noticeToast } from '../../../core/ui';
+import { callService } from '../../../core/call';
+import { noticeToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
 import { digitsOnly } from '../../../core/forms';
-import { SUCCESS, type Envelope, type RegistrationRecord } from '../../../core/types';
 import { backNavbar, field } from './fields';
 
 const verifyPhone: Screen = (_props, { $h, $on, $el }) => {
   const input = () => $el.value[0].querySelector('[name="verifyPhone_mobile_number"]') as HTMLInputElement;
 
   const validateInput = () => {
-    utility.callAjax({
-      method: 'POST',
-      url: utility.url('/user/validateInput'),
-      data: { mobileno: input().value },
-      contentType: FORM_CONTENT_TYPE,
-      success: (reply: Envelope<RegistrationRecord>) => {
-        if (reply.status === SUCCESS) {
-          noticeToast(reply.message);
-          navigate(`/user/forgotPassword/${reply.response?.id}`);
-        } else {
-          errorToast(reply.message);
-        }
+    callService('validateInput', { mobileno: input().value }, {
+      ok: (registration, reply) => {
+        noticeToast(reply.message);
+        navigate(`/user/forgotPassword/${registration?.id}`);
       },
-      error: () => errorToast(t('enterMobileNo')),
+      failText: 'enterMobileNo',
     });
   };
 

@@ -1,0 +1,145 @@
+// The clock wiring and the ways a test ends, shared by the three exam screens. Where the
+// screens differ, the difference is a parameter named after what it does.
+import type { Dialog } from 'framework7/types';
+import type { ScreenContext } from '../component';
+import { navigate } from '../navigation';
+import { searchFeedbackDetails } from '../feedbackRouter';
+import { getLocalStorage, StorageKeys } from '../storage';
+import type { ExamStatus, ExamType, QuestionRecord } from '../types';
+import type { ExamClock } from './examClock';
+import { getTotalAnsweredQusetions, report, setExamStatus, setTimesUpExamStatus, startScreenClock, timesUpAlert } from './examScreen';
+
+/** One screen's clock: started when the page has come in, stopped when it is left. */
+export class ScreenClock {
+  private timer: ExamClock | null = null;
+
+  constructor(
+    private readonly page: () => HTMLElement | undefined,
+    /** The starting value in seconds, or null when there is none to start from. */
+    private readonly startValue: () => number | null,
+    private readonly onTimesUp: () => void,
+  ) {}
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
+  start(): void {
+    if (this.timer) return;
+    const start = this.startValue();
+    if (start === null) return;
+    this.timer = startScreenClock(this.page, start, this.onTimesUp);
+  }
+
+  stop(): void {
+    this.timer?.stop();
+    this.timer = null;
+  }
+}
+
+/** Where a finish or pause leads once the answered count is known. */
+export type FinishEnd = { route: string } | { feedback: [ExamStatus, ExamType] };
+
+export interface FinishRules {
+  /** The question screen: a pause ends on the thank-you page whatever the count says. */
+  pauseEndsOnThankYou: boolean;
+  /** The summary: a complete attempt is routed with the student's choice as exam type (else always "finish"). */
+  examTypeIsTheChoice: boolean;
+}
+
+export function finishEnd(status: ExamType, complete: boolean, rules: FinishRules): FinishEnd {
+  if (status === 'pause' && rules.pauseEndsOnThankYou) return { route: '/feedback/thanku' };
+  const examType: ExamType = rules.examTypeIsTheChoice ? status : 'finish';
+  if (complete) return { feedback: ['complete', examType] };
+  return { route: `/feedback/pauseQuestion/incomplete/${rules.examTypeIsTheChoice ? status : 'finish'}` };
+}
+
+export interface FinishOptions extends FinishRules {
+  examSessionId: unknown;
+  /** Sent with the status so that a resumed test opens at it (question screen only). */
+  questionOnScreen?: unknown;
+  /** The summary stops its clock at "Yes" or "No"; the question screen's runs until the page is left. */
+  stopsClockAtChoice: boolean;
+}
+
+/**
+ * The flow behind the dialog's "Yes" (pause) and "No" (finish). `closing` is true while
+ * its replies are awaited, so a second choice sends nothing.
+ */
+export class FinishFlow {
+  closing = false;
+
+  constructor(
+    private readonly clock: ScreenClock,
+    private readonly options: () => FinishOptions,
+  ) {}
+
+  choose(status: ExamType): void {
+    if (this.closing) return;
+    const o = this.options();
+    if (o.stopsClockAtChoice) this.clock.stop();
+    setExamStatus(o.examSessionId, status, o.questionOnScreen);
+    report(status === 'pause' ? 'pausedTest' : 'finishedTest');
+    this.closing = true;
+    getTotalAnsweredQusetions(
+      o.examSessionId,
+      (complete) => {
+        this.closing = false;
+        const end = finishEnd(status, complete, o);
+        if ('route' in end) navigate(end.route);
+        else searchFeedbackDetails(...end.feedback);
+      },
+      () => {
+        this.closing = false;
+      },
+    );
+  }
+}
+
+export interface TimesUpOptions {
+  clock: ScreenClock;
+  dialog?: Dialog.Dialog | null;
+  /** The question screen sends the times-up call once the alert is closed; the others before showing it. */
+  callAfterAlert: boolean;
+  examSessionId: () => unknown;
+}
+
+export function timesUp(o: TimesUpOptions): void {
+  o.clock.stop();
+  o.dialog?.close();
+  report('timesUp');
+  if (!o.callAfterAlert) setTimesUpExamStatus(o.examSessionId());
+  timesUpAlert(() => {
+    if (o.callAfterAlert) setTimesUpExamStatus(o.examSessionId());
+    searchFeedbackDetails('complete', 'finish');
+  });
+}
+
+export const storedQuestionSession = (): unknown => getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.examSessionId;
+
+/**
+ * The page events every exam screen wires the same way: the clock starts once the page
+ * has come in and stops when it goes; the finish dialog lives as long as the page.
+ */
+export function wireExamPage(
+  $on: ScreenContext['$on'],
+  clock: ScreenClock,
+  hooks: { init?: () => void; afterIn?: () => void; beforeOut?: () => void; dialog?: { get: () => Dialog.Dialog | null; drop: () => void } } = {},
+): void {
+  if (hooks.init) $on('pageInit', hooks.init);
+  $on('pageAfterIn', () => {
+    hooks.afterIn?.();
+    clock.start();
+  });
+  $on('pageBeforeOut', () => {
+    hooks.beforeOut?.();
+    clock.stop();
+    hooks.dialog?.get()?.close(false);
+  });
+  $on('pageBeforeRemove', () => {
+    hooks.beforeOut?.();
+    clock.stop();
+    hooks.dialog?.get()?.destroy();
+    hooks.dialog?.drop();
+  });
+}

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import type { QuestionRecord } from '../protocol';
+import * as q from './questionState';
+import type { Effect, QuestionState } from './questionState';
+
+const record = (over: Partial<QuestionRecord> = {}): QuestionRecord => ({
+  examSessionId: 7,
+  currentQuestionId: 101,
+  nextQuestionId: 102,
+  currentSubject: 'Physics',
+  questionNumber: 1,
+  question: '<p>Q</p>',
+  questionType: 'OBJECTIVE',
+  options: [
+    { id: 11, optionNumberText: 'A' },
+    { id: 12, optionNumberText: 'B' },
+  ],
+  ...over,
+});
+
+const T0 = 1_000_000;
+const kinds = (effects: Effect[]) => effects.map((e) => (e.kind === 'report' ? `report:${e.event}` : e.kind));
+const shown = (testType = 'full', r = record()): QuestionState => q.show(q.initialState(testType), r).state;
+const requestOf = (effects: Effect[]) => effects.find((e): e is Extract<Effect, { kind: 'request' }> => e.kind === 'request');
+
+describe('showing a question', () => {
+  it.each([
+    ['objective with an answer', record({ givenAnswerId: '12' }), { selected: '12', text: '' }],
+    ['numeric with an answer', record({ questionType: 'SUBJECTIVE', givenAnswerId: '3.5' }), { selected: null, text: '3.5' }],
+    ['no answer', record({ givenAnswerId: '' }), { selected: null, text: '' }],
+    ['unknown kind', record({ questionType: 'ESSAY', givenAnswerId: 'x' }), { selected: null, text: '' }],
+  ])('%s fills the pane from the record', (_name, r, answer) => {
+    const step = q.show(q.initialState('full'), r);
+    expect(step.state.answers.Physics).toEqual(answer);
+    expect(kinds(step.effects)).toEqual(['report:loadQuestion', 'visited', 'draw', 'drawnQuestion']);
+  });
+
+  it('follows the record to its subject and remembers it for that tab', () => {
+    const s = q.show(q.initialState('full'), record({ currentSubject: 'Maths' })).state;
+    expect(s.activeSubject).toBe('Maths');
+    expect(s.drawingPane).toBe('Maths');
+    expect(s.tabMemory.Maths?.currentQuestionId).toBe(101);
+    expect(s.drawn).toBe(1);
+  });
+});
+
+describe('Save & Next', () => {
+  it.each<[string, Partial<QuestionRecord>, (s: QuestionState) => QuestionState, string | null]>([
+    ['objective without a choice', {}, (s) => s, 'pleaseselectanswer'],
+    ['numeric left empty', { questionType: 'SUBJECTIVE' }, (s) => s, 'pleasegiveanswer'],
+    ['numeric not a number', { questionType: 'SUBJECTIVE' }, (s) => q.type(s, 'Physics', '1e5').state, 'Pleaseentervalidnumber'],
+    ['objective with a choice', {}, (s) => q.choose(s, 'Physics', '12', true).state, null],
+    ['numeric number', { questionType: 'SUBJECTIVE' }, (s) => q.type(s, 'Physics', '42.5').state, null],
+  ])('%s', (_name, over, enter, toast) => {
+    const s = enter(shown('full', record(over)));
+    const step = q.saveAndNext(s, T0);
+    if (toast) {
+      expect(step.effects).toEqual([{ kind: 'toast', key: toast }]);
+      expect(step.state.move).toBeNull();
+    } else {
+      expect(kinds(step.effects)).toEqual(['report:savedAndNext', 'storeTab', 'report:unloadQuestion', 'request']);
+      expect(requestOf(step.effects)?.body).toMatchObject({ finalGivenAnswer: true, currentQuestionId: 101, examSessionId: 7 });
+      expect(step.state.move).toMatchObject({ seq: 1, since: T0, subject: 'Physics' });
+    }
+  });
+
+  it('sends the chosen option and the typed number as givenAnswerId', () => {
+    const objective = q.choose(shown(), 'Physics', '12', true).state;
+    expect(requestOf(q.saveAndNext(objective, T0).effects)?.body.givenAnswerId).toBe('12');
+    const numeric = q.type(shown('full', record({ questionType: 'SUBJECTIVE' })), 'Physics', '7').state;
+    expect(requestOf(q.saveAndNext(numeric, T0).effects)?.body.givenAnswerId).toBe('7');
+  });
+});
+
+describe('a move in flight', () => {
+  const moving = () => q.saveAndNext(q.choose(shown(), 'Physics', '11', true).state, T0).state;
+
+  it.each([
+    ['Save & Next', (s: QuestionState, t: number) => q.saveAndNext(q.choose(s, 'Physics', '12', true).state, t)],
+    ['Bookmark', (s: QuestionState, t: number) => q.bookmark(s, t)],
+    ['Skip', (s: QuestionState, t: number) => q.skip(s, t)],
+    ['tab', (s: QuestionState, t: number) => q.tab(s, 'Maths', t)],
+  ])('%s sends nothing before the guard runs out, and moves after it', (_name, act) => {
+    const s = moving();
+    expect(requestOf(act(s, T0 + 1000).effects)).toBeUndefined();
+    const late = act(s, T0 + q.MOVE_STALE_MS);
+    expect(requestOf(late.effects)?.seq).toBe(2);
+  });
+
+  it('the summary and the instructions wait for the reply, and need a ticked clock', () => {
+    expect(q.mayLeave(moving(), true, T0 + 10)).toBe(false);
+    expect(q.mayLeave(shown(), false, T0)).toBe(false);
+    expect(q.mayLeave(shown(), true, T0)).toBe(true);
+  });
+});
+
+describe('a reply', () => {
+  const moved = () => q.saveAndNext(q.choose(shown(), 'Physics', '11', true).state, T0);
+  const next = record({ currentQuestionId: 102, nextQuestionId: 103, questionNumber: 2 });
+
+  it.each<[string, q.MoveOutcome, string[]]>([
+    ['with the next question shows it', { kind: 'record', record: next }, ['storeQuestion', 'report:loadQuestion', 'visited', 'draw', 'drawnQuestion']],
+    ['with no further question ends the test', { kind: 'end' }, ['finished', 'draw']],
+    ['refused shows its message', { kind: 'refused', message: 'No.' }, ['toast']],
+    ['not a record says try later', { kind: 'malformed' }, ['toast']],
+    ['lost in transport says try later', { kind: 'failed' }, ['toast']],
+  ])('%s', (_name, outcome, effects) => {
+    const step = q.replyArrived(moved().state, 1, outcome);
+    expect(kinds(step.effects)).toEqual(effects);
+    expect(step.state.move).toBeNull();
+  });
+
+  it('keeps the answer on screen when the move failed, and clears the pane when it went through', () => {
+    const failed = q.replyArrived(moved().state, 1, { kind: 'failed' }).state;
+    expect(failed.answers.Physics.selected).toBe('11');
+    const through = q.replyArrived(moved().state, 1, { kind: 'record', record: next }).state;
+    expect(through.answers.Physics.selected).toBeNull();
+    expect(through.displayed?.currentQuestionId).toBe(102);
+  });
+
+  it('of a move given up on changes nothing', () => {
+    const first = moved().state;
+    const second = q.saveAndNext(q.choose(first, 'Physics', '12', true).state, T0 + q.MOVE_STALE_MS).state;
+    const late = q.replyArrived(second, 1, { kind: 'record', record: next });
+    expect(late.effects).toEqual([]);
+    expect(late.state).toBe(second);
+  });
+
+  it('after the screen was left is stored but not shown', () => {
+    const left = q.leave(moved().state);
+    const step = q.replyArrived(left, 1, { kind: 'record', record: next });
+    expect(kinds(step.effects)).toEqual(['storeQuestion', 'draw']);
+    expect(step.state.displayed?.currentQuestionId).toBe(101);
+  });
+});
+
+describe('bookmark, skip, clear and tabs', () => {
+  it('bookmark and skip mark the question being left', () => {
+    expect(requestOf(q.bookmark(shown(), T0).effects)?.body.bookmarkedChecked).toBe(true);
+    expect(requestOf(q.skip(shown(), T0).effects)?.body.questionSkipped).toBe(true);
+  });
+
+  it('skip is off once an option is chosen and on again when the move starts', () => {
+    const chosen = q.choose(shown(), 'Physics', '11', true).state;
+    expect(chosen.skipEnabled).toBe(false);
+    expect(q.skip(chosen, T0).effects).toEqual([]);
+    expect(q.bookmark(chosen, T0).state.skipEnabled).toBe(true);
+  });
+
+  it.each([
+    ['a chosen option', (s: QuestionState) => q.choose(s, 'Physics', '11', true).state, ['report:clearResponse', 'clearResponse', 'draw']],
+    ['nothing chosen', (s: QuestionState) => s, ['clearResponse', 'draw']],
+  ])('clear with %s', (_name, enter, effects) => {
+    const step = q.clear(enter(shown()));
+    expect(kinds(step.effects)).toEqual(effects);
+    expect(step.state.answers.Physics).toEqual({ selected: null, text: '' });
+  });
+
+  it.each([
+    ['another subject of the full test', 'full', 'Maths', true],
+    ['the tab already drawing its question', 'full', 'Physics', false],
+    ['a subject test', 'Physics', 'Maths', false],
+  ])('tab to %s', (_name, testType, subject, moves) => {
+    const step = q.tab(shown(testType), subject, T0);
+    if (!moves) return expect(step.effects).toEqual([]);
+    expect(kinds(step.effects)).toEqual(['draw', 'storeTab', 'report:unloadQuestion', 'request', 'report:tabChanged']);
+    expect(step.state.activeSubject).toBe(subject);
+    expect(requestOf(step.effects)?.body).toMatchObject({ nextSubject: subject, examSessionId: 7 });
+  });
+
+  it('nothing is sent once time is up', () => {
+    const over = q.timeIsUp(q.choose(shown(), 'Physics', '11', true).state);
+    for (const step of [q.saveAndNext(over, T0), q.bookmark(over, T0), q.skip(over, T0), q.clear(over), q.tab(over, 'Maths', T0)]) {
+      expect(step.effects).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,273 @@
+// The question screen's state in one record, and every change to it as a pure function.
+// A transition returns the next record and the effects the screen must carry out, in
+// order; the screen module only draws the record and runs the effects.
+import type { ExamEventName, QuestionRecord } from '../protocol';
+import type { Body } from '../protocol';
+import { checkSaveAndNext, emptyAnswer, enteredAnswer, type PaneAnswer } from './answers';
+import { questionRequestBody } from './bodies';
+import { SUBJECTS, isSubject, tabSubjects } from './view';
+
+/**
+ * A move (save, bookmark, skip, tab) waits for the reply of the one before it. Events
+ * lift the modal preloader early, so without this a second tap would post the question
+ * being left twice. A request that hangs this long no longer holds the student back;
+ * its late reply is then ignored.
+ */
+export const MOVE_STALE_MS = 15000;
+
+export interface Move {
+  seq: number;
+  since: number;
+  /** The pane whose answer went with the move. */
+  subject: string;
+}
+
+export interface QuestionState {
+  /** "full" or the one subject, from the route. */
+  testType: string;
+  /** The subject whose tab is active. */
+  activeSubject: string;
+  /** The record on screen (the service's last question handed out). */
+  displayed: QuestionRecord | null;
+  /** The pane that draws `displayed`. */
+  drawingPane: string | null;
+  /** The last record shown in each subject's tab. */
+  tabMemory: Record<string, QuestionRecord | null>;
+  answers: Record<string, PaneAnswer>;
+  skipEnabled: boolean;
+  /** Flags of the next question request. */
+  isTabClicked: boolean;
+  isFinalGivenAnswer: boolean;
+  move: Move | null;
+  moveSeq: number;
+  /** A pause or finish is on its way. */
+  closing: boolean;
+  /** Time is up: nothing more is sent from this screen. */
+  ended: boolean;
+  /** Between arrival and departure; a reply that comes later is only stored. */
+  onScreen: boolean;
+  /** Bumped for every question drawn, so its controls are new elements. */
+  drawn: number;
+}
+
+export type Effect =
+  | { kind: 'report'; event: ExamEventName; optionId?: string }
+  | { kind: 'visited'; record: QuestionRecord }
+  | { kind: 'request'; seq: number; body: Body<'getQuestion'> }
+  | { kind: 'clearResponse'; record: QuestionRecord }
+  | { kind: 'toast'; text?: string; key?: string }
+  | { kind: 'storeQuestion'; record: QuestionRecord }
+  | { kind: 'storeTab'; subject: string }
+  | { kind: 'draw' }
+  /** The new question is drawn: back to its top, focus on its heading. */
+  | { kind: 'drawnQuestion' }
+  /** The service has no further question: the feedback router decides what follows. */
+  | { kind: 'finished' };
+
+export interface Step {
+  state: QuestionState;
+  effects: Effect[];
+}
+
+const none = (state: QuestionState): Step => ({ state, effects: [] });
+
+export function initialState(testType: string): QuestionState {
+  const answers: Record<string, PaneAnswer> = {};
+  const tabMemory: Record<string, QuestionRecord | null> = {};
+  for (const s of SUBJECTS) {
+    answers[s] = emptyAnswer();
+    tabMemory[s] = null;
+  }
+  return {
+    testType,
+    activeSubject: tabSubjects(testType)[0] ?? SUBJECTS[0],
+    displayed: null,
+    drawingPane: null,
+    tabMemory,
+    answers,
+    skipEnabled: true,
+    isTabClicked: false,
+    isFinalGivenAnswer: false,
+    move: null,
+    moveSeq: 0,
+    closing: false,
+    ended: false,
+    onScreen: true,
+    drawn: 0,
+  };
+}
+
+export const paneDrawsQuestion = (s: QuestionState, subject: string): boolean => s.displayed !== null && s.drawingPane === subject;
+export const answerOf = (s: QuestionState, subject: string): PaneAnswer => s.answers[subject] ?? emptyAnswer();
+export const moveBlocked = (s: QuestionState, now: number): boolean => s.move !== null && now - s.move.since < MOVE_STALE_MS;
+const canAct = (s: QuestionState, now: number): boolean => !s.ended && s.displayed !== null && !moveBlocked(s, now);
+
+const withAnswer = (s: QuestionState, subject: string, a: PaneAnswer): QuestionState => ({ ...s, answers: { ...s.answers, [subject]: a } });
+
+/** The answer a record carries, as the pane shows it. */
+export function givenAnswer(record: QuestionRecord): PaneAnswer {
+  const a = emptyAnswer();
+  const given = record.givenAnswerId;
+  if (given !== null && given !== undefined && given !== '') {
+    if (record.questionType === 'OBJECTIVE') a.selected = String(given);
+    else if (record.questionType === 'SUBJECTIVE') a.text = String(given);
+  }
+  return a;
+}
+
+/** A question record arrives on screen. */
+export function show(s: QuestionState, record: QuestionRecord): Step {
+  const active = isSubject(record.currentSubject) ? record.currentSubject : s.activeSubject;
+  const state: QuestionState = {
+    ...s,
+    activeSubject: active,
+    tabMemory: { ...s.tabMemory, [active]: record },
+    displayed: record,
+    drawingPane: active,
+    answers: { ...s.answers, [active]: givenAnswer(record) },
+    drawn: s.drawn + 1,
+  };
+  return { state, effects: [{ kind: 'report', event: 'loadQuestion' }, { kind: 'visited', record }, { kind: 'draw' }, { kind: 'drawnQuestion' }] };
+}
+
+/** An option chosen; a tap on the chosen one reports again (`again`), an arrow key on it does not. */
+export function choose(s: QuestionState, subject: string, optionId: string, again: boolean): Step {
+  if (!again && answerOf(s, subject).selected === optionId) return none(s);
+  const state = { ...withAnswer(s, subject, { ...answerOf(s, subject), selected: optionId }), skipEnabled: false };
+  return { state, effects: [{ kind: 'report', event: 'radioButton', optionId }, { kind: 'draw' }] };
+}
+
+/** Every keystroke in the number field; nothing is reported until it is committed. */
+export function type(s: QuestionState, subject: string, text: string): Step {
+  return none(withAnswer(s, subject, { ...answerOf(s, subject), text }));
+}
+
+/** The number field lost focus or its value was confirmed. */
+export function commitText(s: QuestionState, subject: string, text: string): Step {
+  const state = { ...withAnswer(s, subject, { ...answerOf(s, subject), text }), skipEnabled: text === '' };
+  return { state, effects: [{ kind: 'report', event: 'textanswer' }, { kind: 'draw' }] };
+}
+
+/** Posts the question being left and waits for the next one. */
+function beginMove(s: QuestionState, now: number, before: Effect[] = []): Step {
+  const subject = s.activeSubject;
+  const draws = paneDrawsQuestion(s, subject);
+  const body = questionRequestBody({
+    subject,
+    remembered: s.tabMemory[subject] ?? null,
+    displayed: s.displayed,
+    isTabClicked: s.isTabClicked,
+    isFinalGivenAnswer: s.isFinalGivenAnswer,
+    answer: enteredAnswer(s.displayed?.questionType, answerOf(s, subject), draws),
+  });
+  const seq = s.moveSeq + 1;
+  const state: QuestionState = {
+    ...s,
+    skipEnabled: true,
+    isTabClicked: false,
+    isFinalGivenAnswer: false,
+    moveSeq: seq,
+    move: { seq, since: now, subject },
+  };
+  return {
+    state,
+    effects: [...before, { kind: 'storeTab', subject }, { kind: 'report', event: 'unloadQuestion' }, { kind: 'request', seq, body }],
+  };
+}
+
+export function saveAndNext(s: QuestionState, now: number): Step {
+  if (!canAct(s, now) || !s.displayed) return none(s);
+  const subject = s.activeSubject;
+  const check = checkSaveAndNext(s.displayed.questionType, paneDrawsQuestion(s, subject) ? answerOf(s, subject) : emptyAnswer());
+  if (check.ok) return beginMove({ ...s, isFinalGivenAnswer: true }, now, [{ kind: 'report', event: 'savedAndNext' }]);
+  return check.toast ? { state: s, effects: [{ kind: 'toast', key: check.toast }] } : none(s);
+}
+
+export function bookmark(s: QuestionState, now: number): Step {
+  if (!canAct(s, now) || !s.displayed) return none(s);
+  const displayed = { ...s.displayed, bookmarkedChecked: true };
+  return beginMove(rememberDisplayed(s, displayed), now, [{ kind: 'report', event: 'bookmarked' }]);
+}
+
+export function skip(s: QuestionState, now: number): Step {
+  if (!s.skipEnabled || !canAct(s, now) || !s.displayed) return none(s);
+  const displayed = { ...s.displayed, isQuestionSkipped: true };
+  return beginMove(rememberDisplayed(s, displayed), now, [{ kind: 'report', event: 'skipButton' }]);
+}
+
+/** The displayed record changed in place: the tab's memory holds the same record. */
+function rememberDisplayed(s: QuestionState, displayed: QuestionRecord): QuestionState {
+  const tabMemory = { ...s.tabMemory };
+  for (const k of Object.keys(tabMemory)) if (tabMemory[k] === s.displayed) tabMemory[k] = displayed;
+  return { ...s, displayed, tabMemory };
+}
+
+export function clear(s: QuestionState): Step {
+  if (s.ended || !s.displayed) return none(s);
+  let state: QuestionState = { ...s, skipEnabled: true };
+  const effects: Effect[] = [];
+  const subject = s.activeSubject;
+  if (paneDrawsQuestion(s, subject)) {
+    const a = answerOf(s, subject);
+    const kind = s.displayed.questionType;
+    if ((kind === 'OBJECTIVE' && a.selected !== null) || (kind === 'SUBJECTIVE' && a.text !== '')) {
+      state = withAnswer(state, subject, emptyAnswer());
+      effects.push({ kind: 'report', event: 'clearResponse' });
+    }
+  }
+  effects.push({ kind: 'clearResponse', record: s.displayed }, { kind: 'draw' });
+  return { state, effects };
+}
+
+export function tab(s: QuestionState, subject: string, now: number): Step {
+  if (s.testType !== 'full' || s.ended || moveBlocked(s, now)) return none(s);
+  // The tab already drawing its question has nothing to fetch.
+  if (subject === s.activeSubject && paneDrawsQuestion(s, subject)) return none(s);
+  const step = beginMove({ ...s, activeSubject: subject, isTabClicked: true }, now, [{ kind: 'draw' }]);
+  return { state: step.state, effects: [...step.effects, { kind: 'report', event: 'tabChanged' }] };
+}
+
+export type MoveOutcome =
+  | { kind: 'record'; record: QuestionRecord }
+  /** SUCCESS without a further question. */
+  | { kind: 'end' }
+  | { kind: 'refused'; message: string }
+  /** SUCCESS with a payload that is not a record. */
+  | { kind: 'malformed' }
+  | { kind: 'failed' };
+
+/** The reply of move `seq`. A reply of a move that was given up on changes nothing. */
+export function replyArrived(s: QuestionState, seq: number, outcome: MoveOutcome): Step {
+  if (seq !== s.moveSeq || !s.move) return none(s);
+  const subject = s.move.subject;
+  const settled: QuestionState = { ...s, move: null };
+  switch (outcome.kind) {
+    case 'refused':
+      return { state: settled, effects: [{ kind: 'toast', text: outcome.message }] };
+    case 'malformed':
+    case 'failed':
+      return { state: settled, effects: [{ kind: 'toast', key: 'tryLater' }] };
+    case 'end': {
+      const state = withAnswer(settled, subject, emptyAnswer());
+      const live = s.onScreen && !s.ended;
+      return { state, effects: live ? [{ kind: 'finished' }, { kind: 'draw' }] : [{ kind: 'draw' }] };
+    }
+    case 'record': {
+      const cleared = withAnswer(settled, subject, emptyAnswer());
+      const effects: Effect[] = [{ kind: 'storeQuestion', record: outcome.record }];
+      // Left meanwhile: the stored record is what the next arrival shows.
+      if (!s.onScreen || s.ended) return { state: cleared, effects: [...effects, { kind: 'draw' }] };
+      const shown = show(cleared, outcome.record);
+      return { state: shown.state, effects: [...effects, ...shown.effects] };
+    }
+  }
+}
+
+/** Whether the student may open the summary or the instructions now. */
+export function mayLeave(s: QuestionState, clockTicked: boolean, now: number): boolean {
+  return clockTicked && !s.ended && !moveBlocked(s, now);
+}
+
+export const leave = (s: QuestionState): QuestionState => ({ ...s, onScreen: false });
+export const arrive = (s: QuestionState): QuestionState => ({ ...s, onScreen: true });
+export const timeIsUp = (s: QuestionState): QuestionState => ({ ...s, ended: true });
