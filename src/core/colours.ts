@@ -1,11 +1,7 @@
-// Accent colours of the colour themes the document knows.
-export const THEME_HEX: Record<string, string> = {
-  red: '#d2190b',
-  green: '#357a38',
-  blue: '#0a6ebd',
-  pink: '#aa1145',
-  yellow: '#eed500',
-  orange: '#b36a00',
-  gray: '#787878',
-  black: '#000000',
-};
+// Accent colours of the colour themes the document knows: the status bar's colour of
+// each theme, so that the two always agree.
+import { config } from './config';
+
+export const THEME_HEX: Record<string, string> = Object.fromEntries(
+  Object.entries(config.colors.md).map(([key, hex]) => [key.replace(/^statusbar_/, ''), hex.toLowerCase()]),
+);

@@ -76,11 +76,8 @@ export function digitsOnly(input: HTMLInputElement, max = 10): void {
   });
 }
 
-let defaultsSet = false;
-/** Installed once at start; the validator above already places messages this way. */
-export function setFormValidatorDefaults(): void {
-  defaultsSet = true;
-}
-export function formValidatorDefaultsSet(): boolean {
-  return defaultsSet;
-}
+/**
+ * The start-up step that installs the form-validation defaults. The validator above
+ * already places its messages under each field, so there is nothing left to set.
+ */
+export function setFormValidatorDefaults(): void {}

@@ -47,10 +47,6 @@ export function t(key: string, defaultValue?: string): string {
   return facility.t(key, { defaultValue: fallback }) as string;
 }
 
-export function isLocalizationReady(): boolean {
-  return localizer !== null;
-}
-
 function makeLocalizer(): (root: ParentNode) => void {
   return (root: ParentNode) => {
     const elements: Element[] = [];

@@ -14,5 +14,4 @@ const suspensionEnv: SuspensionEnv = {
 export const lifecycle = {
   pause: (): void => onExamSuspend(suspensionEnv),
   resume: (): void => onExamResume(suspensionEnv),
-  backButton: (): void => {},
 };

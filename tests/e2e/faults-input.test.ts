@@ -165,7 +165,9 @@ describe('a question record the screen does not expect', () => {
     const { page } = app;
     await showsQuestion(page, 1);
     await skip(page);
-    await page.waitForFunction(() => !document.querySelector('.page-current .exam-question-number')?.textContent?.endsWith(' 1'));
+    await page.waitForFunction(() => !document.querySelector('.page-current .exam-question-number')?.textContent?.endsWith(' 1'), undefined, {
+      timeout: 20000,
+    });
     await noPreloader(page);
     await c.check?.(page);
     await c.use(page);

@@ -14,7 +14,7 @@ import type { QuestionRecord } from '../../../core/types';
 import { clearResponseBody, visitedBody } from '../../../core/exam/bodies';
 import { questionScreenStart } from '../../../core/exam/clock';
 import { SUBJECTS, clockHasTicked, questionBoxHeight, tabSubjects } from '../../../core/exam/view';
-import { sanitizeQuestionMarkup } from '../../../core/exam/sanitize';
+import { sanitizeQuestionMarkup } from '../../../core/sanitize';
 import { createFinishDialog, examHeader, report, timeLeft } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import * as q from '../../../core/exam/questionState';

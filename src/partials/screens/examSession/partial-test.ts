@@ -7,7 +7,7 @@ import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/sto
 import { errorToast, noticeToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
 import { countdownSlots, COUNTDOWN_TARGET, nextBody } from '../../../core/review';
-import { sanitizeQuestionMarkup } from '../../../core/exam/sanitize';
+import { sanitizeQuestionMarkup } from '../../../core/sanitize';
 import type { ReviewQuestionRecord } from '../../../core/types';
 import '../../../styles/review.css';
 

@@ -7,7 +7,7 @@ import { setLocalStorage, StorageKeys } from '../../../core/storage';
 import { errorToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
 import { jumpBody } from '../../../core/review';
-import { sanitizeQuestionMarkup } from '../../../core/exam/sanitize';
+import { sanitizeQuestionMarkup } from '../../../core/sanitize';
 import type { Id, ReviewSummary } from '../../../core/types';
 import '../../../styles/review.css';
 

@@ -1,8 +1,7 @@
 // What the four analysis screens share: fetching the analysis once per visit,
 // the heading, the numbered slots and the page frame with its Next button.
-// Service texts carry markup; it is rendered only after DOMPurify has cleaned it.
-// This module is reached only from the analysis screens, so DOMPurify loads with them.
-import DOMPurify from 'dompurify';
+// Service texts carry markup; it is rendered only after the sanitiser has cleaned it.
+import { sanitizeServiceMarkup } from '../../../core/sanitize';
 import type { ScreenContext } from '../../../core/component';
 import { t } from '../../../core/i18n';
 import { icons } from '../../../core/icons';
@@ -13,9 +12,7 @@ import { navigate } from '../../../core/navigation';
 import { ANALYSIS_TITLE, analysisBody, analysisHeading, slotTexts, storedTestType, type AnalysisScreen } from '../../../core/feedback/analysis';
 import '../../../styles/feedback.css';
 
-export function sanitize(markup: string): string {
-  return markup === '' ? '' : DOMPurify.sanitize(markup);
-}
+export const sanitize = sanitizeServiceMarkup;
 
 export interface Analysis {
   /** The analysis call; `onSuccess` gets the reply's payload after the slots are filled. */

@@ -1,5 +1,5 @@
-// Question markup from the service, made safe to draw. Imported only by the question
-// screen, so the sanitiser loads with that screen and not at start-up.
+// Markup from the service, made safe to draw: one sanitiser, set up once. Imported only
+// by the screens that draw such markup, so it loads with them and not at start-up.
 import createDOMPurify, { type Config } from 'dompurify';
 
 /**
@@ -34,4 +34,9 @@ function instance(): Purifier {
 export function sanitizeQuestionMarkup(markup: unknown): string {
   if (markup === null || markup === undefined) return '';
   return instance().sanitize(String(markup), QUESTION_MARKUP_CONFIG) as unknown as string;
+}
+
+/** Analysis texts and other service markup: the sanitiser's defaults, links kept out of the app. */
+export function sanitizeServiceMarkup(markup: string): string {
+  return markup === '' ? '' : (instance().sanitize(markup, { RETURN_TRUSTED_TYPE: false }) as unknown as string);
 }
