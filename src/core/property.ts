@@ -8,6 +8,10 @@ export class PropertyFile {
     OTP_ACTION_VERIFYEMAIL: 'VERIFYEMAIL',
     OTP_ACTION_FORGOTPASSWORD: 'FORGOTPASSWORD',
     MAX_IMAGE_UPLOAD_SIZE: 96048576,
+    /** A call not answered within this long is lost: the student is told and may try again. */
+    requestTimeoutMs: 20000,
+    /** Exam events wait longer, unseen: a lost one is kept and sent again. */
+    eventTimeoutMs: 60000,
   };
 }
 

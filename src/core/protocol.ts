@@ -25,6 +25,10 @@ export const ERROR = 'ERROR';
 export const AGREED = 'AGREED';
 export const INCOMPLETE = 'INCOMPLETE';
 export const ALREADY_SAVED = 'ALREADY_SAVED';
+/** The call belongs to an opening of the exam session that a later opening (another device) took over. */
+export const TAKEN_OVER = 'TAKEN_OVER';
+/** A move older than one the service already applied for the session: it was not applied. */
+export const STALE_MOVE = 'STALE_MOVE';
 
 /** An object with a text status: anything else is not a reply of the service. */
 export function isEnvelope(value: unknown): value is Envelope<unknown> {
@@ -131,6 +135,10 @@ export interface QuestionRecord {
   lastQuestion?: boolean;
   seconds?: number;
   status?: string | null;
+  /** Which opening of the exam session this device holds; calls of an older opening are refused. */
+  opening?: number;
+  /** The newest move the service applied for the session. */
+  lastMoveSeq?: number;
 }
 
 export interface SummaryEntry {
@@ -242,7 +250,12 @@ function op<F extends FieldTable>(def: OperationDef<F>): OperationDef<F> {
   return def;
 }
 
+/** Sent by clients that know them; a peer that ignores them is served as before. */
+const attempt = { opening: 'id' } as const;
+const ordered = { ...attempt, moveSeq: 'id' } as const;
+
 const questionMove = {
+  ...ordered,
   examSessionId: 'id',
   currentQuestionId: 'id',
   nextQuestionId: 'id',
@@ -284,33 +297,33 @@ export const OPERATIONS = {
     method: 'POST',
     path: '/examSession/setExamQuestionAsVisted',
     body: 'form',
-    fields: { examSessionId: 'id', currentQuestionId: 'id' },
+    fields: { examSessionId: 'id', currentQuestionId: 'id', ...attempt },
   }),
   clearResponse: op({
     method: 'POST',
     path: '/examSession/clearResponse',
     body: 'json',
-    fields: { examSessionId: 'id', currentQuestionId: 'id' },
+    fields: { examSessionId: 'id', currentQuestionId: 'id', ...ordered },
   }),
   setExamStatus: op({
     method: 'POST',
     path: '/examSession/setExamStatus',
     body: 'form',
-    fields: { examSessionId: 'id', status: 'text', pauseExamTime: 'seconds', pauseExamQuestionId: 'id' },
+    fields: { examSessionId: 'id', status: 'text', pauseExamTime: 'seconds', pauseExamQuestionId: 'id', ...attempt },
   }),
-  setTimesUp: op({ method: 'POST', path: '/examSession/setTimesUpExamStatus', body: 'form', fields: { examSessionId: 'id' } }),
+  setTimesUp: op({ method: 'POST', path: '/examSession/setTimesUpExamStatus', body: 'form', fields: { examSessionId: 'id', ...attempt } }),
   answeredCount: op({
     method: 'POST',
     path: '/examSessionQuestion/getTotalAnsweredQusetions',
     body: 'form',
-    fields: { examSessionId: 'id', examTime: 'seconds' },
+    fields: { examSessionId: 'id', examTime: 'seconds', ...attempt },
   }),
   sessionSummary: op({ method: 'POST', path: '/examSession/getSessionSummary', body: 'json', fields: { examSessionId: 'id', subject: 'text' } }),
   saveEvent: op({
     method: 'POST',
     path: '/examSessionEvents/save',
     body: 'json',
-    fields: { userId: 'id', examSessionId: 'id', questionId: 'id', event: 'text', givenAnswered: 'text' },
+    fields: { userId: 'id', examSessionId: 'id', questionId: 'id', event: 'text', givenAnswered: 'text', ...attempt, happenedAt: 'seconds' },
   }),
 
   startQa: op({ method: 'GET', path: '/questionQa/startQa', body: 'none', fields: {} }),

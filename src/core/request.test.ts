@@ -195,3 +195,31 @@ describe('preloader rule', () => {
     await p;
   });
 });
+
+describe('deadline', () => {
+  it.each([
+    ['a call past its own deadline', { url: '/slow', timeoutMs: 20 }, 'timeout'],
+    ['a call given up by its caller', { url: '/slow', signal: AbortSignal.abort() }, 'abort'],
+  ])('%s ends as a transport failure, the late reply unseen, the preloader gone', async (_name, d, marker) => {
+    const { l, preloader } = layer();
+    const seenAt: string[] = [];
+    const outcome = await new Promise<string>((ok) => {
+      l.callAjax({
+        method: 'POST',
+        ...d,
+        url: base + d.url,
+        success: () => seenAt.push('success'),
+        error: (status, transport) => ok(`${status}:${String(transport)}`),
+      });
+    });
+    expect(outcome).toBe(`0:${marker}`);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(seenAt).toEqual([]);
+    expect(preloader.visible).toBe(false);
+  });
+
+  it('a reply within the deadline is handled as usual', async () => {
+    const { l } = layer();
+    expect(await call(l, { url: '/slow', timeoutMs: 2000 })).toMatchObject({ kind: 'success' });
+  });
+});

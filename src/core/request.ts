@@ -15,6 +15,10 @@ export interface RequestDescription {
   headers?: Record<string, string>;
   /** true keeps this call's own hook from showing the preloader. */
   ignoreLoder?: boolean;
+  /** How long the call may go unanswered before it counts as lost; the layer's default otherwise. */
+  timeoutMs?: number;
+  /** Gives up the call from outside: it then ends as a transport failure. */
+  signal?: AbortSignal;
   /** The decoded JSON reply, whatever its shape: callers check it. */
   success: (reply: unknown) => void;
   error?: (status: number | string, transport: unknown) => void;
@@ -32,7 +36,16 @@ export interface RequestDeps {
   user: () => UserRecord | null;
   lang: () => string;
   log: (line: string) => void;
+  /** A call not answered within this many ms is a transport failure; its late reply is ignored. */
+  timeoutMs?: () => number;
+  /** Told after every call that reached the service and got a readable reply. */
+  reached?: () => void;
 }
+
+/** Marker handed to `error` when a call went unanswered past its deadline. */
+export const TIMEOUT = 'timeout';
+/** Marker handed to `error` when the caller gave the call up. */
+export const ABORTED = 'abort';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
@@ -110,9 +123,24 @@ export class RequestLayer {
       if (!handled) this.deps.log(`Ajax Error: ERROR handler not provided (${status})`);
     };
 
+    // A deadline for every call: a stalled network must not hold the student for ever.
+    const controller = new AbortController();
+    let ended = false;
+    let endedBy: string | null = null;
+    const limit = d.timeoutMs ?? this.deps.timeoutMs?.() ?? 0;
+    const timer = limit > 0 ? setTimeout(() => giveUp(TIMEOUT), limit) : null;
+    const giveUp = (why: string) => {
+      if (ended) return;
+      endedBy = why;
+      controller.abort();
+    };
+    const onAbort = () => giveUp(ABORTED);
+    if (d.signal?.aborted) giveUp(ABORTED);
+    else d.signal?.addEventListener('abort', onAbort, { once: true });
+
     let promise: Promise<Response>;
     try {
-      promise = this.deps.fetch(url, { method: d.method, headers, body, mode: 'cors', credentials: 'omit' });
+      promise = this.deps.fetch(url, { method: d.method, headers, body, mode: 'cors', credentials: 'omit', signal: controller.signal });
     } catch (e) {
       promise = Promise.reject(e);
     }
@@ -120,6 +148,7 @@ export class RequestLayer {
       .then(
         async (res) => {
           const text = await res.text().catch(() => null);
+          if (endedBy) return fail(0, endedBy);
           if (res.status < 200 || res.status > 299) return fail(res.status, res);
           let decoded: unknown;
           try {
@@ -128,6 +157,7 @@ export class RequestLayer {
             return fail(PARSE_ERROR, res);
           }
           if (decoded === undefined) return fail(PARSE_ERROR, res);
+          this.deps.reached?.();
           try {
             d.success(decoded);
           } catch (e) {
@@ -135,8 +165,13 @@ export class RequestLayer {
             this.deps.log(`Ajax success handler failed: ${(e as Error)?.message ?? e}`);
           }
         },
-        (err) => fail(0, err),
+        (err) => fail(0, endedBy ?? err),
       )
-      .finally(complete);
+      .finally(() => {
+        ended = true;
+        if (timer !== null) clearTimeout(timer);
+        d.signal?.removeEventListener('abort', onAbort);
+        complete();
+      });
   }
 }
