@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import { EMAIL_FORM, MOBILE_FORM } from '../../src/core/protocol.js';
 import type { DB } from './db.js';
 import { type Envelope, FORBIDDEN, UNAUTHORIZED, fail, ok, refusal } from './envelope.js';
 import { type Input, toId } from './input.js';
@@ -60,9 +61,8 @@ export interface SeedAccount {
 }
 
 const NAME = /^\p{L}[\p{L}\p{M} .'-]{0,49}$/u;
-const MOBILE = /^[6-9][0-9]{9}$/;
-// The client's e-mail rule, written without nested repetition.
-const EMAIL = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*\.\w{2}.*$/;
+const MOBILE = MOBILE_FORM;
+const EMAIL = EMAIL_FORM;
 const OTP_FORMAT = /^[0-9]{6}$/;
 export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;

@@ -1,13 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { NUMBER_FORM, type QuestionKind, SUBJECTS, type Subject, isSubject } from '../../src/core/protocol.js';
 import type { DB } from './db.js';
 
-export const SUBJECTS = ['Physics', 'Chemistry', 'Maths'] as const;
-export type Subject = (typeof SUBJECTS)[number];
-export type QuestionKind = 'OBJECTIVE' | 'SUBJECTIVE';
-
-export function isSubject(s: unknown): s is Subject {
-  return typeof s === 'string' && (SUBJECTS as readonly string[]).includes(s);
-}
+export { NUMBER_FORM, type QuestionKind, SUBJECTS, type Subject, isSubject };
 
 export interface BankEntry {
   key: string;
@@ -19,8 +14,6 @@ export interface BankEntry {
   answer: string;
 }
 
-/** Numeric answers as the question screen accepts them: digits, optionally a point and digits. */
-export const NUMBER_FORM = /^[0-9]{1,10}(\.[0-9]{1,10})?$/;
 export const OPTION_LETTERS = ['A', 'B', 'C', 'D'] as const;
 /** The only markup question texts may use; no attributes, so nothing can carry script or style. */
 export const ALLOWED_TAGS = ['p', 'b', 'i', 'sup', 'sub', 'br'] as const;

@@ -1,18 +1,18 @@
-export interface Envelope {
-  status: string;
-  message: string;
-  response: unknown;
-}
+// The envelope and its statuses are the protocol's; this file adds the service's ways of building one.
+import { type Envelope, FAILURE, SUCCESS } from '../../src/core/protocol.js';
 
-export const SUCCESS = 'SUCCESS';
-/** The request was understood but refused: bad or unknown values, wrong state. */
-export const FAILURE = 'FAILURE';
-/** No live session matches the request's userId and token headers. */
-export const UNAUTHORIZED = 'UNAUTHORIZED';
-/** A live session, but the account lacks the role the operation needs. */
-export const FORBIDDEN = 'FORBIDDEN';
-export const NOT_FOUND = 'NOT_FOUND';
-export const ERROR = 'ERROR';
+export {
+  AGREED,
+  ALREADY_SAVED,
+  type Envelope,
+  ERROR,
+  FAILURE,
+  FORBIDDEN,
+  INCOMPLETE,
+  NOT_FOUND,
+  SUCCESS,
+  UNAUTHORIZED,
+} from '../../src/core/protocol.js';
 
 export function ok(message: string, response: unknown = null): Envelope {
   return { status: SUCCESS, message, response };

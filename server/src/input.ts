@@ -1,3 +1,4 @@
+import type { FieldTable } from '../../src/core/protocol.js';
 import { fail } from './envelope.js';
 
 export type Fields = Record<string, unknown>;
@@ -90,6 +91,56 @@ export class Input {
     }
     if (!Array.isArray(v)) fail(`${name} must be a list, not ${describe(v)}.`);
     return v;
+  }
+
+  /** Named values (an object); form bodies may carry it as a JSON text. */
+  record(name: string): Record<string, unknown> | undefined {
+    if (this.blank(name)) return undefined;
+    let v = this.raw(name);
+    if (typeof v === 'string') {
+      try {
+        v = JSON.parse(v);
+      } catch {
+        fail(`${name} must be an object.`);
+      }
+    }
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(`${name} must be an object, not ${describe(v)}.`);
+    return v as Record<string, unknown>;
+  }
+}
+
+/**
+ * Reads every field the operation declares and the request fills with the reader for
+ * its kind, so a value of the wrong type is refused, naming the field, before the
+ * handler runs. Lengths, required-ness and meaning stay the handler's; fields the
+ * operation does not declare pass untouched, as a peer may send additions.
+ */
+export function checkDeclared(input: Input, fields: FieldTable): void {
+  for (const [name, kind] of Object.entries(fields)) {
+    if (input.blank(name)) continue;
+    switch (kind) {
+      case 'id':
+        input.id(name);
+        break;
+      case 'text':
+        input.text(name, Number.POSITIVE_INFINITY);
+        break;
+      case 'bool':
+        input.bool(name);
+        break;
+      case 'seconds':
+        input.seconds(name);
+        break;
+      case 'list':
+        input.list(name);
+        break;
+      case 'record':
+        input.record(name);
+        break;
+      case 'answer':
+        // Its form depends on the question it answers: the handler checks it against that.
+        break;
+    }
   }
 }
 

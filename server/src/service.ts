@@ -1,6 +1,7 @@
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { OPERATIONS, operationAt } from '../../src/core/protocol.js';
 import { type Accounts, type SeedAccount, type User, createAccounts } from './accounts.js';
 import { createAnalyses } from './analysis.js';
 import { startCheckpointer } from './checkpointer.js';
@@ -9,7 +10,7 @@ import { type DB, openDatabase, schemaVersion } from './db.js';
 import { ApiError, type Envelope, ERROR, FAILURE, FORBIDDEN, NOT_FOUND, ok } from './envelope.js';
 import { createExams } from './exam.js';
 import { corsHeaders, mergeQuery, originAllowed, parseFields, preflightHeaders, readBody, send } from './http.js';
-import { Input } from './input.js';
+import { Input, checkDeclared } from './input.js';
 import { STRONG_SCRYPT, type ScryptParams } from './passwords.js';
 import { DEFAULT_QUESTIONNAIRE_FILE, createQuestionnaires, seedQuestionnaires } from './questionnaires.js';
 import { createReview } from './review.js';
@@ -66,55 +67,69 @@ interface Route {
   open?: (input: Input, now: number) => Envelope | Promise<Envelope>;
 }
 
-const POST = ['POST'] as const;
 const GET = ['GET', 'POST'] as const;
 
-function buildRoutes(db: DB, accounts: Accounts): Record<string, Route> {
+/** A route as written in the table: methods only where more than the protocol's are accepted. */
+type RouteEntry = Omit<Route, 'methods'> & Partial<Pick<Route, 'methods'>>;
+
+/** Routes without their own method list take the protocol operation's method at their path. */
+function protocolMethods(entries: Record<string, RouteEntry>): Record<string, Route> {
+  const routes: Record<string, Route> = {};
+  for (const [path, entry] of Object.entries(entries)) {
+    const operation = operationAt(path);
+    const methods = entry.methods ?? (operation ? [OPERATIONS[operation].method] : undefined);
+    if (!methods) throw new Error(`${path} is not a protocol operation, so it needs its own methods.`);
+    routes[path] = { ...entry, methods };
+  }
+  return routes;
+}
+
+export function buildRoutes(db: DB, accounts: Accounts): Record<string, Route> {
   const bank = loadQuestionCache(db);
   const exams = createExams(db, bank);
   const analyses = createAnalyses(db, bank, exams);
   const review = createReview(db, bank);
   const questionnaires = createQuestionnaires(db);
-  return {
-    '/user/login': { methods: POST, open: (i, now) => accounts.login(i, now) },
-    '/user': { methods: POST, open: (i, now) => accounts.signUp(i, now) },
-    '/user/validateOtp': { methods: POST, open: (i, now) => accounts.validateOtp(i, now) },
-    '/user/resendOTP': { methods: POST, open: (i, now) => db.transaction(() => accounts.resendOtp(i, now)).immediate() },
-    '/user/validateInput': { methods: POST, open: (i, now) => db.transaction(() => accounts.validateInput(i, now)).immediate() },
-    '/user/searchUserisAgree': { methods: POST, run: ({ user }) => exams.searchUserisAgree(user) },
+  return protocolMethods({
+    '/user/login': { open: (i, now) => accounts.login(i, now) },
+    '/user': { open: (i, now) => accounts.signUp(i, now) },
+    '/user/validateOtp': { open: (i, now) => accounts.validateOtp(i, now) },
+    '/user/resendOTP': { open: (i, now) => db.transaction(() => accounts.resendOtp(i, now)).immediate() },
+    '/user/validateInput': { open: (i, now) => db.transaction(() => accounts.validateInput(i, now)).immediate() },
+    '/user/searchUserisAgree': { run: ({ user }) => exams.searchUserisAgree(user) },
 
-    '/examSession/start': { methods: POST, run: ({ input, user, now }) => exams.start(input, user, now) },
-    '/examSession/getQuestion': { methods: POST, run: ({ input, user, now }) => exams.getQuestion(input, user, now) },
-    '/examSession/setExamQuestionAsVisted': { methods: POST, run: ({ input, user, now }) => exams.setVisited(input, user, now) },
-    '/examSession/clearResponse': { methods: POST, run: ({ input, user, now }) => exams.clearResponse(input, user, now) },
-    '/examSession/setExamStatus': { methods: POST, run: ({ input, user, now }) => exams.setExamStatus(input, user, now) },
-    '/examSession/setTimesUpExamStatus': { methods: POST, run: ({ input, user, now }) => exams.setTimesUp(input, user, now) },
-    '/examSession/getSessionSummary': { methods: POST, run: ({ input, user, now }) => exams.sessionSummary(input, user, now) },
-    '/examSessionQuestion/getTotalAnsweredQusetions': { methods: POST, run: ({ input, user, now }) => exams.answeredCount(input, user, now) },
-    '/examSessionEvents/save': { methods: POST, run: ({ input, user, now }) => exams.saveEvent(input, user, now) },
+    '/examSession/start': { run: ({ input, user, now }) => exams.start(input, user, now) },
+    '/examSession/getQuestion': { run: ({ input, user, now }) => exams.getQuestion(input, user, now) },
+    '/examSession/setExamQuestionAsVisted': { run: ({ input, user, now }) => exams.setVisited(input, user, now) },
+    '/examSession/clearResponse': { run: ({ input, user, now }) => exams.clearResponse(input, user, now) },
+    '/examSession/setExamStatus': { run: ({ input, user, now }) => exams.setExamStatus(input, user, now) },
+    '/examSession/setTimesUpExamStatus': { run: ({ input, user, now }) => exams.setTimesUp(input, user, now) },
+    '/examSession/getSessionSummary': { run: ({ input, user, now }) => exams.sessionSummary(input, user, now) },
+    '/examSessionQuestion/getTotalAnsweredQusetions': { run: ({ input, user, now }) => exams.answeredCount(input, user, now) },
+    '/examSessionEvents/save': { run: ({ input, user, now }) => exams.saveEvent(input, user, now) },
 
     '/questionQa/startQa': { methods: GET, run: ({ user, now }) => review.startQa(user, now) },
-    '/questionQa/getQuestion': { methods: POST, run: ({ input, user, now }) => review.getQuestion(input, user, now) },
-    '/questionQa/reject': { methods: POST, run: ({ input, user, now }) => review.reject(input, user, now) },
-    '/questionQa/unreject': { methods: POST, run: ({ input, user, now }) => review.unreject(input, user, now) },
-    '/questionQa/getSessionSummary': { methods: POST, run: ({ user }) => review.summary(user) },
+    '/questionQa/getQuestion': { run: ({ input, user, now }) => review.getQuestion(input, user, now) },
+    '/questionQa/reject': { run: ({ input, user, now }) => review.reject(input, user, now) },
+    '/questionQa/unreject': { run: ({ input, user, now }) => review.unreject(input, user, now) },
+    '/questionQa/getSessionSummary': { run: ({ user }) => review.summary(user) },
 
-    '/feedback/searchFeedbackDetails': { methods: POST, run: ({ user }) => questionnaires.searchFeedbackDetails(user) },
+    '/feedback/searchFeedbackDetails': { run: ({ user }) => questionnaires.searchFeedbackDetails(user) },
     '/pause/getPauseQuestions': { methods: GET, run: () => questionnaires.list('pause') },
-    '/pause/savePauseDetails': { methods: POST, run: ({ input, user, now }) => questionnaires.save('pause', input, user, now) },
+    '/pause/savePauseDetails': { run: ({ input, user, now }) => questionnaires.save('pause', input, user, now) },
     '/feedback/getFeedbackQuestions': { methods: GET, run: () => questionnaires.list('profile') },
-    '/feedback/saveFeedbackDetails': { methods: POST, run: ({ input, user, now }) => questionnaires.save('profile', input, user, now) },
+    '/feedback/saveFeedbackDetails': { run: ({ input, user, now }) => questionnaires.save('profile', input, user, now) },
 
-    '/feedbackAnalysis/discoveryPotential': { methods: POST, run: ({ input, user, now }) => analyses.discoveryPotential(input, user, now) },
-    '/feedbackAnalysis/knowledgePotential': { methods: POST, run: ({ input, user, now }) => analyses.knowledgePotential(input, user, now) },
-    '/feedbackAnalysis/executionPotential': { methods: POST, run: ({ input, user, now }) => analyses.executionPotential(input, user, now) },
-    '/feedbackAnalysis/goalPotential': { methods: POST, run: ({ input, user, now }) => analyses.goalPotential(input, user, now) },
+    '/feedbackAnalysis/discoveryPotential': { run: ({ input, user, now }) => analyses.discoveryPotential(input, user, now) },
+    '/feedbackAnalysis/knowledgePotential': { run: ({ input, user, now }) => analyses.knowledgePotential(input, user, now) },
+    '/feedbackAnalysis/executionPotential': { run: ({ input, user, now }) => analyses.executionPotential(input, user, now) },
+    '/feedbackAnalysis/goalPotential': { run: ({ input, user, now }) => analyses.goalPotential(input, user, now) },
 
     '/health': {
       methods: GET,
       open: () => ok('Running.', { schemaVersion: schemaVersion(db), questions: bank.size }),
     },
-  };
+  });
 }
 
 /** The allowed origins; a loopback origin is allowed under both of its usual host names. */
@@ -191,13 +206,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       try {
         const input = new Input(mergeQuery(parseFields(req.headers['content-type'], body.text), url.searchParams));
         const at = now();
+        const operation = operationAt(path);
+        const declared = operation ? OPERATIONS[operation].fields : {};
         if (route.open) {
+          checkDeclared(input, declared);
           envelope = await route.open(input, at);
         } else {
           const run = route.run!;
           envelope = db.transaction((): Envelope => {
             const user = accounts.authenticate(req.headers, at);
             accounts.checkClaimedUser(input, user);
+            checkDeclared(input, declared);
             return run({ input, user, now: at });
           }).immediate();
         }

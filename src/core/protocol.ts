@@ -217,13 +217,15 @@ export interface ReviewSummary {
 /**
  * How a field is read. Form bodies carry every value as text, so each kind also
  * accepts the text spelling of its values; required-ness and meaning are the
- * operation's own business.
+ * operation's own business. An `answer` is an option id or a typed number: only the
+ * question it answers can tell which, so the service checks it against that question.
  */
-export type FieldKind = 'id' | 'text' | 'bool' | 'seconds' | 'list' | 'record';
+export type FieldKind = 'id' | 'text' | 'bool' | 'seconds' | 'list' | 'record' | 'answer';
 
 interface FieldValue {
   id: Id;
   text: string;
+  answer: Id;
   bool: boolean;
   seconds: number | string;
   list: unknown[] | string;
@@ -260,7 +262,7 @@ const questionMove = {
   currentQuestionId: 'id',
   nextQuestionId: 'id',
   nextSubject: 'text',
-  givenAnswerId: 'text',
+  givenAnswerId: 'answer',
   bookmarkedChecked: 'bool',
   questionSkipped: 'bool',
   lastQuestion: 'bool',
