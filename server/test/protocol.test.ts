@@ -164,7 +164,7 @@ describe('request bodies against the protocol', () => {
   });
 
   it('accepts fields it does not declare, and declared fields left empty', async () => {
-    const body = { ...leaveBody(rec), moveSeq: { n: 3 }, deadline: ['soon'], lastQuestion: null, bookmarkedChecked: '', nextSubject: '' };
+    const body = { ...leaveBody(rec), clientTrace: { n: 3 }, deadline: ['soon'], lastQuestion: null, bookmarkedChecked: '', nextSubject: '' };
     const r = await t.client.json('/examSession/getQuestion', body, s);
     expect(r).toMatchObject({ status: 'SUCCESS', response: { questionNumber: 2 } });
     const form = await t.client.form('/examSession/setExamQuestionAsVisted', { examSessionId: rec.examSessionId, currentQuestionId: rec.nextQuestionId, seq: 'x' }, s);
