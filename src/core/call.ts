@@ -1,9 +1,10 @@
 // Typed calls of the examination service's operations, on top of the one request layer.
 // The operation fixes the method, path, body encoding and reply type; refusals and
 // transport failures get the usual toasts unless the caller handles them.
-import { OPERATIONS, SUCCESS, isEnvelope, type Body, type Envelope, type OperationName, type Reply } from './protocol';
+import { OPERATIONS, SUCCESS, TAKEN_OVER, UNAUTHORIZED, isEnvelope, type Body, type Envelope, type OperationName, type Reply } from './protocol';
 import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, type FormRecord, type RequestDescription } from './request';
 import { requestLayer, serviceUrl } from './transport';
+import { property } from './property';
 import { refusalText } from './feedback/messages';
 import { t } from './i18n';
 import { errorToast } from './ui';
@@ -17,15 +18,38 @@ export interface CallHandlers<N extends OperationName> {
   failed?: () => void;
   /** Text key of the default failure toast; "tryLater" unless the screen says otherwise. */
   failText?: string;
-  /** After any of the three outcomes. */
+  /** The call met a lost session or a test taken over elsewhere: the app as a whole deals with it. */
+  interrupted?: () => void;
+  /** After any of the outcomes. */
   settled?: () => void;
+}
+
+/** What a reply can tell the whole app, beyond the screen that made the call. */
+export type ServiceNotice = 'sessionLost' | 'takenOver';
+
+const noticeListeners = new Set<(notice: ServiceNotice) => void>();
+
+export function onServiceNotice(listener: (notice: ServiceNotice) => void): () => void {
+  noticeListeners.add(listener);
+  return () => noticeListeners.delete(listener);
+}
+
+/** The account operations answer UNAUTHORIZED as a plain refusal: they need no session. */
+const OPEN_OPERATIONS: ReadonlySet<OperationName> = new Set(['login', 'signUp', 'validateOtp', 'resendOtp', 'validateInput']);
+
+function noticeOf(name: OperationName, status: string): ServiceNotice | null {
+  if (status === UNAUTHORIZED && !OPEN_OPERATIONS.has(name)) return 'sessionLost';
+  if (status === TAKEN_OVER) return 'takenOver';
+  return null;
 }
 
 export interface CallOptions {
   /** `?name=value` pairs the operation takes in its address. */
   query?: Record<string, unknown>;
-  /** No preloader at all (exam events). */
+  /** No preloader at all, and the longer deadline of exam events. */
   quiet?: boolean;
+  /** Gives the call up: it then ends as a transport failure. */
+  signal?: AbortSignal;
 }
 
 /** The address of an operation with its query values, each escaped. */
@@ -50,10 +74,16 @@ export function describeCall<N extends OperationName>(
     method: op.method,
     url: operationUrl(name, options.query),
     ignoreLoder: options.quiet === true,
+    timeoutMs: options.quiet ? property.data.eventTimeoutMs : property.data.requestTimeoutMs,
+    signal: options.signal,
     success: (decoded: unknown) => {
       // A reply without the envelope is a refusal without a reason.
       const reply: Envelope<unknown> = isEnvelope(decoded) ? decoded : { status: '', message: '', response: null };
-      if (reply.status === SUCCESS) handlers.ok?.(reply.response as Reply<N>, reply as Envelope<Reply<N>>);
+      const notice = noticeOf(name, reply.status);
+      if (notice) {
+        for (const l of [...noticeListeners]) l(notice);
+        handlers.interrupted?.();
+      } else if (reply.status === SUCCESS) handlers.ok?.(reply.response as Reply<N>, reply as Envelope<Reply<N>>);
       else if (handlers.refused) handlers.refused(reply);
       else errorToast(refusalText(reply));
       handlers.settled?.();

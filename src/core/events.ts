@@ -1,7 +1,11 @@
-// Exam session events: one quiet, fire-and-forget request per event.
+// Exam session events: one quiet, fire-and-forget request per event; none is lost to a
+// dropped network.
 import { callService } from './call';
 import type { Body } from './protocol';
-import { getLocalStorage, StorageKeys } from './storage';
+import { getLocalStorage, setLocalStorage, StorageKeys } from './storage';
+import { onServiceReached } from './transport';
+import { refusalText } from './feedback/messages';
+import { errorToast } from './ui';
 import type { ExamEventName, Id, QuestionRecord, UserRecord } from './types';
 
 /** The body of one exam event, fields in the service's order. */
@@ -21,12 +25,92 @@ export function eventBody(
   return body;
 }
 
+/** The events kept for a later try; beyond this the oldest are dropped. */
+export const MAX_PENDING_EVENTS = 500;
+
+/**
+ * Events that failed in transport wait in the store, in order, and go again once a call
+ * gets through. One goes at a time while any wait, so they arrive in the order they
+ * happened; each carries the time it happened.
+ */
+export class EventQueue {
+  private sending = false;
+
+  constructor(
+    private readonly send: (body: Body<'saveEvent'>, done: (outcome: 'sent' | 'refused' | 'failed' | 'held') => void) => void,
+    private readonly load: () => Body<'saveEvent'>[],
+    private readonly save: (pending: Body<'saveEvent'>[]) => void,
+  ) {}
+
+  get pending(): number {
+    return this.load().length;
+  }
+
+  report(body: Body<'saveEvent'>): void {
+    if (this.sending || this.load().length > 0) {
+      this.keep(body);
+      this.pump();
+      return;
+    }
+    this.send(body, (outcome) => {
+      if (outcome === 'failed' || outcome === 'held') this.keep(body);
+    });
+  }
+
+  /** Sends the oldest waiting event, then the next, until one fails. */
+  pump(): void {
+    if (this.sending) return;
+    const head = this.load()[0];
+    if (!head) return;
+    this.sending = true;
+    this.send(head, (outcome) => {
+      this.sending = false;
+      if (outcome === 'failed' || outcome === 'held') return;
+      this.save(this.load().slice(1));
+      this.pump();
+    });
+  }
+
+  private keep(body: Body<'saveEvent'>): void {
+    this.save([...this.load(), body].slice(-MAX_PENDING_EVENTS));
+  }
+}
+
+const pendingList = (): Body<'saveEvent'>[] => {
+  const v = getLocalStorage<unknown>(StorageKeys.PENDING_EXAM_EVENTS);
+  return Array.isArray(v) ? (v as Body<'saveEvent'>[]) : [];
+};
+
+export const eventQueue = new EventQueue(
+  (body, done) =>
+    callService(
+      'saveEvent',
+      body,
+      {
+        ok: () => done('sent'),
+        // A refusal is final: showing it once is all there is to do.
+        refused: (reply) => {
+          errorToast(refusalText(reply));
+          done('refused');
+        },
+        // Lost in transport: kept and sent again, so nothing is said.
+        failed: () => done('failed'),
+        // A lost session: kept for after the next sign-in.
+        interrupted: () => done('held'),
+      },
+      { quiet: true },
+    ),
+  pendingList,
+  (pending) => setLocalStorage(StorageKeys.PENDING_EXAM_EVENTS, pending),
+);
+
+onServiceReached(() => eventQueue.pump());
+if (typeof window !== 'undefined') window.addEventListener('online', () => eventQueue.pump());
+
 export function reportExamEvent(event: ExamEventName, givenAnswered?: Id): void {
-  const body = eventBody(
-    getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN),
-    getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN),
-    event,
-    givenAnswered,
-  );
-  callService('saveEvent', body, {}, { quiet: true });
+  const record = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+  const body = eventBody(getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN), record, event, givenAnswered);
+  if (typeof record?.opening === 'number') body.opening = record.opening;
+  body.happenedAt = Date.now();
+  eventQueue.report(body);
 }

@@ -24,3 +24,15 @@ export function reloadCurrent(): void {
   if (!router) return;
   router.navigate(router.currentRoute.url, { reloadCurrent: true, ignoreCache: true, animate: false });
 }
+
+const failureListeners = new Set<() => void>();
+
+/** Told when a navigation could not open its screen (its module did not load); the screen shown stays. */
+export function onNavigationFailed(listener: () => void): () => void {
+  failureListeners.add(listener);
+  return () => failureListeners.delete(listener);
+}
+
+export function navigationFailed(): void {
+  for (const l of [...failureListeners]) l();
+}

@@ -2,6 +2,7 @@
 import type { Router } from 'framework7/types';
 import splash from '../partials/screens/splash';
 import { retryingImport } from './lazyModule';
+import { navigationFailed } from './navigation';
 
 type Loader = () => Promise<{ default: unknown }>;
 
@@ -22,6 +23,7 @@ function lazy(path: string, load: Loader): Router.RouteParameters {
         () => {
           reject();
           onLoadFailure();
+          navigationFailed();
         },
       );
     },

@@ -15,6 +15,10 @@ export const StorageKeys = {
   timeleftBeforePause: 'timeleftBeforePause',
   pauseDate: 'pauseDate',
   QA_QUESTION_BEAN: 'QA_QUESTION_BEAN',
+  /** Exam events that did not reach the service yet, oldest first. */
+  PENDING_EXAM_EVENTS: 'PENDING_EXAM_EVENTS',
+  /** The newest move number of the exam session on screen: { examSessionId, seq }. */
+  MOVE_SEQ: 'MOVE_SEQ',
   TOKEN: 'TOKEN',
   DEVICEID: 'DEVICEID',
   Quiven_Language: 'Quiven_Language',

@@ -6,6 +6,14 @@ import { preloader } from './ui';
 import { getLocalStorage, StorageKeys } from './storage';
 import type { UserRecord } from './types';
 
+const reachedListeners = new Set<() => void>();
+
+/** Told whenever a call got through to the service: what waited for the network may go now. */
+export function onServiceReached(listener: () => void): () => void {
+  reachedListeners.add(listener);
+  return () => reachedListeners.delete(listener);
+}
+
 export const requestLayer = new RequestLayer({
   fetch: (...args) => fetch(...args),
   preloader,
@@ -13,6 +21,10 @@ export const requestLayer = new RequestLayer({
   user: () => getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN),
   lang: () => getLanguage().lang,
   log: (line) => console.log(line),
+  timeoutMs: () => property.data.requestTimeoutMs,
+  reached: () => {
+    for (const l of [...reachedListeners]) l();
+  },
 });
 
 export function serviceUrl(path: string): string {

@@ -2,7 +2,9 @@
 // screens differ, the difference is a parameter named after what it does.
 import type { Dialog } from 'framework7/types';
 import type { ScreenContext } from '../component';
-import { navigate } from '../navigation';
+import { navigate, onNavigationFailed } from '../navigation';
+import { t } from '../i18n';
+import { errorToast } from '../ui';
 import { searchFeedbackDetails } from '../feedbackRouter';
 import { getLocalStorage, StorageKeys } from '../storage';
 import type { ExamStatus, ExamType, QuestionRecord } from '../types';
@@ -34,6 +36,25 @@ export class ScreenClock {
   stop(): void {
     this.timer?.stop();
     this.timer = null;
+    this.unwatch?.();
+    this.unwatch = null;
+  }
+
+  private unwatch: (() => void) | null = null;
+
+  /**
+   * Stops the clock for a move to another exam screen, which starts its own. Should that
+   * screen fail to open, this one stays and its clock goes on at once, the time spent
+   * trying taken off by the wall clock.
+   */
+  leaveFor(path: string): void {
+    this.stop();
+    this.unwatch = onNavigationFailed(() => {
+      this.unwatch?.();
+      this.unwatch = null;
+      this.start();
+    });
+    navigate(path);
   }
 }
 
@@ -64,7 +85,9 @@ export interface FinishOptions extends FinishRules {
 
 /**
  * The flow behind the dialog's "Yes" (pause) and "No" (finish). `closing` is true while
- * its replies are awaited, so a second choice sends nothing.
+ * its replies are awaited, so a second choice sends nothing. The next screen opens once
+ * both the status and the answered count are in: a status that never reached the service
+ * keeps the student on the test, with the clock running, and says so.
  */
 export class FinishFlow {
   closing = false;
@@ -78,19 +101,39 @@ export class FinishFlow {
     if (this.closing) return;
     const o = this.options();
     if (o.stopsClockAtChoice) this.clock.stop();
-    setExamStatus(o.examSessionId, status, o.questionOnScreen);
+    let recorded: boolean | null = null;
+    let counted: { complete: boolean } | 'failed' | null = null;
+    const settle = () => {
+      if (recorded === null || counted === null) return;
+      this.closing = false;
+      if (!recorded) {
+        errorToast(t(status === 'pause' ? 'pauseNotRecorded' : 'finishNotRecorded'));
+        this.clock.start();
+        return;
+      }
+      if (counted === 'failed') {
+        errorToast(t('tryLater'));
+        return;
+      }
+      const end = finishEnd(status, counted.complete, o);
+      if ('route' in end) navigate(end.route);
+      else searchFeedbackDetails(...end.feedback);
+    };
+    setExamStatus(o.examSessionId, status, o.questionOnScreen, (ok) => {
+      recorded = ok;
+      settle();
+    });
     report(status === 'pause' ? 'pausedTest' : 'finishedTest');
     this.closing = true;
     getTotalAnsweredQusetions(
       o.examSessionId,
       (complete) => {
-        this.closing = false;
-        const end = finishEnd(status, complete, o);
-        if ('route' in end) navigate(end.route);
-        else searchFeedbackDetails(...end.feedback);
+        counted = { complete };
+        settle();
       },
       () => {
-        this.closing = false;
+        counted = 'failed';
+        settle();
       },
     );
   }

@@ -6,7 +6,8 @@ import { icons } from '../icons';
 import { t } from '../i18n';
 import { utility } from '../utility';
 import { callService } from '../call';
-import { getLocalStorage, StorageKeys } from '../storage';
+import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
+import { refusalText } from '../feedback/messages';
 import { alertDialog, errorToast, escapeHtml, getApp } from '../ui';
 import type { Envelope, ExamEventName, Id, QuestionRecord } from '../types';
 import { answeredCountBody, examStatusBody, timesUpBody } from './bodies';
@@ -16,25 +17,53 @@ export const report = (event: ExamEventName, optionId?: Id): void => utility.exa
 
 export const timeLeft = (): unknown => getLocalStorage(StorageKeys.TIME_LEFT);
 
+/** The opening of the exam session this device holds, added to a body when the service told it. */
+export function withOpening<B extends object>(body: B): B & { opening?: number } {
+  const opening = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.opening;
+  return typeof opening === 'number' ? { ...body, opening } : body;
+}
+
+/** The newest move number known on this device for an exam session. */
+export function storedMoveSeq(examSessionId: unknown): number {
+  const v = getLocalStorage<{ examSessionId?: unknown; seq?: unknown }>(StorageKeys.MOVE_SEQ);
+  return v && String(v.examSessionId) === String(examSessionId) && typeof v.seq === 'number' ? v.seq : 0;
+}
+
+export function storeMoveSeq(examSessionId: unknown, seq: number): void {
+  setLocalStorage(StorageKeys.MOVE_SEQ, { examSessionId, seq });
+}
+
 /** The exam status, sent for "Yes" (pause) and "No" (finish). */
-export function setExamStatus(examSessionId: unknown, status: 'pause' | 'finish', pauseExamQuestionId?: unknown): void {
-  callService('setExamStatus', examStatusBody(examSessionId, status, timeLeft(), pauseExamQuestionId), {});
+export function setExamStatus(
+  examSessionId: unknown,
+  status: 'pause' | 'finish',
+  pauseExamQuestionId: unknown,
+  outcome: (recorded: boolean) => void,
+): void {
+  callService('setExamStatus', withOpening(examStatusBody(examSessionId, status, timeLeft(), pauseExamQuestionId)), {
+    ok: () => outcome(true),
+    refused: (reply) => {
+      errorToast(refusalText(reply));
+      // The service read the request and answered: the flow goes on as it always has.
+      outcome(true);
+    },
+    failed: () => outcome(false),
+    interrupted: () => outcome(false),
+  });
 }
 
 /** Whether the service counts the attempt as complete; a transport failure leaves the student where they are. */
 export function getTotalAnsweredQusetions(examSessionId: unknown, onReply: (complete: boolean) => void, onFailure: () => void): void {
-  callService('answeredCount', answeredCountBody(examSessionId, timeLeft()), {
+  callService('answeredCount', withOpening(answeredCountBody(examSessionId, timeLeft())), {
     ok: () => onReply(true),
     refused: () => onReply(false),
-    failed: () => {
-      errorToast(t('tryLater'));
-      onFailure();
-    },
+    failed: () => onFailure(),
+    interrupted: () => onFailure(),
   });
 }
 
 export function setTimesUpExamStatus(examSessionId: unknown): void {
-  callService('setTimesUp', timesUpBody(examSessionId), {});
+  callService('setTimesUp', withOpening(timesUpBody(examSessionId)), {});
 }
 
 export const timesUpAlert = (onClose: () => void): void => alertDialog('Times up Exam End', 'Status', onClose);

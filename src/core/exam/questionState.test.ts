@@ -80,11 +80,13 @@ describe('a move in flight', () => {
     ['Bookmark', (s: QuestionState, t: number) => q.bookmark(s, t)],
     ['Skip', (s: QuestionState, t: number) => q.skip(s, t)],
     ['tab', (s: QuestionState, t: number) => q.tab(s, 'Maths', t)],
-  ])('%s sends nothing before the guard runs out, and moves after it', (_name, act) => {
+  ])('%s sends nothing while the move before it is unsettled, however long, and moves once it failed', (_name, act) => {
     const s = moving();
-    expect(requestOf(act(s, T0 + 1000).effects)).toBeUndefined();
-    const late = act(s, T0 + q.MOVE_STALE_MS);
-    expect(requestOf(late.effects)?.seq).toBe(2);
+    expect(requestOf(act(s, T0 + 3_600_000).effects)).toBeUndefined();
+    const lost = q.replyArrived(s, 1, { kind: 'failed' }).state;
+    const next = requestOf(act(lost, T0 + 20_000).effects);
+    expect(next?.seq).toBe(2);
+    expect(next?.body.moveSeq).toBe(2);
   });
 
   it('the summary and the instructions wait for the reply, and need a ticked clock', () => {
@@ -120,7 +122,8 @@ describe('a reply', () => {
 
   it('of a move given up on changes nothing', () => {
     const first = moved().state;
-    const second = q.saveAndNext(q.choose(first, 'Physics', '12', true).state, T0 + q.MOVE_STALE_MS).state;
+    const lost = q.replyArrived(first, 1, { kind: 'failed' }).state;
+    const second = q.saveAndNext(q.choose(lost, 'Physics', '12', true).state, T0 + 20_000).state;
     const late = q.replyArrived(second, 1, { kind: 'record', record: next });
     expect(late.effects).toEqual([]);
     expect(late.state).toBe(second);
@@ -131,6 +134,34 @@ describe('a reply', () => {
     const step = q.replyArrived(left, 1, { kind: 'record', record: next });
     expect(kinds(step.effects)).toEqual(['storeQuestion', 'draw']);
     expect(step.state.displayed?.currentQuestionId).toBe(101);
+  });
+});
+
+describe('move order', () => {
+  it('numbers moves above what this device and the service know, and sends the opening', () => {
+    const s = q.show(q.initialState('full', 4), record({ opening: 3, lastMoveSeq: 9 })).state;
+    const body = requestOf(q.bookmark(s, T0).effects)?.body;
+    expect(body).toMatchObject({ moveSeq: 10, opening: 3 });
+    expect(requestOf(q.bookmark(shown(), T0).effects)?.body).not.toHaveProperty('opening');
+  });
+
+  it('a clear takes a number of its own, so a late clear cannot undo a newer answer', () => {
+    const step = q.clear(shown());
+    expect(step.effects.find((e) => e.kind === 'clearResponse')).toMatchObject({ seq: 1 });
+    expect(requestOf(q.bookmark(step.state, T0).effects)?.seq).toBe(2);
+  });
+
+  it.each<[string, q.MoveOutcome]>([
+    ['failed', { kind: 'failed' }],
+    ['refused', { kind: 'refused', message: 'This test is paused.' }],
+    ['stale', { kind: 'stale', message: 'Not applied.' }],
+    ['interrupted', { kind: 'interrupted' }],
+  ])('a bookmark that %s is not sent again with the next move', (_name, outcome) => {
+    const marked = q.bookmark(shown(), T0).state;
+    const after = q.replyArrived(marked, 1, outcome).state;
+    expect(after.displayed?.bookmarkedChecked).toBeUndefined();
+    const next = q.saveAndNext(q.choose(after, 'Physics', '11', true).state, T0);
+    expect(requestOf(next.effects)?.body.bookmarkedChecked).toBeUndefined();
   });
 });
 

@@ -8,18 +8,18 @@ import { questionRequestBody } from './bodies';
 import { SUBJECTS, isSubject, tabSubjects } from './view';
 
 /**
- * A move (save, bookmark, skip, tab) waits for the reply of the one before it. Events
- * lift the modal preloader early, so without this a second tap would post the question
- * being left twice. A request that hangs this long no longer holds the student back;
- * its late reply is then ignored.
+ * A move (save, bookmark, skip, tab) waits for the fate of the one before it: events lift
+ * the modal preloader early, and a newer move must never overtake an older one that may
+ * still reach the service. Every call has a deadline, so a move is always settled: by its
+ * reply, or as lost when the deadline passes (the request is then given up).
  */
-export const MOVE_STALE_MS = 15000;
-
 export interface Move {
   seq: number;
   since: number;
   /** The pane whose answer went with the move. */
   subject: string;
+  /** What the move marked on the question being left, put back if the move does not go through. */
+  before: { displayed: QuestionRecord | null; tabMemory: Record<string, QuestionRecord | null> };
 }
 
 export interface QuestionState {
@@ -39,6 +39,7 @@ export interface QuestionState {
   isTabClicked: boolean;
   isFinalGivenAnswer: boolean;
   move: Move | null;
+  /** The newest move number of this exam session, on this device or as the service last said. */
   moveSeq: number;
   /** A pause or finish is on its way. */
   closing: boolean;
@@ -54,7 +55,7 @@ export type Effect =
   | { kind: 'report'; event: ExamEventName; optionId?: string }
   | { kind: 'visited'; record: QuestionRecord }
   | { kind: 'request'; seq: number; body: Body<'getQuestion'> }
-  | { kind: 'clearResponse'; record: QuestionRecord }
+  | { kind: 'clearResponse'; record: QuestionRecord; seq: number }
   | { kind: 'toast'; text?: string; key?: string }
   | { kind: 'storeQuestion'; record: QuestionRecord }
   | { kind: 'storeTab'; subject: string }
@@ -71,7 +72,7 @@ export interface Step {
 
 const none = (state: QuestionState): Step => ({ state, effects: [] });
 
-export function initialState(testType: string): QuestionState {
+export function initialState(testType: string, moveSeq = 0): QuestionState {
   const answers: Record<string, PaneAnswer> = {};
   const tabMemory: Record<string, QuestionRecord | null> = {};
   for (const s of SUBJECTS) {
@@ -89,7 +90,7 @@ export function initialState(testType: string): QuestionState {
     isTabClicked: false,
     isFinalGivenAnswer: false,
     move: null,
-    moveSeq: 0,
+    moveSeq,
     closing: false,
     ended: false,
     onScreen: true,
@@ -99,7 +100,7 @@ export function initialState(testType: string): QuestionState {
 
 export const paneDrawsQuestion = (s: QuestionState, subject: string): boolean => s.displayed !== null && s.drawingPane === subject;
 export const answerOf = (s: QuestionState, subject: string): PaneAnswer => s.answers[subject] ?? emptyAnswer();
-export const moveBlocked = (s: QuestionState, now: number): boolean => s.move !== null && now - s.move.since < MOVE_STALE_MS;
+export const moveBlocked = (s: QuestionState, _now?: number): boolean => s.move !== null;
 const canAct = (s: QuestionState, now: number): boolean => !s.ended && s.displayed !== null && !moveBlocked(s, now);
 
 const withAnswer = (s: QuestionState, subject: string, a: PaneAnswer): QuestionState => ({ ...s, answers: { ...s.answers, [subject]: a } });
@@ -117,6 +118,9 @@ export function givenAnswer(record: QuestionRecord): PaneAnswer {
 
 /** A question record arrives on screen. */
 export function show(s: QuestionState, record: QuestionRecord): Step {
+  // The service's count of applied moves: later moves number above it.
+  const known = typeof record.lastMoveSeq === 'number' && Number.isFinite(record.lastMoveSeq) ? record.lastMoveSeq : 0;
+  if (known > s.moveSeq) s = { ...s, moveSeq: known };
   const active = isSubject(record.currentSubject) ? record.currentSubject : s.activeSubject;
   const state: QuestionState = {
     ...s,
@@ -148,8 +152,15 @@ export function commitText(s: QuestionState, subject: string, text: string): Ste
   return { state, effects: [{ kind: 'report', event: 'textanswer' }, { kind: 'draw' }] };
 }
 
+/** The additions a move carries: its number, and the opening of the session it belongs to. */
+function ordered<B extends object>(body: B, seq: number, record: QuestionRecord | null): B & { moveSeq: number; opening?: number } {
+  const out: B & { moveSeq: number; opening?: number } = { ...body, moveSeq: seq };
+  if (typeof record?.opening === 'number') out.opening = record.opening;
+  return out;
+}
+
 /** Posts the question being left and waits for the next one. */
-function beginMove(s: QuestionState, now: number, before: Effect[] = []): Step {
+function beginMove(s: QuestionState, now: number, before: Effect[] = [], unmarked: Move['before'] = { displayed: s.displayed, tabMemory: s.tabMemory }): Step {
   const subject = s.activeSubject;
   const draws = paneDrawsQuestion(s, subject);
   const body = questionRequestBody({
@@ -167,11 +178,16 @@ function beginMove(s: QuestionState, now: number, before: Effect[] = []): Step {
     isTabClicked: false,
     isFinalGivenAnswer: false,
     moveSeq: seq,
-    move: { seq, since: now, subject },
+    move: { seq, since: now, subject, before: unmarked },
   };
   return {
     state,
-    effects: [...before, { kind: 'storeTab', subject }, { kind: 'report', event: 'unloadQuestion' }, { kind: 'request', seq, body }],
+    effects: [
+      ...before,
+      { kind: 'storeTab', subject },
+      { kind: 'report', event: 'unloadQuestion' },
+      { kind: 'request', seq, body: ordered(body, seq, s.displayed) },
+    ],
   };
 }
 
@@ -186,13 +202,13 @@ export function saveAndNext(s: QuestionState, now: number): Step {
 export function bookmark(s: QuestionState, now: number): Step {
   if (!canAct(s, now) || !s.displayed) return none(s);
   const displayed = { ...s.displayed, bookmarkedChecked: true };
-  return beginMove(rememberDisplayed(s, displayed), now, [{ kind: 'report', event: 'bookmarked' }]);
+  return beginMove(rememberDisplayed(s, displayed), now, [{ kind: 'report', event: 'bookmarked' }], { displayed: s.displayed, tabMemory: s.tabMemory });
 }
 
 export function skip(s: QuestionState, now: number): Step {
   if (!s.skipEnabled || !canAct(s, now) || !s.displayed) return none(s);
   const displayed = { ...s.displayed, isQuestionSkipped: true };
-  return beginMove(rememberDisplayed(s, displayed), now, [{ kind: 'report', event: 'skipButton' }]);
+  return beginMove(rememberDisplayed(s, displayed), now, [{ kind: 'report', event: 'skipButton' }], { displayed: s.displayed, tabMemory: s.tabMemory });
 }
 
 /** The displayed record changed in place: the tab's memory holds the same record. */
@@ -215,7 +231,10 @@ export function clear(s: QuestionState): Step {
       effects.push({ kind: 'report', event: 'clearResponse' });
     }
   }
-  effects.push({ kind: 'clearResponse', record: s.displayed }, { kind: 'draw' });
+  // A clear is a move of its own: a late one must not undo a newer answer.
+  const seq = s.moveSeq + 1;
+  state = { ...state, moveSeq: seq };
+  effects.push({ kind: 'clearResponse', record: s.displayed, seq }, { kind: 'draw' });
   return { state, effects };
 }
 
@@ -232,6 +251,10 @@ export type MoveOutcome =
   /** SUCCESS without a further question. */
   | { kind: 'end' }
   | { kind: 'refused'; message: string }
+  /** The service had already applied a newer move; this one was not applied. */
+  | { kind: 'stale'; message: string }
+  /** A lost session or a test taken over elsewhere: the app deals with it. */
+  | { kind: 'interrupted' }
   /** SUCCESS with a payload that is not a record. */
   | { kind: 'malformed' }
   | { kind: 'failed' };
@@ -241,12 +264,17 @@ export function replyArrived(s: QuestionState, seq: number, outcome: MoveOutcome
   if (seq !== s.moveSeq || !s.move) return none(s);
   const subject = s.move.subject;
   const settled: QuestionState = { ...s, move: null };
+  // What the move marked did not take effect: the screen must not send it again unasked.
+  const unmarked: QuestionState = { ...settled, displayed: s.move.before.displayed, tabMemory: s.move.before.tabMemory };
   switch (outcome.kind) {
     case 'refused':
-      return { state: settled, effects: [{ kind: 'toast', text: outcome.message }] };
+    case 'stale':
+      return { state: unmarked, effects: [{ kind: 'toast', text: outcome.message }] };
     case 'malformed':
     case 'failed':
-      return { state: settled, effects: [{ kind: 'toast', key: 'tryLater' }] };
+      return { state: unmarked, effects: [{ kind: 'toast', key: 'tryLater' }] };
+    case 'interrupted':
+      return { state: unmarked, effects: [] };
     case 'end': {
       const state = withAnswer(settled, subject, emptyAnswer());
       const live = s.onScreen && !s.ended;

@@ -5,17 +5,18 @@ import type { Dialog } from 'framework7/types';
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { t } from '../../../core/i18n';
-import { callService } from '../../../core/call';
+import { callService, onServiceNotice } from '../../../core/call';
+import { STALE_MOVE } from '../../../core/protocol';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
 import { alertDialog, errorToast, setPanelSwipe } from '../../../core/ui';
-import { navigate } from '../../../core/navigation';
+import { refusalText } from '../../../core/feedback/messages';
 import { searchFeedbackDetails } from '../../../core/feedbackRouter';
 import type { QuestionRecord } from '../../../core/types';
 import { clearResponseBody, visitedBody } from '../../../core/exam/bodies';
 import { questionScreenStart } from '../../../core/exam/clock';
 import { SUBJECTS, clockHasTicked, questionBoxHeight, tabSubjects } from '../../../core/exam/view';
 import { sanitizeQuestionMarkup } from '../../../core/sanitize';
-import { createFinishDialog, examHeader, report, timeLeft } from '../../../core/exam/examScreen';
+import { createFinishDialog, examHeader, report, storeMoveSeq, storedMoveSeq, timeLeft, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import * as q from '../../../core/exam/questionState';
 import type { Effect, Step } from '../../../core/exam/questionState';
@@ -60,13 +61,16 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
   };
 
   const requestQuestion = (seq: number, body: Extract<Effect, { kind: 'request' }>['body']) => {
+    storeMoveSeq(body.examSessionId, seq);
     callService('getQuestion', body, {
       ok: (record) => {
         if (record !== null && record !== undefined && typeof record !== 'object') apply(q.replyArrived(state, seq, { kind: 'malformed' }));
         else apply(q.replyArrived(state, seq, record ? { kind: 'record', record } : { kind: 'end' }));
       },
-      refused: (reply) => apply(q.replyArrived(state, seq, { kind: 'refused', message: reply.message })),
+      refused: (reply) =>
+        apply(q.replyArrived(state, seq, { kind: reply.status === STALE_MOVE ? 'stale' : 'refused', message: refusalText(reply) })),
       failed: () => apply(q.replyArrived(state, seq, { kind: 'failed' })),
+      interrupted: () => apply(q.replyArrived(state, seq, { kind: 'interrupted' })),
     });
   };
 
@@ -82,14 +86,15 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
           report(e.event, e.optionId);
           break;
         case 'visited':
-          callService('setVisited', visitedBody(e.record), {});
+          callService('setVisited', withOpening(visitedBody(e.record)), {});
           break;
         case 'request':
           requestQuestion(e.seq, e.body);
           break;
         case 'clearResponse':
           // The service's verdict on a clear is not shown; only a lost call is.
-          callService('clearResponse', clearResponseBody(e.record), { refused: () => {} });
+          storeMoveSeq(e.record.examSessionId, e.seq);
+          callService('clearResponse', withOpening({ ...clearResponseBody(e.record), moveSeq: e.seq }), { refused: () => {} });
           break;
         case 'toast':
           errorToast(e.key ? t(e.key) : e.text);
@@ -158,16 +163,14 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
     if (!q.mayLeave(state, clockHasTicked(timeLeft()), now()) || !shown) return;
     report('sessionSummary');
     report('unloadQuestion');
-    clock.stop();
-    navigate(`/examSession/sessionSummary/${shown.examSessionId}/${shown.currentSubject}`);
+    clock.leaveFor(`/examSession/sessionSummary/${shown.examSessionId}/${shown.currentSubject}`);
   };
 
   const clearInstuctionsTime = () => {
     if (!q.mayLeave(state, clockHasTicked(timeLeft()), now())) return;
     report('instructions');
     report('unloadQuestion');
-    clock.stop();
-    navigate('/examSession/instuctionsFromTest');
+    clock.leaveFor('/examSession/instuctionsFromTest');
   };
 
   const finishPaperOpenDialog = () => {
@@ -180,6 +183,15 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
     if (state.ended) return;
     finish.choose(status);
   };
+
+  // A lost session or a test opened on another device ends this screen's part: the app
+  // tells the student and leads on; nothing more is sent from here.
+  const unlisten = onServiceNotice(() => {
+    state = q.timeIsUp(state);
+    clock.stop();
+    blockDialog?.close();
+  });
+  $on('pageBeforeRemove', unlisten);
 
   wireExamPage($on, clock, {
     init: () => {
@@ -196,7 +208,7 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
       setPanelSwipe(false);
       const testType = String($f7route.params.testType ?? '');
       setLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE, testType);
-      state = q.initialState(testType);
+      state = q.initialState(testType, storedMoveSeq(questionBean?.examSessionId));
       if (questionBean) apply(q.show(state, questionBean));
       else void $update();
     },

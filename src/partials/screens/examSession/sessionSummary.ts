@@ -71,8 +71,7 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
   const sessionclearInstuctionsTime = () => {
     if (ended) return;
     report('instructions');
-    clock.stop();
-    navigate('/examSession/instuctionsFromTest');
+    clock.leaveFor('/examSession/instuctionsFromTest');
   };
 
   const finishPaperOpenDialog = () => {
