@@ -4,7 +4,7 @@
 // This module is reached only from the analysis screens, so DOMPurify loads with them.
 import DOMPurify from 'dompurify';
 import type { ScreenContext } from '../../../core/component';
-import { t } from '../../../core/i18n';
+import { listenLanguageChange, t } from '../../../core/i18n';
 import { icons } from '../../../core/icons';
 import { utility } from '../../../core/utility';
 import { StorageKeys } from '../../../core/storage';
@@ -12,8 +12,14 @@ import { errorToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
 import { SUCCESS, type Envelope } from '../../../core/types';
 import { refusalText } from '../../../core/feedback/messages';
-import { ANALYSIS_TITLE, analysisBody, analysisHeading, slotTexts, storedTestType, type AnalysisScreen } from '../../../core/feedback/analysis';
+import { analysisBody, analysisHeading, slotTexts, storedTestType, subjectKey, type AnalysisScreen } from '../../../core/feedback/analysis';
 import '../../../styles/feedback.css';
+
+/** A stored subject as the heading shows it; "full" and other values as they are. */
+function subjectName(testType: string | null): string | null {
+  const key = testType === null ? null : subjectKey(testType);
+  return key ? t(key) : testType;
+}
 
 export function sanitize(markup: string): string {
   return markup === '' ? '' : DOMPurify.sanitize(markup);
@@ -39,8 +45,15 @@ export function analysisScreen(ctx: ScreenContext, screen: AnalysisScreen, slotC
   let slots: string[] = new Array(slotCount).fill('');
   let setTestSubjest: string | null = null;
   let alive = true;
+  /** The last fetch's success handler, run again when the texts are fetched in another language. */
+  let lastFetch: ((response: unknown) => void) | undefined | null = null;
+  // The service writes the analyses in the language of the request: ask again after a switch.
+  const stopListening = listenLanguageChange(() => {
+    if (lastFetch !== null) fetch(lastFetch);
+  });
   $on('pageBeforeRemove', () => {
     alive = false;
+    stopListening();
   });
 
   const update = () => {
@@ -50,6 +63,7 @@ export function analysisScreen(ctx: ScreenContext, screen: AnalysisScreen, slotC
   const next = () => navigate(screen.next);
 
   const fetch = (onSuccess?: (response: unknown) => void) => {
+    lastFetch = onSuccess;
     const body = analysisBody(utility.getLocalStorage(StorageKeys.QUESTION_BEAN));
     // Without a stored exam session there is nothing to ask about; Next still leads on.
     if (body === null) {
@@ -86,18 +100,18 @@ export function analysisScreen(ctx: ScreenContext, screen: AnalysisScreen, slotC
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          ${screen.back ? $h`<div class="left"><a href=${screen.back} class="link icon-only analysis-back-link" aria-label="Back" innerHTML=${icons.back}></a></div>` : ''}
-          <div class="title">${ANALYSIS_TITLE}</div>
+          ${screen.back ? $h`<div class="left"><a href=${screen.back} class="link icon-only analysis-back-link" aria-label=${t('back')} innerHTML=${icons.back}></a></div>` : ''}
+          <div class="title">${t('feedbackOnMockTest')}</div>
         </div>
       </div>
       <div class="toolbar toolbar-bottom feedback-toolbar">
         <div class="toolbar-inner">
-          <button type="button" class="button button-fill button-large next-button" @click=${onNext}>Next</button>
+          <button type="button" class="button button-fill button-large next-button" @click=${onNext}>${t('next')}</button>
         </div>
       </div>
       <div class="page-content">
         <div class="block analysis-block">
-          <h3 class="analysis-heading">${analysisHeading(screen.heading, setTestSubjest)}</h3>
+          <h3 class="analysis-heading">${analysisHeading(t(screen.headingKey, screen.heading), subjectName(setTestSubjest))}</h3>
           ${body}
         </div>
       </div>
