@@ -154,8 +154,9 @@ export const LANGUAGE_CHANGE_EVENT = 'orvanta:languagechange';
 export async function redrawInLanguage(pages: Iterable<Element>): Promise<void> {
   const updates: Promise<unknown>[] = [];
   for (const el of pages) {
-    const component = (el as Element & { f7Component?: { $update?: () => Promise<unknown> } }).f7Component;
-    if (component?.$update) updates.push(component.$update().catch(() => undefined));
+    const component = (el as Element & { f7Component?: { update?: () => Promise<unknown>; __destroyed?: boolean } }).f7Component;
+    // A destroyed component's update never settles.
+    if (component?.update && !component.__destroyed) updates.push(component.update().catch(() => undefined));
   }
   await Promise.all(updates);
   localizeApp();

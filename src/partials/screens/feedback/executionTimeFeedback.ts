@@ -76,12 +76,12 @@ const executionTimeFeedback: Screen = (_props, ctx) => {
   return () =>
     a.page($h`
       <ol class="analysis-list">
-        ${a.item('Time usage :', 1)}
-        ${a.item('Prioritization :', 2)}
+        ${a.item(t('timeUsage'), 1)}
+        ${a.item(t('prioritization'), 2)}
       </ol>
       ${table()}
       <ol class="analysis-list" start="3">
-        ${a.item('Impact :', 3)}
+        ${a.item(t('impact'), 3)}
       </ol>`, executionTimeFeedbackNext);
 };
 
