@@ -42,7 +42,7 @@ export function backNavbar($h: H, title: string): unknown {
     <div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a href="#" class="link back" aria-label=${t('back')}><span innerHTML=${icons.back}></span><span data-i18n="back">${t('back')}</span></a></div>
+        <div class="left"><a href="#" class="link back" aria-label=${t('back')}><span innerHTML=${icons.back}></span><span class="if-ios" data-i18n="back">${t('back')}</span></a></div>
         <div class="title">${title}</div>
       </div>
     </div>`;
