@@ -18,6 +18,8 @@ export const EVENT_NAMES = [
   'startTest', 'resumeTest', 'loadQuestion', 'unloadQuestion', 'savedAndNext', 'bookmarked',
   'skipButton', 'tabChanged', 'radioButton', 'textanswer', 'clearResponse', 'sessionSummary',
   'instructions', 'pausedTest', 'finishedTest', 'timesUp', 'appPaused', 'appResumed',
+  // The student switched the language of the question screen; nothing else about the question changed.
+  'languageChanged',
 ] as const;
 
 export type SessionState = 'active' | 'paused' | 'finished' | 'timesup';
@@ -340,6 +342,11 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
 
   return {
     ownSession,
+
+    /** The record of a question of a running test as it stands (the shown one when none is named); records nothing. */
+    questionRecord(s: SessionRow, questionId: number | undefined, now: number) {
+      return record(s, questionId === undefined ? eqAt(s.id, s.current_position)! : eqOf(s.id, questionId), now, 'active');
+    },
 
     searchUserisAgree(user: User): Envelope {
       if (user.agreed_at === null) return ok('Please read the instructions and accept them before your first test.');

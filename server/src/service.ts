@@ -4,7 +4,8 @@ import { performance } from 'node:perf_hooks';
 import { type Accounts, type SeedAccount, type User, createAccounts } from './accounts.js';
 import { createAnalyses } from './analysis.js';
 import { startCheckpointer } from './checkpointer.js';
-import { DEFAULT_BANK_FILE, loadBank, loadQuestionCache, seedBank } from './bank.js';
+import { existsSync } from 'node:fs';
+import { type BankQuestion, DEFAULT_BANK_FILE, DEFAULT_TRANSLATION_FILES, loadBank, loadQuestionCache, loadTranslations, seedBank, seedTranslations } from './bank.js';
 import { type DB, openDatabase, schemaVersion } from './db.js';
 import { ApiError, type Envelope, ERROR, FAILURE, FORBIDDEN, NOT_FOUND, ok } from './envelope.js';
 import { createExams } from './exam.js';
@@ -13,6 +14,8 @@ import { Input } from './input.js';
 import { STRONG_SCRYPT, type ScryptParams } from './passwords.js';
 import { DEFAULT_QUESTIONNAIRE_FILE, createQuestionnaires, seedQuestionnaires } from './questionnaires.js';
 import { createReview } from './review.js';
+import { type TranslatedLocale, localizeReply, requestLocale, translateMessage } from './locale.js';
+import { createLanguageSwitch } from './languageSwitch.js';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -43,6 +46,8 @@ export interface ServiceOptions {
   bodyLimit?: number;
   questionsFile?: URL | string;
   questionnairesFile?: URL | string;
+  /** The bank's wording in Hindi and Marathi; a language whose file is missing stays English. */
+  translationFiles?: Partial<Record<TranslatedLocale, URL | string>>;
 }
 
 export interface RunningService {
@@ -69,9 +74,9 @@ interface Route {
 const POST = ['POST'] as const;
 const GET = ['GET', 'POST'] as const;
 
-function buildRoutes(db: DB, accounts: Accounts): Record<string, Route> {
-  const bank = loadQuestionCache(db);
+function buildRoutes(db: DB, accounts: Accounts, bank: Map<number, BankQuestion>): Record<string, Route> {
   const exams = createExams(db, bank);
+  const languageSwitch = createLanguageSwitch(exams);
   const analyses = createAnalyses(db, bank, exams);
   const review = createReview(db, bank);
   const questionnaires = createQuestionnaires(db);
@@ -92,6 +97,7 @@ function buildRoutes(db: DB, accounts: Accounts): Record<string, Route> {
     '/examSession/getSessionSummary': { methods: POST, run: ({ input, user, now }) => exams.sessionSummary(input, user, now) },
     '/examSessionQuestion/getTotalAnsweredQusetions': { methods: POST, run: ({ input, user, now }) => exams.answeredCount(input, user, now) },
     '/examSessionEvents/save': { methods: POST, run: ({ input, user, now }) => exams.saveEvent(input, user, now) },
+    '/examSession/reloadQuestion': { methods: POST, run: ({ input, user, now }) => languageSwitch.reloadQuestion(input, user, now) },
 
     '/questionQa/startQa': { methods: GET, run: ({ user, now }) => review.startQa(user, now) },
     '/questionQa/getQuestion': { methods: POST, run: ({ input, user, now }) => review.getQuestion(input, user, now) },
@@ -137,7 +143,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   const db = openDatabase(options.dbPath);
   try {
-    seedBank(db, loadBank(options.questionsFile ?? DEFAULT_BANK_FILE));
+    const entries = loadBank(options.questionsFile ?? DEFAULT_BANK_FILE);
+    seedBank(db, entries);
+    for (const locale of ['hi', 'mr'] as const) {
+      const file = options.translationFiles?.[locale] ?? DEFAULT_TRANSLATION_FILES[locale];
+      if (existsSync(file)) seedTranslations(db, entries, locale, loadTranslations(entries, file));
+    }
     seedQuestionnaires(db, options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE);
     const accounts = createAccounts(db, scrypt);
     const seeds: SeedAccount[] = [
@@ -145,7 +156,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       { ...REVIEWER, password: options.reviewerPassword ?? DEFAULT_REVIEWER_PASSWORD },
     ];
     for (const seed of seeds) await accounts.ensureAccount(seed, now());
-    const routes = buildRoutes(db, accounts);
+    const bank = loadQuestionCache(db);
+    const routes = buildRoutes(db, accounts, bank);
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
       const origin = req.headers.origin;
@@ -166,6 +178,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         send(res, 400, { status: FAILURE, message: 'The request address is not valid.', response: null }, cors);
         return [400, FAILURE];
       }
+      const locale = requestLocale(url.searchParams);
       const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
       const route = routes[path];
       if (!route) {
@@ -205,7 +218,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         if (!(err instanceof ApiError)) throw err;
         envelope = err.toEnvelope();
       }
-      send(res, 200, envelope, cors);
+      send(res, 200, localizeReply(path, envelope, locale, bank), cors);
       return [200, envelope.status];
     }
 
@@ -216,7 +229,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         .catch((err: unknown) => {
           // Never leak internals to the caller; the log gets the error without request data.
           log?.(`${req.method} ${(req.url ?? '').split('?')[0]} 500 ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
-          send(res, 500, { status: ERROR, message: 'Something went wrong on our side. Please try again.', response: null }, corsHeaders(req.headers.origin, allowedOrigins));
+          const message = translateMessage('Something went wrong on our side. Please try again.', requestLocale(new URLSearchParams((req.url ?? '').split('?')[1] ?? '')));
+          send(res, 500, { status: ERROR, message, response: null }, corsHeaders(req.headers.origin, allowedOrigins));
         });
     });
     server.requestTimeout = 30_000;

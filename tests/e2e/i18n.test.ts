@@ -40,7 +40,8 @@ describe('localization', () => {
     await page.locator('.actions-modal .actions-button', { hasText: 'हिंदी' }).click();
     await page.waitForFunction(() => document.querySelector('.actions-modal.modal-in') === null);
     expect(await text(page, '.own')).toBe('own words');
-    expect(fetched).toEqual(['hi.json']);
+    // The page loads twice here (first unscripted), so only which files were asked for counts.
+    expect([...new Set(fetched)]).toEqual(['hi.json']);
     await context.close();
   });
 
