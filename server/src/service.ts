@@ -14,7 +14,8 @@ import { Input } from './input.js';
 import { STRONG_SCRYPT, type ScryptParams } from './passwords.js';
 import { DEFAULT_QUESTIONNAIRE_FILE, createQuestionnaires, seedQuestionnaires } from './questionnaires.js';
 import { createReview } from './review.js';
-import { type TranslatedLocale, localizeReply, requestLocale, translateMessage } from './locale.js';
+import { type Locale, type TranslatedLocale, localizeReply, requestLocale, translateMessage } from './locale.js';
+import { hindiAnalyses } from './analysisHi.js';
 import { createLanguageSwitch } from './languageSwitch.js';
 
 export const DEFAULT_PORT = 8787;
@@ -61,6 +62,7 @@ interface Ctx {
   input: Input;
   user: User;
   now: number;
+  locale: Locale;
 }
 
 interface Route {
@@ -80,6 +82,9 @@ function buildRoutes(db: DB, accounts: Accounts, bank: Map<number, BankQuestion>
   const analyses = createAnalyses(db, bank, exams);
   const review = createReview(db, bank);
   const questionnaires = createQuestionnaires(db);
+  // The analyses are written whole in Hindi where that is asked for; Marathi reads the English ones.
+  const analysis = (name: keyof typeof hindiAnalyses) => ({ input, user, now, locale }: Ctx): Envelope =>
+    locale === 'hi' ? ok('', hindiAnalyses[name](analyses.statsOf(exams.ownSession(input, user), now))) : analyses[name](input, user, now);
   return {
     '/user/login': { methods: POST, open: (i, now) => accounts.login(i, now) },
     '/user': { methods: POST, open: (i, now) => accounts.signUp(i, now) },
@@ -111,10 +116,10 @@ function buildRoutes(db: DB, accounts: Accounts, bank: Map<number, BankQuestion>
     '/feedback/getFeedbackQuestions': { methods: GET, run: () => questionnaires.list('profile') },
     '/feedback/saveFeedbackDetails': { methods: POST, run: ({ input, user, now }) => questionnaires.save('profile', input, user, now) },
 
-    '/feedbackAnalysis/discoveryPotential': { methods: POST, run: ({ input, user, now }) => analyses.discoveryPotential(input, user, now) },
-    '/feedbackAnalysis/knowledgePotential': { methods: POST, run: ({ input, user, now }) => analyses.knowledgePotential(input, user, now) },
-    '/feedbackAnalysis/executionPotential': { methods: POST, run: ({ input, user, now }) => analyses.executionPotential(input, user, now) },
-    '/feedbackAnalysis/goalPotential': { methods: POST, run: ({ input, user, now }) => analyses.goalPotential(input, user, now) },
+    '/feedbackAnalysis/discoveryPotential': { methods: POST, run: analysis('discoveryPotential') },
+    '/feedbackAnalysis/knowledgePotential': { methods: POST, run: analysis('knowledgePotential') },
+    '/feedbackAnalysis/executionPotential': { methods: POST, run: analysis('executionPotential') },
+    '/feedbackAnalysis/goalPotential': { methods: POST, run: analysis('goalPotential') },
 
     '/health': {
       methods: GET,
@@ -211,7 +216,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           envelope = db.transaction((): Envelope => {
             const user = accounts.authenticate(req.headers, at);
             accounts.checkClaimedUser(input, user);
-            return run({ input, user, now: at });
+            return run({ input, user, now: at, locale });
           }).immediate();
         }
       } catch (err) {

@@ -163,3 +163,62 @@ describe('replies in the student\'s language', () => {
     expect(JSON.parse(withHi).message).toMatch(/^मोबाइल नंबर या पासवर्ड गलत है।/);
   });
 });
+
+describe('the analyses in Hindi', () => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await startTestService();
+  });
+  afterAll(() => t.stop());
+
+  const NAMES = ['discoveryPotential', 'knowledgePotential', 'executionPotential', 'goalPotential'] as const;
+
+  /** A test of `testType` with `answers` questions answered (alternately right and wrong, a few skipped), then finished. */
+  async function attempt(testType: string, answers: number): Promise<{ s: Session; sid: number }> {
+    const s = await newStudent(t);
+    let rec = (await t.client.json('/examSession/start', startBody(s, testType), s)).response;
+    const sid = rec.examSessionId;
+    for (let i = 0; i < answers; i++) {
+      t.clock.advance(20 + 50 * (i % 3));
+      const key = keyOf(t.db, rec.currentQuestionId);
+      const body = i % 4 === 3 ? leaveBody(rec, { questionSkipped: true, bookmarkedChecked: true }) : leaveBody(rec, { givenAnswerId: i % 2 ? key.wrong : key.right, finalGivenAnswer: true });
+      rec = (await t.client.json('/examSession/getQuestion', body, s)).response;
+    }
+    await t.client.form('/examSession/setExamStatus', { examSessionId: sid, status: 'finish', pauseExamTime: 600 }, s);
+    return { s, sid };
+  }
+
+  it.each([
+    ['a subject test without answers', 'Physics', 0],
+    ['a subject test with a few answers', 'Chemistry', 9],
+    ['a full test with answers across subjects', 'full', 30],
+  ])('%s reads wholly in Hindi, with the English figures', async (_case, testType, answers) => {
+    const { s, sid } = await attempt(testType, answers);
+    for (const name of NAMES) {
+      const [english, hindi] = await Promise.all([t.client, new Client(t.svc.url, 'hi')].map((c) => c.json(`/feedbackAnalysis/${name}`, { examSessionId: sid }, s)));
+      expect(hindi.status).toBe('SUCCESS');
+      expect(hindi.response.feedback).toHaveLength(english.response.feedback.length);
+      for (const text of hindi.response.feedback as string[]) {
+        expect(text).toMatch(DEVANAGARI);
+        // Only letters that Hindi texts keep (d-, p-, s-block) may be Latin; no word, no "undefined" or "NaN".
+        expect([name, text.match(/[A-Za-z]{2,}/g)]).toEqual([name, null]);
+      }
+      // The numbers are the same in both languages, in the same order where the sentence allows it.
+      const digits = (texts: string[]) => texts.join(' ').match(/\d+/g)?.map(Number).sort((a, b) => a - b);
+      if (name === 'goalPotential') expect(digits(hindi.response.feedback.slice(0, 1))).toEqual(digits(english.response.feedback.slice(0, 1)));
+      if (name === 'executionPotential') {
+        const [te, th] = [english, hindi].map((r) => JSON.parse(r.response.executionTableJsonString));
+        for (const subject of ['Physics', 'Chemistry', 'Maths']) {
+          expect(th[subject]).toEqual(te[subject]);
+          expect(th[`${subject}_time`]).toMatch(DEVANAGARI);
+        }
+      }
+    }
+  });
+
+  it('Marathi reads the English analyses until they are written', async () => {
+    const { s, sid } = await attempt('Maths', 3);
+    const [english, marathi] = await Promise.all([t.client, new Client(t.svc.url, 'mr')].map((c) => c.json('/feedbackAnalysis/goalPotential', { examSessionId: sid }, s)));
+    expect(marathi).toEqual(english);
+  });
+});
