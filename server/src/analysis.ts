@@ -5,7 +5,7 @@ import { type Envelope, ok } from './envelope.js';
 import { type Exams, GRACE_MS, type SessionRow, activeMs, sessionSubjects } from './exam.js';
 import type { Input } from './input.js';
 
-interface QStat {
+export interface QStat {
   position: number;
   subject: Subject;
   topic: string;
@@ -22,7 +22,7 @@ interface QStat {
   timeMs: number;
 }
 
-interface Group {
+export interface Group {
   count: number;
   answered: number;
   correct: number;
@@ -59,12 +59,12 @@ export function duration(ms: number): string {
   return min ? `${Math.floor(s / 3600)} h ${String(min).padStart(2, '0')} min` : `${Math.floor(s / 3600)} h`;
 }
 
-const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
-const pct = (a: number, b: number) => (b ? Math.round((100 * a) / b) : 0);
+export const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+export const pct = (a: number, b: number) => (b ? Math.round((100 * a) / b) : 0);
 const list = (items: string[]) =>
   items.length <= 1 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
 
-function group(qs: QStat[]): Group {
+export function group(qs: QStat[]): Group {
   const g: Group = { count: 0, answered: 0, correct: 0, wrong: 0, wrongOptions: 0, score: 0, timeMs: 0 };
   for (const q of qs) {
     g.count += 1;
@@ -82,13 +82,13 @@ function group(qs: QStat[]): Group {
 }
 
 /** Topics ranked by how often they appear among the given questions. */
-function topicCounts(qs: QStat[]): [string, number][] {
+export function topicCounts(qs: QStat[]): [string, number][] {
   const m = new Map<string, number>();
   for (const q of qs) m.set(q.topic, (m.get(q.topic) ?? 0) + 1);
   return [...m].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
 }
 
-function quarterOf(stats: AttemptStats, ms: number): number {
+export function quarterOf(stats: AttemptStats, ms: number): number {
   return Math.min(3, Math.floor(ms / (stats.allowedMs / 4)));
 }
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { NUMBER_FORM, type QuestionKind, SUBJECTS, type Subject, isSubject } from '../../src/core/protocol.js';
+import { NUMBER_FORM, type QuestionKind, SUBJECTS, type Subject, type TranslatedLocale, isSubject } from '../../src/core/protocol.js';
 import type { DB } from './db.js';
 
 export { NUMBER_FORM, type QuestionKind, SUBJECTS, type Subject, isSubject };
@@ -73,12 +73,12 @@ export function loadBank(file: URL | string = DEFAULT_BANK_FILE): BankEntry[] {
 }
 
 /** The question's markup as the question screen shows it; the option statements are part of it. */
-export function renderQuestion(e: BankEntry): { body: string; heightPx: number } {
+export function renderQuestion(e: BankEntry, numberHint = NUMBER_HINT.en): { body: string; heightPx: number } {
   const parts = [`<p>${e.text}</p>`];
   if (e.type === 'OBJECTIVE') {
     parts.push(`<p>${e.options!.map((o, i) => `<b>(${OPTION_LETTERS[i]})</b> ${o}`).join('<br>')}</p>`);
   } else {
-    parts.push('<p><i>Type your answer as a number.</i></p>');
+    parts.push(`<p><i>${numberHint}</i></p>`);
   }
   // Rough phone layout: about 38 characters a line, 22 px a line, plus the option lines.
   const visible = (s: string) => s.replace(/<[^>]+>/g, '').length;
@@ -109,6 +109,8 @@ export function seedBank(db: DB, entries: BankEntry[]): number {
 }
 
 export interface BankQuestion {
+  /** The wording in other languages, where written; English is `body`. */
+  texts?: Partial<Record<TranslatedLocale, string>>;
   id: number;
   subject: Subject;
   topic: string;
@@ -133,6 +135,11 @@ export function loadQuestionCache(db: DB): Map<number, BankQuestion> {
     cache.set(r.id, { id: r.id, subject: r.subject, topic: r.topic, kind: r.kind, body: r.body, heightPx: r.height_px, answer: r.answer, options: [] });
   }
   for (const o of opts) cache.get(o.question_id)?.options.push({ id: o.id, label: o.label, correct: o.correct === 1 });
+  const texts = db.prepare('SELECT question_id, locale, body FROM question_texts').all() as { question_id: number; locale: TranslatedLocale; body: string }[];
+  for (const t of texts) {
+    const q = cache.get(t.question_id);
+    if (q) (q.texts ??= {})[t.locale] = t.body;
+  }
   return cache;
 }
 
@@ -152,4 +159,77 @@ export function markAnswer(q: BankQuestion, given: string | null): { correct: bo
   }
   const correct = numbersEqual(given, q.answer);
   return { correct, marks: correct ? 4 : 0 };
+}
+
+// ---- the wording in Hindi and Marathi --------------------------------------
+
+/** What a numeric question adds under its text, per language. */
+export const NUMBER_HINT: Record<'en' | TranslatedLocale, string> = {
+  en: 'Type your answer as a number.',
+  hi: 'अपना उत्तर संख्या में लिखें।',
+  mr: 'तुमचे उत्तर संख्येत लिहा.',
+};
+
+/** One question's wording in a language: its text and, where the options have words, the options. */
+export interface BankTranslation {
+  text: string;
+  options?: string[];
+}
+
+export const DEFAULT_TRANSLATION_FILES: Record<TranslatedLocale, URL> = {
+  hi: new URL('../data/questions.hi.json', import.meta.url),
+  mr: new URL('../data/questions.mr.json', import.meta.url),
+};
+
+/** Problems of a translation file against the bank: unknown keys, bad markup, options that do not match. */
+export function validateTranslations(entries: BankEntry[], translations: unknown): string[] {
+  if (typeof translations !== 'object' || translations === null || Array.isArray(translations)) return ['questions must be an object by key'];
+  const byKey = new Map(entries.map((e) => [e.key, e]));
+  const problems: string[] = [];
+  for (const [key, raw] of Object.entries(translations)) {
+    const e = byKey.get(key);
+    const t = raw as Partial<BankTranslation>;
+    if (!e) {
+      problems.push(`${key}: no such question in the bank`);
+      continue;
+    }
+    if (typeof t.text !== 'string' || t.text.trim() === '') problems.push(`${key}: text missing`);
+    else problems.push(...markupProblems(t.text).map((p) => `${key}: ${p}`));
+    if (t.options !== undefined) {
+      if (e.type !== 'OBJECTIVE') problems.push(`${key}: a numeric question has no options`);
+      else if (!Array.isArray(t.options) || t.options.length !== 4 || !t.options.every((o) => typeof o === 'string' && o.trim() !== '')) {
+        problems.push(`${key}: options must be 4 non-empty texts, in the order of the English ones`);
+      } else t.options.forEach((o) => problems.push(...markupProblems(o).map((p) => `${key}: option: ${p}`)));
+    }
+  }
+  return problems;
+}
+
+export function loadTranslations(entries: BankEntry[], file: URL | string): Record<string, BankTranslation> {
+  const data = JSON.parse(readFileSync(file, 'utf8')) as { questions?: unknown };
+  const problems = validateTranslations(entries, data.questions);
+  if (problems.length) throw new Error(`question translations ${String(file)} are not valid:\n  ${problems.join('\n  ')}`);
+  return data.questions as Record<string, BankTranslation>;
+}
+
+/**
+ * Writes each translated question's markup for `locale`, replacing what an earlier start wrote,
+ * so that corrected wording reaches existing databases. Options without a translation (formulas,
+ * numbers) keep their English text; the letters and the answer key are the English question's.
+ */
+export function seedTranslations(db: DB, entries: BankEntry[], locale: TranslatedLocale, translations: Record<string, BankTranslation>): number {
+  const idOf = db.prepare('SELECT id FROM questions WHERE seed_key = ?');
+  const put = db.prepare('INSERT OR REPLACE INTO question_texts (question_id, locale, body) VALUES (?, ?, ?)');
+  let written = 0;
+  db.transaction(() => {
+    for (const e of entries) {
+      const t = translations[e.key];
+      const row = t ? (idOf.get(e.key) as { id: number } | undefined) : undefined;
+      if (!t || !row) continue;
+      const { body } = renderQuestion({ ...e, text: t.text, options: e.type === 'OBJECTIVE' ? (t.options ?? e.options) : undefined }, NUMBER_HINT[locale]);
+      put.run(row.id, locale, body);
+      written += 1;
+    }
+  }).immediate();
+  return written;
 }

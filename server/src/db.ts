@@ -176,6 +176,15 @@ const MIGRATIONS: string[] = [
     at          INTEGER NOT NULL
   );
   `,
+  `
+  -- A question's wording in another language, as the question screen shows it; English stays in questions.body.
+  CREATE TABLE question_texts (
+    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    locale      TEXT NOT NULL CHECK (locale IN ('hi', 'mr')),
+    body        TEXT NOT NULL,
+    PRIMARY KEY (question_id, locale)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

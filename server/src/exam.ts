@@ -140,6 +140,11 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
   return {
     ownSession,
 
+    /** The record of a question of a running test as it stands (the shown one when none is named); records nothing. */
+    questionRecord(s: SessionRow, questionId: number | undefined, now: number) {
+      return record(s, questionId === undefined ? eqAt(s.id, s.current_position)! : eqOf(s.id, questionId), now, 'active');
+    },
+
     searchUserisAgree(user: User): Envelope {
       if (user.agreed_at === null) return ok(say.pleaseAgree);
       return refusal(say.alreadyAgreed, AGREED);

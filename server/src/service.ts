@@ -5,7 +5,8 @@ import { OPERATIONS, operationAt } from '../../src/core/protocol.js';
 import { type Accounts, type SeedAccount, type User, createAccounts } from './accounts.js';
 import { createAnalyses } from './analysis.js';
 import { startCheckpointer } from './checkpointer.js';
-import { DEFAULT_BANK_FILE, loadBank, loadQuestionCache, seedBank } from './bank.js';
+import { existsSync } from 'node:fs';
+import { type BankQuestion, DEFAULT_BANK_FILE, DEFAULT_TRANSLATION_FILES, loadBank, loadQuestionCache, loadTranslations, seedBank, seedTranslations } from './bank.js';
 import { type DB, openDatabase, schemaVersion } from './db.js';
 import { ApiError, type Envelope, ERROR, FAILURE, FORBIDDEN, NOT_FOUND, ok } from './envelope.js';
 import { createExams } from './exam.js';
@@ -14,6 +15,9 @@ import { Input, checkDeclared } from './input.js';
 import { STRONG_SCRYPT, type ScryptParams } from './passwords.js';
 import { DEFAULT_QUESTIONNAIRE_FILE, createQuestionnaires, seedQuestionnaires } from './questionnaires.js';
 import { createReview } from './review.js';
+import { type Locale, type TranslatedLocale, localizeReply, requestLocale, translateMessage } from './locale.js';
+import { hindiAnalyses } from './analysisHi.js';
+import { createLanguageSwitch } from './languageSwitch.js';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -44,6 +48,8 @@ export interface ServiceOptions {
   bodyLimit?: number;
   questionsFile?: URL | string;
   questionnairesFile?: URL | string;
+  /** The bank's wording in Hindi and Marathi; a language whose file is missing stays English. */
+  translationFiles?: Partial<Record<TranslatedLocale, URL | string>>;
 }
 
 export interface RunningService {
@@ -57,6 +63,7 @@ interface Ctx {
   input: Input;
   user: User;
   now: number;
+  locale: Locale;
 }
 
 interface Route {
@@ -84,12 +91,15 @@ function protocolMethods(entries: Record<string, RouteEntry>): Record<string, Ro
   return routes;
 }
 
-export function buildRoutes(db: DB, accounts: Accounts): Record<string, Route> {
-  const bank = loadQuestionCache(db);
+export function buildRoutes(db: DB, accounts: Accounts, bank: Map<number, BankQuestion>): Record<string, Route> {
   const exams = createExams(db, bank);
+  const languageSwitch = createLanguageSwitch(exams);
   const analyses = createAnalyses(db, bank, exams);
   const review = createReview(db, bank);
   const questionnaires = createQuestionnaires(db);
+  // The analyses are written whole in Hindi where that is asked for; Marathi reads the English ones.
+  const analysis = (name: keyof typeof hindiAnalyses) => ({ input, user, now, locale }: Ctx): Envelope =>
+    locale === 'hi' ? ok('', hindiAnalyses[name](analyses.statsOf(exams.ownSession(input, user), now))) : analyses[name](input, user, now);
   return protocolMethods({
     '/user/login': { open: (i, now) => accounts.login(i, now) },
     '/user': { open: (i, now) => accounts.signUp(i, now) },
@@ -107,6 +117,7 @@ export function buildRoutes(db: DB, accounts: Accounts): Record<string, Route> {
     '/examSession/getSessionSummary': { run: ({ input, user, now }) => exams.sessionSummary(input, user, now) },
     '/examSessionQuestion/getTotalAnsweredQusetions': { run: ({ input, user, now }) => exams.answeredCount(input, user, now) },
     '/examSessionEvents/save': { run: ({ input, user, now }) => exams.saveEvent(input, user, now) },
+    '/examSession/reloadQuestion': { run: ({ input, user, now }) => languageSwitch.reloadQuestion(input, user, now) },
 
     '/questionQa/startQa': { methods: GET, run: ({ user, now }) => review.startQa(user, now) },
     '/questionQa/getQuestion': { run: ({ input, user, now }) => review.getQuestion(input, user, now) },
@@ -120,10 +131,10 @@ export function buildRoutes(db: DB, accounts: Accounts): Record<string, Route> {
     '/feedback/getFeedbackQuestions': { methods: GET, run: () => questionnaires.list('profile') },
     '/feedback/saveFeedbackDetails': { run: ({ input, user, now }) => questionnaires.save('profile', input, user, now) },
 
-    '/feedbackAnalysis/discoveryPotential': { run: ({ input, user, now }) => analyses.discoveryPotential(input, user, now) },
-    '/feedbackAnalysis/knowledgePotential': { run: ({ input, user, now }) => analyses.knowledgePotential(input, user, now) },
-    '/feedbackAnalysis/executionPotential': { run: ({ input, user, now }) => analyses.executionPotential(input, user, now) },
-    '/feedbackAnalysis/goalPotential': { run: ({ input, user, now }) => analyses.goalPotential(input, user, now) },
+    '/feedbackAnalysis/discoveryPotential': { run: analysis('discoveryPotential') },
+    '/feedbackAnalysis/knowledgePotential': { run: analysis('knowledgePotential') },
+    '/feedbackAnalysis/executionPotential': { run: analysis('executionPotential') },
+    '/feedbackAnalysis/goalPotential': { run: analysis('goalPotential') },
 
     '/health': {
       methods: GET,
@@ -152,7 +163,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   const db = openDatabase(options.dbPath);
   try {
-    seedBank(db, loadBank(options.questionsFile ?? DEFAULT_BANK_FILE));
+    const entries = loadBank(options.questionsFile ?? DEFAULT_BANK_FILE);
+    seedBank(db, entries);
+    for (const locale of ['hi', 'mr'] as const) {
+      const file = options.translationFiles?.[locale] ?? DEFAULT_TRANSLATION_FILES[locale];
+      if (existsSync(file)) seedTranslations(db, entries, locale, loadTranslations(entries, file));
+    }
     seedQuestionnaires(db, options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE);
     const accounts = createAccounts(db, scrypt);
     const seeds: SeedAccount[] = [
@@ -160,7 +176,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       { ...REVIEWER, password: options.reviewerPassword ?? DEFAULT_REVIEWER_PASSWORD },
     ];
     for (const seed of seeds) await accounts.ensureAccount(seed, now());
-    const routes = buildRoutes(db, accounts);
+    const bank = loadQuestionCache(db);
+    const routes = buildRoutes(db, accounts, bank);
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
       const origin = req.headers.origin;
@@ -181,6 +198,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         send(res, 400, { status: FAILURE, message: 'The request address is not valid.', response: null }, cors);
         return [400, FAILURE];
       }
+      const locale = requestLocale(url.searchParams);
       const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
       const route = routes[path];
       if (!route) {
@@ -217,14 +235,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
             const user = accounts.authenticate(req.headers, at);
             accounts.checkClaimedUser(input, user);
             checkDeclared(input, declared);
-            return run({ input, user, now: at });
+            return run({ input, user, now: at, locale });
           }).immediate();
         }
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
         envelope = err.toEnvelope();
       }
-      send(res, 200, envelope, cors);
+      send(res, 200, localizeReply(path, envelope, locale, bank), cors);
       return [200, envelope.status];
     }
 
@@ -235,7 +253,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         .catch((err: unknown) => {
           // Never leak internals to the caller; the log gets the error without request data.
           log?.(`${req.method} ${(req.url ?? '').split('?')[0]} 500 ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
-          send(res, 500, { status: ERROR, message: 'Something went wrong on our side. Please try again.', response: null }, corsHeaders(req.headers.origin, allowedOrigins));
+          const message = translateMessage('Something went wrong on our side. Please try again.', requestLocale(new URLSearchParams((req.url ?? '').split('?')[1] ?? '')));
+          send(res, 500, { status: ERROR, message, response: null }, corsHeaders(req.headers.origin, allowedOrigins));
         });
     });
     server.requestTimeout = 30_000;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FieldKind, OPERATIONS, type OperationName, operationAt } from '../../src/core/protocol.js';
 import { createAccounts } from '../src/accounts.js';
 import { openDatabase } from '../src/db.js';
+import { loadQuestionCache } from '../src/bank.js';
 import { ApiError } from '../src/envelope.js';
 import { Input, checkDeclared } from '../src/input.js';
 import { buildRoutes } from '../src/service.js';
@@ -13,7 +14,7 @@ const OPEN: OperationName[] = ['login', 'signUp', 'validateOtp', 'resendOtp', 'v
 
 describe('the service’s routes and the protocol’s operations', () => {
   const db = openDatabase(':memory:');
-  const routes = buildRoutes(db, createAccounts(db, CHEAP_SCRYPT));
+  const routes = buildRoutes(db, createAccounts(db, CHEAP_SCRYPT), loadQuestionCache(db));
   afterAll(() => db.close());
 
   it('match one to one, apart from the service’s own', () => {

@@ -32,7 +32,10 @@ export class Clock {
 
 /** Talks to the service the way the phone client does: headers, ?locale=, JSON or form bodies. */
 export class Client {
-  constructor(readonly base: string) {}
+  constructor(
+    readonly base: string,
+    readonly locale = 'en',
+  ) {}
 
   async send(path: string, init: RequestInit & { session?: Session | null } = {}): Promise<Response> {
     const headers = new Headers(init.headers);
@@ -41,7 +44,7 @@ export class Client {
       headers.set('userId', String(init.session.userId));
       headers.set('token', init.session.token);
     }
-    const url = `${this.base}${path}${path.includes('?') ? '&' : '?'}locale=en`;
+    const url = `${this.base}${path}${path.includes('?') ? '&' : '?'}locale=${this.locale}`;
     return fetch(url, { ...init, headers });
   }
 

@@ -8,7 +8,7 @@ import Panel from 'framework7/components/panel';
 import { config } from './config';
 import { routes, setRouteLoadFailureHandler } from './routes';
 import { initializeTheme, setStatusBarColor, setThemeHooks } from './theme';
-import { initializeI18n, localizeApp, setLanguageHooks } from './i18n';
+import { initializeI18n, localizeApp, setLanguageHooks, t } from './i18n';
 import { detectShell, type Shell } from './shell';
 import { setUiApp, offlineToast, onlineToast, getApp } from './ui';
 import { setMainRouter, navigate } from './navigation';
@@ -98,6 +98,14 @@ export function startApp(): Framework7 {
       },
       isRtl: () => app.rtl,
       goHome: () => view.router.navigate('/'),
+      changed: () => {
+        // The page host's own alert and confirm buttons follow the language too.
+        const dialog = (app.params as { dialog?: Record<string, unknown> }).dialog;
+        if (dialog) {
+          dialog.buttonOk = t('dialogOk');
+          dialog.buttonCancel = t('dialogCancel');
+        }
+      },
     });
     void initializeI18n();
     initializeA2HS();

@@ -2,6 +2,7 @@
 // then follow the rules of the current route.
 import { currentRoute, goBack, navigate } from './navigation';
 import { customDialog, getApp } from './ui';
+import { t } from './i18n';
 import { getLocalStorage, StorageKeys } from './storage';
 import { utility } from './utility';
 
@@ -57,7 +58,7 @@ export function backBtnAction(exitApp: () => void): void {
       navigate(action.path);
       break;
     case 'confirmEndExam':
-      getApp().dialog.confirm('Are you sure you want to end exam ?', () => utility.searchFeedbackDetails());
+      getApp().dialog.confirm(t('endExamConfirm'), () => utility.searchFeedbackDetails());
       break;
     case 'historyBack':
       goBack();

@@ -55,17 +55,28 @@ export function validateForm(form: HTMLFormElement, rules: FieldRule[]): boolean
 
 export interface FormValidatorHandle {
   destroy(): void;
+  /** Shows the messages on display again, e.g. in a new language; submits nothing. */
+  refresh(): void;
 }
 
-/** Submit (button or the keyboard's go key) runs the rules, then onValid. */
-export function initializeFormValidator(form: HTMLFormElement, rules: FieldRule[], onValid: () => void): FormValidatorHandle {
+/**
+ * Submit (button or the keyboard's go key) runs the rules, then onValid. Rules given as a
+ * function are built at each check, so their messages are in the language of that moment.
+ */
+export function initializeFormValidator(form: HTMLFormElement, rules: FieldRule[] | (() => FieldRule[]), onValid: () => void): FormValidatorHandle {
+  const current = () => (typeof rules === 'function' ? rules() : rules);
   const handler = (e: Event) => {
     e.preventDefault();
-    if (validateForm(form, rules)) onValid();
+    if (validateForm(form, current())) onValid();
   };
   form.addEventListener('submit', handler);
   form.noValidate = true;
-  return { destroy: () => form.removeEventListener('submit', handler) };
+  return {
+    destroy: () => form.removeEventListener('submit', handler),
+    refresh: () => {
+      if (form.querySelector('[aria-invalid="true"]')) validateForm(form, current());
+    },
+  };
 }
 
 /** Mobile-number fields keep digits only, at most ten. */

@@ -20,6 +20,8 @@ export interface LanguageHooks {
   /** Send the main view to "/". */
   goHome(): void;
   root(): HTMLElement;
+  /** After each completed change: texts the page host keeps itself (dialog buttons). */
+  changed(): void;
 }
 
 let hooks: LanguageHooks = {
@@ -27,6 +29,7 @@ let hooks: LanguageHooks = {
   isRtl: () => document.documentElement.getAttribute('dir') === 'rtl',
   goHome: () => {},
   root: () => document.documentElement,
+  changed: () => {},
 };
 
 export function setLanguageHooks(h: Partial<LanguageHooks>): void {
@@ -88,6 +91,7 @@ export async function setLanguage(record?: LanguageRecord): Promise<void> {
   hooks.setRtl(rec.dir === 'rtl');
   localizer = makeLocalizer();
   localizer(root);
+  hooks.changed();
   if (hooks.isRtl() !== wasRtl) hooks.goHome();
 }
 
@@ -117,7 +121,10 @@ export async function initializeI18n(opts: I18nOptions = {}): Promise<void> {
       supportedLngs: [...LANGUAGES],
       nonExplicitSupportedLngs: true,
       load: 'languageOnly',
-      preload: [...LANGUAGES],
+      // English ships with the shell; only the file of the language in use is fetched,
+      // and another one when the student switches to it.
+      resources: { en: { translation: ENGLISH } },
+      partialBundledLanguages: true,
       keySeparator: false,
       nsSeparator: false,
       returnNull: false,
@@ -131,6 +138,32 @@ export async function initializeI18n(opts: I18nOptions = {}): Promise<void> {
       return setLanguage(record);
     })
     .then(() => opts.onReady?.());
+}
+
+export const LANGUAGE_CHANGE_EVENT = 'orvanta:languagechange';
+
+/**
+ * Draws every screen of the view again in the current language. Screens keep their state
+ * and what was typed into them; texts a screen builds while rendering are looked up anew,
+ * marked elements are filled again, and screens showing service texts hear the event.
+ */
+export async function redrawInLanguage(pages: Iterable<Element>): Promise<void> {
+  const updates: Promise<unknown>[] = [];
+  for (const el of pages) {
+    const component = (el as Element & { f7Component?: { update?: () => Promise<unknown>; __destroyed?: boolean } }).f7Component;
+    // A destroyed component's update never settles.
+    if (component?.update && !component.__destroyed) updates.push(component.update().catch(() => undefined));
+  }
+  await Promise.all(updates);
+  localizeApp();
+  document.dispatchEvent(new CustomEvent(LANGUAGE_CHANGE_EVENT, { detail: getLanguage().lang }));
+}
+
+/** Runs `handler` after each language change until the returned function is called. */
+export function listenLanguageChange(handler: () => void): () => void {
+  const listener = () => handler();
+  document.addEventListener(LANGUAGE_CHANGE_EVENT, listener);
+  return () => document.removeEventListener(LANGUAGE_CHANGE_EVENT, listener);
 }
 
 /** Units reset the module between cases. */

@@ -1,15 +1,15 @@
 // The language selector action sheet.
-import { t, setLanguage } from './i18n';
+import { t, setLanguage, redrawInLanguage } from './i18n';
 import { getApp, offlineToast } from './ui';
-import { reloadCurrent } from './navigation';
 import { retryingImport } from './lazyModule';
 import type { LanguageRecord } from './types';
 
 const icon = (file: string) => `<img src="assets/custom/img/images/${file}" width="48" alt="" />`;
 
 export function chooseLanguage(record: LanguageRecord): void {
-  // Re-render once the switch is done, so texts looked up while rendering are in the new language.
-  void setLanguage(record).then(reloadCurrent);
+  // Once the switch is done the screens are drawn again in place rather than reloaded,
+  // so nothing the student has typed or chosen is lost.
+  void setLanguage(record).then(() => redrawInLanguage(document.querySelectorAll('.view-main > .page')));
 }
 
 // The action sheet is the only one in the app: it loads with its first use, not at start-up.

@@ -39,6 +39,11 @@ export function isEnvelope(value: unknown): value is Envelope<unknown> {
 
 export type Id = number | string;
 
+/** The languages of the texts; every call names one in its `locale` address value. */
+export const LOCALES = ['en', 'hi', 'mr'] as const;
+export type Locale = (typeof LOCALES)[number];
+export type TranslatedLocale = Exclude<Locale, 'en'>;
+
 export const SUBJECTS = ['Physics', 'Chemistry', 'Maths'] as const;
 export type Subject = (typeof SUBJECTS)[number];
 export type TestType = 'full' | Subject;
@@ -81,6 +86,8 @@ export const EXAM_EVENT_NAMES = [
   'timesUp',
   'appPaused',
   'appResumed',
+  // The student switched the language of the question screen; nothing else about the question changed.
+  'languageChanged',
 ] as const;
 export type ExamEventName = (typeof EXAM_EVENT_NAMES)[number];
 
@@ -320,6 +327,12 @@ export const OPERATIONS = {
     body: 'form',
     fields: { examSessionId: 'id', examTime: 'seconds', ...attempt },
   }),
+  reloadQuestion: op({
+    method: 'POST',
+    path: '/examSession/reloadQuestion',
+    body: 'json',
+    fields: { examSessionId: 'id', currentQuestionId: 'id', ...attempt },
+  }),
   sessionSummary: op({ method: 'POST', path: '/examSession/getSessionSummary', body: 'json', fields: { examSessionId: 'id', subject: 'text' } }),
   saveEvent: op({
     method: 'POST',
@@ -369,6 +382,7 @@ export interface Replies {
   searchUserisAgree: unknown;
   startExam: QuestionRecord | null;
   getQuestion: QuestionRecord | null;
+  reloadQuestion: QuestionRecord;
   setVisited: unknown;
   clearResponse: unknown;
   setExamStatus: unknown;

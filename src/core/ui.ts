@@ -36,8 +36,8 @@ function toast(kind: ToastKind, text: unknown): void {
 export const errorToast = (text: unknown) => toast('error', text);
 export const noticeToast = (text: unknown) => toast('notice', text);
 export const successToast = (text: unknown) => toast('success', text);
-export const offlineToast = () => toast('net-offline', 'No Internet Connection');
-export const onlineToast = () => toast('net-online', 'Connected to Internet');
+export const offlineToast = () => toast('net-offline', t('noInternet'));
+export const onlineToast = () => toast('net-online', t('connectedInternet'));
 
 export const preloader = {
   show(): void {

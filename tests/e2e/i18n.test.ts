@@ -17,20 +17,31 @@ describe('localization', () => {
     await context.close();
   });
 
-  it('falls back to English, then to the element\'s own text; an attribute mark leaves the content alone', async () => {
+  it('falls back to the English texts of the shell, then to the element\'s own text; only the file in use is fetched', async () => {
     const { page, context } = await openApp({ store: { Quiven_Language: { lang: 'hi', dir: 'ltr' } } });
-    // Hindi lacks "haveAccount"; no file holds "forgotpassword".
-    await page.route('**/i18n/hi.json', (r) => r.fulfill({ json: { login: 'लॉग इन करें', mobileNumberLogin: 'मोबाइल नंबर' } }));
-    await page.route('**/i18n/en.json', (r) => r.fulfill({ json: { login: 'Log In', haveAccount: 'No account yet?' } }));
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/i18n/')) fetched.push(new URL(r.url()).pathname.split('/').pop()!);
+    });
+    // This Hindi file lacks "haveAccount" and "forgotpassword".
+    await page.route('**/i18n/hi.json', (r) => r.fulfill({ json: { login: 'लॉग इन करें', mobileNumberLogin: 'मोबाइल नंबर', hindi: 'हिंदी' } }));
     await page.reload();
     await passSplash(page);
     await expectPage(page, 'login');
     await page.waitForFunction(() => document.querySelector('.page-current .login-button')?.textContent === 'लॉग इन करें');
-    expect(await text(page, '.account-switch span')).toBe('No account yet?');
+    expect(await text(page, '.account-switch span')).toBe("Don't have an account?");
     expect(await text(page, '.forgot-link')).toBe('Forgot Password?');
     const field = top(page).locator('[name="login_mobile_number"]');
     expect(await field.getAttribute('placeholder')).toBe('मोबाइल नंबर');
-    expect(await field.getAttribute('aria-label')).toBe('Mobile Number');
+    expect(await field.getAttribute('aria-label')).toBe('मोबाइल नंबर');
+    // A mark whose key no file holds keeps the element's own text through a language change.
+    await page.evaluate(() => document.querySelector('.page-current .page-content')!.insertAdjacentHTML('beforeend', '<b class="own" data-i18n="noSuchKeyAnywhere">own words</b>'));
+    await top(page).locator('.language-button').click();
+    await page.locator('.actions-modal .actions-button', { hasText: 'हिंदी' }).click();
+    await page.waitForFunction(() => document.querySelector('.actions-modal.modal-in') === null);
+    expect(await text(page, '.own')).toBe('own words');
+    // The page loads twice here (first unscripted), so only which files were asked for counts.
+    expect([...new Set(fetched)]).toEqual(['hi.json']);
     await context.close();
   });
 
@@ -93,9 +104,9 @@ describe('localization', () => {
   it('a stored right-to-left record switches direction and sends the view to "/" once', async () => {
     let release!: () => void;
     const gate = new Promise<void>((ok) => (release = ok));
-    const { page, context } = await openApp({ store: { Quiven_Language: { lang: 'en', dir: 'rtl' } } });
+    const { page, context } = await openApp({ store: { Quiven_Language: { lang: 'hi', dir: 'rtl' } } });
     // Hold the texts back until the student is past the splash.
-    await page.route('**/i18n/*.json', async (r) => {
+    await page.route('**/i18n/hi.json', async (r) => {
       await gate;
       await r.continue();
     });

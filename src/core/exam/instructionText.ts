@@ -1,6 +1,7 @@
 // The rules of a test, shown before it starts and again from inside it.
 import type { ScreenContext } from '../component';
 import { icons } from '../icons';
+import { t } from '../i18n';
 
 type H = ScreenContext['$h'];
 
@@ -13,11 +14,11 @@ export function statusLegend($h: H): unknown {
     </li>`;
   return $h`
     <ul class="status-legend">
-      ${row('status-notVisited', 'Not Visited')}
-      ${row('status-bookmarked', 'Bookmarked')}
-      ${row('status-answered', 'Answered')}
-      ${row('status-notAnswered', 'Not Answered')}
-      ${row('status-answeredAndBookmarked', 'Answered & Bookmarked', true)}
+      ${row('status-notVisited', t('notVisited'))}
+      ${row('status-bookmarked', t('bookmarked'))}
+      ${row('status-answered', t('answered'))}
+      ${row('status-notAnswered', t('notAnswered'))}
+      ${row('status-answeredAndBookmarked', t('answeredAndBookmarked'), true)}
     </ul>`;
 }
 
@@ -27,26 +28,26 @@ export function statusLegend($h: H): unknown {
  */
 export function instructionText($h: H, testType: string | null, inTest: boolean): unknown {
   const full = testType === 'full';
-  const deduction = full && !inTest ? '1 (one)' : '1 (One)';
+  const deduction = full && !inTest ? 'deductionFull' : 'deductionSubject';
   const section = (name: string) => $h`
     <li>
-      <div>Section Name : <b>${name}</b></div>
-      <div>No. of questions: 25</div>
-      <div>Maximum Marks: 100</div>
+      <div>${t('sectionName')} <b>${name}</b></div>
+      <div>${t('noOfQuestions')}</div>
+      <div>${t('maximumMarks')}</div>
     </li>`;
   return $h`
     <div class="exam-instructions">
-      <h3 class="exam-instructions-heading">Please read the instructions carefully.</h3>
+      <h3 class="exam-instructions-heading">${t('readInstructions')}</h3>
       <ol class="exam-instructions-list">
-        <li>Total duration of examination is ${full ? '180' : '60'} minutes.</li>
-        <li>Each question is allocated 4 (four) marks for correct response.</li>
-        <li>${deduction} marks will be deducted for indicating incorrect response for each question.</li>
-        <li>No deduction from the total score will be made if no response is indicated.</li>
-        <li>The <b>Session Summary</b> shows the status of each question using the following symbols:${statusLegend($h)}</li>
+        <li>${t(full ? 'durationFull' : 'durationSubject')}</li>
+        <li>${t('marksCorrect')}</li>
+        <li>${t(deduction)}</li>
+        <li>${t('noDeduction')}</li>
+        <li>${t('legendBefore')} <b>${t('sessionSummary')}</b> ${t('legendAfter')}${statusLegend($h)}</li>
       </ol>
-      <h3 class="exam-instructions-heading">Mark Distribution Details:</h3>
+      <h3 class="exam-instructions-heading">${t('markDistribution')}</h3>
       ${full
-        ? $h`<ol class="exam-marks-list">${section('Physics')}${section('Chemistry')}${section('Mathematics')}</ol>`
-        : $h`<div class="exam-marks-row"><div>No. of questions: 25</div><div>Maximum Marks: 100</div></div>`}
+        ? $h`<ol class="exam-marks-list">${section(t('physics'))}${section(t('chemistry'))}${section(t('mathematics'))}</ol>`
+        : $h`<div class="exam-marks-row"><div>${t('noOfQuestions')}</div><div>${t('maximumMarks')}</div></div>`}
     </div>`;
 }

@@ -12,6 +12,8 @@ export interface AnalysisScreen {
   /** The navigation bar's link to the screen before; the first has none. */
   back: string | null;
   heading: string;
+  /** The text key of the heading. */
+  headingKey: string;
 }
 
 export const MENTAL_PREPARATION_SCREEN: AnalysisScreen = {
@@ -21,6 +23,7 @@ export const MENTAL_PREPARATION_SCREEN: AnalysisScreen = {
   next: '/feedback/knowledgeFeedback',
   back: null,
   heading: 'Your Mental Preparation',
+  headingKey: 'yourMentalPreparation',
 };
 
 export const KNOWLEDGE_SCREEN: AnalysisScreen = {
@@ -30,6 +33,7 @@ export const KNOWLEDGE_SCREEN: AnalysisScreen = {
   next: '/feedback/executionTimeFeedback',
   back: '/feedback/mentalPreparationFeedback',
   heading: 'Your knowledge',
+  headingKey: 'yourKnowledge',
 };
 
 export const EXECUTION_TIME_SCREEN: AnalysisScreen = {
@@ -39,6 +43,7 @@ export const EXECUTION_TIME_SCREEN: AnalysisScreen = {
   next: '/feedback/lookupTableFeedback',
   back: '/feedback/knowledgeFeedback',
   heading: 'Your Execution Time',
+  headingKey: 'yourExecutionTime',
 };
 
 export const SUMMARY_SCREEN: AnalysisScreen = {
@@ -48,6 +53,7 @@ export const SUMMARY_SCREEN: AnalysisScreen = {
   next: THANKU,
   back: '/feedback/executionTimeFeedback',
   heading: 'Your Summary and Next steps',
+  headingKey: 'yourSummary',
 };
 
 export const ANALYSIS_TITLE = 'Feedback On Mock Test';
@@ -84,14 +90,19 @@ export function analysisBody(questionRecord: unknown): Body<'goalPotential'> | n
   return { examSessionId: id };
 }
 
+/** The text key of a subject name as the screens show it after a heading. */
+export function subjectKey(subject: string): string | null {
+  return subject === 'Physics' ? 'physics' : subject === 'Chemistry' ? 'chemistry' : subject === 'Maths' ? 'maths' : null;
+}
+
 export const MOST_IMPACTFUL = [
-  { value: 'lookup1', text: 'Discovery' },
-  { value: 'lookup2', text: 'Knowledge' },
-  { value: 'lookup3', text: 'Execution' },
+  { value: 'lookup1', text: 'Discovery', key: 'discovery' },
+  { value: 'lookup2', text: 'Knowledge', key: 'knowledge' },
+  { value: 'lookup3', text: 'Execution', key: 'execution' },
 ] as const;
 
 export const LEAST_IMPACTFUL = [
-  { value: 'lookup4', text: 'Discovery' },
-  { value: 'lookup5', text: 'Knowledge' },
-  { value: 'lookup6', text: 'Execution' },
+  { value: 'lookup4', text: 'Discovery', key: 'discovery' },
+  { value: 'lookup5', text: 'Knowledge', key: 'knowledge' },
+  { value: 'lookup6', text: 'Execution', key: 'execution' },
 ] as const;

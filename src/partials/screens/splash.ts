@@ -3,6 +3,7 @@ import type { Screen } from '../../core/component';
 import { LOGO } from '../../core/component';
 import { getLocalStorage, StorageKeys } from '../../core/storage';
 import { navigate } from '../../core/navigation';
+import { t } from '../../core/i18n';
 import type { UserRecord } from '../../core/types';
 
 /** A record counts as signed in unless its id is null or a number not above 0. */
@@ -31,7 +32,7 @@ const splash: Screen = (_props, { $h, $on }) => {
   return () => $h`
     <div class="page no-swipeback page-splash" data-name="splash">
       <div class="page-content splash-content">
-        <img class="splash-logo dark-only" src="${LOGO}" width="250" alt="Orvanta" />
+        <img class="splash-logo dark-only" src="${LOGO}" width="250" alt=${t('orvanta')} />
       </div>
     </div>`;
 };

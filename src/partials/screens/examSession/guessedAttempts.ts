@@ -2,6 +2,7 @@
 import type { Screen } from '../../../core/component';
 import { icons } from '../../../core/icons';
 import { navigate } from '../../../core/navigation';
+import { t } from '../../../core/i18n';
 import '../../../styles/exam.css';
 
 const guessedAttempts: Screen = (_props, { $h }) => {
@@ -13,24 +14,19 @@ const guessedAttempts: Screen = (_props, { $h }) => {
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
           <div class="left">
-            <a href="#" class="link prevent-router icon-only" aria-label="Back" @click=${nextEventGuessed} innerHTML=${icons.back}></a>
+            <a href="#" class="link prevent-router icon-only" aria-label=${t('back')} @click=${nextEventGuessed} innerHTML=${icons.back}></a>
           </div>
-          <div class="title" data-i18n="Guessed attempts">Guessed attempts</div>
+          <div class="title" data-i18n="Guessed attempts">${t('Guessed attempts')}</div>
         </div>
       </div>
       <div class="toolbar toolbar-bottom exam-toolbar">
         <div class="toolbar-inner">
-          <button type="button" class="button button-fill button-large exam-guessed-ok" @click=${nextEventGuessed}>Ok</button>
+          <button type="button" class="button button-fill button-large exam-guessed-ok" @click=${nextEventGuessed}>${t('ok')}</button>
         </div>
       </div>
       <div class="page-content">
         <div class="block exam-guessed">
-          <p>Thanks for your attempt. Our analysis</p>
-          <p>suggests this may have been a "fun" attempt.</p>
-          <p>We recommend you to attempt at least either</p>
-          <p>50% questions or time on our platform to</p>
-          <p>allow our system to more accurately assess</p>
-          <p>your strengths and potential.</p>
+          ${['guessedLine1', 'guessedLine2', 'guessedLine3', 'guessedLine4', 'guessedLine5', 'guessedLine6'].map((k) => $h`<p>${t(k)}</p>`)}
         </div>
       </div>
     </div>`;

@@ -80,16 +80,16 @@ const instuctions: Screen = (_props, { $h, $on, $update, $f7route }) => {
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
           <div class="left">
-            <a href="#" class="link back" aria-label="Back">
-              <span innerHTML=${icons.back}></span><span class="if-ios" data-i18n="back">Back</span>
+            <a href="#" class="link back" aria-label=${t('back')}>
+              <span innerHTML=${icons.back}></span><span class="if-ios" data-i18n="back">${t('back')}</span>
             </a>
           </div>
-          <div class="title" data-i18n="instruction">Instructions</div>
+          <div class="title" data-i18n="instruction">${t('instruction')}</div>
         </div>
       </div>
       <div class="toolbar toolbar-bottom exam-toolbar">
         <div class="toolbar-inner">
-          <button type="button" class="button button-fill button-large exam-start" @click=${startTest}>Start Test</button>
+          <button type="button" class="button button-fill button-large exam-start" @click=${startTest}>${t('startTest')}</button>
         </div>
       </div>
       <div class="page-content">
@@ -98,9 +98,9 @@ const instuctions: Screen = (_props, { $h, $on, $update, $f7route }) => {
           <div class="exam-agreement" hidden=${!isAgreementShown()}>
             <label class="exam-agreement-check">
               <input type="checkbox" name="isInstruction" checked=${isTicked()} @change=${onAgreeChange} />
-              <span>I have read the instructions carefully. (Terms & Conditions)</span>
+              <span>${t('agreeInstructions')}</span>
             </label>
-            <p class="exam-agreement-note">By begining this exam it will be understood that you agree to accept the above terms and conditions.</p>
+            <p class="exam-agreement-note">${t('agreeNote')}</p>
           </div>
         </div>
       </div>

@@ -1,4 +1,5 @@
 // Question review: step through the service's questions and reject or restore each.
+import { t } from '../../../core/i18n';
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { icons } from '../../../core/icons';
@@ -61,20 +62,20 @@ const review: Screen = (_props, { $h, $on, $update, $f7route }) => {
   const options = () => (Array.isArray(q()?.options) ? q()!.options!.filter((o) => o && typeof o === 'object') : []);
   return () => $h`
     <div class="page no-swipeback" data-name="partial-test">
-      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title"><img src="${LOGO}" height="28" alt="Orvanta" /></div></div></div>
+      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title"><img src="${LOGO}" height="28" alt=${t('orvanta')} /></div></div></div>
       <div class="toolbar toolbar-bottom"><div class="toolbar-inner">
-        <a href="#" class="link review-summary" @click=${(e: Event) => { e.preventDefault(); navigate('/examSession/sessionSummaryQA'); }}><span innerHTML=${icons.home}></span><span>Session Summary</span></a>
+        <a href="#" class="link review-summary" @click=${(e: Event) => { e.preventDefault(); navigate('/examSession/sessionSummaryQA'); }}><span innerHTML=${icons.home}></span><span>${t('sessionSummary')}</span></a>
       </div></div>
       <div class="page-content">
-        <div class="block review-header"><span>Time left:</span> <span class="review-time"></span></div>
+        <div class="block review-header"><span>${t('timeLeftColon')}</span> <span class="review-time"></span></div>
         <div class="block review-countdown">
-          <div>Countdown to my birthday:</div>
-          <div><span class="slot-days"></span> days</div>
-          <div><span class="slot-hours">${slots.hours ?? ''}</span> Hours</div>
-          <div><span class="slot-minutes">${slots.minutes ?? ''}</span> Minutes</div>
-          <div><span class="slot-seconds">${slots.seconds ?? ''}</span> Seconds</div>
+          <div>${t('countdownBirthday')}</div>
+          <div><span class="slot-days"></span> ${t('days')}</div>
+          <div><span class="slot-hours">${slots.hours ?? ''}</span> ${t('hours')}</div>
+          <div><span class="slot-minutes">${slots.minutes ?? ''}</span> ${t('minutes')}</div>
+          <div><span class="slot-seconds">${slots.seconds ?? ''}</span> ${t('seconds')}</div>
         </div>
-        <div class="toolbar tabbar review-tabbar"><div class="toolbar-inner"><a href="#" class="tab-link tab-link-active">ALL SUB</a></div></div>
+        <div class="toolbar tabbar review-tabbar"><div class="toolbar-inner"><a href="#" class="tab-link tab-link-active">${t('allSub')}</a></div></div>
         ${q()
           ? $h`<div class="block review-question">
               <div class="review-question-row">
@@ -88,9 +89,9 @@ const review: Screen = (_props, { $h, $on, $update, $f7route }) => {
             </div>`
           : ''}
         <div class="block review-buttons">
-          <button type="button" class="button button-fill color-red review-reject" @click=${rejectQuestion}>Rejected</button>
-          <button type="button" class="button button-fill review-next" @click=${nextQAQuestion}>Next</button>
-          <button type="button" class="button button-outline review-unreject" @click=${unrejectQuestion}>UnRejected</button>
+          <button type="button" class="button button-fill color-red review-reject" @click=${rejectQuestion}>${t('rejected')}</button>
+          <button type="button" class="button button-fill review-next" @click=${nextQAQuestion}>${t('next')}</button>
+          <button type="button" class="button button-outline review-unreject" @click=${unrejectQuestion}>${t('unrejected')}</button>
         </div>
       </div>
     </div>`;

@@ -1,4 +1,5 @@
 // Review summary: every question of the review, red when rejected.
+import { t } from '../../../core/i18n';
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { icons } from '../../../core/icons';
@@ -47,18 +48,18 @@ const reviewSummary: Screen = (_props, { $h, $on, $update }) => {
   return () => $h`
     <div class="page no-swipeback" data-name="sessionSummaryQA">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-        <div class="left"><a href="#" class="link review-back" @click=${backEvent}><span innerHTML=${icons.back}></span><span data-i18n="back">Back</span></a></div>
-        <div class="title"><img src="${LOGO}" height="28" alt="Orvanta" /></div>
+        <div class="left"><a href="#" class="link review-back" @click=${backEvent}><span innerHTML=${icons.back}></span><span class="if-ios" data-i18n="back">${t('back')}</span></a></div>
+        <div class="title"><img src="${LOGO}" height="28" alt=${t('orvanta')} /></div>
       </div></div>
-      <div class="toolbar toolbar-bottom"><div class="toolbar-inner"><button type="button" class="button button-outline review-back-button" @click=${backEvent}>Back</button></div></div>
+      <div class="toolbar toolbar-bottom"><div class="toolbar-inner"><button type="button" class="button button-outline review-back-button" @click=${backEvent}>${t('back')}</button></div></div>
       <div class="page-content">
-        <div class="toolbar tabbar review-tabbar"><div class="toolbar-inner"><a href="#" class="tab-link tab-link-active">All SUB</a></div></div>
+        <div class="toolbar tabbar review-tabbar"><div class="toolbar-inner"><a href="#" class="tab-link tab-link-active">${t('allSubSummary')}</a></div></div>
         ${s()
           ? $h`<div class="block">
               <div class="review-summary-text" innerHTML=${sanitizeQuestionMarkup(s()!.question ?? '')}></div>
               <div class="review-cells">${details().map((d) => $h`
                 <button type="button" class="review-cell ${d.rejected === true ? 'rejected' : ''}"
-                  aria-label=${`Question ${d.questionNumber}${d.rejected === true ? ', rejected' : ''}`}
+                  aria-label=${`${t('question')} ${d.questionNumber}${d.rejected === true ? `, ${t('rejectedSpoken')}` : ''}`}
                   @click=${() => getQuestionFormSessionSummary(d.questionId)}>${d.questionNumber}</button>`)}</div>
             </div>`
           : ''}

@@ -74,17 +74,17 @@ const profileQuestion: Screen = (_props, { $h, $on, $el, $update, $f7route }) =>
     <div class="page no-swipeback page-feedback" data-name="profilequestion">
       <div class="navbar">
         <div class="navbar-bg"></div>
-        <div class="navbar-inner"><div class="title" data-i18n="instruction">Profile Questions</div></div>
+        <div class="navbar-inner"><div class="title" data-i18n="profileQuestions">${t('profileQuestions')}</div></div>
       </div>
       <div class="toolbar toolbar-bottom feedback-toolbar">
         <div class="toolbar-inner">
-          <button type="button" class="button button-fill button-large submit-button" data-i18n="submit" @click=${checkAnswer}>Submit</button>
+          <button type="button" class="button button-fill button-large submit-button" data-i18n="submit" @click=${checkAnswer}>${t('submit')}</button>
         </div>
       </div>
       <div class="page-content">
         <form class="questionnaire" name="feedbackQuestions" novalidate @submit=${checkAnswer}>
           ${(feedbackQuestions ?? []).map((q, i) =>
-            questionControl($h, q, i, { emptyEntry: PROFILE_EMPTY_ENTRY, selectShowsQuestion: true, prefix: (n) => `${n + 1}. ` }),
+            questionControl($h, q, i, { emptyEntry: PROFILE_EMPTY_ENTRY, emptyLabel: t('selectYourState'), selectShowsQuestion: true, prefix: (n) => `${n + 1}. ` }),
           )}
         </form>
       </div>

@@ -3,14 +3,20 @@
 // Service texts carry markup; it is rendered only after the sanitiser has cleaned it.
 import { sanitizeServiceMarkup } from '../../../core/sanitize';
 import type { ScreenContext } from '../../../core/component';
-import { t } from '../../../core/i18n';
+import { listenLanguageChange, t } from '../../../core/i18n';
 import { icons } from '../../../core/icons';
 import { callService } from '../../../core/call';
 import { getLocalStorage, StorageKeys } from '../../../core/storage';
 import { errorToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
-import { ANALYSIS_TITLE, analysisBody, analysisHeading, slotTexts, storedTestType, type AnalysisScreen } from '../../../core/feedback/analysis';
+import { analysisBody, analysisHeading, slotTexts, storedTestType, subjectKey, type AnalysisScreen } from '../../../core/feedback/analysis';
 import '../../../styles/feedback.css';
+
+/** A stored subject as the heading shows it; "full" and other values as they are. */
+function subjectName(testType: string | null): string | null {
+  const key = testType === null ? null : subjectKey(testType);
+  return key ? t(key) : testType;
+}
 
 export const sanitize = sanitizeServiceMarkup;
 
@@ -34,8 +40,15 @@ export function analysisScreen(ctx: ScreenContext, screen: AnalysisScreen, slotC
   let slots: string[] = new Array(slotCount).fill('');
   let setTestSubjest: string | null = null;
   let alive = true;
+  /** The last fetch's success handler, run again when the texts are fetched in another language. */
+  let lastFetch: ((response: unknown) => void) | undefined | null = null;
+  // The service writes the analyses in the language of the request: ask again after a switch.
+  const stopListening = listenLanguageChange(() => {
+    if (lastFetch !== null) fetch(lastFetch);
+  });
   $on('pageBeforeRemove', () => {
     alive = false;
+    stopListening();
   });
 
   const update = () => {
@@ -45,6 +58,7 @@ export function analysisScreen(ctx: ScreenContext, screen: AnalysisScreen, slotC
   const next = () => navigate(screen.next);
 
   const fetch = (onSuccess?: (response: unknown) => void) => {
+    lastFetch = onSuccess;
     const body = analysisBody(getLocalStorage(StorageKeys.QUESTION_BEAN));
     // Without a stored exam session there is nothing to ask about; Next still leads on.
     if (body === null) {
@@ -73,18 +87,18 @@ export function analysisScreen(ctx: ScreenContext, screen: AnalysisScreen, slotC
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          ${screen.back ? $h`<div class="left"><a href=${screen.back} class="link icon-only analysis-back-link" aria-label="Back" innerHTML=${icons.back}></a></div>` : ''}
-          <div class="title">${ANALYSIS_TITLE}</div>
+          ${screen.back ? $h`<div class="left"><a href=${screen.back} class="link icon-only analysis-back-link" aria-label=${t('back')} innerHTML=${icons.back}></a></div>` : ''}
+          <div class="title">${t('feedbackOnMockTest')}</div>
         </div>
       </div>
       <div class="toolbar toolbar-bottom feedback-toolbar">
         <div class="toolbar-inner">
-          <button type="button" class="button button-fill button-large next-button" @click=${onNext}>Next</button>
+          <button type="button" class="button button-fill button-large next-button" @click=${onNext}>${t('next')}</button>
         </div>
       </div>
       <div class="page-content">
         <div class="block analysis-block">
-          <h3 class="analysis-heading">${analysisHeading(screen.heading, setTestSubjest)}</h3>
+          <h3 class="analysis-heading">${analysisHeading(t(screen.headingKey, screen.heading), subjectName(setTestSubjest))}</h3>
           ${body}
         </div>
       </div>

@@ -1,9 +1,10 @@
 // The service's analysis of the student's use of time, with its per-quarter table.
 import type { Screen } from '../../../core/component';
 import { EXECUTION_TIME_SCREEN } from '../../../core/feedback/analysis';
-import { TABLE_CAPTION, executionTableModel, parseExecutionTable, type TableModel } from '../../../core/feedback/executionTable';
+import { executionTableModel, parseExecutionTable, type TableColumn, type TableModel } from '../../../core/feedback/executionTable';
 import type { AnalysisReply, ExecutionTable } from '../../../core/types';
 import { analysisScreen } from './analysisScreen';
+import { t } from '../../../core/i18n';
 
 const executionTimeFeedback: Screen = (_props, ctx) => {
   const { $h } = ctx;
@@ -24,14 +25,17 @@ const executionTimeFeedback: Screen = (_props, ctx) => {
     setExecutionPotentialDetailsTestType();
   });
 
+  /** The full test names Maths in full, as the instructions do. */
+  const columnName = (m: TableModel, c: TableColumn) =>
+    `${t(m.layout === 'full' && c.subject === 'Maths' ? 'mathematics' : c.subject.toLowerCase(), c.name.replace(/\/$/, ''))}/`;
   const subjectHeader = (name: string, time: string) => $h`<th class="execution-subject" colspan="2">${name}<wbr />${time}</th>`;
-  const subHeaders = (m: TableModel) => m.columns.flatMap(() => [$h`<th class="execution-sub">Answered</th>`, $h`<th class="execution-sub">Scored</th>`]);
+  const subHeaders = (m: TableModel) => m.columns.flatMap(() => [$h`<th class="execution-sub">${t('answered')}</th>`, $h`<th class="execution-sub">${t('scored')}</th>`]);
   const body = (m: TableModel) => $h`
     <tbody>
       ${m.labels.map(
         (label, i) => $h`
         <tr>
-          <th scope="row" class="execution-quarter">${label}</th>
+          <th scope="row" class="execution-quarter">${label === 'Total' ? t('total') : label}</th>
           ${m.columns.flatMap((c) => [$h`<td>${c.cells[i]?.atempted ?? ''}</td>`, $h`<td>${c.cells[i]?.score ?? ''}</td>`])}
         </tr>`,
       )}
@@ -39,31 +43,32 @@ const executionTimeFeedback: Screen = (_props, ctx) => {
 
   const table = () => {
     const m = executionTableModel(a.testType(), setTestScore);
+    const caption = t('tableCaption');
     if (m.layout === 'none') return '';
     const hasData = m.columns.length > 0;
     const head =
       m.layout === 'full'
         ? $h`
           <thead>
-            <tr><th class="execution-caption" colspan=${1 + 2 * m.columns.length}><span class="execution-caption-text">${TABLE_CAPTION}</span></th></tr>
+            <tr><th class="execution-caption" colspan=${1 + 2 * m.columns.length}><span class="execution-caption-text">${caption}</span></th></tr>
             <tr>
-              <th class="execution-quarter-head" rowspan=${hasData ? 2 : 1}>Quarter</th>
-              ${m.columns.map((c) => subjectHeader(c.name, c.time))}
+              <th class="execution-quarter-head" rowspan=${hasData ? 2 : 1}>${t('quarter')}</th>
+              ${m.columns.map((c) => subjectHeader(columnName(m, c), c.time))}
             </tr>
             ${hasData ? $h`<tr>${subHeaders(m)}</tr>` : ''}
           </thead>`
         : $h`
           <thead>
             <tr>
-              <th class="execution-quarter-head" rowspan=${hasData ? 3 : 1}>Quarter</th>
-              <th class="execution-caption" colspan="2">${TABLE_CAPTION}</th>
+              <th class="execution-quarter-head" rowspan=${hasData ? 3 : 1}>${t('quarter')}</th>
+              <th class="execution-caption" colspan="2">${caption}</th>
             </tr>
-            ${hasData ? $h`<tr>${m.columns.map((c) => subjectHeader(c.name, c.time))}</tr>` : ''}
+            ${hasData ? $h`<tr>${m.columns.map((c) => subjectHeader(columnName(m, c), c.time))}</tr>` : ''}
             ${hasData ? $h`<tr>${subHeaders(m)}</tr>` : ''}
           </thead>`;
     // The table scrolls inside its own box when the figures do not fit the phone's width.
     return $h`
-      <div class="execution-table-box" role="region" aria-label=${TABLE_CAPTION} tabindex="0">
+      <div class="execution-table-box" role="region" aria-label=${caption} tabindex="0">
         <table class="execution-table" data-layout=${m.layout}>${head}${body(m)}</table>
       </div>`;
   };
@@ -71,12 +76,12 @@ const executionTimeFeedback: Screen = (_props, ctx) => {
   return () =>
     a.page($h`
       <ol class="analysis-list">
-        ${a.item('Time usage :', 1)}
-        ${a.item('Prioritization :', 2)}
+        ${a.item(t('timeUsage'), 1)}
+        ${a.item(t('prioritization'), 2)}
       </ol>
       ${table()}
       <ol class="analysis-list" start="3">
-        ${a.item('Impact :', 3)}
+        ${a.item(t('impact'), 3)}
       </ol>`, executionTimeFeedbackNext);
 };
 

@@ -2,6 +2,7 @@
 import type { Screen } from '../../../core/component';
 import { KNOWLEDGE_SCREEN } from '../../../core/feedback/analysis';
 import { analysisScreen } from './analysisScreen';
+import { t } from '../../../core/i18n';
 
 const knowledgeFeedback: Screen = (_props, ctx) => {
   const a = analysisScreen(ctx, KNOWLEDGE_SCREEN, 3);
@@ -17,9 +18,9 @@ const knowledgeFeedback: Screen = (_props, ctx) => {
   return () =>
     a.page(ctx.$h`
       <ol class="analysis-list">
-        ${a.item('Subject expertise :', 1)}
-        ${a.item('Errors and Guessing:', 2)}
-        ${a.item('Impact :', 3)}
+        ${a.item(t('subjectExpertise'), 1)}
+        ${a.item(t('errorsGuessing'), 2)}
+        ${a.item(t('impact'), 3)}
       </ol>`, knowledgeFeedbackNext);
 };
 

@@ -2,6 +2,7 @@
 import type { Screen } from '../../../core/component';
 import { LEAST_IMPACTFUL, MOST_IMPACTFUL, SUMMARY_SCREEN } from '../../../core/feedback/analysis';
 import { analysisScreen } from './analysisScreen';
+import { t } from '../../../core/i18n';
 
 const lookupTableFeedback: Screen = (_props, ctx) => {
   const { $h } = ctx;
@@ -16,7 +17,7 @@ const lookupTableFeedback: Screen = (_props, ctx) => {
   });
 
   // The student's choice here is for their own reflection: it is neither sent nor kept.
-  const dropDown = (name: string, caption: string, entries: readonly { value: string; text: string }[]) => $h`
+  const dropDown = (name: string, caption: string, entries: readonly { value: string; text: string; key: string }[]) => $h`
     <div class="impact-choice">
       <div class="impact-caption">${caption}</div>
       <div class="list list-strong list-outline impact-list">
@@ -25,7 +26,7 @@ const lookupTableFeedback: Screen = (_props, ctx) => {
             <div class="item-inner">
               <div class="item-input-wrap input-dropdown-wrap">
                 <select name=${name} aria-label=${caption}>
-                  ${entries.map((e) => $h`<option value=${e.value}>${e.text}</option>`)}
+                  ${entries.map((e) => $h`<option value=${e.value}>${t(e.key, e.text)}</option>`)}
                 </select>
               </div>
             </div>
@@ -41,8 +42,8 @@ const lookupTableFeedback: Screen = (_props, ctx) => {
         ${a.item(null, 2)}
         ${a.item(null, 3)}
       </ol>
-      ${dropDown('mostImpactful', 'Most impactful', MOST_IMPACTFUL)}
-      ${dropDown('leastImpactful', 'Least impactful', LEAST_IMPACTFUL)}
+      ${dropDown('mostImpactful', t('mostImpactful'), MOST_IMPACTFUL)}
+      ${dropDown('leastImpactful', t('leastImpactful'), LEAST_IMPACTFUL)}
       <ol class="analysis-list" start="4">
         ${a.item(null, 4)}
       </ol>`, lookupTableFeedbackNext);

@@ -2,6 +2,7 @@
 import type { Screen } from '../../../core/component';
 import { MENTAL_PREPARATION_SCREEN } from '../../../core/feedback/analysis';
 import { analysisScreen } from './analysisScreen';
+import { t } from '../../../core/i18n';
 
 const mentalPreparationFeedback: Screen = (_props, ctx) => {
   const a = analysisScreen(ctx, MENTAL_PREPARATION_SCREEN, 3);
@@ -17,9 +18,9 @@ const mentalPreparationFeedback: Screen = (_props, ctx) => {
   return () =>
     a.page(ctx.$h`
       <ol class="analysis-list">
-        ${a.item('Planning :', 1)}
-        ${a.item('Review :', 2)}
-        ${a.item('Impact :', 3)}
+        ${a.item(t('planning'), 1)}
+        ${a.item(t('review'), 2)}
+        ${a.item(t('impact'), 3)}
       </ol>`, mentalPreparationFeedbackNext);
 };
 

@@ -78,20 +78,20 @@ const pauseQuestion: Screen = (_props, { $h, $on, $el, $update, $f7route }) => {
     <div class="page no-swipeback page-feedback" data-name="pauseQuestion">
       <div class="navbar">
         <div class="navbar-bg"></div>
-        <div class="navbar-inner"><div class="title" data-i18n="pause">Reason for early finish</div></div>
+        <div class="navbar-inner"><div class="title" data-i18n="pause">${t('pause')}</div></div>
       </div>
       <div class="toolbar toolbar-bottom feedback-toolbar">
         <div class="toolbar-inner">
-          <button type="button" class="button button-fill button-large submit-button" data-i18n="submit" @click=${checkPauseAnswer}>Submit</button>
+          <button type="button" class="button button-fill button-large submit-button" data-i18n="submit" @click=${checkPauseAnswer}>${t('submit')}</button>
         </div>
       </div>
       <div class="page-content">
         <div class="block feedback-intro">
-          <p>Thank you for your time. Your test attempt generated insufficient data for us to provide you with meaningful performance feedback.</p>
-          <p>Before you leave could you let us know your reason for ending your test prematurely?</p>
+          <p>${t('pauseIntro')}</p>
+          <p>${t('pauseAsk')}</p>
         </div>
         <form class="questionnaire" name="pauseQuestions" novalidate @submit=${checkPauseAnswer}>
-          ${(pauseQuestions ?? []).map((q, i) => questionControl($h, q, i, { emptyEntry: PAUSE_EMPTY_ENTRY, selectShowsQuestion: false }))}
+          ${(pauseQuestions ?? []).map((q, i) => questionControl($h, q, i, { emptyEntry: PAUSE_EMPTY_ENTRY, emptyLabel: t('selectAnOption'), selectShowsQuestion: false }))}
         </form>
       </div>
     </div>`;

@@ -6,8 +6,10 @@ import type { ShownQuestion } from '../../../core/feedback/questionnaire';
 type H = ScreenContext['$h'];
 
 export interface ControlOptions {
-  /** The drop-down's empty first entry. */
+  /** The drop-down's empty first entry: an option with this text counts as no answer. */
   emptyEntry: string;
+  /** How that entry reads in the current language; the entry itself when absent. */
+  emptyLabel?: string;
   /** Whether a drop-down question shows its text above the drop-down. */
   selectShowsQuestion: boolean;
   /** Text put before the question, e.g. its number; none when absent. */
@@ -47,7 +49,7 @@ export function questionControl($h: H, q: ShownQuestion, index: number, o: Contr
             <div class="item-inner">
               <div class="item-input-wrap input-dropdown-wrap">
                 <select name=${name} aria-label=${q.question}>
-                  <option value="">${o.emptyEntry}</option>
+                  <option value="">${o.emptyLabel ?? o.emptyEntry}</option>
                   ${q.options.map((opt) => $h`<option value=${opt}>${opt}</option>`)}
                 </select>
               </div>

@@ -2,6 +2,7 @@
 import type { Screen } from '../../../core/component';
 import { icons } from '../../../core/icons';
 import { navigate } from '../../../core/navigation';
+import { t } from '../../../core/i18n';
 import '../../../styles/feedback.css';
 
 const EXAM_SELECTION = '/examSession/examSelection';
@@ -13,21 +14,21 @@ const thanku: Screen = (_props, { $h }) => {
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href=${EXAM_SELECTION} class="link icon-only thanku-back-link" aria-label="Back" innerHTML=${icons.back}></a></div>
-          <div class="title" data-i18n="Exam Completed">Exam Completed</div>
+          <div class="left"><a href=${EXAM_SELECTION} class="link icon-only thanku-back-link" aria-label=${t('back')} innerHTML=${icons.back}></a></div>
+          <div class="title" data-i18n="Exam Completed">${t('Exam Completed')}</div>
         </div>
       </div>
       <div class="toolbar toolbar-bottom feedback-toolbar">
         <div class="toolbar-inner">
-          <button type="button" class="button button-fill button-large home-button" @click=${backEvent}>GO to Home Page</button>
+          <button type="button" class="button button-fill button-large home-button" @click=${backEvent}>${t('goHomePage')}</button>
         </div>
       </div>
       <div class="page-content">
         <div class="block thanku-block">
-          <p class="thanku-line">Whatever you do,</p>
-          <p class="thanku-line">do well,</p>
-          <p class="thanku-line">and may success attend your efforts</p>
-          <h2 class="thanku-heading" data-i18n="Exam Completated">Exam Completed</h2>
+          <p class="thanku-line">${t('thankuLine1')}</p>
+          <p class="thanku-line">${t('thankuLine2')}</p>
+          <p class="thanku-line">${t('thankuLine3')}</p>
+          <h2 class="thanku-heading" data-i18n="Exam Completated">${t('Exam Completated')}</h2>
         </div>
       </div>
     </div>`;

@@ -56,20 +56,20 @@ const forgotPassword: Screen = (_props, { $h, $on, $el, $update, $f7route }) => 
 
   return () => $h`
     <div class="page page-account" data-name="forgotPassword">
-      ${backNavbar($h, 'Reset Password')}
+      ${backNavbar($h, t('resetPassword'))}
       <div class="page-content">
-        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt="Orvanta" /></div>
+        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt=${t('orvanta')} /></div>
         <div class="list list-strong-ios list-outline-ios account-form"><ul>
           <li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-            <input type="text" name="forgotPassword_otp" maxlength="10" inputmode="numeric" autocomplete="one-time-code" placeholder="Enter OTP" aria-label="Enter OTP" />
+            <input type="text" name="forgotPassword_otp" maxlength="10" inputmode="numeric" autocomplete="one-time-code" placeholder=${t('enterOtp')} aria-label=${t('enterOtp')} />
           </div></div></li>
         </ul></div>
-        <div class="block account-links-right"><a href="#" class="resend-otp" @click=${resendOTP} data-i18n="resetOTP">Resend OTP?</a></div>
+        <div class="block account-links-right"><a href="#" class="resend-otp" @click=${resendOTP} data-i18n="resetOTP">${t('resetOTP')}</a></div>
         <div class="list list-strong-ios list-outline-ios account-form"><ul>
           ${field($h, { name: 'forgotPassword_Confirm_password', type: 'password', placeholder: t('password'), icon: 'lock', autocomplete: 'new-password', eye: { visible: isPasswordVisible, toggle: () => { isPasswordVisible = !isPasswordVisible; void $update(); } } })}
           ${field($h, { name: 'forgotPassword_password', type: 'password', placeholder: t('ConfirmPassword'), icon: 'lock', autocomplete: 'new-password', eye: { visible: isconfirmpasswordVisible, toggle: () => { isconfirmpasswordVisible = !isconfirmpasswordVisible; void $update(); } } })}
         </ul></div>
-        <div class="block"><button type="button" class="button button-fill button-large reset-submit" @click=${validateOtp}>Reset Password</button></div>
+        <div class="block"><button type="button" class="button button-fill button-large reset-submit" @click=${validateOtp}>${t('resetPassword')}</button></div>
       </div>
     </div>`;
 };

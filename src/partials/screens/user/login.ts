@@ -2,7 +2,7 @@
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { icons } from '../../../core/icons';
-import { t } from '../../../core/i18n';
+import { listenLanguageChange, t } from '../../../core/i18n';
 import { callService } from '../../../core/call';
 import { StorageKeys, removeLocalStorage, setLocalStorage } from '../../../core/storage';
 import { errorToast, noticeToast, setPanelSwipe } from '../../../core/ui';
@@ -42,7 +42,7 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
     formValidator?.destroy();
     formValidator = initializeFormValidator(
       $el.value[0].querySelector('form[name="login"]') as HTMLFormElement,
-      [required('login_mobile_number', t('enterMobileNo')), required('password', t('enterPassword'))],
+      () => [required('login_mobile_number', t('enterMobileNo')), required('password', t('enterPassword'))],
       submitForm,
     );
   };
@@ -58,23 +58,27 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
     digitsOnly(input('login_mobile_number'));
     removeLocalStorage(StorageKeys.USER_BEAN);
   });
-  $on('pageBeforeRemove', () => formValidator?.destroy());
+  const stopListening = listenLanguageChange(() => formValidator?.refresh());
+  $on('pageBeforeRemove', () => {
+    stopListening();
+    formValidator?.destroy();
+  });
 
   return () => $h`
     <div class="page no-swipeback page-account" data-name="login">
       <div class="page-content">
         <div class="account-top">
-          <button type="button" class="button button-small language-button" aria-label="Change language" @click=${openLanguageSelector} innerHTML=${icons.globe}></button>
+          <button type="button" class="button button-small language-button" aria-label=${t('changeLanguage')} @click=${openLanguageSelector} innerHTML=${icons.globe}></button>
         </div>
-        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt="Orvanta" /></div>
+        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt=${t('orvanta')} /></div>
         <form name="login" class="list list-strong-ios list-outline-ios account-form" novalidate>
           <ul>
             ${field($h, { name: 'login_mobile_number', type: 'tel', placeholder: 'Mobile Number', i18n: 'mobileNumberLogin', icon: 'phone', maxlength: 10, inputmode: 'numeric', autocomplete: 'tel-national' })}
             ${field($h, { name: 'password', type: 'password', placeholder: 'Password', i18n: 'password', icon: 'lock', autocomplete: 'current-password', eye: { visible: isPasswordVisible, toggle: showHidePassword } })}
           </ul>
-          <div class="block account-links-right"><a href="/user/verifyPhone" class="forgot-link" data-i18n="forgotpassword">Forgot Password?</a></div>
-          <div class="block"><button type="submit" class="button button-fill button-large login-button" data-i18n="login">Log In</button></div>
-          <div class="block account-switch"><span data-i18n="haveAccount">Don't have an account?</span> <a href="/user/signupEmail" data-i18n="signup">Sign Up</a></div>
+          <div class="block account-links-right"><a href="/user/verifyPhone" class="forgot-link" data-i18n="forgotpassword">${t('forgotpassword')}</a></div>
+          <div class="block"><button type="submit" class="button button-fill button-large login-button" data-i18n="login">${t('login')}</button></div>
+          <div class="block account-switch"><span data-i18n="haveAccount">${t('haveAccount')}</span> <a href="/user/signupEmail" data-i18n="signup">${t('signup')}</a></div>
         </form>
       </div>
     </div>`;

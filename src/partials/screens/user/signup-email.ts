@@ -2,7 +2,7 @@
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { icons } from '../../../core/icons';
-import { t } from '../../../core/i18n';
+import { listenLanguageChange, t } from '../../../core/i18n';
 import { callService } from '../../../core/call';
 import { StorageKeys, setLocalStorage } from '../../../core/storage';
 import { errorToast, noticeToast } from '../../../core/ui';
@@ -45,7 +45,7 @@ const signup: Screen = (_props, { $h, $on, $el, $update }) => {
     formValidator?.destroy();
     formValidator = initializeFormValidator(
       $el.value[0].querySelector('form[name="signup"]') as HTMLFormElement,
-      [
+      () => [
         required('firstname', t('enterFirstName')),
         required('lastname', t('enterLastName')),
         required('mobile', t('enterMobileNo')),
@@ -66,25 +66,29 @@ const signup: Screen = (_props, { $h, $on, $el, $update }) => {
     initializeFormValidator_();
     digitsOnly($el.value[0].querySelector('[name="mobile"]') as HTMLInputElement);
   });
-  $on('pageBeforeRemove', () => formValidator?.destroy());
+  const stopListening = listenLanguageChange(() => formValidator?.refresh());
+  $on('pageBeforeRemove', () => {
+    stopListening();
+    formValidator?.destroy();
+  });
 
   return () => $h`
     <div class="page no-swipeback page-account" data-name="signup">
       <div class="page-content">
         <div class="account-top">
-          <button type="button" class="button button-small language-button" aria-label="Change language" @click=${openLanguageSelector} innerHTML=${icons.globe}></button>
+          <button type="button" class="button button-small language-button" aria-label=${t('changeLanguage')} @click=${openLanguageSelector} innerHTML=${icons.globe}></button>
         </div>
-        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt="Orvanta" /></div>
+        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt=${t('orvanta')} /></div>
         <form name="signup" class="list list-strong-ios list-outline-ios account-form" novalidate>
           <ul>
             ${field($h, { name: 'firstname', type: 'text', placeholder: 'First Name', i18n: 'firstname', icon: 'person', autocomplete: 'given-name' })}
             ${field($h, { name: 'lastname', type: 'text', placeholder: 'Last Name', i18n: 'lastname', icon: 'person', autocomplete: 'family-name' })}
             ${field($h, { name: 'mobile', type: 'tel', placeholder: 'Mobile Number', i18n: 'enterSignUpMobileNo', icon: 'phone', maxlength: 10, inputmode: 'numeric', autocomplete: 'tel-national' })}
-            ${field($h, { name: 'email', type: 'text', placeholder: 'Email', icon: 'mail', inputmode: 'email', autocomplete: 'email' })}
+            ${field($h, { name: 'email', type: 'text', placeholder: 'Email', i18n: 'email', icon: 'mail', inputmode: 'email', autocomplete: 'email' })}
             ${field($h, { name: 'signuppassword', type: 'password', placeholder: 'Password', i18n: 'password', icon: 'lock', autocomplete: 'new-password', eye: { visible: isPasswordVisible, toggle: showHidePassword } })}
           </ul>
-          <div class="block"><button type="submit" class="button button-fill button-large signup-button" data-i18n="signup">Sign Up</button></div>
-          <div class="block account-switch"><span data-i18n="alreadyHaveAccount">Already have an account?</span> <a href="/user/login" data-i18n="login">Log In</a></div>
+          <div class="block"><button type="submit" class="button button-fill button-large signup-button" data-i18n="signup">${t('signup')}</button></div>
+          <div class="block account-switch"><span data-i18n="alreadyHaveAccount">${t('alreadyHaveAccount')}</span> <a href="/user/login" data-i18n="login">${t('login')}</a></div>
         </form>
       </div>
     </div>`;

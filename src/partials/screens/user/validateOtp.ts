@@ -52,16 +52,16 @@ const validateOtpScreen: Screen = (_props, { $h, $el }) => {
 
   return () => $h`
     <div class="page page-account" data-name="validateOtp">
-      ${backNavbar($h, 'Enter OTP')}
+      ${backNavbar($h, t('enterOtp'))}
       <div class="page-content">
-        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt="Orvanta" /></div>
+        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt=${t('orvanta')} /></div>
         <div class="list list-strong-ios list-outline-ios account-form"><ul>
           <li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-            <input type="text" name="otp" maxlength="10" inputmode="numeric" autocomplete="one-time-code" placeholder="Enter OTP" aria-label="Enter OTP" />
+            <input type="text" name="otp" maxlength="10" inputmode="numeric" autocomplete="one-time-code" placeholder=${t('enterOtp')} aria-label=${t('enterOtp')} />
           </div></div></li>
         </ul></div>
-        <div class="block"><button type="button" class="button button-fill button-large otp-submit" @click=${validateOtp}>Submit</button></div>
-        <div class="block account-links-right"><a href="#" class="resend-otp" @click=${resendOTP} data-i18n="resetOTP">Resend OTP?</a></div>
+        <div class="block"><button type="button" class="button button-fill button-large otp-submit" @click=${validateOtp}>${t('submit')}</button></div>
+        <div class="block account-links-right"><a href="#" class="resend-otp" @click=${resendOTP} data-i18n="resetOTP">${t('resetOTP')}</a></div>
       </div>
     </div>`;
 };

@@ -1,4 +1,5 @@
 // Password recovery, step one: the account's mobile number.
+import { t } from '../../../core/i18n';
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { callService } from '../../../core/call';
@@ -24,13 +25,13 @@ const verifyPhone: Screen = (_props, { $h, $on, $el }) => {
 
   return () => $h`
     <div class="page page-account" data-name="verifyPhone">
-      ${backNavbar($h, 'Enter Phone Number')}
+      ${backNavbar($h, t('enterPhoneNumber'))}
       <div class="page-content">
-        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt="Orvanta" /></div>
+        <div class="account-logo"><img class="dark-only" src="${LOGO}" width="160" alt=${t('orvanta')} /></div>
         <div class="list list-strong-ios list-outline-ios account-form"><ul>
           ${field($h, { name: 'verifyPhone_mobile_number', type: 'tel', placeholder: 'Mobile Number', i18n: 'mobileNumberLogin', icon: 'phone', maxlength: 10, inputmode: 'numeric', autocomplete: 'tel-national' })}
         </ul></div>
-        <div class="block"><button type="button" class="button button-fill button-large verify-submit" @click=${validateInput}>Submit</button></div>
+        <div class="block"><button type="button" class="button button-fill button-large verify-submit" @click=${validateInput}>${t('submit')}</button></div>
       </div>
     </div>`;
 };

@@ -1,0 +1,18 @@
+// Switching the language of the question screen during a test: the question on screen is
+// handed out again, in the language of the request, exactly as it stands. Nothing is recorded:
+// no answer, no visit, no time on the question, no event (the client reports the switch itself
+// as a `languageChanged` event), and the session's clock is not touched.
+import type { User } from './accounts.js';
+import { type Envelope, fail, ok } from './envelope.js';
+import type { Exams } from './exam.js';
+import type { Input } from './input.js';
+
+export function createLanguageSwitch(exams: Exams) {
+  return {
+    reloadQuestion(input: Input, user: User, now: number): Envelope {
+      const s = exams.ownSession(input, user);
+      if (s.state !== 'active') fail('This test is not running, so there is no question to show.');
+      return ok('', exams.questionRecord(s, input.id('currentQuestionId'), now));
+    },
+  };
+}
