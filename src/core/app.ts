@@ -10,6 +10,7 @@ import { routes, setRouteLoadFailureHandler } from './routes';
 import { initializeTheme, setStatusBarColor, setThemeHooks } from './theme';
 import { initializeI18n, localizeApp, setLanguageHooks, t } from './i18n';
 import { detectShell, type Shell } from './shell';
+import { guardBrowserBack, installServiceNotices } from './examGuards';
 import { setUiApp, offlineToast, onlineToast, getApp } from './ui';
 import { setMainRouter, navigate } from './navigation';
 import { utility } from './utility';
@@ -49,6 +50,8 @@ function logout(): void {
 
 export function startApp(): Framework7 {
   shell = detectShell();
+  if (!shell.hybrid) guardBrowserBack(() => onBackButton(() => shell.exitApp()));
+  installServiceNotices();
   const theme = platformFromQuery(window.location.search);
 
   app = new Framework7({

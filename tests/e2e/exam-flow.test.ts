@@ -7,7 +7,19 @@ import { clearIssued, eventNames, events, heading, numeric, openQuestionScreen, 
 afterAll(closeBrowser);
 
 /** Field names and values in the order they were sent. */
-const wire = (call: RecordedCall) => Object.entries(call.json());
+const withoutMoveSeq = (body: Record<string, unknown>) => {
+  const { moveSeq: _seq, ...rest } = body;
+  return rest;
+};
+
+/** Fields added for ordering and openings, which a peer may ignore: they come after the described ones. */
+const ADDITIONS = ['moveSeq', 'opening', 'happenedAt'];
+const wire = (call: RecordedCall) => {
+  const entries = Object.entries(call.json());
+  const first = entries.findIndex(([k]) => ADDITIONS.includes(k));
+  if (first >= 0) expect(entries.slice(first).map(([k]) => k).every((k) => ADDITIONS.includes(k))).toBe(true);
+  return entries.filter(([k]) => !ADDITIONS.includes(k));
+};
 
 /** Scripts "/examSession/getQuestion" with the given replies, one per request. */
 function questionQueue(service: FakeService, replies: (Rec | null)[]) {
@@ -102,7 +114,7 @@ describe('a full test from the instructions to the end', () => {
     await top(page).getByRole('textbox', { name: 'Your Answer' }).fill('12.5');
     await top(page).getByRole('button', { name: 'Save & Next' }).click();
     await showsQuestion(page, 3);
-    expect(lastCall(service, '/examSession/getQuestion').json()).toEqual({
+    expect(withoutMoveSeq(lastCall(service, '/examSession/getQuestion').json())).toEqual({
       nextQuestionId: 13,
       givenAnswerId: '12.5',
       nextSubject: 'Physics',
@@ -137,7 +149,7 @@ describe('a full test from the instructions to the end', () => {
     await waitForIssued(page, '/examSession/clearResponse');
     expect(await top(page).getByRole('radio', { name: 'A' }).isChecked()).toBe(false);
     await expect.poll(() => skip.isDisabled()).toBe(false);
-    expect(lastCall(service, '/examSession/clearResponse').json()).toEqual({ examSessionId: 501, currentQuestionId: 14 });
+    expect(withoutMoveSeq(lastCall(service, '/examSession/clearResponse').json())).toEqual({ examSessionId: 501, currentQuestionId: 14 });
     await skip.click();
     await showsQuestion(page, 5);
     expect(lastCall(service, '/examSession/getQuestion').json()).toMatchObject({ currentQuestionId: 14, questionSkipped: true, finalGivenAnswer: false });
@@ -325,7 +337,9 @@ describe('answers', () => {
     expect(await field.inputValue()).toBe('42');
     await expect.poll(() => skip.isDisabled()).toBe(true);
     const text = second.service.callsTo('/examSessionEvents/save').map((c) => c.json()).find((b) => b.event === 'textanswer');
-    expect(text).toEqual({ userId: 17, examSessionId: 501, questionId: 11, event: 'textanswer' });
+    const { happenedAt, ...described } = text;
+    expect(described).toEqual({ userId: 17, examSessionId: 501, questionId: 11, event: 'textanswer' });
+    expect(typeof happenedAt).toBe('number');
     // Emptied and committed again: Skip comes back.
     await field.fill('');
     await field.blur();
@@ -362,12 +376,14 @@ describe('transport failures of the question request', () => {
     await showsQuestion(page, 2);
     const calls = service.callsTo('/examSession/getQuestion');
     expect(calls).toHaveLength(2);
-    expect(calls[1].json()).toEqual(calls[0].json());
+    // The same move again, numbered after the lost one so that a late copy of it cannot win.
+    expect(withoutMoveSeq(calls[1].json())).toEqual(withoutMoveSeq(calls[0].json()));
+    expect(calls[1].json().moveSeq).toBeGreaterThan(calls[0].json().moveSeq);
     expect(calls[1].json()).toMatchObject({ givenAnswerId: '12.5', finalGivenAnswer: true });
     await context.close();
   });
 
-  it('a refused request shows its message and keeps the bookmark set on the record', async () => {
+  it('a refused Bookmark shows its message and is not sent again with the next move', async () => {
     const service = new FakeService();
     let refuse = true;
     service.on('/examSession/getQuestion', () => (refuse ? { status: 'FAILED', message: 'Session busy' } : { status: 'SUCCESS', response: question({ currentQuestionId: 12, questionNumber: 2 }) }));
@@ -379,7 +395,8 @@ describe('transport failures of the question request', () => {
     refuse = false;
     await top(page).getByRole('button', { name: 'Save & Next' }).click();
     await showsQuestion(page, 2);
-    expect(lastCall(service, '/examSession/getQuestion').json()).toMatchObject({ bookmarkedChecked: true, givenAnswerId: '101', finalGivenAnswer: true });
+    expect(service.callsTo('/examSession/getQuestion')[0].json()).toMatchObject({ bookmarkedChecked: true });
+    expect(lastCall(service, '/examSession/getQuestion').json()).toMatchObject({ bookmarkedChecked: false, givenAnswerId: '101', finalGivenAnswer: true });
     await context.close();
   });
 
@@ -399,7 +416,7 @@ describe('transport failures of the question request', () => {
     await showsQuestion(page, 26);
     const calls = service.callsTo('/examSession/getQuestion');
     expect(calls).toHaveLength(2);
-    expect(calls[1].json()).toEqual(calls[0].json());
+    expect(withoutMoveSeq(calls[1].json())).toEqual(withoutMoveSeq(calls[0].json()));
     await context.close();
   });
 
@@ -423,15 +440,25 @@ describe('transport failures of the question request', () => {
 });
 
 describe('events', () => {
-  it('an event lost in transport shows "Please Try Later!" and the move goes on', async () => {
+  it('events lost in transport say nothing, the move goes on, and they arrive in order once calls get through', async () => {
     const service = new FakeService();
-    service.on('/examSessionEvents/save', 'abort');
+    let online = false;
+    const delivered: { event: string; happenedAt: number }[] = [];
+    service.on('/examSessionEvents/save', (call) => {
+      if (!online) return 'abort';
+      delivered.push(call.json());
+      return { status: 'SUCCESS' };
+    });
     service.on('/examSession/getQuestion', { status: 'SUCCESS', response: question({ currentQuestionId: 12, questionNumber: 2 }) });
     const { page, context } = await openQuestionScreenWith(service, question(), 'instuctionsBack');
-    await waitForToast(page, 'Please Try Later!');
     await top(page).getByRole('radio', { name: 'A' }).check();
+    online = true;
     await top(page).getByRole('button', { name: 'Save & Next' }).click();
     await showsQuestion(page, 2);
+    await expect.poll(() => delivered.map((e) => e.event)).toEqual(['loadQuestion', 'radioButton', 'savedAndNext', 'unloadQuestion', 'loadQuestion']);
+    const times = delivered.map((e) => e.happenedAt);
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    expect(await page.locator('.toast').count()).toBe(0);
     await context.close();
   });
 

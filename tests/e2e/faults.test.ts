@@ -403,19 +403,17 @@ const examCases: FaultCase[] = [
     good: { status: 'SUCCESS' },
     replies: { '/examSession/getQuestion': next({ json: () => ({}) } as RecordedCall) },
     open: questionScreen(),
-    ...usual('/examSessionEvents/save'),
-    then: async ({ page, service }) => {
+    // Lost in transport, an event is kept without a word and sent again once calls get through.
+    transport: { toast: null },
+    refusal: { toast: refusalMessage('/examSessionEvents/save') },
+    then: async ({ page, service }, mode) => {
       await top(page).getByRole('radio', { name: 'A' }).check();
       await button(page, 'Save & Next').click();
       await showsQuestion(page, 2);
-      // The lost event is not sent again.
-      await expect.poll(() => service.callsTo('/examSessionEvents/save').map((c) => c.json().event)).toEqual([
-        'loadQuestion',
-        'radioButton',
-        'savedAndNext',
-        'unloadQuestion',
-        'loadQuestion',
-      ]);
+      const sent = ['radioButton', 'savedAndNext', 'unloadQuestion', 'loadQuestion'];
+      await expect.poll(() => service.callsTo('/examSessionEvents/save').map((c) => c.json().event)).toEqual(
+        mode === 'transport' ? ['loadQuestion', 'loadQuestion', ...sent] : ['loadQuestion', ...sent],
+      );
     },
   },
   {
@@ -426,11 +424,12 @@ const examCases: FaultCase[] = [
     // "Finish Paper" waits for the clock's first tick.
     open: questionScreen(question(), { TIME_LEFT: 3000 }),
     act: finishDialog('Yes'),
-    // Neither failure stops the pause.
-    transport: { toast: 'Please Try Later!', route: '/feedback/thanku' },
+    // A pause that never reached the service keeps the student on the test, clock running; a refusal does not stop it.
+    transport: { toast: 'The pause was not recorded and the time is still running. Please try again.' },
     refusal: { toast: refusalMessage('/examSession/setExamStatus'), route: '/feedback/thanku' },
-    then: async ({ page }) => {
-      await expectPage(page, 'thanku');
+    then: async (app, mode) => {
+      if (mode === 'transport') await finishDialog('Yes')(app);
+      await expectPage(app.page, 'thanku');
     },
   },
   {
@@ -763,13 +762,65 @@ describe('a service call that fails', () => {
     if (c.sameBody) {
       const calls = service.callsTo(c.path);
       expect(calls.length).toBeGreaterThanOrEqual(2);
-      expect(calls[1].body).toBe(calls[0].body);
+      // The same request again; a move carries a newer number, so that a late copy of the lost one cannot win.
+      const described = (body: string) => body.replace(/,"moveSeq":\d+/, '');
+      expect(described(calls[1].body)).toBe(described(calls[0].body));
+      const seq = (body: string) => Number(/"moveSeq":(\d+)/.exec(body)?.[1] ?? NaN);
+      if (calls[0].body.includes('"moveSeq"')) expect(seq(calls[1].body)).toBeGreaterThan(seq(calls[0].body));
     }
     await noPreloader(page);
     expect(await shownToasts(page)).toEqual([...fault, ...(c.okToasts ?? [])]);
     expect(app.errors).toEqual([]);
     expect(app.consoleErrors).toEqual([]);
     expect(app.logs.filter((l) => l.startsWith('Ajax'))).toEqual([]);
+    await app.context.close();
+  });
+});
+
+/** The deadlines of the app's settings: every call, and the quieter exam events. */
+const CALL_DEADLINE_MS = 20000;
+const EVENT_DEADLINE_MS = 60000;
+
+describe('a service call that never answers, and its answer arriving late', () => {
+  it.each(CASES.map((c) => ({ label: c.name, c })))('$label', async ({ c }) => {
+    const service = new FakeService();
+    for (const [p, r] of Object.entries(c.replies ?? {})) service.on(p, r);
+    const good = (call: RecordedCall) => (typeof c.good === 'function' ? c.good(call) : c.good);
+    let held = 0;
+    let release: () => void = () => {};
+    service.on(c.path, (call) => {
+      if (held++ > 0) return good(call);
+      return new Promise<Reply>((ok) => (release = () => ok(good(call))));
+    });
+    const app = await c.open(service);
+    const { page } = app;
+    await c.act?.(app);
+    await expect.poll(() => held, { timeout: 5000 }).toBeGreaterThan(0);
+
+    // Nothing holds the student past the deadline: it ends as a lost call.
+    await page.clock.runFor(c.path === '/examSessionEvents/save' ? EVENT_DEADLINE_MS : CALL_DEADLINE_MS);
+    const outcome = c.transport;
+    if (outcome.route) await waitForRoute(page, outcome.route);
+    if (outcome.toast) await toastShown(page, outcome.toast);
+    await noPreloader(page);
+    if (!outcome.toast) await page.waitForTimeout(150);
+    const fault = outcome.toast ? [outcome.toast] : [];
+    expect(await shownToasts(page)).toEqual(fault);
+    const where = await routeUrl(page);
+    if (!outcome.route) expect(where).toBe(app.opened);
+
+    // The answer that comes after the deadline changes nothing on screen.
+    release();
+    await page.waitForTimeout(300);
+    expect(await routeUrl(page)).toBe(where);
+    expect(await shownToasts(page)).toEqual(fault);
+
+    await page.clock.runFor(2100);
+    await page.waitForFunction(() => !document.querySelector('.toast'));
+    await c.then(app, 'transport');
+    await noPreloader(page);
+    expect(app.errors).toEqual([]);
+    expect(app.consoleErrors).toEqual([]);
     await app.context.close();
   });
 });
