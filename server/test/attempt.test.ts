@@ -1,7 +1,11 @@
 // An attempt over a real network: requests that arrive late or twice, a reload or a
 // killed app, a second device, a lost login. Each case holds a request back by simply
 // sending it later, with the service's clock moved meanwhile.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION, openDatabase, schemaVersion } from '../src/db.js';
 import { type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService, stored } from './support.js';
 
 let t: TestService;
@@ -325,5 +329,34 @@ describe('a lost login', () => {
     const resumed = (await start(again, 'Chemistry')).response;
     expect(resumed).toMatchObject({ examSessionId: sid, status: 'pause', opening: 2, lastMoveSeq: 1, questionNumber: 2, seconds: 3555 });
     expect(stored(t.db, sid, rec.currentQuestionId).answer).toBe(key.right);
+  });
+});
+
+describe('a database from before openings and move numbers', () => {
+  it('is upgraded in place: a session under way holds opening 1 and no move yet', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-upgrade-'));
+    const path = join(dir, 'old.db');
+    try {
+      // Take a current database back to the earlier schema, with a session under way.
+      let db = openDatabase(path);
+      const added = ['exam_sessions.opening', 'exam_sessions.last_move_seq', 'exam_sessions.takeover_count', 'exam_sessions.taken_over_at', 'exam_events.happened_at', 'exam_events.opening'];
+      for (const col of added) {
+        const [table, name] = col.split('.');
+        db.exec(`ALTER TABLE ${table} DROP COLUMN ${name}`);
+      }
+      db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION - 1);
+      db.prepare("INSERT INTO users (id, firstname, lastname, mobileno, emailid, password_hash, created_at) VALUES (1, 'A', 'B', '9111111111', 'a@b.test', 'x', 0)").run();
+      db.prepare("INSERT INTO exam_sessions (id, user_id, test_type, subject, state, allowed_seconds, question_count, created_at, last_seen_at) VALUES (7, 1, 'partial', 'Maths', 'active', 3600, 25, 0, 0)").run();
+      db.close();
+
+      db = openDatabase(path);
+      expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
+      expect(db.prepare('SELECT opening, last_move_seq, takeover_count, taken_over_at FROM exam_sessions WHERE id = 7').get()).toEqual({
+        opening: 1, last_move_seq: 0, takeover_count: 0, taken_over_at: null,
+      });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
