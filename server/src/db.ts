@@ -185,6 +185,16 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (question_id, locale)
   ) WITHOUT ROWID;
   `,
+  // An attempt over real networks: which opening (device) holds a session, the newest
+  // move applied, takeovers by another opening, and when a late event happened.
+  `
+  ALTER TABLE exam_sessions ADD COLUMN opening INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE exam_sessions ADD COLUMN last_move_seq INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE exam_sessions ADD COLUMN takeover_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE exam_sessions ADD COLUMN taken_over_at INTEGER;
+  ALTER TABLE exam_events ADD COLUMN happened_at INTEGER;
+  ALTER TABLE exam_events ADD COLUMN opening INTEGER;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

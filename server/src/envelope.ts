@@ -10,7 +10,9 @@ export {
   FORBIDDEN,
   INCOMPLETE,
   NOT_FOUND,
+  STALE_MOVE,
   SUCCESS,
+  TAKEN_OVER,
   UNAUTHORIZED,
 } from '../../src/core/protocol.js';
 

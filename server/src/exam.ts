@@ -5,13 +5,13 @@ import { isExamEventName } from '../../src/core/protocol.js';
 import type { User } from './accounts.js';
 import { type BankQuestion, SUBJECTS, type Subject, isSubject } from './bank.js';
 import type { DB } from './db.js';
-import { AGREED, type Envelope, fail, ok, refusal } from './envelope.js';
-import type { Input } from './input.js';
+import { AGREED, type Envelope, STALE_MOVE, TAKEN_OVER, fail, ok, refusal } from './envelope.js';
+import { type Input, toId } from './input.js';
 import { interpretAnswer, leftState } from './exam/answers.js';
 import { type Layout, type Refusal, isRefusal, layoutOf, planMove, sectionOf, sessionSubjects } from './exam/navigation.js';
 import { type QuestionReply, answeredReply, questionRecord, refusalText, say, summary } from './exam/replies.js';
 import { type EqRow, type SessionRow, type SessionState, type TestType, createExamStorage } from './exam/storage.js';
-import { activeMs, allowedSecondsFor, onScreenMs, remainingMs, reopenAt, reportedPauseSeconds, running, stopAt } from './exam/time.js';
+import { activeMs, allowedSecondsFor, eventTime, onScreenMs, pauseAt, reopenAt, reportedPauseSeconds, running, stopAt } from './exam/time.js';
 
 export type { EqRow, SessionRow, SessionState } from './exam/storage.js';
 export { FULL_SECONDS, GRACE_MS, SUBJECT_SECONDS, activeMs, remainingMs } from './exam/time.js';
@@ -65,6 +65,26 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
     return s;
   }
 
+  /**
+   * The session, unless the request belongs to an opening that a later one took over (the
+   * test was opened again, on another device or after a reload). Without `opening` the
+   * request is served whatever the opening. Read leniently: operations that do not declare
+   * the field must let any value of it pass.
+   */
+  function ownAttempt(input: Input, user: User): SessionRow {
+    const s = ownSession(input, user);
+    const opening = toId(input.raw('opening'));
+    if (opening !== undefined && opening < s.opening) fail(say.takenOver, TAKEN_OVER);
+    return s;
+  }
+
+  /** The request's move number, unless a move as new or newer was already applied. */
+  function moveNumber(input: Input, s: SessionRow): number | undefined {
+    const seq = input.id('moveSeq');
+    if (seq !== undefined && seq <= s.last_move_seq) fail(say.staleMove, STALE_MOVE);
+    return seq;
+  }
+
   function requireRunning(s: SessionRow, now: number): void {
     const state = running(s, now);
     if (state !== 'running') fail(say.notRunning[state]);
@@ -97,8 +117,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
   }
 
   /** Stops the session's clock, banking the active time and the time on the current question. */
-  function stopClock(s: SessionRow, state: SessionState, now: number, clientSeconds: number | null, pausePosition?: number): void {
-    const stop = stopAt(s, now);
+  function stopClock(s: SessionRow, state: SessionState, now: number, clientSeconds: number | null, pausePosition?: number, stop = stopAt(s, now)): void {
     if (stop.onScreenMs !== null) store.addTime(s.id, s.current_position, stop.onScreenMs);
     store.stop(s.id, state, stop.activeMs, now, clientSeconds, pausePosition ?? s.current_position);
   }
@@ -171,8 +190,9 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
     },
 
     getQuestion(input: Input, user: User, now: number): Envelope {
-      const s = ownSession(input, user);
+      const s = ownAttempt(input, user);
       requireRunning(s, now);
+      const seq = moveNumber(input, s);
       const nextId = input.id('nextQuestionId');
       const currentId = input.id('currentQuestionId');
       const final = input.bool('finalGivenAnswer') === true;
@@ -198,13 +218,15 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
       } else {
         next = target.to === 'question' ? eqAt(s.id, target.position)! : null;
       }
+      // Numbered before the hand-out, so that the record shows it.
+      if (seq !== undefined) store.moved(s.id, seq);
       if (fromSummary) return ok('', handOut(s, next, now));
       const shown = handOut(s, next, now);
       return ok(shown ? (kept ? '' : say.numberNotKept) : say.lastQuestion, shown);
     },
 
     setVisited(input: Input, user: User, now: number): Envelope {
-      const s = ownSession(input, user);
+      const s = ownAttempt(input, user);
       requireRunning(s, now);
       const eq = eqOf(s.id, input.requireId('currentQuestionId', 'the question'));
       store.visited(s.id, eq.position);
@@ -213,32 +235,39 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
     },
 
     clearResponse(input: Input, user: User, now: number): Envelope {
-      const s = ownSession(input, user);
+      const s = ownAttempt(input, user);
       requireRunning(s, now);
+      const seq = moveNumber(input, s);
       const eq = eqOf(s.id, input.requireId('currentQuestionId', 'the question'));
       store.clear(s.id, eq.position);
+      if (seq !== undefined) store.moved(s.id, seq);
       store.touch(s.id, now);
       return ok(eq.answer === null ? say.nothingToClear : say.cleared);
     },
 
     setExamStatus(input: Input, user: User, now: number): Envelope {
-      const s = ownSession(input, user);
+      const s = ownAttempt(input, user);
       const status = input.text('status', 20)?.trim().toLowerCase();
       if (status !== 'pause' && status !== 'finish') fail(say.statusPauseOrFinish);
       const clientSeconds = input.seconds('pauseExamTime');
       const qid = input.id('pauseExamQuestionId');
       const pausePosition = qid !== undefined ? eqOf(s.id, qid).position : undefined;
+      // The newest move the device had sent at the tap: a move applied since then means the
+      // device gave up on this request and the student went on, so it must not stop the test.
+      const movedAt = toId(input.raw('moveSeq'));
+      if (movedAt !== undefined && movedAt < s.last_move_seq) fail(say.staleMove, STALE_MOVE);
       if (s.state === 'finished' || s.state === 'timesup') {
         if (status === 'finish') return ok(say.alreadyEnded);
         return refusal(say.cannotPauseEnded);
       }
       if (status === 'pause') {
-        if (remainingMs(s, now) <= 0) {
+        const pause = pauseAt(s, now, clientSeconds);
+        if (pause.timedOut) {
           stopClock(s, 'timesup', now, null);
           return ok(say.timeWasUp);
         }
         if (s.state === 'paused') return ok(say.alreadyPaused);
-        stopClock(s, 'paused', now, reportedPauseSeconds(s, clientSeconds), pausePosition);
+        stopClock(s, 'paused', now, reportedPauseSeconds(s, clientSeconds), pausePosition, pause);
         return ok(say.paused);
       }
       stopClock(s, 'finished', now, null, pausePosition);
@@ -246,21 +275,21 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
     },
 
     setTimesUp(input: Input, user: User, now: number): Envelope {
-      const s = ownSession(input, user);
+      const s = ownAttempt(input, user);
       if (s.state === 'finished' || s.state === 'timesup') return ok(say.alreadyEnded);
       stopClock(s, 'timesup', now, null);
       return ok(say.timesUp);
     },
 
     answeredCount(input: Input, user: User, now: number): Envelope {
-      const s = ownSession(input, user);
+      const s = ownAttempt(input, user);
       const answered = store.answeredCount(s.id);
       store.touch(s.id, now);
       return answeredReply(s, answered, now);
     },
 
     sessionSummary(input: Input, user: User, now: number): Envelope {
-      const s = ownSession(input, user);
+      const s = ownAttempt(input, user);
       const subject = input.text('subject', 20)?.trim();
       if (!subject) fail(say.summarySubject);
       if (!isSubject(subject) || !sessionSubjects(s).includes(subject)) fail(say.noSection(subject));
@@ -269,6 +298,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
       return ok('', summary(subject, rows));
     },
 
+    /** Events are a record of what happened: taken from any opening, and after the test ended. */
     saveEvent(input: Input, user: User, now: number): Envelope {
       const s = ownSession(input, user);
       const event = input.text('event', 40)?.trim();
@@ -278,7 +308,8 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
       if (qid !== undefined) eqOf(s.id, qid);
       if (s.event_count >= MAX_EVENTS_PER_SESSION) fail(say.eventsFull);
       const given = event === 'radioButton' ? (input.text('givenAnswered', 40) ?? null) : null;
-      store.insertEvent(s.id, qid ?? null, event, given, now, activeMs(s, now));
+      const happenedAt = eventTime(s, input.seconds('happenedAt'), now);
+      store.insertEvent(s.id, qid ?? null, event, given, now, activeMs(s, now), happenedAt, input.id('opening') ?? null);
       store.eventCounted(s.id, now);
       return ok('');
     },

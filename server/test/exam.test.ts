@@ -178,7 +178,8 @@ describe('the service’s clock', () => {
     expect(r.response.seconds).toBe(800);
   });
 
-  // After 1000 s of a subject test the service's clock leaves 2600 s.
+  // The phone's last request before the pause reaches the service after 1000 s of a
+  // subject test, when the service's clock leaves 2600 s.
   it.each([
     ['less time than the service', '2000', 2000],
     ['more time than the service', '3000', 2600],
@@ -187,6 +188,7 @@ describe('the service’s clock', () => {
   ] as const)('reopens a test paused with the phone reporting %s', async (_case, reported, expected) => {
     const { s, sid } = await sit('Chemistry');
     t.clock.advance(1000);
+    await t.client.form('/examSessionQuestion/getTotalAnsweredQusetions', { examSessionId: sid, examTime: 2600 }, s);
     const r = await t.client.form('/examSession/setExamStatus', { examSessionId: sid, status: 'pause', pauseExamTime: reported }, s);
     expect(r.status).toBe('SUCCESS');
     t.clock.advance(24 * 3600);
@@ -200,22 +202,22 @@ describe('the service’s clock', () => {
     }
   });
 
-  it('reopens a test left without a pause, counting time only up to its last request', async () => {
+  it('reopens a test left without a pause, its clock having run on since', async () => {
     const { s, rec, sid } = await sit('Physics');
     t.clock.advance(600);
     await t.client.json('/examSessionEvents/save', { examSessionId: sid, questionId: rec.currentQuestionId, event: 'loadQuestion' }, s);
-    t.clock.advance(2 * 3600);
+    t.clock.advance(1200);
     const again = await t.client.json('/examSession/start', startBody(s, 'Physics'), s);
-    expect(again.response).toMatchObject({ status: 'pause', examSessionId: sid, seconds: 3000, currentQuestionId: rec.currentQuestionId });
+    expect(again.response).toMatchObject({ status: 'pause', examSessionId: sid, seconds: 1800, currentQuestionId: rec.currentQuestionId });
   });
 
   it('closes a test whose time ran out while it was left, and starts a new one', async () => {
     const { s, rec, sid } = await sit('Physics');
-    t.clock.advance(3599);
+    t.clock.advance(3590);
     await t.client.json('/examSessionEvents/save', { examSessionId: sid, questionId: rec.currentQuestionId, event: 'loadQuestion' }, s);
     t.clock.advance(5);
     const again = await t.client.json('/examSession/start', startBody(s, 'Physics'), s);
-    expect(again.response).toMatchObject({ status: 'pause', seconds: 1 });
+    expect(again.response).toMatchObject({ status: 'pause', seconds: 5 });
     t.clock.advance(2);
     await t.client.json('/examSessionEvents/save', { examSessionId: sid, questionId: rec.currentQuestionId, event: 'appPaused' }, s);
     t.clock.advance(60);

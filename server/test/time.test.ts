@@ -4,6 +4,8 @@ import {
   GRACE_MS,
   activeMs,
   enoughForAnalysis,
+  eventTime,
+  pauseAt,
   remainingSeconds,
   reopenAt,
   reportedPauseSeconds,
@@ -21,6 +23,7 @@ function row(over: Partial<SessionRow> = {}): SessionRow {
     id: 1, user_id: 1, test_type: 'partial', subject: 'Physics', state: 'active', allowed_seconds: 3600, question_count: 25,
     created_at: T0, active_ms: 0, run_started_at: T0, last_seen_at: T0, ended_at: null, client_pause_seconds: null,
     pause_count: 0, resume_count: 0, summary_views: 0, current_position: 1, shown_at_active_ms: 0, shown_seq: 1, event_count: 0,
+    opening: 1, last_move_seq: 0, takeover_count: 0, taken_over_at: null,
     ...over,
   };
 }
@@ -94,25 +97,82 @@ describe('opening an unfinished session again', () => {
     ],
     ['a pause with no time left closes', paused(20 * S, { client_pause_seconds: 0 }), T0, { timedOut: true, activeMs: HOUR, onScreenMs: null }],
     [
-      'a killed app counts its run only up to the last request seen',
+      'a killed or reloaded app’s run counts up to the reopening, not only to the last request seen',
       row({ active_ms: 30 * S, last_seen_at: T0 + 60 * S, shown_at_active_ms: 80 * S }),
-      T0 + 5 * HOUR,
-      { timedOut: false, activeMs: 90 * S, onScreenMs: 10 * S },
+      T0 + 600 * S,
+      { timedOut: false, activeMs: 630 * S, onScreenMs: 550 * S },
     ],
     [
-      'a killed app whose last request came after the time closes, crediting the question on screen',
-      row({ last_seen_at: T0 + HOUR + 5 * S, shown_at_active_ms: HOUR - 10 * S }),
+      'an app away until after the time closes, crediting the question on screen up to the end',
+      row({ last_seen_at: T0 + 60 * S, shown_at_active_ms: HOUR - 10 * S }),
       T0 + 2 * HOUR,
-      { timedOut: true, activeMs: HOUR, onScreenMs: 15 * S },
+      { timedOut: true, activeMs: HOUR, onScreenMs: 10 * S },
     ],
     [
-      'a request seen "later" than the service’s clock counts only up to now',
-      row({ last_seen_at: T0 + 90 * S }),
-      T0 + 40 * S,
-      { timedOut: false, activeMs: 40 * S, onScreenMs: 40 * S },
+      'a run resumed after a pause counts from the resumption',
+      row({ active_ms: 1000 * S, run_started_at: T0 + HOUR, last_seen_at: T0 + HOUR, shown_at_active_ms: 1000 * S }),
+      T0 + HOUR + 60 * S,
+      { timedOut: false, activeMs: 1060 * S, onScreenMs: 60 * S },
+    ],
+    [
+      'a service clock set back gives no time back, nor takes any',
+      row({ active_ms: 40 * S, last_seen_at: T0 + 90 * S, shown_at_active_ms: 40 * S }),
+      T0 - 30 * S,
+      { timedOut: false, activeMs: 40 * S, onScreenMs: 0 },
     ],
   ])('%s', (_case, s, now, expected) => {
     expect(reopenAt(s, now)).toEqual(expected);
+  });
+});
+
+describe('a pause that was on its way', () => {
+  // The phone's last request reached the service 100 s into the test, leaving 3500 s.
+  const seen = (over: Partial<SessionRow> = {}) => row({ last_seen_at: T0 + 100 * S, ...over });
+  const left = (remaining: number) => ({ timedOut: false, activeMs: HOUR - remaining * S });
+
+  it.each([
+    ['arriving at once takes the phone’s time', seen(), 100, 3500, left(3500)],
+    ['held 90 s is charged nothing', seen(), 190, 3500, left(3500)],
+    ['the phone’s time when it is less', seen(), 190, 3400, left(3400)],
+    ['never more than the service had at its last request', seen(), 190, 3600, left(3500)],
+    ['held longer than a call waits is charged beyond that', seen(), 100 + 300, 3500, left(3500 - 180)],
+    ['a request seen "later" than the service’s clock bounds at now', seen({ last_seen_at: T0 + 900 * S }), 300, 3500, left(3300)],
+    ['the phone saying nothing is left keeps nothing', seen(), 190, 0, left(0)],
+    ['arriving in the grace, with seconds left at the last request', seen({ last_seen_at: T0 + HOUR - 10 * S }), 3600 + 20, 8, left(8)],
+  ])('%s', (_case, s, at, reported, expected) => {
+    expect(pauseAt(s, T0 + at * S, reported)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['past the grace', seen({ last_seen_at: T0 + HOUR - 10 * S }), HOUR + GRACE_MS + 1, 8],
+    ['with no time left at the last request', seen({ last_seen_at: T0 + HOUR }), HOUR + 10 * S, 8],
+    ['with no time reported and none left now', seen(), HOUR, undefined],
+  ])('closes the test instead %s', (_case, s, at, reported) => {
+    expect(pauseAt(s, T0 + at, reported).timedOut).toBe(true);
+  });
+
+  it('without a reported time stops the clock now, as it always did', () => {
+    expect(pauseAt(seen(), T0 + 190 * S, undefined)).toEqual({ timedOut: false, ...stopAt(seen(), T0 + 190 * S) });
+  });
+
+  it('credits the question on screen only up to the time charged', () => {
+    expect(pauseAt(seen({ shown_at_active_ms: 60 * S }), T0 + 190 * S, 3500).onScreenMs).toBe(40 * S);
+  });
+});
+
+describe('when an event happened', () => {
+  const s = { created_at: T0 };
+  const NOW = T0 + HOUR;
+  it.each([
+    ['during the test', T0 + 10 * S, T0 + 10 * S],
+    ['a minute before the start (a device clock a little behind)', T0 - 60 * S, T0 - 60 * S],
+    ['earlier than that', T0 - 60 * S - 1, null],
+    ['a minute ahead of the service', NOW + 60 * S, NOW + 60 * S],
+    ['further ahead', NOW + 60 * S + 1, null],
+    ['not said', undefined, null],
+    ['not a number', Number.NaN, null],
+  ])('%s', (_case, happenedAt, expected) => {
+    expect(eventTime(s, happenedAt, NOW)).toBe(expected);
   });
 });
 

@@ -318,7 +318,7 @@ export const OPERATIONS = {
     method: 'POST',
     path: '/examSession/setExamStatus',
     body: 'form',
-    fields: { examSessionId: 'id', status: 'text', pauseExamTime: 'seconds', pauseExamQuestionId: 'id', ...attempt },
+    fields: { examSessionId: 'id', status: 'text', pauseExamTime: 'seconds', pauseExamQuestionId: 'id', ...ordered },
   }),
   setTimesUp: op({ method: 'POST', path: '/examSession/setTimesUpExamStatus', body: 'form', fields: { examSessionId: 'id', ...attempt } }),
   answeredCount: op({
@@ -333,7 +333,7 @@ export const OPERATIONS = {
     body: 'json',
     fields: { examSessionId: 'id', currentQuestionId: 'id', ...attempt },
   }),
-  sessionSummary: op({ method: 'POST', path: '/examSession/getSessionSummary', body: 'json', fields: { examSessionId: 'id', subject: 'text' } }),
+  sessionSummary: op({ method: 'POST', path: '/examSession/getSessionSummary', body: 'json', fields: { examSessionId: 'id', subject: 'text', ...attempt } }),
   saveEvent: op({
     method: 'POST',
     path: '/examSessionEvents/save',

@@ -48,6 +48,8 @@ export const say = {
   eventNeeded: 'Say which event happened (event).',
   unknownEvent: (event: string) => `Unknown event "${event}".`,
   eventsFull: 'This test has recorded as many events as it can hold.',
+  takenOver: 'This test was opened on another device',
+  staleMove: 'A newer answer of yours was already saved; this one was not applied.',
 };
 
 /** The text of a refusal of the navigation rules. */
@@ -85,6 +87,8 @@ export function questionRecord(s: SessionRow, eq: EqRow, q: BankQuestion, l: Lay
     lastQuestion: eq.position === l.questionIds.length,
     seconds: remainingSeconds(s, now),
     status,
+    opening: s.opening,
+    lastMoveSeq: s.last_move_seq,
   } satisfies QuestionRecord;
 }
 

@@ -33,6 +33,13 @@ export interface SessionRow {
   shown_at_active_ms: number;
   shown_seq: number;
   event_count: number;
+  /** How many times the session was opened; calls carrying an older opening are refused. */
+  opening: number;
+  /** The newest move number applied (0: none); older or repeated numbers are refused. */
+  last_move_seq: number;
+  /** Openings of the session while it was running: another device, or the same one after a reload. */
+  takeover_count: number;
+  taken_over_at: number | null;
 }
 
 /** One row of exam_questions: a question of a session at its position, with what the student did. */
@@ -119,10 +126,14 @@ export function createExamStorage(db: DB) {
       'UPDATE exam_questions SET answer = NULL, answer_final = 0, answered_active_ms = NULL WHERE session_id = ? AND position = ?',
     ),
     reopen: db.prepare(
-      `UPDATE exam_sessions SET state = 'active', active_ms = ?, run_started_at = ?, last_seen_at = ?,
-         client_pause_seconds = NULL, resume_count = resume_count + 1, shown_at_active_ms = ?, shown_seq = shown_seq + 1
+      `UPDATE exam_sessions SET active_ms = ?, run_started_at = ?, last_seen_at = ?,
+         client_pause_seconds = NULL, resume_count = resume_count + 1, shown_at_active_ms = ?, shown_seq = shown_seq + 1,
+         opening = opening + 1,
+         takeover_count = takeover_count + (state = 'active'), taken_over_at = CASE WHEN state = 'active' THEN ? ELSE taken_over_at END,
+         state = 'active'
        WHERE id = ?`,
     ),
+    moved: db.prepare('UPDATE exam_sessions SET last_move_seq = ? WHERE id = ?'),
     stop: db.prepare(
       `UPDATE exam_sessions SET state = ?, active_ms = ?, run_started_at = NULL, last_seen_at = ?,
          ended_at = CASE WHEN ? IN ('finished', 'timesup') THEN ? ELSE ended_at END,
@@ -135,7 +146,8 @@ export function createExamStorage(db: DB) {
     ),
     summaryViewed: db.prepare('UPDATE exam_sessions SET summary_views = summary_views + 1, last_seen_at = ? WHERE id = ?'),
     insertEvent: db.prepare(
-      'INSERT INTO exam_events (session_id, question_id, event, given_answer, at, active_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO exam_events (session_id, question_id, event, given_answer, at, active_ms, happened_at, opening)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     eventCounted: db.prepare('UPDATE exam_sessions SET event_count = event_count + 1, last_seen_at = ? WHERE id = ?'),
     agree: db.prepare('UPDATE users SET agreed_at = ? WHERE id = ? AND agreed_at IS NULL'),
@@ -162,8 +174,14 @@ export function createExamStorage(db: DB) {
 
     touch: (sid: number, now: number) => void st.touch.run(now, sid),
 
-    /** Runs the clock again from `now`, with `activeMs` already used; counts a hand-out. */
-    reopen: (sid: number, activeMs: number, now: number) => void st.reopen.run(activeMs, now, now, activeMs, sid),
+    /**
+     * Runs the clock again from `now`, with `activeMs` already used; counts a hand-out and
+     * a new opening, and a takeover when the session was still running.
+     */
+    reopen: (sid: number, activeMs: number, now: number) => void st.reopen.run(activeMs, now, now, activeMs, now, sid),
+
+    /** A move numbered `seq` was applied. */
+    moved: (sid: number, seq: number) => void st.moved.run(seq, sid),
 
     /** Stops the clock with `activeMs` banked and leaves the session in `state`. */
     stop(sid: number, state: SessionState, activeMs: number, now: number, clientSeconds: number | null, position: number): void {
@@ -212,8 +230,17 @@ export function createExamStorage(db: DB) {
 
     // ------------------------------------------------------------ events
 
-    insertEvent(sid: number, questionId: number | null, event: string, given: string | null, now: number, activeMs: number): void {
-      st.insertEvent.run(sid, questionId, event, given, now, activeMs);
+    insertEvent(
+      sid: number,
+      questionId: number | null,
+      event: string,
+      given: string | null,
+      now: number,
+      activeMs: number,
+      happenedAt: number | null,
+      opening: number | null,
+    ): void {
+      st.insertEvent.run(sid, questionId, event, given, now, activeMs, happenedAt, opening);
     },
 
     eventCounted: (sid: number, now: number) => void st.eventCounted.run(now, sid),

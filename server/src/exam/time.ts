@@ -76,6 +76,37 @@ export function reportedPauseSeconds(s: Pick<SessionClock, 'allowed_seconds'>, c
   return clientSeconds === undefined ? null : Math.min(clientSeconds, s.allowed_seconds);
 }
 
+/**
+ * How long a pause may have been on its way without being charged: longer than any call
+ * of the client waits, so a pause held by the network costs nothing, while a client that
+ * stays silent for long cannot claim its silent time back.
+ */
+export const IN_FLIGHT_MS = 120_000;
+
+export interface Pause extends Stop {
+  /** No time was left: the session closes as timed out instead. */
+  timedOut: boolean;
+}
+
+/**
+ * Pausing on a request that arrives now. The time left is the client's own, as it was at
+ * the tap; the service only bounds it by what its clock left at the last request it saw
+ * before this one (at most IN_FLIGHT_MS ago), so the time the pause spent on its way is
+ * not charged and a client never gets more than it had. Without a reported time, or
+ * once the grace after the time allowed has passed, the clock stops now.
+ */
+export function pauseAt(s: SessionClock, now: number, clientSeconds: number | undefined): Pause {
+  const nowActive = activeMs(s, now);
+  if (clientSeconds === undefined || s.state !== 'active' || nowActive > lastAcceptedMs(s)) {
+    return { timedOut: remainingMs(s, now) <= 0, ...stopAt(s, now) };
+  }
+  const seenAt = Math.min(now, Math.max(s.last_seen_at, now - IN_FLIGHT_MS));
+  const bound = s.allowed_seconds * 1000 - activeMs(s, seenAt);
+  if (bound <= 0) return { timedOut: true, ...stopAt(s, now) };
+  const active = s.allowed_seconds * 1000 - Math.min(bound, clientSeconds * 1000);
+  return { timedOut: false, activeMs: active, onScreenMs: onScreenMs(s, active) };
+}
+
 export interface Reopen {
   /** No time was left: the session closes as timed out, with the whole time used. */
   timedOut: boolean;
@@ -87,23 +118,35 @@ export interface Reopen {
 
 /**
  * Opening an unfinished session again. A session still running was never paused: the
- * app was killed or the phone died, and its clock is taken to have stopped at the last
- * request the service saw. A paused session resumes with the time the client reported
- * at the pause when that is less than what the service counted.
+ * app was reloaded or killed, the phone died, or the test is opened on another device.
+ * Its clock ran on meanwhile, as a suspended app's does, so nothing is given back. A
+ * paused session resumes with the time the client reported at the pause when that is
+ * less than what the service counted.
  */
 export function reopenAt(s: SessionClock, now: number): Reopen {
-  let active = s.active_ms;
-  let credit: number | null = null;
-  if (s.state === 'active' && s.run_started_at !== null) {
-    active += Math.max(0, Math.min(now, s.last_seen_at) - s.run_started_at);
-    credit = onScreenMs(s, active);
-  }
-  let remaining = s.allowed_seconds * 1000 - active;
+  const allowed = s.allowed_seconds * 1000;
+  const active = activeMs(s, now);
+  const credit = s.state === 'active' && s.run_started_at !== null ? onScreenMs(s, Math.min(active, allowed)) : null;
+  let remaining = allowed - active;
   if (s.state === 'paused' && s.client_pause_seconds !== null) {
     remaining = Math.min(remaining, s.client_pause_seconds * 1000);
   }
-  if (remaining <= 0) return { timedOut: true, activeMs: s.allowed_seconds * 1000, onScreenMs: credit };
-  return { timedOut: false, activeMs: s.allowed_seconds * 1000 - remaining, onScreenMs: credit };
+  if (remaining <= 0) return { timedOut: true, activeMs: allowed, onScreenMs: credit };
+  return { timedOut: false, activeMs: allowed - remaining, onScreenMs: credit };
+}
+
+/** How far a device's clock may be off and its event time still be believed. */
+export const EVENT_CLOCK_SKEW_MS = 60_000;
+
+/**
+ * When an event happened, as the device says (ms since the epoch): kept when it falls
+ * between the session's start and now, give or take a minute of clock difference;
+ * otherwise unknown (null). An event sent late by a device that was offline keeps its time.
+ */
+export function eventTime(s: Pick<SessionRow, 'created_at'>, happenedAt: number | undefined, now: number): number | null {
+  if (happenedAt === undefined || !Number.isFinite(happenedAt)) return null;
+  if (happenedAt < s.created_at - EVENT_CLOCK_SKEW_MS || happenedAt > now + EVENT_CLOCK_SKEW_MS) return null;
+  return happenedAt;
 }
 
 /** Enough of the attempt for an analysis: half the questions answered or half the time used. */

@@ -40,7 +40,10 @@ export function setExamStatus(
   pauseExamQuestionId: unknown,
   outcome: (recorded: boolean) => void,
 ): void {
-  callService('setExamStatus', withOpening(examStatusBody(examSessionId, status, timeLeft(), pauseExamQuestionId)), {
+  // The newest move sent goes along: should this status arrive late, after a newer move, the service refuses it.
+  const seq = storedMoveSeq(examSessionId);
+  const body = withOpening(examStatusBody(examSessionId, status, timeLeft(), pauseExamQuestionId));
+  callService('setExamStatus', seq > 0 ? { ...body, moveSeq: seq } : body, {
     ok: () => outcome(true),
     refused: (reply) => {
       errorToast(refusalText(reply));

@@ -10,7 +10,7 @@ import type { Id, QuestionRecord, SessionSummary } from '../../../core/types';
 import { jumpBody, summaryBody } from '../../../core/exam/bodies';
 import { storedStart } from '../../../core/exam/clock';
 import { legendEntries, summarySquares } from '../../../core/exam/summary';
-import { createFinishDialog, examHeader, questionToShow, report } from '../../../core/exam/examScreen';
+import { createFinishDialog, examHeader, questionToShow, report, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, storedQuestionSession, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import '../../../styles/exam.css';
 
@@ -38,7 +38,7 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
   }));
 
   const getSessionSummary = () => {
-    callService('sessionSummary', summaryBody(examSessionId, currentSubject), {
+    callService('sessionSummary', withOpening(summaryBody(examSessionId, currentSubject)), {
       ok: (summary) => {
         sessionSummary = summary && typeof summary === 'object' ? summary : null;
         void $update();

@@ -1,0 +1,363 @@
+// An attempt over a real network: requests that arrive late or twice, a reload or a
+// killed app, a second device, a lost login. Each case holds a request back by simply
+// sending it later, with the service's clock moved meanwhile.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION, openDatabase, schemaVersion } from '../src/db.js';
+import { type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService, stored } from './support.js';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startTestService();
+});
+afterAll(() => t.stop());
+
+const TAKEN_OVER = { status: 'TAKEN_OVER', message: 'This test was opened on another device', response: null };
+const STALE_MOVE = { status: 'STALE_MOVE', message: 'A newer answer of yours was already saved; this one was not applied.', response: null };
+
+async function sit(testType = 'Physics'): Promise<{ s: Session & { mobileno: string }; rec: any; sid: number }> {
+  const s = await newStudent(t);
+  const r = await t.client.json('/examSession/start', startBody(s, testType), s);
+  expect(r.status).toBe('SUCCESS');
+  return { s, rec: r.response, sid: r.response.examSessionId };
+}
+
+const start = (s: Session, testType = 'Physics') => t.client.json('/examSession/start', startBody(s, testType), s);
+const ask = (s: Session, body: object) => t.client.json('/examSession/getQuestion', body, s);
+const pause = (s: Session, sid: number, extra: Record<string, string | number> = {}) =>
+  t.client.form('/examSession/setExamStatus', { examSessionId: sid, status: 'pause', ...extra }, s);
+const event = (s: Session, body: Record<string, unknown>) => t.client.json('/examSessionEvents/save', body, s);
+
+const session = (sid: number) => t.db.prepare('SELECT * FROM exam_sessions WHERE id = ?').get(sid) as Record<string, any>;
+/** Everything of one session a request could change. */
+const snapshot = (sid: number) =>
+  JSON.stringify([
+    session(sid),
+    t.db.prepare('SELECT * FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid),
+    t.db.prepare('SELECT * FROM exam_events WHERE session_id = ? ORDER BY id').all(sid),
+  ]);
+
+describe('moves arrive in order', () => {
+  it('a late Save & Next does not overwrite the newer answer to the same question', async () => {
+    const { s, rec, sid } = await sit();
+    expect(rec.lastMoveSeq).toBe(0);
+    const key = keyOf(t.db, rec.currentQuestionId);
+    // Move 1 (answer "right") is held; move 2 (answer "wrong") goes through first.
+    const newer = await ask(s, leaveBody(rec, { givenAnswerId: key.wrong, finalGivenAnswer: true, moveSeq: 2 }));
+    expect(newer.status).toBe('SUCCESS');
+    expect(newer.response).toMatchObject({ questionNumber: 2, lastMoveSeq: 2 });
+    t.clock.advance(16);
+    const before = snapshot(sid);
+    const late = await ask(s, leaveBody(rec, { givenAnswerId: key.right, finalGivenAnswer: true, moveSeq: 1 }));
+    expect(late).toEqual(STALE_MOVE);
+    expect(stored(t.db, sid, rec.currentQuestionId).answer).toBe(key.wrong);
+    expect(snapshot(sid)).toBe(before);
+  });
+
+  it.each([
+    ['an older number', 4, 'stale'],
+    ['the same number again', 5, 'stale'],
+    ['a newer number', 6, 'applied'],
+  ] as const)('a clear of the answer carrying %s is %s', async (_case, seq, outcome) => {
+    const { s, rec, sid } = await sit();
+    const key = keyOf(t.db, rec.currentQuestionId);
+    await ask(s, leaveBody(rec, { nextQuestionId: rec.currentQuestionId, givenAnswerId: key.right, moveSeq: 5 }));
+    const r = await t.client.json('/examSession/clearResponse', { examSessionId: sid, currentQuestionId: rec.currentQuestionId, moveSeq: seq }, s);
+    if (outcome === 'stale') {
+      expect(r).toEqual(STALE_MOVE);
+      expect(stored(t.db, sid, rec.currentQuestionId).answer).toBe(key.right);
+      expect(session(sid).last_move_seq).toBe(5);
+    } else {
+      expect(r).toMatchObject({ status: 'SUCCESS', message: 'Your answer was cleared.' });
+      expect(stored(t.db, sid, rec.currentQuestionId).answer).toBeNull();
+      expect(session(sid).last_move_seq).toBe(6);
+    }
+  });
+
+  it('refuses a late bookmark, skip or tab move just like a late answer, moving nothing', async () => {
+    const { s, rec, sid } = await sit('full');
+    await ask(s, leaveBody(rec, { moveSeq: 9 }));
+    const before = snapshot(sid);
+    for (const body of [
+      leaveBody(rec, { bookmarkedChecked: true, moveSeq: 8 }),
+      leaveBody(rec, { questionSkipped: true, moveSeq: 7 }),
+      { nextSubject: 'Chemistry', currentQuestionId: rec.currentQuestionId, examSessionId: sid, moveSeq: 3 },
+      { nextQuestionId: rec.currentQuestionId, isRequestFromSessionSummary: true, examSessionId: sid, moveSeq: 9 },
+    ]) {
+      expect(await ask(s, body)).toEqual(STALE_MOVE);
+    }
+    expect(snapshot(sid)).toBe(before);
+  });
+
+  it('does not use up a number on a refused move, and serves moves without a number as before', async () => {
+    const { s, rec, sid } = await sit();
+    const q21 = (await ask(s, { nextQuestionId: (t.db.prepare('SELECT question_id FROM exam_questions WHERE session_id = ? AND position = 21').get(sid) as any).question_id, isRequestFromSessionSummary: true, examSessionId: sid, moveSeq: 1 })).response;
+    const refused = await ask(s, leaveBody(q21, { givenAnswerId: '-3', finalGivenAnswer: true, moveSeq: 2 }));
+    expect(refused.status).toBe('FAILURE');
+    expect(session(sid).last_move_seq).toBe(1);
+    const again = await ask(s, leaveBody(q21, { givenAnswerId: '12.5', finalGivenAnswer: true, moveSeq: 2 }));
+    expect(again.response.lastMoveSeq).toBe(2);
+    // A peer that does not number its moves is served as it always was.
+    const unnumbered = await ask(s, leaveBody(again.response, { givenAnswerId: '7', finalGivenAnswer: true }));
+    expect(unnumbered.status).toBe('SUCCESS');
+    expect(stored(t.db, sid, again.response.currentQuestionId).answer).toBe('7');
+    expect(unnumbered.response.lastMoveSeq).toBe(2);
+    expect(rec.lastMoveSeq).toBe(0);
+  });
+
+  it('keeps the number across openings, so the device that reopens continues above it', async () => {
+    const { s, rec, sid } = await sit();
+    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, moveSeq: 41 }));
+    const again = (await start(s)).response;
+    expect(again).toMatchObject({ examSessionId: sid, opening: 2, lastMoveSeq: 41 });
+    expect(await ask(s, leaveBody(again, { moveSeq: 41, opening: 2 }))).toEqual(STALE_MOVE);
+    expect((await ask(s, leaveBody(again, { moveSeq: 42, opening: 2 }))).status).toBe('SUCCESS');
+  });
+});
+
+describe('one device at a time', () => {
+  it('hands a running test to the device that opens it, recording the takeover', async () => {
+    const { s, rec, sid } = await sit();
+    expect(rec.opening).toBe(1);
+    const second = (await start(s)).response;
+    expect(second).toMatchObject({ examSessionId: sid, opening: 2, status: 'pause' });
+    expect(session(sid)).toMatchObject({ opening: 2, takeover_count: 1 });
+    // The first device's next answer is refused and stores nothing.
+    const before = snapshot(sid);
+    expect(await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, opening: 1, moveSeq: 1 }))).toEqual(TAKEN_OVER);
+    expect(snapshot(sid)).toBe(before);
+    // The second device goes on, and its replies say which opening it holds.
+    const next = await ask(s, leaveBody(second, { givenAnswerId: keyOf(t.db, second.currentQuestionId).wrong, opening: 2, moveSeq: 1 }));
+    expect(next.response).toMatchObject({ questionNumber: 2, opening: 2 });
+    expect(stored(t.db, sid, second.currentQuestionId).answer).toBe(keyOf(t.db, second.currentQuestionId).wrong);
+  });
+
+  it('counts a reopened pause as an opening but not as a takeover', async () => {
+    const { s, sid } = await sit();
+    await pause(s, sid, { pauseExamTime: 3600, opening: 1 });
+    expect((await start(s)).response).toMatchObject({ examSessionId: sid, opening: 2, status: 'pause' });
+    expect(session(sid)).toMatchObject({ opening: 2, takeover_count: 0 });
+  });
+
+  const staleCalls: [string, (sid: number, rec: any) => [string, 'json' | 'form', Record<string, unknown>]][] = [
+    ['a question move', (sid, rec) => ['/examSession/getQuestion', 'json', leaveBody(rec, { bookmarkedChecked: true })]],
+    ['a summary jump', (sid, rec) => ['/examSession/getQuestion', 'json', { nextQuestionId: rec.nextQuestionId, isRequestFromSessionSummary: true, examSessionId: sid }]],
+    ['a visit', (sid, rec) => ['/examSession/setExamQuestionAsVisted', 'form', { examSessionId: sid, currentQuestionId: rec.nextQuestionId }]],
+    ['a clear', (sid, rec) => ['/examSession/clearResponse', 'json', { examSessionId: sid, currentQuestionId: rec.currentQuestionId }]],
+    ['a pause', (sid) => ['/examSession/setExamStatus', 'form', { examSessionId: sid, status: 'pause', pauseExamTime: 3000 }]],
+    ['a finish', (sid) => ['/examSession/setExamStatus', 'form', { examSessionId: sid, status: 'finish' }]],
+    ['a time-up', (sid) => ['/examSession/setTimesUpExamStatus', 'form', { examSessionId: sid }]],
+    ['the answered count', (sid) => ['/examSessionQuestion/getTotalAnsweredQusetions', 'form', { examSessionId: sid, examTime: 3000 }]],
+    ['the session summary', (sid) => ['/examSession/getSessionSummary', 'json', { examSessionId: sid, subject: 'Physics' }]],
+  ];
+
+  it.each(staleCalls)('refuses %s of the opening taken over, changing nothing; without an opening it is served as before', async (_case, build) => {
+    const { s, rec, sid } = await sit();
+    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right }));
+    await start(s);
+    t.clock.advance(5);
+    const [path, encoding, body] = build(sid, rec);
+    const send = (extra: object) => (encoding === 'json' ? t.client.json(path, { ...body, ...extra }, s) : t.client.form(path, { ...body, ...extra } as never, s));
+    const before = snapshot(sid);
+    expect(await send({ opening: 1 })).toEqual(TAKEN_OVER);
+    expect(snapshot(sid)).toBe(before);
+    expect((await send({ opening: 2 })).status).not.toBe('TAKEN_OVER');
+    const plain = await send({});
+    expect(plain.status).not.toMatch(/TAKEN_OVER|FAILURE/);
+  });
+
+  it('a late pause of the opening taken over leaves the reopened test running', async () => {
+    const { s, rec, sid } = await sit();
+    // Finish Paper, Yes: the pause is held while the student starts the same test again.
+    t.clock.advance(300);
+    const again = (await start(s)).response;
+    t.clock.advance(10);
+    expect(await pause(s, sid, { pauseExamTime: 3300, opening: rec.opening })).toEqual(TAKEN_OVER);
+    expect(session(sid).state).toBe('active');
+    const key = keyOf(t.db, again.currentQuestionId);
+    const saved = await ask(s, leaveBody(again, { givenAnswerId: key.right, finalGivenAnswer: true, opening: again.opening, moveSeq: 1 }));
+    expect(saved.status).toBe('SUCCESS');
+    expect(stored(t.db, sid, again.currentQuestionId).answer).toBe(key.right);
+  });
+
+  it.each([
+    ['a pause', { status: 'pause', pauseExamTime: 3500 }],
+    ['a finish', { status: 'finish' }],
+  ])('%s the device gave up on does not stop the test the student went on with', async (_case, body) => {
+    const { s, rec, sid } = await sit();
+    const q2 = (await ask(s, leaveBody(rec, { opening: 1, moveSeq: 1 }))).response;
+    // The status call carries the newest move sent at the tap; the device gives up on it,
+    // and the student goes on with move 2 before it arrives.
+    await ask(s, leaveBody(q2, { opening: 1, moveSeq: 2 }));
+    const before = snapshot(sid);
+    expect(await t.client.form('/examSession/setExamStatus', { examSessionId: sid, opening: 1, moveSeq: 1, ...body }, s)).toEqual(STALE_MOVE);
+    expect(snapshot(sid)).toBe(before);
+    // Sent after the newest move, it is applied.
+    expect((await t.client.form('/examSession/setExamStatus', { examSessionId: sid, opening: 1, moveSeq: 2, ...body }, s)).status).toBe('SUCCESS');
+    expect(session(sid).state).toBe(body.status === 'pause' ? 'paused' : 'finished');
+  });
+
+  it('refuses an opening or move number that is not a number, naming the field, and changes nothing', async () => {
+    const { s, sid } = await sit();
+    await start(s);
+    const summary = await t.client.json('/examSession/getSessionSummary', { examSessionId: sid, subject: 'Physics', opening: { n: 1 } }, s);
+    expect(summary).toMatchObject({ status: 'FAILURE', message: expect.stringContaining('opening') });
+    expect(await pause(s, sid, { pauseExamTime: 3000, moveSeq: 'soon' })).toMatchObject({ status: 'FAILURE', message: expect.stringContaining('moveSeq') });
+    expect(t.db.prepare('SELECT state FROM exam_sessions WHERE id = ?').get(sid)).toEqual({ state: 'active' });
+  });
+
+  it('takes events from any opening: they are a record of what happened', async () => {
+    const { s, rec, sid } = await sit();
+    await start(s);
+    const r = await event(s, { examSessionId: sid, questionId: rec.currentQuestionId, event: 'radioButton', givenAnswered: 'x', opening: 1 });
+    expect(r.status).toBe('SUCCESS');
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ?').get(sid)).toEqual({ n: 1 });
+  });
+});
+
+describe('the clock runs while the app is away', () => {
+  it('a reopened test has lost the silent time too, so reloading before every answer buys nothing', async () => {
+    const { s, rec, sid } = await sit();
+    t.clock.advance(240);
+    let shown = (await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right }))).response;
+    expect(shown.seconds).toBe(3360);
+    t.clock.advance(60);
+    const reopened = (await start(s)).response;
+    expect(reopened).toMatchObject({ examSessionId: sid, status: 'pause', seconds: 3300 });
+    shown = reopened;
+    for (const left of [3270, 3240, 3210]) {
+      t.clock.advance(30);
+      shown = (await start(s)).response;
+      expect(shown.seconds).toBe(left);
+    }
+  });
+
+  it('a test whose time ran out while the app was away is closed, and a new one begins', async () => {
+    const { s, sid } = await sit();
+    t.clock.advance(3000);
+    expect((await start(s)).response).toMatchObject({ examSessionId: sid, seconds: 600 });
+    t.clock.advance(600);
+    const fresh = (await start(s)).response;
+    expect(fresh.examSessionId).not.toBe(sid);
+    expect(session(sid)).toMatchObject({ state: 'timesup', active_ms: 3600_000 });
+  });
+});
+
+describe('a pause in flight costs nothing', () => {
+  // The last request reaches the service after 100 s, leaving 3500 s; the phone says
+  // `reported` at Yes, and the pause arrives `held` seconds later.
+  it.each([
+    ['held for 90 s', 3500, 90, 3500],
+    ['held for 90 s, reporting a little less', 3490, 90, 3490],
+    ['claiming more than the service had', 3590, 90, 3500],
+    // Longer than any call waits: only the first two minutes are taken to be in flight.
+    ['held for 5 minutes', 3500, 300, 3320],
+  ] as const)('a pause %s', async (_case, reported, held, expected) => {
+    const { s, rec, sid } = await sit();
+    t.clock.advance(100);
+    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, opening: 1, moveSeq: 1 }));
+    t.clock.advance(held);
+    const r = await pause(s, sid, { pauseExamTime: reported, opening: 1 });
+    expect(r.status).toBe('SUCCESS');
+    t.clock.advance(7200);
+    expect((await start(s)).response).toMatchObject({ examSessionId: sid, status: 'pause', seconds: expected });
+  });
+
+  it.each([
+    ['within the grace keeps those seconds', 20, 'Test paused. Start the same test again to continue where you left it.', 8],
+    ['after the grace closes the test', 41, 'The time for this test was already up, so it has been closed.', 'closed'],
+  ] as const)('a pause sent in the last seconds and arriving %s', async (_case, held, message, expected) => {
+    const { s, rec, sid } = await sit();
+    t.clock.advance(3590);
+    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right }));
+    t.clock.advance(held);
+    expect((await pause(s, sid, { pauseExamTime: 8 })).message).toBe(message);
+    const again = (await start(s)).response;
+    if (expected === 'closed') expect(again.examSessionId).not.toBe(sid);
+    else expect(again).toMatchObject({ examSessionId: sid, seconds: expected });
+  });
+});
+
+describe('events sent late', () => {
+  const FAR = 3600 * 1000;
+  it.each([
+    ['when it happened', (t0: number) => t0 + 30_000, 'kept'],
+    ['a minute before the test began', (t0: number) => t0 - 60_000, 'kept'],
+    ['long before the test began', (t0: number) => t0 - FAR, null],
+    ['a minute ahead of the service', (_t0: number, now: number) => now + 60_000, 'kept'],
+    ['more than a minute ahead of the service', (_t0: number, now: number) => now + 61_000, null],
+    ['as a text of digits', (t0: number) => String(t0 + 1000), 'kept'],
+    ['not at all', () => undefined, null],
+    ['as nothing', () => null, null],
+  ] as const)('keep the time they happened, given %s', async (_case, at, expected) => {
+    const { s, rec, sid } = await sit();
+    const t0 = session(sid).created_at as number;
+    t.clock.advance(120);
+    const happenedAt = at(t0, t.clock.t);
+    const r = await event(s, { examSessionId: sid, questionId: rec.currentQuestionId, event: 'bookmarked', happenedAt });
+    expect(r.status).toBe('SUCCESS');
+    const row = t.db.prepare('SELECT happened_at, at FROM exam_events WHERE session_id = ?').get(sid) as { happened_at: number | null; at: number };
+    expect(row.at).toBe(t.clock.t);
+    expect(row.happened_at).toBe(expected === 'kept' ? Number(happenedAt) : null);
+  });
+
+  it('are accepted while the test runs, paused, and for a while after it ended', async () => {
+    const { s, rec, sid } = await sit();
+    const save = (name: string) => event(s, { examSessionId: sid, questionId: rec.currentQuestionId, event: name, happenedAt: t.clock.t - 1000 });
+    await pause(s, sid, { pauseExamTime: 3600 });
+    expect((await save('pausedTest')).status).toBe('SUCCESS');
+    await start(s);
+    await t.client.form('/examSession/setExamStatus', { examSessionId: sid, status: 'finish' }, s);
+    t.clock.advance(10 * 60);
+    expect((await save('finishedTest')).status).toBe('SUCCESS');
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ?').get(sid)).toEqual({ n: 2 });
+  });
+});
+
+describe('a lost login', () => {
+  it('after signing in again, starting the same test resumes it', async () => {
+    const { s, rec, sid } = await sit('Chemistry');
+    const key = keyOf(t.db, rec.currentQuestionId);
+    await ask(s, leaveBody(rec, { givenAnswerId: key.right, finalGivenAnswer: true, opening: 1, moveSeq: 1 }));
+    // The token is no longer accepted (expired, or ended by a password reset elsewhere).
+    t.db.prepare('DELETE FROM auth_sessions WHERE user_id = ?').run(s.userId);
+    t.clock.advance(45);
+    const refused = await ask(s, leaveBody(rec, { opening: 1, moveSeq: 2 }));
+    expect(refused.status).toBe('UNAUTHORIZED');
+    const again = await t.client.login(s.mobileno, 'student-pass-1');
+    const resumed = (await start(again, 'Chemistry')).response;
+    expect(resumed).toMatchObject({ examSessionId: sid, status: 'pause', opening: 2, lastMoveSeq: 1, questionNumber: 2, seconds: 3555 });
+    expect(stored(t.db, sid, rec.currentQuestionId).answer).toBe(key.right);
+  });
+});
+
+describe('a database from before openings and move numbers', () => {
+  it('is upgraded in place: a session under way holds opening 1 and no move yet', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-upgrade-'));
+    const path = join(dir, 'old.db');
+    try {
+      // Take a current database back to the earlier schema, with a session under way.
+      let db = openDatabase(path);
+      const added = ['exam_sessions.opening', 'exam_sessions.last_move_seq', 'exam_sessions.takeover_count', 'exam_sessions.taken_over_at', 'exam_events.happened_at', 'exam_events.opening'];
+      for (const col of added) {
+        const [table, name] = col.split('.');
+        db.exec(`ALTER TABLE ${table} DROP COLUMN ${name}`);
+      }
+      db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION - 1);
+      db.prepare("INSERT INTO users (id, firstname, lastname, mobileno, emailid, password_hash, created_at) VALUES (1, 'A', 'B', '9111111111', 'a@b.test', 'x', 0)").run();
+      db.prepare("INSERT INTO exam_sessions (id, user_id, test_type, subject, state, allowed_seconds, question_count, created_at, last_seen_at) VALUES (7, 1, 'partial', 'Maths', 'active', 3600, 25, 0, 0)").run();
+      db.close();
+
+      db = openDatabase(path);
+      expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
+      expect(db.prepare('SELECT opening, last_move_seq, takeover_count, taken_over_at FROM exam_sessions WHERE id = 7').get()).toEqual({
+        opening: 1, last_move_seq: 0, takeover_count: 0, taken_over_at: null,
+      });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
