@@ -215,7 +215,8 @@ describe('a language change on a screen', () => {
     await page.waitForFunction(() => document.querySelector('.page-current .navbar .title')?.textContent === 'जल्दी समाप्त करने का कारण');
     expect(await top(page).locator('input[value="Tired"]').isChecked()).toBe(true);
     expect(await top(page).locator('select').inputValue()).toBe('Badly');
-    expect(await top(page).locator('select option').first().textContent()).toBe('एक विकल्प चुनें');
+    // The title is filled at once; the screen's own redraw follows.
+    await expect.poll(() => top(page).locator('select option').first().textContent()).toBe('एक विकल्प चुनें');
 
     await go(page, '/feedback/mentalPreparationFeedback');
     await expectPage(page, 'mentalPreparationFeedback');
