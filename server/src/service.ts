@@ -12,6 +12,7 @@ import { BUSY, createHashQueue } from './hashQueue.js';
 import { corsHeaders, mergeQuery, originAllowed, parseFields, preflightHeaders, rawReply, readBody, send, trimTrailingSlashes } from './http.js';
 import { Input } from './input.js';
 import { startLoadGuard } from './loadGuard.js';
+import { createTurns } from './turns.js';
 import { type HashParams, OWASP_ARGON2ID, type ScryptParams } from './passwords.js';
 import { DEFAULT_QUESTIONNAIRE_FILE, createQuestionnaires, seedQuestionnaires } from './questionnaires.js';
 import { createReview } from './review.js';
@@ -25,6 +26,8 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 /** Longer request addresses are refused with 414 before anything else looks at them. */
 export const MAX_URL_LENGTH = 2048;
 const MAINTENANCE_MS = 10 * 60_000;
+/** Requests are refused with 503 while the oldest one waiting for its turn has waited this long. */
+const SHED_AFTER_MS = 400;
 
 export const DEMO_STUDENT = { firstname: 'Demo', lastname: 'Student', mobileno: '9876543210', emailid: 'demo.student@orvanta.test', role: 'student' } as const;
 export const REVIEWER = { firstname: 'Question', lastname: 'Reviewer', mobileno: '9000000001', emailid: 'reviewer@orvanta.test', role: 'reviewer' } as const;
@@ -180,6 +183,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     ];
     for (const seed of seeds) await accounts.ensureAccount(seed, now());
     const routes = buildRoutes(db, accounts);
+    const turns = createTurns();
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
       const origin = req.headers.origin;
@@ -231,14 +235,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         const input = new Input(mergeQuery(parseFields(req.headers['content-type'], body.text), url.searchParams));
         const at = now();
         if (route.open) {
-          envelope = await route.open(input, at, { address: sourceAddress(req.socket), headers: req.headers });
+          const open = route.open;
+          envelope = await turns.run(() => open(input, at, { address: sourceAddress(req.socket), headers: req.headers }));
         } else {
           const run = route.run!;
-          envelope = db.transaction((): Envelope => {
-            const user = accounts.authenticate(req.headers, at);
-            accounts.checkClaimedUser(input, user);
-            return run({ input, user, now: at });
-          }).immediate();
+          envelope = await turns.run(() =>
+            db.transaction((): Envelope => {
+              const user = accounts.authenticate(req.headers, at);
+              accounts.checkClaimedUser(input, user);
+              return run({ input, user, now: at });
+            }).immediate(),
+          );
         }
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
@@ -260,7 +267,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       },
       (req, res) => {
       const t0 = performance.now();
-      if (guard.overloaded()) {
+      if (turns.waitedMs() > SHED_AFTER_MS || guard.overloaded()) {
         // Refuse quickly rather than let every connection wait; the refusal closes the connection
         // so that the client's next try queues behind nobody.
         shed += 1;
