@@ -14,7 +14,7 @@ import { setUiApp, offlineToast, onlineToast, getApp } from './ui';
 import { setMainRouter, navigate } from './navigation';
 import { utility } from './utility';
 import { setFormValidatorDefaults } from './forms';
-import { clearLocalStorage, setLocalStorage, StorageKeys } from './storage';
+import { clearLocalStorage, getLocalStorage, setLocalStorage, StorageKeys } from './storage';
 import { openLanguageSelector } from './languageSelector';
 import { lifecycle } from './lifecycle';
 import { onBackButton } from './backButton';
@@ -42,6 +42,11 @@ function registerPush(s: Shell): void {
 }
 
 function logout(): void {
+  // The service ends the session too: quietly, and whatever it answers the phone is signed out.
+  if (getLocalStorage(StorageKeys.LOGIN_USER_BEAN)) {
+    utility.lodderEnable = false;
+    utility.callAjax({ method: 'POST', url: utility.url('/user/logout'), data: {}, ignoreLoder: true, success: () => undefined, error: () => undefined });
+  }
   clearLocalStorage();
   getApp().panel.close('.panel-left');
   navigate('/user/login');
