@@ -353,10 +353,19 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
 }
 
-/** The peer's address, IPv4 without its IPv6 wrapping: the unit that login limits count by. */
-function sourceAddress(socket: Socket): string {
+/**
+ * The unit that login and hashing limits count by: the peer's IPv4 address, or the /64 network
+ * of an IPv6 one (a single IPv6 host may hold the whole /64).
+ */
+export function sourceAddress(socket: Pick<Socket, 'remoteAddress'>): string {
   const a = socket.remoteAddress ?? 'unknown';
-  return a.startsWith('::ffff:') ? a.slice(7) : a;
+  if (a.startsWith('::ffff:') && a.includes('.')) return a.slice(7);
+  if (!a.includes(':')) return a;
+  const [head = '', tail] = a.split('%')[0]!.split('::') as [string, string | undefined];
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups.slice(0, 4).map((g) => (g || '0').toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
 function clientErrorReply(code: string | undefined): [number, string] {

@@ -217,3 +217,18 @@ describe('sessions', () => {
     expect((await t.client.json('/feedback/searchFeedbackDetails', {}, { userId: next.userId, token: s.token })).status).toBe('UNAUTHORIZED');
   });
 });
+
+describe('source addresses', () => {
+  it.each([
+    ['127.0.0.2', '127.0.0.2'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:abcd:12:1:2:3:4', '2001:db8:abcd:12::/64'],
+    ['2001:db8:abcd:12::9', '2001:db8:abcd:12::/64'],
+    ['2001:0DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', async (remoteAddress, unit) => {
+    const { sourceAddress } = await import('../src/service.js');
+    expect(sourceAddress({ remoteAddress })).toBe(unit);
+  });
+});
