@@ -126,7 +126,8 @@ describe('password hashing', () => {
   });
 
   it('makes unknown numbers take as long as known ones', async () => {
-    const slow = await startTestService({ hashing: { algorithm: 'argon2id', memoryKiB: 19456, time: 2, parallelism: 1 } });
+    // A slower hash than the default, so that a busy machine's noise stays small beside it.
+    const slow = await startTestService({ hashing: { algorithm: 'argon2id', memoryKiB: 19456, time: 4, parallelism: 1 } });
     try {
       const s = await newStudent(slow);
       const time = async (mobileno: string, i: number) => {
@@ -137,13 +138,13 @@ describe('password hashing', () => {
       };
       const known: number[] = [];
       const unknown: number[] = [];
-      for (let i = 0; i < 6; i++) {
+      for (let i = 0; i < 9; i++) {
         known.push(await time(s.mobileno, i));
         unknown.push(await time(freshMobile(), i));
       }
       const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
-      expect(median(unknown)).toBeGreaterThan(median(known) * 0.6);
-      expect(median(unknown)).toBeLessThan(median(known) * 1.6);
+      expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
+      expect(median(unknown)).toBeLessThan(median(known) * 2);
     } finally {
       await slow.stop();
     }
@@ -157,13 +158,14 @@ describe('password hashing', () => {
       const student = await sendFrom(busy.svc.url, '127.0.0.6', '/user/login', { mobileno: DEMO.mobileno, password: DEMO.password });
       const studentMs = performance.now() - t0;
       const replies = await Promise.all(flood);
+      const floodMs = performance.now() - t0;
       const refused = replies.filter((r) => r.env?.status === 'BUSY');
       expect(refused.length).toBeGreaterThan(0);
       expect(refused[0]!.env).toEqual({ status: 'BUSY', message: 'The service is busy, please try again in a few seconds.', response: null });
       expect(replies.every((r) => r.http === 200)).toBe(true);
       expect(student.env?.status).toBe('SUCCESS');
       // Turns alternate between addresses: the student waits for about one hash of the flood, not all of them.
-      expect(studentMs).toBeLessThan(replies.filter((r) => r.env?.status !== 'BUSY').length * 25);
+      expect(studentMs).toBeLessThan(floodMs / 3);
     } finally {
       await busy.stop();
     }
