@@ -37,9 +37,7 @@ interface Student {
 // ---------------------------------------------------------------- the service's own process
 
 async function serve(dbPath: string, real: boolean): Promise<void> {
-  const t0 = performance.now();
-  const trace = process.env.STRESS_TRACE === '1' ? (line: string) => line.includes('/health') && console.error(`${(performance.now() - t0).toFixed(0)} ${line}`) : undefined;
-  const options: ServiceOptions = { dbPath, port: Number(process.env.STRESS_PORT ?? 0), ...(real ? {} : { hashing: CHEAP }), log: trace };
+  const options: ServiceOptions = { dbPath, port: Number(process.env.STRESS_PORT ?? 0), ...(real ? {} : { hashing: CHEAP }) };
   const svc = await startService(options);
   process.stdout.write(`${JSON.stringify({ url: svc.url })}\n`);
   process.on('SIGTERM', () => void svc.close().then(() => process.exit(0)));
@@ -276,10 +274,6 @@ async function crowd(n: number, seconds: number): Promise<void> {
       while (probing) {
         const t0 = performance.now();
         try {
-          if (process.env.STRESS_TRACE === '1') {
-            const { execSync } = await import('node:child_process');
-            console.error(`probe at ${(performance.now() - t0).toFixed(0)}: ${execSync(`ss -tn state syn-recv; ss -ltn | grep :${svc.url.port}`).toString().trim()}`);
-          }
           const r = await post(svc.url, '/health', {}, { agent: false, timeoutMs: 30_000 });
           firstReplies.push(performance.now() - t0);
           if (r.http !== 200 && r.http !== 503) probeFailures++;
