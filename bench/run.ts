@@ -30,7 +30,9 @@ function tapRows(what: string, t: Timing): void {
   row(`${what}, p95`, ms(t.p95), '<= 60 ms', t.p95 <= 60);
 }
 
-const latency = (l: Latency) => `${l.rps.toFixed(0)} rps, p50 ${l.p50.toFixed(2)} ms, p99 ${l.p99.toFixed(2)} ms${l.failures ? `, ${l.failures} failed` : ''}`;
+const latency = (l: Latency) =>
+  `${l.rps.toFixed(0)} rps, p50 ${l.p50.toFixed(2)} ms, p99 ${l.p99.toFixed(2)} ms, max ${l.max.toFixed(1)} ms${l.failures ? `, ${l.failures} failed` : ''}; ` +
+  `WAL at most ${(l.walMaxBytes / MiB).toFixed(1)} MiB, ${(l.walEndBytes / MiB).toFixed(1)} MiB at the end`;
 
 const only = process.argv.slice(2);
 const want = (name: string) => only.length === 0 || only.includes(name);
@@ -108,6 +110,9 @@ if (want('service')) {
   row(`/examSessionEvents/save, ${s.clients} clients flat out`, `${s.eventsSave.flatOut.rps.toFixed(0)} rps`, '-', null);
   row(`/examSessionEvents/save, ${s.clients} clients, p50 / p99`, `${s.eventsSave.flatOut.p50.toFixed(1)} / ${s.eventsSave.flatOut.p99.toFixed(1)} ms`, '-', null);
   row(`/examSessionEvents/save at ${s.rate} rps, p99`, ms(s.eventsSave.paced.p99), '< 10 ms', s.eventsSave.paced.p99 < 10 && s.eventsSave.paced.failures === 0);
+  const runs = [s.getQuestion.flatOut, s.getQuestion.paced, s.eventsSave.flatOut, s.eventsSave.paced];
+  const walMax = Math.max(...runs.map((l) => l.walMaxBytes));
+  row('write-ahead log under sustained load, largest', `${(walMax / MiB).toFixed(1)} MiB`, '< 64 MiB', walMax < 64 * MiB);
   row(`SQLite file after ${s.size.events} events`, `${kib(s.size.bytes)} KiB`, '-', null);
   console.log(`  database: fresh ${kib(s.size.emptyBytes)} KiB, with the students ${kib(s.size.seededBytes)} KiB, after ${s.size.events} events ${kib(s.size.bytes)} KiB`);
 }

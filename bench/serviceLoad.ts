@@ -32,6 +32,9 @@ export interface Latency {
   p99: number;
   max: number;
   failures: number;
+  /** The write-ahead log's file: largest seen during the run (sampled every 100 ms), and at its end. */
+  walMaxBytes: number;
+  walEndBytes: number;
 }
 
 export interface OperationLoad {
@@ -168,13 +171,26 @@ function operations(post: ReturnType<typeof poster>['post']): { move: Op; event:
 
 const pct = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]! : NaN);
 
-function summarise(lat: number[], failures: number, elapsedMs: number): Latency {
+function summarise(lat: number[], failures: number, elapsedMs: number): Omit<Latency, 'walMaxBytes' | 'walEndBytes'> {
   const s = [...lat].sort((a, b) => a - b);
   return { requests: lat.length, rps: (lat.length * 1000) / elapsedMs, p50: pct(s, 0.5), p99: pct(s, 0.99), max: s.at(-1) ?? NaN, failures };
 }
 
+/** Runs one measurement while watching the size of the database's write-ahead log. */
+async function watchingWal(dbPath: string, run: () => Promise<Omit<Latency, 'walMaxBytes' | 'walEndBytes'>>): Promise<Latency> {
+  let walMaxBytes = 0;
+  const timer = setInterval(() => (walMaxBytes = Math.max(walMaxBytes, fileSize(`${dbPath}-wal`))), 100);
+  try {
+    const l = await run();
+    const walEndBytes = fileSize(`${dbPath}-wal`);
+    return { ...l, walMaxBytes: Math.max(walMaxBytes, walEndBytes), walEndBytes };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 /** Every client sends its next request as soon as the last one is answered. */
-async function flatOut(clients: Client[], op: Op, seconds: number): Promise<Latency> {
+async function flatOut(clients: Client[], op: Op, seconds: number): Promise<Omit<Latency, 'walMaxBytes' | 'walEndBytes'>> {
   const lat: number[] = [];
   let failures = 0;
   const t0 = performance.now();
@@ -193,7 +209,7 @@ async function flatOut(clients: Client[], op: Op, seconds: number): Promise<Late
 }
 
 /** Requests fall due at a fixed rate; each goes to a free client, and its latency counts from when it was due. */
-async function paced(clients: Client[], op: Op, seconds: number, rate: number): Promise<Latency> {
+async function paced(clients: Client[], op: Op, seconds: number, rate: number): Promise<Omit<Latency, 'walMaxBytes' | 'walEndBytes'>> {
   const lat: number[] = [];
   let failures = 0;
   const free = [...clients];
@@ -232,13 +248,13 @@ async function paced(clients: Client[], op: Op, seconds: number, rate: number): 
   return summarise(lat, failures, performance.now() - t0);
 }
 
-const fileSize = (f: string) => {
+function fileSize(f: string): number {
   try {
     return statSync(f).size;
   } catch {
     return 0;
   }
-};
+}
 const dbBytes = (p: string) => fileSize(p) + fileSize(`${p}-wal`);
 
 /**
@@ -298,8 +314,9 @@ export async function measureServiceLoad(opts: { clients?: number; seconds?: num
         await move(c);
         await event(c);
       }
-      const getQuestion = { flatOut: await flatOut(clients, move, seconds), paced: await paced(clients, move, seconds, rate) };
-      const eventsSave = { flatOut: await flatOut(clients, event, seconds), paced: await paced(clients, event, seconds, rate) };
+      const watch = (run: () => Promise<Omit<Latency, 'walMaxBytes' | 'walEndBytes'>>) => watchingWal(dbPath, run);
+      const getQuestion = { flatOut: await watch(() => flatOut(clients, move, seconds)), paced: await watch(() => paced(clients, move, seconds, rate)) };
+      const eventsSave = { flatOut: await watch(() => flatOut(clients, event, seconds)), paced: await watch(() => paced(clients, event, seconds, rate)) };
       result = { clients: clientsCount, seconds, rate, getQuestion, eventsSave };
     } finally {
       close();

@@ -5,13 +5,37 @@ import type { DB } from './db.js';
 // SQLite's automatic WAL checkpoint runs inside whichever commit crosses the threshold and
 // ends in an fsync: a 5-15 ms stall of the one thread that answers every request. Instead
 // the service's connection never checkpoints, and a worker thread with its own connection
-// copies the WAL back into the database in the background (PASSIVE: it never blocks the writer).
+// copies the WAL back into the database on a schedule.
+//
+// PASSIVE copies never block the writer, but under steady writes they never catch up with
+// it either, and SQLite only starts the WAL over once every frame has been copied: left at
+// that, the file grows without end. So once the frames left after the PASSIVE copies are
+// few, a RESTART copies the rest, holding writers off for those few frames only (a
+// millisecond or two), and the next commit writes from the start of the file again.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.dbPath);
-const checkpoint = (mode) => { try { db.pragma('wal_checkpoint(' + mode + ')'); } catch {} };
-const timer = setInterval(() => checkpoint('PASSIVE'), workerData.intervalMs);
+const db = new Database(workerData.dbPath, { timeout: 200 });
+const frameBytes = db.pragma('page_size', { simple: true }) + 24;
+const checkpoint = (mode) => {
+  try {
+    return db.pragma('wal_checkpoint(' + mode + ')')[0];
+  } catch {
+    return null;
+  }
+};
+const cycle = () => {
+  let left = Infinity;
+  let log = 0;
+  for (let i = 0; i < 6 && left > workerData.restartTailFrames; i++) {
+    const r = checkpoint('PASSIVE');
+    if (!r) return;
+    log = r.log;
+    left = r.log - r.checkpointed;
+  }
+  if (log * frameBytes >= workerData.restartBytes && left <= workerData.restartTailFrames) checkpoint('RESTART');
+};
+const timer = setInterval(cycle, workerData.intervalMs);
 parentPort.on('message', (message) => {
   if (message !== 'stop') return;
   clearInterval(timer);
@@ -25,10 +49,21 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-export function startCheckpointer(db: DB, dbPath: string, intervalMs = 250): Checkpointer {
+export interface CheckpointOptions {
+  intervalMs?: number;
+  /** A WAL holding this much is started over (once nearly all of it is copied). */
+  restartBytes?: number;
+  /** Frames that may be left for the RESTART to copy while writers wait. */
+  restartTailFrames?: number;
+}
+
+export function startCheckpointer(db: DB, dbPath: string, options: CheckpointOptions = {}): Checkpointer {
+  const intervalMs = options.intervalMs ?? 200;
+  const restartBytes = options.restartBytes ?? 4 * 1024 * 1024;
+  const restartTailFrames = options.restartTailFrames ?? 64;
   db.pragma('wal_autocheckpoint = 0');
-  // Keep the WAL file from staying at its largest size once it has been checkpointed.
-  db.pragma('journal_size_limit = 67108864');
+  // Once started over, the WAL file is cut back to this size at the next commit.
+  db.pragma('journal_size_limit = 16777216');
   const fallBack = () => {
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   };
@@ -36,7 +71,7 @@ export function startCheckpointer(db: DB, dbPath: string, intervalMs = 250): Che
   try {
     worker = new Worker(WORKER_SOURCE, {
       eval: true,
-      workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), dbPath, intervalMs },
+      workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), dbPath, intervalMs, restartBytes, restartTailFrames },
     });
   } catch {
     fallBack();

@@ -185,6 +185,71 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (question_id, locale)
   ) WITHOUT ROWID;
   `,
+  `
+  -- Account ids are never handed out twice, and an account's sessions and codes go with it
+  -- even when rows are deleted with foreign keys off.
+  CREATE TABLE users_next (
+    id               INTEGER PRIMARY KEY AUTOINCREMENT,
+    firstname        TEXT NOT NULL,
+    lastname         TEXT NOT NULL,
+    mobileno         TEXT NOT NULL UNIQUE,
+    emailid          TEXT NOT NULL,
+    password_hash    TEXT NOT NULL,
+    role             TEXT NOT NULL DEFAULT 'student' CHECK (role IN ('student', 'reviewer')),
+    confirmed        INTEGER NOT NULL DEFAULT 0,
+    agreed_at        INTEGER,
+    profile_saved_at INTEGER,
+    created_at       INTEGER NOT NULL
+  );
+  INSERT INTO users_next SELECT id, firstname, lastname, mobileno, emailid, password_hash, role, confirmed,
+    agreed_at, profile_saved_at, created_at FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_next RENAME TO users;
+  CREATE INDEX users_pending ON users(created_at) WHERE confirmed = 0;
+
+  -- Details of a sign-up for a number whose account is still waiting for confirmation:
+  -- they replace the account's only when the code sent for them is confirmed.
+  CREATE TABLE signup_claims (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    firstname     TEXT NOT NULL,
+    lastname      TEXT NOT NULL,
+    emailid       TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    salt          TEXT NOT NULL,
+    code_hash     TEXT NOT NULL,
+    created_at    INTEGER NOT NULL,
+    expires_at    INTEGER NOT NULL
+  );
+  CREATE INDEX signup_claims_user ON signup_claims(user_id);
+
+  CREATE TRIGGER users_gone AFTER DELETE ON users BEGIN
+    DELETE FROM auth_sessions WHERE user_id = old.id;
+    DELETE FROM otps WHERE user_id = old.id;
+    DELETE FROM signup_claims WHERE user_id = old.id;
+  END;
+  DELETE FROM auth_sessions WHERE user_id NOT IN (SELECT id FROM users);
+  CREATE INDEX auth_sessions_used ON auth_sessions(last_used_at);
+
+  -- Failed logins per number and source address, so that nobody elsewhere can lock a student out.
+  DROP TABLE login_failures;
+  CREATE TABLE login_failures (
+    mobileno        TEXT NOT NULL,
+    address         TEXT NOT NULL,
+    failures        INTEGER NOT NULL,
+    last_failure_at INTEGER NOT NULL,
+    locked_until    INTEGER NOT NULL,
+    PRIMARY KEY (mobileno, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_failures_at ON login_failures(last_failure_at);
+
+  -- Failed logins per source address over all numbers, counted in windows of an hour.
+  CREATE TABLE address_failures (
+    address      TEXT PRIMARY KEY,
+    failures     INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
   // An attempt over real networks: which opening (device) holds a session, the newest
   // move applied, takeovers by another opening, and when a late event happened.
   `
@@ -205,9 +270,11 @@ export function openDatabase(path: string): DB {
   db.pragma('journal_mode = WAL');
   // NORMAL is durable across application crashes in WAL mode and avoids an fsync per commit.
   db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Tables are rebuilt with foreign keys off, as SQLite prescribes: dropping the old table must not cascade.
+  db.pragma('foreign_keys = OFF');
   migrate(db);
+  db.pragma('foreign_keys = ON');
   return db;
 }
 

@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { type Envelope, fail } from './envelope.js';
 import { type Fields, emptyFields } from './input.js';
 
@@ -99,7 +100,10 @@ export function mergeQuery(fields: Fields, query: URLSearchParams): Fields {
     if (values.size > 1) fail(`The query gives ${name} more than once with different values.`);
     const value = [...values][0]!;
     if (Object.prototype.hasOwnProperty.call(fields, name)) {
-      if (String(fields[name]) !== value) fail(`The query and the body give different values for ${name}.`);
+      // Only plain values can equal a query text; an object's own toString is never called.
+      const given = fields[name];
+      const text = typeof given === 'string' ? given : typeof given === 'number' || typeof given === 'boolean' ? String(given) : undefined;
+      if (text !== value) fail(`The query and the body give different values for ${name}.`);
       continue;
     }
     fields[name] = value;
@@ -140,4 +144,30 @@ export function send(res: ServerResponse, httpStatus: number, envelope: Envelope
     ...headers,
   });
   res.end(body);
+}
+
+/** The path without trailing slashes ("/" stays), in one pass: a regex here was quadratic on a run of slashes. */
+export function trimTrailingSlashes(path: string): string {
+  let end = path.length;
+  while (end > 1 && path.charCodeAt(end - 1) === 0x2f) end -= 1;
+  return end === path.length ? path : path.slice(0, end);
+}
+
+/** An envelope written straight to the socket, for requests Node refused before they became requests. */
+export function rawReply(socket: Socket, httpStatus: number, envelope: Envelope): void {
+  const current = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (!socket.writable || current?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify(envelope);
+  socket.end(
+    `HTTP/1.1 ${httpStatus} ${STATUS_CODES[httpStatus] ?? ''}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+      body,
+  );
+  // A peer that never reads its refusal must not hold the socket.
+  setTimeout(() => socket.destroy(), 2000).unref();
 }

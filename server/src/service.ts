@@ -1,8 +1,8 @@
-import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse, createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { OPERATIONS, operationAt } from '../../src/core/protocol.js';
-import { type Accounts, type SeedAccount, type User, createAccounts } from './accounts.js';
+import { type Accounts, type Caller, type SeedAccount, type User, createAccounts } from './accounts.js';
 import { createAnalyses } from './analysis.js';
 import { startCheckpointer } from './checkpointer.js';
 import { existsSync } from 'node:fs';
@@ -10,9 +10,12 @@ import { type BankQuestion, DEFAULT_BANK_FILE, DEFAULT_TRANSLATION_FILES, loadBa
 import { type DB, openDatabase, schemaVersion } from './db.js';
 import { ApiError, type Envelope, ERROR, FAILURE, FORBIDDEN, NOT_FOUND, ok } from './envelope.js';
 import { createExams } from './exam.js';
-import { corsHeaders, mergeQuery, originAllowed, parseFields, preflightHeaders, readBody, send } from './http.js';
+import { BUSY, createHashQueue } from './hashQueue.js';
+import { corsHeaders, mergeQuery, originAllowed, parseFields, preflightHeaders, rawReply, readBody, send, trimTrailingSlashes } from './http.js';
 import { Input, checkDeclared } from './input.js';
-import { STRONG_SCRYPT, type ScryptParams } from './passwords.js';
+import { startLoadGuard } from './loadGuard.js';
+import { createTurns } from './turns.js';
+import { type HashParams, OWASP_ARGON2ID, type ScryptParams } from './passwords.js';
 import { DEFAULT_QUESTIONNAIRE_FILE, createQuestionnaires, seedQuestionnaires } from './questionnaires.js';
 import { createReview } from './review.js';
 import { type Locale, type TranslatedLocale, localizeReply, requestLocale, translateMessage } from './locale.js';
@@ -25,6 +28,11 @@ export const DEFAULT_CLIENT_ORIGIN = 'http://127.0.0.1:8080';
 export const DEFAULT_DEMO_PASSWORD = 'orvanta-demo';
 export const DEFAULT_REVIEWER_PASSWORD = 'orvanta-review';
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** Longer request addresses are refused with 414 before anything else looks at them. */
+export const MAX_URL_LENGTH = 2048;
+const MAINTENANCE_MS = 10 * 60_000;
+/** Requests are refused with 503 while the oldest one waiting for its turn has waited this long. */
+const SHED_AFTER_MS = 400;
 
 export const DEMO_STUDENT = { firstname: 'Demo', lastname: 'Student', mobileno: '9876543210', emailid: 'demo.student@orvanta.test', role: 'student' } as const;
 export const REVIEWER = { firstname: 'Question', lastname: 'Reviewer', mobileno: '9000000001', emailid: 'reviewer@orvanta.test', role: 'reviewer' } as const;
@@ -41,8 +49,17 @@ export interface ServiceOptions {
   reviewerPassword?: string;
   /** The service's clock in ms since the epoch; tests move it by hand. */
   now?: () => number;
-  /** Cheaper scrypt parameters for tests; the default is OWASP's N = 2^17, r = 8, p = 1. */
+  /** How new passwords are hashed; the default is OWASP's Argon2id (19 MiB, 2 passes). Cheaper settings only in tests. */
+  hashing?: HashParams;
+  /** Older way of asking for scrypt with cheap parameters (tests); `hashing` wins when both are given. */
   scrypt?: ScryptParams;
+  /** Hashes computed at once; default: the thread pool's size. */
+  hashConcurrency?: number;
+  /** Time allowed for a request's headers, and for the whole request. Defaults 10 s and 15 s. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** How often abandoned sign-ups, unused sessions and old counters are removed. Default 10 min. */
+  maintenanceMs?: number;
   /** One line per request (method, path, status, time); nothing from bodies or headers. */
   log?: (line: string) => void;
   bodyLimit?: number;
@@ -52,11 +69,26 @@ export interface ServiceOptions {
   translationFiles?: Partial<Record<TranslatedLocale, URL | string>>;
 }
 
+export interface ServiceStats {
+  /** Password hashes computed, and those refused because the queue was full. */
+  hashes: number;
+  hashesRefused: number;
+  /** Requests answered 503 because the service was overloaded. */
+  shed: number;
+}
+
 export interface RunningService {
   url: string;
   port: number;
   db: DB;
+  /** The paths the service answers. */
+  operations: string[];
+  stats(): ServiceStats;
   close(): Promise<void>;
+}
+
+interface Asker extends Caller {
+  headers: IncomingHttpHeaders;
 }
 
 interface Ctx {
@@ -71,7 +103,7 @@ interface Route {
   /** Runs in one transaction after the session check. */
   run?: (ctx: Ctx) => Envelope;
   /** Account operations: no session needed; they manage their own transactions around password hashing. */
-  open?: (input: Input, now: number) => Envelope | Promise<Envelope>;
+  open?: (input: Input, now: number, caller: Asker) => Envelope | Promise<Envelope>;
 }
 
 const GET = ['GET', 'POST'] as const;
@@ -101,9 +133,10 @@ export function buildRoutes(db: DB, accounts: Accounts, bank: Map<number, BankQu
   const analysis = (name: keyof typeof hindiAnalyses) => ({ input, user, now, locale }: Ctx): Envelope =>
     locale === 'hi' ? ok('', hindiAnalyses[name](analyses.statsOf(exams.ownSession(input, user), now))) : analyses[name](input, user, now);
   return protocolMethods({
-    '/user/login': { open: (i, now) => accounts.login(i, now) },
-    '/user': { open: (i, now) => accounts.signUp(i, now) },
-    '/user/validateOtp': { open: (i, now) => accounts.validateOtp(i, now) },
+    '/user/login': { open: (i, now, c) => accounts.login(i, now, c) },
+    '/user/logout': { open: (_i, now, c) => db.transaction(() => accounts.logout(c.headers, now)).immediate() },
+    '/user': { open: (i, now, c) => accounts.signUp(i, now, c) },
+    '/user/validateOtp': { open: (i, now, c) => accounts.validateOtp(i, now, c) },
     '/user/resendOTP': { open: (i, now) => db.transaction(() => accounts.resendOtp(i, now)).immediate() },
     '/user/validateInput': { open: (i, now) => db.transaction(() => accounts.validateInput(i, now)).immediate() },
     '/user/searchUserisAgree': { run: ({ user }) => exams.searchUserisAgree(user) },
@@ -156,7 +189,10 @@ export function origins(o: ServiceOptions['clientOrigin']): string[] {
 /** Opens (migrating and seeding) the database and starts answering on the given port. */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
-  const scrypt = options.scrypt ?? STRONG_SCRYPT;
+  const hashParams: HashParams | ScryptParams = options.hashing ?? options.scrypt ?? OWASP_ARGON2ID;
+  const hashConcurrency = options.hashConcurrency ?? (Number(process.env.UV_THREADPOOL_SIZE) || 4);
+  // Room for a few seconds of hashing; one address may hold a quarter of it.
+  const hashing = createHashQueue({ concurrency: hashConcurrency, maxQueued: 64 * hashConcurrency, perSource: 16 * hashConcurrency });
   const allowedOrigins = origins(options.clientOrigin);
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const log = options.log;
@@ -170,7 +206,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       if (existsSync(file)) seedTranslations(db, entries, locale, loadTranslations(entries, file));
     }
     seedQuestionnaires(db, options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE);
-    const accounts = createAccounts(db, scrypt);
+    const accounts = createAccounts(db, hashParams, hashing);
+    await accounts.prepare();
     const seeds: SeedAccount[] = [
       { ...DEMO_STUDENT, password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD },
       { ...REVIEWER, password: options.reviewerPassword ?? DEFAULT_REVIEWER_PASSWORD },
@@ -178,6 +215,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     for (const seed of seeds) await accounts.ensureAccount(seed, now());
     const bank = loadQuestionCache(db);
     const routes = buildRoutes(db, accounts, bank);
+    const turns = createTurns();
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
       const origin = req.headers.origin;
@@ -191,6 +229,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         res.end();
         return [204, ''];
       }
+      if ((req.url ?? '').length > MAX_URL_LENGTH) {
+        send(res, 414, { status: FAILURE, message: `The request address is longer than ${MAX_URL_LENGTH} characters.`, response: null }, cors);
+        return [414, FAILURE];
+      }
       let url: URL;
       try {
         url = new URL(req.url ?? '/', 'http://service.invalid');
@@ -199,10 +241,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         return [400, FAILURE];
       }
       const locale = requestLocale(url.searchParams);
-      const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
-      const route = routes[path];
+      const path = trimTrailingSlashes(url.pathname);
+      const route = Object.prototype.hasOwnProperty.call(routes, path) ? routes[path] : undefined;
       if (!route) {
-        send(res, 404, { status: NOT_FOUND, message: `There is no operation ${path}.`, response: null }, cors);
+        const shown = path.length > 80 ? `${path.slice(0, 80)}…` : path;
+        send(res, 404, { status: NOT_FOUND, message: `There is no operation ${shown}.`, response: null }, cors);
         return [404, NOT_FOUND];
       }
       if (!route.methods.includes(req.method ?? '')) {
@@ -228,15 +271,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         const declared = operation ? OPERATIONS[operation].fields : {};
         if (route.open) {
           checkDeclared(input, declared);
-          envelope = await route.open(input, at);
+          const open = route.open;
+          envelope = await turns.run(() => open(input, at, { address: sourceAddress(req.socket), headers: req.headers }));
         } else {
           const run = route.run!;
-          envelope = db.transaction((): Envelope => {
-            const user = accounts.authenticate(req.headers, at);
-            accounts.checkClaimedUser(input, user);
-            checkDeclared(input, declared);
-            return run({ input, user, now: at, locale });
-          }).immediate();
+          envelope = await turns.run(() =>
+            db.transaction((): Envelope => {
+              const user = accounts.authenticate(req.headers, at);
+              accounts.checkClaimedUser(input, user);
+              checkDeclared(input, declared);
+              return run({ input, user, now: at, locale });
+            }).immediate(),
+          );
         }
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
@@ -246,8 +292,30 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return [200, envelope.status];
     }
 
-    const server = createServer((req, res) => {
+    const guard = startLoadGuard();
+    let shed = 0;
+    const server = createServer(
+      {
+        headersTimeout: options.headersTimeoutMs ?? 10_000,
+        requestTimeout: options.requestTimeoutMs ?? 15_000,
+        // Timeouts are only looked at this often; Node's default of 30 s let slow requests linger.
+        connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs ?? 1000),
+        keepAliveTimeout: 5_000,
+      },
+      (req, res) => {
       const t0 = performance.now();
+      if (turns.waitedMs() > SHED_AFTER_MS || guard.overloaded()) {
+        // Refuse quickly rather than let every connection wait; the refusal closes the connection
+        // so that the client's next try queues behind nobody.
+        shed += 1;
+        req.resume();
+        send(res, 503, { status: BUSY, message: 'The service is busy, please try again in a few seconds.', response: null }, {
+          ...corsHeaders(req.headers.origin, allowedOrigins),
+          'Retry-After': '2',
+          Connection: 'close',
+        });
+        return;
+      }
       handle(req, res)
         .then(([code, status]) => log?.(`${req.method} ${(req.url ?? '').split('?')[0]} ${code} ${status} ${(performance.now() - t0).toFixed(1)}ms`))
         .catch((err: unknown) => {
@@ -256,14 +324,28 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           const message = translateMessage('Something went wrong on our side. Please try again.', requestLocale(new URLSearchParams((req.url ?? '').split('?')[1] ?? '')));
           send(res, 500, { status: ERROR, message, response: null }, corsHeaders(req.headers.origin, allowedOrigins));
         });
+      },
+    );
+    // Requests Node refuses before they reach the handler still get an envelope.
+    server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+      const [code, message] = clientErrorReply(err.code);
+      rawReply(socket, code, { status: FAILURE, message, response: null });
     });
-    server.requestTimeout = 30_000;
-    server.headersTimeout = 20_000;
-    server.keepAliveTimeout = 5_000;
-    server.on('clientError', (_err, socket) => {
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-      else socket.destroy();
+    server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
+      send(res, 417, { status: FAILURE, message: 'Only "Expect: 100-continue" is understood.', response: null }, {
+        ...corsHeaders(req.headers.origin, allowedOrigins),
+        Connection: 'close',
+      });
     });
+    server.on('connect', (_req: IncomingMessage, socket: Socket) => {
+      rawReply(socket, 405, { status: FAILURE, message: 'CONNECT is not supported: use GET or POST.', response: null });
+    });
+
+    accounts.purge(now());
+    const maintenance = setInterval(() => {
+      if (db.open) accounts.purge(now());
+    }, options.maintenanceMs ?? MAINTENANCE_MS);
+    maintenance.unref();
 
     const checkpointer = options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
     const host = options.host ?? DEFAULT_HOST;
@@ -276,6 +358,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         });
       });
     } catch (err) {
+      clearInterval(maintenance);
+      guard.stop();
       await checkpointer?.stop();
       throw err;
     }
@@ -285,8 +369,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
       db,
+      operations: Object.keys(routes),
+      stats: () => ({ hashes: hashing.stats.hashes, hashesRefused: hashing.stats.refused, shed }),
       close(): Promise<void> {
         closing ??= new Promise<void>((resolve) => {
+          clearInterval(maintenance);
+          guard.stop();
           server.close(() => resolve());
           server.closeAllConnections();
         })
@@ -300,5 +388,33 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   } catch (err) {
     if (db.open) db.close();
     throw err;
+  }
+}
+
+/**
+ * The unit that login and hashing limits count by: the peer's IPv4 address, or the /64 network
+ * of an IPv6 one (a single IPv6 host may hold the whole /64).
+ */
+export function sourceAddress(socket: Pick<Socket, 'remoteAddress'>): string {
+  const a = socket.remoteAddress ?? 'unknown';
+  if (a.startsWith('::ffff:') && a.includes('.')) return a.slice(7);
+  if (!a.includes(':')) return a;
+  const [head = '', tail] = a.split('%')[0]!.split('::') as [string, string | undefined];
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups.slice(0, 4).map((g) => (g || '0').toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+function clientErrorReply(code: string | undefined): [number, string] {
+  switch (code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return [431, 'The request headers are too large.'];
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return [408, 'The request took too long to arrive.'];
+    case 'HPE_INVALID_METHOD':
+      return [400, 'The request is not valid HTTP: its method is unknown or it is malformed.'];
+    default:
+      return [400, 'The request is not valid HTTP.'];
   }
 }

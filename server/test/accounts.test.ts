@@ -53,10 +53,10 @@ describe('sign-up', () => {
     expect((await t.client.form('/user/login', { password: 'secret-pass', mobileno })).response.firstname).toBe('Ravindra');
   });
 
-  it('keeps only a salted scrypt hash of the password', async () => {
+  it('keeps only a salted Argon2id hash of the password', async () => {
     const { id } = await signUp();
     const row = t.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string };
-    expect(row.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=\d+,t=\d+,p=1\$/);
     expect(row.password_hash).not.toContain('secret-pass');
   });
 

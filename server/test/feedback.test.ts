@@ -109,7 +109,12 @@ describe('analyses', () => {
     expect(execution.feedback[0]).toContain('You used 6 min 50 s of the 1 h allowed.');
     expect(execution.feedback[0]).toContain('Your longest stay on one question was 6 min 40 s (question 2, Maths, answered correctly)');
     const goal = await analyse(sid, 'goalPotential');
-    expect(goal.feedback[1]).toMatch(/^Best topic: .* with 4 marks \(1 of 1 right\); weakest: .* with -1 marks \(0 of 1 right\)\.$/);
+    // The two questions are drawn at random and may share a topic.
+    if (topic(rec.currentQuestionId) === topic(q2.currentQuestionId)) {
+      expect(goal.feedback[1]).toBe(`Only one topic was attempted: ${topic(q2.currentQuestionId)}, with 3 marks from 2 answers.`);
+    } else {
+      expect(goal.feedback[1]).toMatch(/^Best topic: .* with 4 marks \(1 of 1 right\); weakest: .* with -1 marks \(0 of 1 right\)\.$/);
+    }
     expect(goal.feedback[2]).toContain(`Revise ${topic(rec.currentQuestionId)} first: your one wrong answer came from it.`);
     expect(goal.feedback[2]).toContain('accuracy of 50%, each further attempt is worth about 1.5 marks');
   });

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,8 @@ import { type RunningService, type ServiceOptions, startService } from '../src/s
 
 /** Hashing cost for tests only; the service's default stays at OWASP strength. */
 export const CHEAP_SCRYPT = { log2N: 10, r: 8, p: 1 };
+/** Argon2id at its smallest: what the service's own default becomes in tests. */
+export const CHEAP_ARGON2 = { algorithm: 'argon2id', memoryKiB: 256, time: 1, parallelism: 1 } as const;
 export const DEMO = { mobileno: '9876543210', password: 'demo-pass-1' };
 export const REVIEWER = { mobileno: '9000000001', password: 'review-pass-1' };
 export const CLIENT_ORIGIN = 'http://127.0.0.1:8080';
@@ -105,7 +108,7 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     clientOrigin: CLIENT_ORIGIN,
     demoPassword: DEMO.password,
     reviewerPassword: REVIEWER.password,
-    scrypt: CHEAP_SCRYPT,
+    hashing: CHEAP_ARGON2,
     now: clock.now,
     log: (line) => logs.push(line),
     ...extra,
@@ -202,3 +205,54 @@ export const startBody = (s: Session, testType: string) => ({
   subject: testType === 'full' ? 'Physics' : testType,
   isInstruction: true,
 });
+
+export interface Sent<T = any> {
+  http: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  env: Envelope<T> | null;
+}
+
+/**
+ * One request from a chosen loopback source address (127.0.0.2 and so on), the way
+ * students behind different networks reach the service.
+ */
+export function sendFrom(
+  base: string,
+  from: string,
+  path: string,
+  body: Record<string, unknown> | string,
+  headers: Record<string, string> = {},
+): Promise<Sent> {
+  const url = new URL(path, base);
+  const data = typeof body === 'string' ? body : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}${url.search}`,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(data), appVersion: '102', ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          let env: Envelope | null = null;
+          try {
+            env = JSON.parse(text) as Envelope;
+          } catch {
+            env = null;
+          }
+          resolve({ http: res.statusCode ?? 0, headers: res.headers, text, env });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}

@@ -10,12 +10,13 @@ import { routes, setRouteLoadFailureHandler } from './routes';
 import { initializeTheme, setStatusBarColor, setThemeHooks } from './theme';
 import { initializeI18n, localizeApp, setLanguageHooks, t } from './i18n';
 import { detectShell, type Shell } from './shell';
+import { callService } from './call';
 import { guardBrowserBack, installServiceNotices } from './examGuards';
 import { setUiApp, offlineToast, onlineToast, getApp } from './ui';
 import { setMainRouter, navigate } from './navigation';
 import { utility } from './utility';
 import { setFormValidatorDefaults } from './forms';
-import { clearLocalStorage, setLocalStorage, StorageKeys } from './storage';
+import { clearLocalStorage, getLocalStorage, setLocalStorage, StorageKeys } from './storage';
 import { openLanguageSelector } from './languageSelector';
 import { lifecycle } from './lifecycle';
 import { onBackButton } from './backButton';
@@ -43,6 +44,11 @@ function registerPush(s: Shell): void {
 }
 
 function logout(): void {
+  // The service ends the session too: quietly, and whatever it answers the phone is signed out.
+  if (getLocalStorage(StorageKeys.LOGIN_USER_BEAN)) {
+    const quiet = () => undefined;
+    callService('logout', {}, { ok: quiet, refused: quiet, failed: quiet, interrupted: quiet }, { quiet: true });
+  }
   clearLocalStorage();
   getApp().panel.close('.panel-left');
   navigate('/user/login');

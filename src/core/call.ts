@@ -35,7 +35,7 @@ export function onServiceNotice(listener: (notice: ServiceNotice) => void): () =
 }
 
 /** The account operations answer UNAUTHORIZED as a plain refusal: they need no session. */
-const OPEN_OPERATIONS: ReadonlySet<OperationName> = new Set(['login', 'signUp', 'validateOtp', 'resendOtp', 'validateInput']);
+const OPEN_OPERATIONS: ReadonlySet<OperationName> = new Set(['login', 'logout', 'signUp', 'validateOtp', 'resendOtp', 'validateInput']);
 
 function noticeOf(name: OperationName, status: string): ServiceNotice | null {
   if (status === UNAUTHORIZED && !OPEN_OPERATIONS.has(name)) return 'sessionLost';

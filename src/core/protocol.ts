@@ -279,6 +279,8 @@ const questionMove = {
 
 export const OPERATIONS = {
   login: op({ method: 'POST', path: '/user/login', body: 'form', fields: { mobileno: 'text', password: 'text' } }),
+  /** Ends the session the headers name. */
+  logout: op({ method: 'POST', path: '/user/logout', body: 'json', fields: {} }),
   signUp: op({
     method: 'POST',
     path: '/user',
@@ -375,6 +377,7 @@ export type Body<N extends OperationName> = BodyOf<(typeof OPERATIONS)[N]['field
 /** What each operation's SUCCESS reply carries. */
 export interface Replies {
   login: UserRecord;
+  logout: unknown;
   signUp: RegistrationRecord;
   validateOtp: unknown;
   resendOtp: unknown;

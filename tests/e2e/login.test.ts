@@ -100,6 +100,12 @@ describe('login', () => {
     await page.locator('.panel-logout').click();
     await expectPage(page, 'login');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // The session ends on the service too, with the credentials the phone held.
+    await expect.poll(() => service.callsTo('/user/logout').length).toBe(1);
+    const [out] = service.callsTo('/user/logout');
+    expect(out?.method).toBe('POST');
+    expect(out?.headers.userid).toBe(String(USER.id));
+    expect(out?.headers.token).toBe(String(USER.password));
     service.on('/user/login', { status: 'FAILURE', message: 'no' });
     await top(page).locator('[name="login_mobile_number"]').fill('9876543210');
     await top(page).locator('[name="password"]').fill('x');
@@ -110,6 +116,24 @@ describe('login', () => {
     expect(call.headers.token).toBeUndefined();
     expect(call.headers.appversion).toBe('102');
     expect(call.url.searchParams.get('locale')).toBe('en');
+    await context.close();
+  });
+
+  it.each([
+    ['the service is unreachable', 'abort' as const],
+    ['the service refuses', { status: 'UNAUTHORIZED', message: 'Your session is not valid. Please log in again.' }],
+  ])('logout still signs the student out when %s, without a toast', async (_case, reply) => {
+    const { page, context, service } = await openApp({ store: { LOGIN_USER_BEAN: USER } });
+    service.on('/user/logout', reply);
+    await passSplash(page);
+    await page.waitForFunction(() => location.href.includes('/examSession/examSelection'));
+    await page.evaluate(() => (document.querySelector('#app') as any).f7.panel.open('.panel-left', false));
+    await page.locator('.panel-logout').click();
+    await expectPage(page, 'login');
+    expect(await storeValue(page, 'LOGIN_USER_BEAN')).toBeNull();
+    await expect.poll(() => service.callsTo('/user/logout').length).toBe(1);
+    expect(await page.locator('.toast').count()).toBe(0);
+    expect(await page.locator('.preloader-modal, .dialog-preloader').count()).toBe(0);
     await context.close();
   });
 

@@ -1,0 +1,409 @@
+// The service against an exam-day crowd and against crashes, on loopback:
+//
+//   node --import tsx server/tools/stress.ts storm [logins, default 200]
+//       that many logins at once, each from its own loopback address, with the service's
+//       real password hashing: time until all are answered, p50/p99, peak memory
+//   node --import tsx server/tools/stress.ts crowd [clients, default 500] [seconds, default 20]
+//       that many keep-alive clients flat out (getQuestion and events/save), with a new
+//       connection opened every 200 ms: the new connections' first replies, the WAL's size
+//   node --import tsx server/tools/stress.ts crash [kills, default 10]
+//       clients answering questions while the service is killed with SIGKILL and restarted:
+//       answers and events that were acknowledged and then missing
+//
+// The service runs in its own process (its own event loop, as in production) on a temporary
+// database; the load comes from processes of its own, so that the measuring one stays idle.
+import Database from 'better-sqlite3';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { type ServiceOptions, startService } from '../src/service.js';
+
+const here = fileURLToPath(import.meta.url);
+const CHEAP = { algorithm: 'argon2id', memoryKiB: 256, time: 1, parallelism: 1 } as const;
+
+interface Student {
+  mobileno: string;
+  userId: number;
+  token: string;
+  sid: number;
+  first: number;
+  rec: any;
+}
+
+// ---------------------------------------------------------------- the service's own process
+
+async function serve(dbPath: string, real: boolean): Promise<void> {
+  const options: ServiceOptions = { dbPath, port: Number(process.env.STRESS_PORT ?? 0), ...(real ? {} : { hashing: CHEAP }) };
+  const svc = await startService(options);
+  process.stdout.write(`${JSON.stringify({ url: svc.url })}\n`);
+  process.on('SIGTERM', () => void svc.close().then(() => process.exit(0)));
+}
+
+interface Service {
+  url: URL;
+  child: ChildProcess;
+  /** Resident memory now, and at most so far, in MiB. */
+  rss(): { now: number; peak: number };
+  stop(): Promise<void>;
+  kill(): Promise<void>;
+}
+
+async function startChild(dbPath: string, real: boolean, port = 0): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve', dbPath, real ? 'real' : 'cheap'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, STRESS_PORT: String(port) },
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (d) => {
+      text += String(d);
+      if (text.includes('\n')) resolve(JSON.parse(text.split('\n')[0]!).url);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited (${code})`)));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const status = (key: string) => {
+    try {
+      const m = new RegExp(`${key}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
+      return m ? Number(m[1]) / 1024 : NaN;
+    } catch {
+      return NaN;
+    }
+  };
+  return {
+    url: new URL(url),
+    child,
+    rss: () => ({ now: status('VmRSS'), peak: status('VmHWM') }),
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+// ---------------------------------------------------------------- requests
+
+function post(base: URL, path: string, body: unknown, opts: { s?: Student; agent?: Agent | false; from?: string; timeoutMs?: number } = {}): Promise<{ http: number; env: any }> {
+  const data = JSON.stringify(body);
+  const headers: Record<string, string | number> = { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(data), appVersion: '102' };
+  if (opts.s) Object.assign(headers, { userId: opts.s.userId, token: opts.s.token });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: base.hostname, port: base.port, path: `${path}?locale=en`, method: 'POST', agent: opts.agent ?? false, headers, localAddress: opts.from },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            resolve({ http: res.statusCode ?? 0, env: JSON.parse(Buffer.concat(chunks).toString()) });
+          } catch (e) {
+            reject(e);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    if (opts.timeoutMs) req.setTimeout(opts.timeoutMs, () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+/** Signs students up (codes read from the outbox), in parallel batches from several addresses. */
+async function students(base: URL, dbPath: string, n: number, firstNumber: number, start: boolean): Promise<Student[]> {
+  const outbox = new Database(dbPath, { readonly: true, fileMustExist: true });
+  const code = outbox.prepare('SELECT code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1');
+  const out: Student[] = new Array(n);
+  let next = 0;
+  const one = async (i: number) => {
+    const mobileno = String(firstNumber + i);
+    const from = `127.0.${2 + (i % 200)}.${1 + Math.floor(i / 200)}`;
+    const up = (await post(base, '/user', { firstname: 'Load', lastname: 'Student', emailid: `s${i}@stress.test`, mobileno, password: 'stress-pass-1' }, { from })).env;
+    if (up.status !== 'SUCCESS') throw new Error(`sign-up: ${up.message}`);
+    const otp = (code.get(mobileno) as { code: string }).code;
+    await post(base, '/user/validateOtp', { userID: up.response.id, otp, otpAction: 'VERIFYEMAIL' }, { from });
+    const s: Student = { mobileno, userId: up.response.id, token: '', sid: 0, first: 0, rec: null };
+    if (start) {
+      const login = (await post(base, '/user/login', { mobileno, password: 'stress-pass-1' }, { from })).env.response;
+      s.token = login.password;
+      const rec = (await post(base, '/examSession/start', { userId: s.userId, testType: 'full', subject: 'Physics', isInstruction: true }, { s })).env.response;
+      Object.assign(s, { sid: rec.examSessionId, first: rec.currentQuestionId, rec });
+    }
+    out[i] = s;
+  };
+  try {
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (next < n) await one(next++);
+      }),
+    );
+  } finally {
+    outbox.close();
+  }
+  return out;
+}
+
+/** One Save & Next as the question screen sends it (after the last question, back to the first); the answer it acknowledged. */
+async function move(base: URL, s: Student, agent: Agent | false): Promise<{ ok: boolean; http: number; answered?: [number, number, string] }> {
+  const r = s.rec;
+  const answer = r ? (r.questionType === 'OBJECTIVE' ? String(r.options[0].id) : '7') : '';
+  const body = r
+    ? {
+        nextQuestionId: r.isLastPhysicsQuestion || r.isLastChemistryQuestion || r.isLastQuestion ? r.currentQuestionId : r.nextQuestionId,
+        givenAnswerId: answer,
+        nextSubject: r.currentSubject,
+        currentQuestionId: r.currentQuestionId,
+        bookmarkedChecked: false,
+        examSessionId: s.sid,
+        questionSkipped: false,
+        lastQuestion: r.lastQuestion,
+        finalGivenAnswer: true,
+      }
+    : { nextQuestionId: s.first, isRequestFromSessionSummary: true, examSessionId: s.sid };
+  const { http, env } = await post(base, '/examSession/getQuestion', body, { s, agent, timeoutMs: 10_000 });
+  if (env.status !== 'SUCCESS') return { ok: false, http };
+  const answered: [number, number, string] | undefined = r ? [s.sid, r.currentQuestionId, answer] : undefined;
+  s.rec = env.response;
+  return { ok: true, http, answered };
+}
+
+async function event(base: URL, s: Student, agent: Agent | false): Promise<{ ok: boolean; http: number }> {
+  const { http, env } = await post(base, '/examSessionEvents/save', { userId: s.userId, examSessionId: s.sid, questionId: s.first, event: 'loadQuestion' }, { s, agent, timeoutMs: 10_000 });
+  return { ok: env.status === 'SUCCESS', http };
+}
+
+const pct = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]! : NaN);
+const f1 = (n: number) => n.toFixed(1);
+const walBytes = (dbPath: string) => {
+  try {
+    return statSync(`${dbPath}-wal`).size;
+  } catch {
+    return 0;
+  }
+};
+const MiB = 1024 * 1024;
+
+// ---------------------------------------------------------------- load workers
+
+interface CrowdJob {
+  base: string;
+  students: Student[];
+  seconds: number;
+}
+
+async function crowdWorker(job: CrowdJob): Promise<void> {
+  const base = new URL(job.base);
+  const agent = new Agent({ keepAlive: true, maxSockets: job.students.length + 4 });
+  const lat: number[] = [];
+  let shed = 0;
+  let failed = 0;
+  const end = performance.now() + job.seconds * 1000;
+  await Promise.all(
+    job.students.map(async (s, i) => {
+      let n = i;
+      while (performance.now() < end) {
+        const t0 = performance.now();
+        const r = await (n++ % 2 ? event(base, s, agent) : move(base, s, agent)).catch(() => ({ ok: false, http: 0 }));
+        lat.push(performance.now() - t0);
+        if (r.http === 503) shed++;
+        else if (!r.ok) failed++;
+      }
+    }),
+  );
+  agent.destroy();
+  process.stdout.write(JSON.stringify({ lat, shed, failed }));
+}
+
+// ---------------------------------------------------------------- runs
+
+async function storm(n: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-storm-'));
+  const dbPath = join(dir, 'storm.db');
+  const svc = await startChild(dbPath, true);
+  try {
+    const list = await students(svc.url, dbPath, n, 8300000000, false);
+    await new Promise((r) => setTimeout(r, 500));
+    const before = svc.rss().now;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, svc.rss().now)), 10);
+    const t0 = performance.now();
+    const replies = await Promise.all(
+      list.map(async (s, i) => {
+        const r = await post(svc.url, '/user/login', { mobileno: s.mobileno, password: 'stress-pass-1' }, { from: `127.1.${1 + (i % 250)}.${1 + Math.floor(i / 250)}` });
+        return { ms: performance.now() - t0, status: r.env.status as string };
+      }),
+    );
+    const all = performance.now() - t0;
+    clearInterval(sampler);
+    const ms = replies.map((r) => r.ms).sort((a, b) => a - b);
+    const counts = replies.reduce<Record<string, number>>((m, r) => ((m[r.status] = (m[r.status] ?? 0) + 1), m), {});
+    console.log(
+      `login storm: ${n} logins at once from ${n} addresses, Argon2id 19 MiB t=2: all answered after ${f1(all)} ms; ` +
+        `p50 ${f1(pct(ms, 0.5))} ms, p99 ${f1(pct(ms, 0.99))} ms; replies ${JSON.stringify(counts)}; ` +
+        `service RSS ${f1(before)} MiB before, ${f1(peak)} MiB at most during the storm`,
+    );
+  } finally {
+    await svc.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function crowd(n: number, seconds: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-crowd-'));
+  const dbPath = join(dir, 'crowd.db');
+  const svc = await startChild(dbPath, false);
+  try {
+    const list = await students(svc.url, dbPath, n, 8400000000, true);
+    const threads = 6;
+    let walMax = 0;
+    const walSampler = setInterval(() => (walMax = Math.max(walMax, walBytes(dbPath))), 100);
+    const firstReplies: number[] = [];
+    let probeFailures = 0;
+    let probing = true;
+    const prober = (async () => {
+      // Once the crowd is connected: a crowd connecting at once is let in one connection per turn.
+      await new Promise((r) => setTimeout(r, 6000));
+      while (probing) {
+        const t0 = performance.now();
+        try {
+          const r = await post(svc.url, '/health', {}, { agent: false, timeoutMs: 30_000 });
+          firstReplies.push(performance.now() - t0);
+          if (r.http !== 200 && r.http !== 503) probeFailures++;
+        } catch {
+          probeFailures++;
+          firstReplies.push(performance.now() - t0);
+        }
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    })();
+    const t0 = performance.now();
+    const results = await Promise.all(
+      Array.from({ length: threads }, (_, k) => {
+        const jobFile = join(dir, `load-${k}.json`);
+        writeFileSync(jobFile, JSON.stringify({ base: svc.url.href, students: list.filter((_, i) => i % threads === k), seconds }));
+        const w = spawn(process.execPath, ['--import', 'tsx', here, '--load', jobFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+        let text = '';
+        w.stdout!.on('data', (d) => (text += String(d)));
+        return new Promise<{ lat: number[]; shed: number; failed: number }>((resolve, reject) => {
+          w.once('exit', (code) => (code === 0 ? resolve(JSON.parse(text)) : reject(new Error(`load process exited (${code})`))));
+        });
+      }),
+    );
+    const elapsed = performance.now() - t0;
+    probing = false;
+    await prober;
+    clearInterval(walSampler);
+    const lat = results.flatMap((r) => r.lat).sort((a, b) => a - b);
+    const shed = results.reduce((a, r) => a + r.shed, 0);
+    const failed = results.reduce((a, r) => a + r.failed, 0);
+    const fr = [...firstReplies].sort((a, b) => a - b);
+    console.log(
+      `crowd: ${n} keep-alive clients flat out for ${seconds} s (getQuestion and events/save): ${Math.round((lat.length * 1000) / elapsed)} rps, ` +
+        `p50 ${f1(pct(lat, 0.5))} ms, p99 ${f1(pct(lat, 0.99))} ms, max ${f1(lat.at(-1) ?? NaN)} ms; ${shed} shed with 503, ${failed} refused otherwise`,
+    );
+    console.log(
+      `  new connections meanwhile: ${fr.length}, first reply p50 ${f1(pct(fr, 0.5))} ms, p99 ${f1(pct(fr, 0.99))} ms, max ${f1(fr.at(-1) ?? NaN)} ms; ${probeFailures} failed`,
+    );
+    console.log(`  WAL: at most ${f1(walMax / MiB)} MiB during the run, ${f1(walBytes(dbPath) / MiB)} MiB at the end`);
+  } finally {
+    await svc.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function crash(kills: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-crash-'));
+  const dbPath = join(dir, 'crash.db');
+  let svc = await startChild(dbPath, false);
+  const port = Number(svc.url.port);
+  const list = await students(svc.url, dbPath, 40, 8500000000, true);
+  // What the service said it had stored: the last answer per question, and events per session.
+  const answers = new Map<string, string>();
+  const events = new Map<number, number>();
+  let up = true;
+  let stopping = false;
+  let acknowledged = 0;
+  const clients = list.map(async (s, i) => {
+    let n = i;
+    while (!stopping) {
+      if (!up) {
+        await new Promise((r) => setTimeout(r, 20));
+        continue;
+      }
+      try {
+        if (n++ % 3 === 2) {
+          const r = await event(svc.url, s, false);
+          if (r.ok) {
+            events.set(s.sid, (events.get(s.sid) ?? 0) + 1);
+            acknowledged++;
+          }
+        } else {
+          const r = await move(svc.url, s, false);
+          if (r.answered) {
+            answers.set(`${r.answered[0]}:${r.answered[1]}`, r.answered[2]);
+            acknowledged++;
+          }
+        }
+      } catch {
+        // The service died under this request: nothing was acknowledged.
+      }
+    }
+  });
+  const restarts: number[] = [];
+  for (let k = 0; k < kills; k++) {
+    await new Promise((r) => setTimeout(r, 1000 + Math.random() * 2000));
+    up = false;
+    await svc.kill();
+    const t0 = performance.now();
+    svc = await startChild(dbPath, false, port);
+    restarts.push(performance.now() - t0);
+    up = true;
+  }
+  await new Promise((r) => setTimeout(r, 1000));
+  stopping = true;
+  await Promise.all(clients);
+  await svc.stop();
+  const db = new Database(dbPath, { readonly: true });
+  const stored = db.prepare('SELECT answer FROM exam_questions WHERE session_id = ? AND question_id = ?');
+  const count = db.prepare('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ?');
+  let lostAnswers = 0;
+  let lostEvents = 0;
+  for (const [key, answer] of answers) {
+    const [sid, qid] = key.split(':').map(Number);
+    if ((stored.get(sid, qid) as { answer: string | null } | undefined)?.answer !== answer) lostAnswers++;
+  }
+  for (const [sid, n] of events) {
+    // The database holds the warm-up events too; fewer than acknowledged means some were lost.
+    lostEvents += Math.max(0, n - (count.get(sid) as { n: number }).n);
+  }
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  console.log(
+    `crash safety: ${kills} kills with SIGKILL under load from ${list.length} clients, ${acknowledged} acknowledged writes ` +
+      `(${answers.size} questions' answers, ${[...events.values()].reduce((a, b) => a + b, 0)} events); lost: ${lostAnswers} answers, ${lostEvents} events; ` +
+      `restart to first reply p50 ${f1(pct([...restarts].sort((a, b) => a - b), 0.5))} ms, max ${f1(Math.max(...restarts))} ms`,
+  );
+}
+
+if (process.argv[2] === '--load') {
+  await crowdWorker(JSON.parse(readFileSync(process.argv[3]!, 'utf8')) as CrowdJob);
+} else if (process.argv[2] === '--serve') {
+  await serve(process.argv[3]!, process.argv[4] === 'real');
+} else {
+  const [what, a, b] = process.argv.slice(2);
+  if (what === 'storm') await storm(Number(a ?? 200));
+  else if (what === 'crowd') await crowd(Number(a ?? 500), Number(b ?? 20));
+  else if (what === 'crash') await crash(Number(a ?? 10));
+  else {
+    console.error('usage: node --import tsx server/tools/stress.ts storm [logins] | crowd [clients] [seconds] | crash [kills]');
+    process.exit(2);
+  }
+}
