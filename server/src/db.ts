@@ -257,6 +257,8 @@ const MIGRATIONS: string[] = [
   ALTER TABLE exam_sessions ADD COLUMN last_move_seq INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE exam_sessions ADD COLUMN takeover_count INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE exam_sessions ADD COLUMN taken_over_at INTEGER;
+  ALTER TABLE exam_sessions ADD COLUMN pause_move_seq INTEGER;
+  ALTER TABLE exam_sessions ADD COLUMN pause_credit_ms INTEGER;
   ALTER TABLE exam_events ADD COLUMN happened_at INTEGER;
   ALTER TABLE exam_events ADD COLUMN opening INTEGER;
   `,

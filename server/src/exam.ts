@@ -78,6 +78,19 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
     return s;
   }
 
+  /**
+   * A pause that arrived after the device had given up on it (and told the student it was
+   * not recorded) is void once a newer move of the same opening comes: the device went on
+   * with the test, so the test goes on, its clock having run all along.
+   */
+  function voidLatePause(input: Input, s: SessionRow): SessionRow {
+    if (s.state !== 'paused' || s.pause_move_seq === null) return s;
+    const seq = toId(input.raw('moveSeq'));
+    if (seq === undefined || seq <= s.pause_move_seq || toId(input.raw('opening')) !== s.opening) return s;
+    store.unpause(s.id);
+    return store.session(s.id)!;
+  }
+
   /** The request's move number, unless a move as new or newer was already applied. */
   function moveNumber(input: Input, s: SessionRow): number | undefined {
     const seq = input.id('moveSeq');
@@ -190,7 +203,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
     },
 
     getQuestion(input: Input, user: User, now: number): Envelope {
-      const s = ownAttempt(input, user);
+      const s = voidLatePause(input, ownAttempt(input, user));
       requireRunning(s, now);
       const seq = moveNumber(input, s);
       const nextId = input.id('nextQuestionId');
@@ -235,7 +248,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
     },
 
     clearResponse(input: Input, user: User, now: number): Envelope {
-      const s = ownAttempt(input, user);
+      const s = voidLatePause(input, ownAttempt(input, user));
       requireRunning(s, now);
       const seq = moveNumber(input, s);
       const eq = eqOf(s.id, input.requireId('currentQuestionId', 'the question'));
@@ -268,6 +281,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
         }
         if (s.state === 'paused') return ok(say.alreadyPaused);
         stopClock(s, 'paused', now, reportedPauseSeconds(s, clientSeconds), pausePosition, pause);
+        store.pausedAtMove(s.id, movedAt ?? null, Math.max(0, activeMs(s, now) - pause.activeMs));
         return ok(say.paused);
       }
       stopClock(s, 'finished', now, null, pausePosition);

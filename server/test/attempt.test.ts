@@ -280,6 +280,37 @@ describe('a pause in flight costs nothing', () => {
   });
 });
 
+describe('a pause the device gave up on', () => {
+  it('is void once a newer move of the same opening arrives: the test runs on with its clock, and the move is kept', async () => {
+    const { s, rec, sid } = await sit();
+    t.clock.advance(100);
+    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, opening: 1, moveSeq: 1 }));
+    // The phone sent the pause, gave up on it after its deadline and told the student; the pause arrives later.
+    t.clock.advance(30);
+    expect((await pause(s, sid, { pauseExamTime: 3490, opening: 1, moveSeq: 1 })).status).toBe('SUCCESS');
+    expect(session(sid).state).toBe('paused');
+    t.clock.advance(10);
+    const next = await ask(s, leaveBody(rec, { currentQuestionId: rec.nextQuestionId, nextQuestionId: rec.nextQuestionId, opening: 1, moveSeq: 2 }));
+    expect(next.status).toBe('SUCCESS');
+    expect(session(sid)).toMatchObject({ state: 'active', last_move_seq: 2, pause_count: 0 });
+    // Time kept running through the void pause: 200 s used in all.
+    t.clock.advance(60);
+    expect((await start(s)).response).toMatchObject({ examSessionId: sid, seconds: 3600 - 200 });
+  });
+
+  it.each([
+    ['a move no newer than the pause', { opening: 1, moveSeq: 1 }],
+    ['a move without a number', { opening: 1 }],
+  ])('stands against %s', async (_case, extra) => {
+    const { s, rec, sid } = await sit();
+    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, opening: 1, moveSeq: 1 }));
+    await pause(s, sid, { pauseExamTime: 3000, opening: 1, moveSeq: 1 });
+    const r = await ask(s, leaveBody(rec, { currentQuestionId: rec.nextQuestionId, nextQuestionId: rec.nextQuestionId, ...extra }));
+    expect(r.status).not.toBe('SUCCESS');
+    expect(session(sid).state).toBe('paused');
+  });
+});
+
 describe('events sent late', () => {
   const FAR = 3600 * 1000;
   it.each([
@@ -340,7 +371,7 @@ describe('a database from before openings and move numbers', () => {
     try {
       // Take a current database back to the earlier schema, with a session under way.
       let db = openDatabase(path);
-      const added = ['exam_sessions.opening', 'exam_sessions.last_move_seq', 'exam_sessions.takeover_count', 'exam_sessions.taken_over_at', 'exam_events.happened_at', 'exam_events.opening'];
+      const added = ['exam_sessions.opening', 'exam_sessions.last_move_seq', 'exam_sessions.takeover_count', 'exam_sessions.taken_over_at', 'exam_events.happened_at', 'exam_events.opening', 'exam_sessions.pause_move_seq', 'exam_sessions.pause_credit_ms'];
       for (const col of added) {
         const [table, name] = col.split('.');
         db.exec(`ALTER TABLE ${table} DROP COLUMN ${name}`);

@@ -23,7 +23,7 @@ function row(over: Partial<SessionRow> = {}): SessionRow {
     id: 1, user_id: 1, test_type: 'partial', subject: 'Physics', state: 'active', allowed_seconds: 3600, question_count: 25,
     created_at: T0, active_ms: 0, run_started_at: T0, last_seen_at: T0, ended_at: null, client_pause_seconds: null,
     pause_count: 0, resume_count: 0, summary_views: 0, current_position: 1, shown_at_active_ms: 0, shown_seq: 1, event_count: 0,
-    opening: 1, last_move_seq: 0, takeover_count: 0, taken_over_at: null,
+    opening: 1, last_move_seq: 0, takeover_count: 0, taken_over_at: null, pause_move_seq: null, pause_credit_ms: null,
     ...over,
   };
 }

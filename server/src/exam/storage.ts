@@ -37,6 +37,10 @@ export interface SessionRow {
   opening: number;
   /** The newest move number applied (0: none); older or repeated numbers are refused. */
   last_move_seq: number;
+  /** The newest move the device had sent when it paused; a newer move of the same opening voids the pause. */
+  pause_move_seq: number | null;
+  /** The time a pause in flight was not charged; charged after all if the pause is void. */
+  pause_credit_ms: number | null;
   /** Openings of the session while it was running: another device, or the same one after a reload. */
   takeover_count: number;
   taken_over_at: number | null;
@@ -134,6 +138,12 @@ export function createExamStorage(db: DB) {
        WHERE id = ?`,
     ),
     moved: db.prepare('UPDATE exam_sessions SET last_move_seq = ? WHERE id = ?'),
+    pausedAtMove: db.prepare('UPDATE exam_sessions SET pause_move_seq = ?, pause_credit_ms = ? WHERE id = ?'),
+    unpause: db.prepare(
+      `UPDATE exam_sessions SET state = 'active', run_started_at = last_seen_at, client_pause_seconds = NULL,
+         active_ms = active_ms + COALESCE(pause_credit_ms, 0), pause_count = pause_count - 1, pause_move_seq = NULL, pause_credit_ms = NULL
+       WHERE id = ? AND state = 'paused'`,
+    ),
     stop: db.prepare(
       `UPDATE exam_sessions SET state = ?, active_ms = ?, run_started_at = NULL, last_seen_at = ?,
          ended_at = CASE WHEN ? IN ('finished', 'timesup') THEN ? ELSE ended_at END,
@@ -182,6 +192,12 @@ export function createExamStorage(db: DB) {
 
     /** A move numbered `seq` was applied. */
     moved: (sid: number, seq: number) => void st.moved.run(seq, sid),
+
+    /** A pause came with the device's newest move number. */
+    pausedAtMove: (sid: number, seq: number | null, creditMs: number) => void st.pausedAtMove.run(seq, creditMs, sid),
+
+    /** Undoes a pause as if it had never arrived: the clock ran on from the moment it came. */
+    unpause: (sid: number) => void st.unpause.run(sid),
 
     /** Stops the clock with `activeMs` banked and leaves the session in `state`. */
     stop(sid: number, state: SessionState, activeMs: number, now: number, clientSeconds: number | null, position: number): void {
