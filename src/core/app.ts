@@ -14,13 +14,15 @@ import { setUiApp, offlineToast, onlineToast, getApp } from './ui';
 import { setMainRouter, navigate } from './navigation';
 import { utility } from './utility';
 import { setFormValidatorDefaults } from './forms';
-import { clearLocalStorage, setLocalStorage, StorageKeys } from './storage';
+import { clearLocalStorage, getLocalStorage, setLocalStorage, StorageKeys } from './storage';
 import { openLanguageSelector } from './languageSelector';
 import { lifecycle } from './lifecycle';
 import { onBackButton } from './backButton';
 import { initializeA2HS } from './installPrompt';
 import { THEME_HEX } from './colours';
 import { platformFromQuery } from './platform';
+import { receiveLink, takeAfterSignIn } from './links';
+import { isSignedIn } from './appLink';
 
 Framework7.use([Dialog, Toast, Preloader, Panel]);
 
@@ -50,6 +52,13 @@ function logout(): void {
 export function startApp(): Framework7 {
   shell = detectShell();
   const theme = platformFromQuery(window.location.search);
+  // The address the web app was opened with goes through the splash like any
+  // link; the router must start on "/" with a clean address.
+  let openedWith: string | null = null;
+  if (!shell.hybrid && window.location.hash.includes('#!')) {
+    openedWith = window.location.href;
+    window.history.replaceState(window.history.state, '', window.location.href.split('#')[0]);
+  }
 
   app = new Framework7({
     el: '#app',
@@ -81,6 +90,7 @@ export function startApp(): Framework7 {
       browserHistoryOnLoad: false,
     });
     setMainRouter(view.router);
+    initializeAppLinks(view, openedWith);
     setThemeHooks({
       platform: () => (app.theme === 'ios' ? 'ios' : 'md'),
       accent: (name) => {
@@ -139,6 +149,43 @@ export function startApp(): Framework7 {
 
   app.init();
   return app;
+}
+
+/**
+ * Links into the app. On the web, the address opened with and any address typed
+ * later; in the shell, the launch link and the URL-open notices. The router's own
+ * handling of a typed address would send the app back to the splash, so typed
+ * addresses are taken here first; back and forward through the app's own
+ * entries stay the router's.
+ */
+function initializeAppLinks(view: { router: import('framework7/types').Router.Router }, openedWith: string | null): void {
+  const viewId = String((view as { id?: unknown }).id ?? '');
+  if (shell.hybrid) {
+    void shell.launchUrl().then((url) => url && receiveLink(url));
+    shell.onAppUrlOpen((url) => void receiveLink(url));
+  } else {
+    if (openedWith) receiveLink(openedWith);
+    const base = () => window.location.href.split('#')[0];
+    const writeAddress = (route: string) =>
+      window.history.replaceState({ ...(window.history.state ?? {}), [viewId]: { url: route } }, '', `${base()}#!${route}`);
+    window.addEventListener(
+      'popstate',
+      (e) => {
+        const state = e.state as Record<string, unknown> | null;
+        if (state && state[viewId]) return;
+        e.stopImmediatePropagation();
+        const typed = window.location.hash.includes('#!') ? window.location.href : `${base()}#!/`;
+        const { route } = receiveLink(typed, (r) => view.router.navigate(r, { browserHistory: false }));
+        if (route !== null) writeAddress(route);
+      },
+      { capture: true },
+    );
+  }
+  app.on('pageAfterIn', (page: { name?: string }) => {
+    if (page.name !== 'examSelection' || !isSignedIn(getLocalStorage(StorageKeys.LOGIN_USER_BEAN))) return;
+    const later = takeAfterSignIn();
+    if (later) navigate(later);
+  });
 }
 
 function initializeServiceWorker(): void {
