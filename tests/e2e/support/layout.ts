@@ -39,10 +39,27 @@ export async function layoutFaults(page: Page, opts: LayoutOptions = {}): Promis
       const pages = document.querySelectorAll<HTMLElement>('.view-main > .page-current');
       const pageEl = pages[pages.length - 1];
       if (!pageEl) return faults;
+      /** The part of an element its scrolling ancestors and the screen let through, or null. */
+      const shown = (el: Element): DOMRect | null => {
+        const r = el.getBoundingClientRect();
+        let left = Math.max(r.left, 0);
+        let top = Math.max(r.top, 0);
+        let right = Math.min(r.right, vw);
+        let bottom = Math.min(r.bottom, vh);
+        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+          const cs = getComputedStyle(a);
+          if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+          const ar = a.getBoundingClientRect();
+          left = Math.max(left, ar.left);
+          top = Math.max(top, ar.top);
+          right = Math.min(right, ar.right);
+          bottom = Math.min(bottom, ar.bottom);
+        }
+        return right - left >= 1 && bottom - top >= 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
+      };
       const visible = (el: Element): boolean => {
         const r = el.getBoundingClientRect();
-        if (r.width < 1 || r.height < 1) return false;
-        if (r.bottom <= 0 || r.top >= vh || r.right <= 0 || r.left >= vw) return false;
+        if (r.width < 1 || r.height < 1 || !shown(el)) return false;
         const cs = getComputedStyle(el);
         if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) return false;
         return !el.closest('[hidden], [inert], .tab:not(.tab-active)');
@@ -60,7 +77,7 @@ export async function layoutFaults(page: Page, opts: LayoutOptions = {}): Promis
         const toasts = [...document.querySelectorAll<HTMLElement>('.toast.modal-in')];
         for (const t of toasts) {
           const tr = t.getBoundingClientRect();
-          for (const c of controls) if (overlap(tr, c.getBoundingClientRect())) faults.push({ kind: 'toast-over-control', what: `toast "${t.textContent?.trim()}" over ${name(c)}` });
+          for (const c of controls) if (overlap(tr, shown(c)!)) faults.push({ kind: 'toast-over-control', what: `toast "${t.textContent?.trim()}" over ${name(c)}` });
         }
       }
 
@@ -75,7 +92,7 @@ export async function layoutFaults(page: Page, opts: LayoutOptions = {}): Promis
           for (const side of inner.querySelectorAll<HTMLElement>('.left, .right')) {
             for (const part of side.querySelectorAll<HTMLElement>('a, .link, span, svg')) {
               if (!visible(part)) continue;
-              if (overlap(tr, part.getBoundingClientRect())) {
+              if (overlap(tr, shown(part)!)) {
                 faults.push({ kind: 'title-over-link', what: `title "${title.textContent?.trim()}" over ${name(part)}` });
                 break;
               }
