@@ -110,6 +110,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
+    // Read by the worker's build to list the app shell, then removed.
+    manifest: true,
     reportCompressedSize: false,
   },
   plugins: [securityPolicy(), precomputedColourSchemes(), copyCustomAssets()],

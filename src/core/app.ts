@@ -11,7 +11,7 @@ import { initializeTheme, setStatusBarColor, setThemeHooks } from './theme';
 import { initializeI18n, localizeApp, setLanguageHooks } from './i18n';
 import { detectShell, type Shell } from './shell';
 import { setUiApp, offlineToast, onlineToast, getApp } from './ui';
-import { setMainRouter, navigate } from './navigation';
+import { setMainRouter, navigate, currentRoute } from './navigation';
 import { utility } from './utility';
 import { setFormValidatorDefaults } from './forms';
 import { clearLocalStorage, getLocalStorage, setLocalStorage, StorageKeys } from './storage';
@@ -79,8 +79,9 @@ export function startApp(): Framework7 {
   } as never);
   setUiApp(app);
 
+  const launchAddress = openedWith ?? window.location.href;
   app.on('init', () => {
-    initializeServiceWorker();
+    initializeServiceWorker(launchAddress);
     const view = app.views.create('.view-main', {
       main: true,
       url: '/',
@@ -188,10 +189,32 @@ function initializeAppLinks(view: { router: import('framework7/types').Router.Ro
   });
 }
 
-function initializeServiceWorker(): void {
+function initializeServiceWorker(launchAddress: string): void {
   if (!('serviceWorker' in navigator) || shell.kind === 'native') return;
   if (import.meta.env.DEV) return;
-  navigator.serviceWorker.register('sw.js').catch(() => {
-    /* online-only then */
+  const sw = navigator.serviceWorker;
+  // A first install takes control without a reload; only a release replacing
+  // another reloads, and only at start-up, while the splash shows.
+  const hadController = !!sw.controller;
+  let reloading = false;
+  sw.addEventListener('controllerchange', () => {
+    if (!hadController || reloading) return;
+    reloading = true;
+    window.history.replaceState(null, '', launchAddress);
+    window.location.reload();
   });
+  const takeOver = (w: ServiceWorker | null) => {
+    if (w && hadController && currentRoute() === '/') w.postMessage({ type: 'SKIP_WAITING' });
+  };
+  sw.register('sw.js')
+    .then((reg) => {
+      takeOver(reg.waiting);
+      reg.addEventListener('updatefound', () => {
+        const w = reg.installing;
+        w?.addEventListener('statechange', () => w.state === 'installed' && takeOver(w));
+      });
+    })
+    .catch(() => {
+      /* online-only then */
+    });
 }
