@@ -120,7 +120,12 @@ export function nativeShell(): Shell {
     // Having a listener stops the shell from closing the app by itself.
     onBackButton: (cb) => void plugins.then(([{ App }]) => App.addListener('backButton', () => cb())),
     exitApp: () => void plugins.then(([{ App }]) => App.exitApp()),
-    setStatusBarColor: (c) => void plugins.then(([, { StatusBar }]) => StatusBar.setBackgroundColor({ color: c }).catch(() => {})),
+    setStatusBarColor: (c) =>
+      void plugins.then(([, { StatusBar, Style }]) => {
+        StatusBar.setBackgroundColor({ color: c }).catch(() => {});
+        // Light text on a dark bar, dark text on a light one.
+        StatusBar.setStyle({ style: isDark(c) ? Style.Dark : Style.Light }).catch(() => {});
+      }),
     deviceId: () => plugins.then(([, , { Device }]) => Device.getId()).then((r) => r.identifier),
     registerPush: (cb) => {
       plugins
@@ -142,6 +147,14 @@ export function nativeShell(): Shell {
         .then((r) => r?.url ?? null)
         .catch(() => null),
   };
+}
+
+/** Whether a #rrggbb colour is dark enough to need light text on it. */
+export function isDark(hex: string): boolean {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim());
+  if (!m) return false;
+  const [r, g, b] = m.slice(1).map((x) => parseInt(x, 16) / 255);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b < 0.5;
 }
 
 function isNativePlatform(): boolean {
