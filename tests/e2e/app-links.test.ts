@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, closeBrowser, expectPage, openApp, passSplash, routeUrl, settle, top, USER, type FakeService } from './support/browser';
+import { baseURL, closeBrowser, expectPage, go, openApp, passSplash, routeUrl, settle, top, USER, type FakeService } from './support/browser';
+import { question } from './exam-helpers';
 
 afterAll(closeBrowser);
 
@@ -104,6 +105,21 @@ describe('links into the app: app links from the shell', () => {
     expect(await routeUrl(page)).toBe('/examSession/examSelection');
     // Inside the shell the address is never written.
     expect(await page.evaluate(() => location.hash)).toBe('');
+    await context.close();
+  });
+
+  it('a link during a running exam is ignored: the question screen stays', async () => {
+    const { page, context, service } = await openApp({ store: { LOGIN_USER_BEAN: USER, QUESTION_BEAN: question() }, shell: {} });
+    scriptService(service);
+    await passSplash(page);
+    await expectPage(page, 'examSelection');
+    await go(page, '/examSession/choosfulltest/instuctionsBack/full');
+    await expectPage(page, 'full-test');
+    await open(page, 'orvanta://examSession/choospartialtest/start');
+    await open(page, 'orvanta://examSession/examSelection');
+    await settle(page);
+    expect(await routeUrl(page)).toBe('/examSession/choosfulltest/instuctionsBack/full');
+    expect(service.callsTo('/questionQa/startQa')).toHaveLength(0);
     await context.close();
   });
 
