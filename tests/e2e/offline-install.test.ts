@@ -122,8 +122,22 @@ describe('offline from the first visit', () => {
     expect(await waitForWorker()).toBe('installed');
     // The next start applies it while the splash shows, then runs on the new shell alone.
     await page.reload();
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null && !!navigator.serviceWorker.controller, undefined, { timeout: 10000 });
-    await page.waitForFunction(() => performance.getEntriesByType('navigation').length > 0);
+    // The page reloads itself once the new worker has taken over; the old entries go as it activates.
+    await expect
+      .poll(
+        () =>
+          page
+            .evaluate(async () => {
+              const reg = await navigator.serviceWorker.getRegistration();
+              return !!reg && !reg.waiting && !reg.installing && reg.active?.state === 'activated' && navigator.serviceWorker.controller === reg.active;
+            })
+            .catch(() => false),
+        { timeout: 15000 },
+      )
+      .toBe(true);
+    await expect.poll(async () => (await storedShell(page).catch(() => [])).filter((p) => p.includes('en.json')), { timeout: 10000 }).toEqual([
+      '/assets/custom/i18n/en.json?__WB_REVISION__=release2',
+    ]);
     const after = await storedShell(page);
     expect(after.filter((p) => p.includes('en.json'))).toEqual(['/assets/custom/i18n/en.json?__WB_REVISION__=release2']);
     expect(after.length).toBe(before.length);

@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeBrowser, expectPage, go, openApp, passSplash, settle, USER, type FakeService } from './support/browser';
+import { closeBrowser, expectPage, go, openApp, passSplash, serviceURL, settle, USER, type FakeService } from './support/browser';
 import { layoutFaults } from './support/layout';
 import { question } from './exam-helpers';
 
@@ -153,7 +153,7 @@ describe('content security policy', () => {
     const policy = await page.$eval('meta[http-equiv="Content-Security-Policy"]', (m) => m.getAttribute('content') ?? '');
     const directives = Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
     expect(directives['script-src']).toEqual(["'self'"]);
-    expect(directives['connect-src']).toEqual(["'self'", 'http://127.0.0.1:18787']);
+    expect(directives['connect-src']).toEqual(["'self'", serviceURL()]);
     expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:']);
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['base-uri']).toEqual(["'none'"]);
