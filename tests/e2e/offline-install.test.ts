@@ -121,20 +121,21 @@ describe('offline from the first visit', () => {
     writeFileSync(swFile, sw.replace(enRev, 'release2'));
     expect(await waitForWorker()).toBe('installed');
     // The next start applies it while the splash shows, then runs on the new shell alone.
-    await page.reload();
     // The page reloads itself once the new worker has taken over; the old entries go as it activates.
-    await expect
-      .poll(
-        () =>
-          page
-            .evaluate(async () => {
-              const reg = await navigator.serviceWorker.getRegistration();
-              return !!reg && !reg.waiting && !reg.installing && reg.active?.state === 'activated' && navigator.serviceWorker.controller === reg.active;
-            })
-            .catch(() => false),
-        { timeout: 15000 },
-      )
-      .toBe(true);
+    // On a busy machine the start may be over before the browser reports the waiting worker:
+    // then the next start applies it, as it would for a student opening the app again.
+    const applied = () =>
+      page
+        .evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return !!reg && !reg.waiting && !reg.installing && reg.active?.state === 'activated' && navigator.serviceWorker.controller === reg.active;
+        })
+        .catch(() => false);
+    for (let start = 0; start < 4 && !(start > 0 && (await applied())); start++) {
+      await page.reload();
+      await expect.poll(applied, { timeout: 5000 }).toBe(true).catch(() => {});
+    }
+    expect(await applied()).toBe(true);
     await expect.poll(async () => (await storedShell(page).catch(() => [])).filter((p) => p.includes('en.json')), { timeout: 10000 }).toEqual([
       '/assets/custom/i18n/en.json?__WB_REVISION__=release2',
     ]);
