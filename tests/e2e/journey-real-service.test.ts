@@ -443,6 +443,8 @@ describe('the service stopped in the middle of a test', () => {
     expect(session(sid).state).toBe('active');
 
     // The student finds both answers too: in the summary, and on the first question.
+    // The summary opens once the clock has ticked on the new question.
+    await page.waitForFunction(() => localStorage.getItem('TIME_LEFT') !== null);
     await button(page, 'Session Summary').click();
     await expectPage(page, 'sessionSummary');
     const squares = top(page).locator('.summary-square');
