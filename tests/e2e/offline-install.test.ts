@@ -142,8 +142,17 @@ describe('offline from the first visit', () => {
     const after = await storedShell(page);
     expect(after.filter((p) => p.includes('en.json'))).toEqual(['/assets/custom/i18n/en.json?__WB_REVISION__=release2']);
     expect(after.length).toBe(before.length);
+    // English ships inside the scripts too, so the stored text file itself shows which release is kept.
+    const storedEnglish = () =>
+      page.evaluate(async () => {
+        for (const name of await caches.keys()) {
+          for (const r of await (await caches.open(name)).keys()) if (r.url.includes('en.json')) return (await (await caches.open(name)).match(r))?.text();
+        }
+        return null;
+      });
+    expect(await storedEnglish()).toContain('Forgot your password?');
     await context.setOffline(true);
-    await openedOffline(page, 'login', 'Forgot your password?');
+    await openedOffline(page, 'login', 'Forgot Password?');
     await context.close();
     await site.close();
   });
