@@ -153,19 +153,25 @@ describe('password hashing', () => {
   it('refuses clearly, and at once, when the queue is full, while other addresses still get in', async () => {
     const busy = await startTestService({ hashing: { algorithm: 'argon2id', memoryKiB: 19456, time: 2, parallelism: 1 }, hashConcurrency: 1 });
     try {
-      const flood = Array.from({ length: 40 }, () => sendFrom(busy.svc.url, '127.0.0.5', '/user/login', { mobileno: freshMobile(), password: 'a-wrong-guess' }));
-      const t0 = performance.now();
+      const finishedAt: number[] = [];
+      const flood = Array.from({ length: 40 }, (_, i) =>
+        sendFrom(busy.svc.url, '127.0.0.5', '/user/login', { mobileno: freshMobile(), password: 'a-wrong-guess' }).then((r) => ((finishedAt[i] = performance.now()), r)),
+      );
       const student = await sendFrom(busy.svc.url, '127.0.0.6', '/user/login', { mobileno: DEMO.mobileno, password: DEMO.password });
-      const studentMs = performance.now() - t0;
+      const studentDone = performance.now();
       const replies = await Promise.all(flood);
-      const floodMs = performance.now() - t0;
       const refused = replies.filter((r) => r.env?.status === 'BUSY');
       expect(refused.length).toBeGreaterThan(0);
       expect(refused[0]!.env).toEqual({ status: 'BUSY', message: 'The service is busy, please try again in a few seconds.', response: null });
       expect(replies.every((r) => r.http === 200)).toBe(true);
       expect(student.env?.status).toBe('SUCCESS');
-      // Turns alternate between addresses: the student waits for about one hash of the flood, not all of them.
-      expect(studentMs).toBeLessThan(floodMs / 3);
+      // Turns alternate between addresses: the student waits for about one hash of the flood, not all
+      // of them, so most of the flood's queued logins are answered after the student's (order, not time,
+      // so a busy machine does not change the verdict).
+      const queued = replies.map((r, i) => [r, finishedAt[i]!] as const).filter(([r]) => r.env?.status !== 'BUSY');
+      const afterStudent = queued.filter(([, at]) => at > studentDone).length;
+      expect(queued.length).toBeGreaterThan(2);
+      expect(afterStudent).toBeGreaterThanOrEqual(queued.length - 2);
     } finally {
       await busy.stop();
     }

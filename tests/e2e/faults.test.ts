@@ -802,6 +802,10 @@ describe('a service call that never answers, and its answer arriving late', () =
     const { page } = app;
     await c.act?.(app);
     await expect.poll(() => held, { timeout: 5000 }).toBeGreaterThan(0);
+    // Calls sent beside the held one are answered first: moving the page's clock to the deadline
+    // while their answers are still on the way would time them out too.
+    await page.waitForTimeout(100);
+    await expect.poll(() => service.inFlight, { timeout: 5000 }).toBe(1);
 
     // Nothing holds the student past the deadline: it ends as a lost call.
     await page.clock.runFor(c.path === '/examSessionEvents/save' ? EVENT_DEADLINE_MS : CALL_DEADLINE_MS);

@@ -61,6 +61,8 @@ export type Handler = (call: RecordedCall) => Reply | Promise<Reply>;
 export class FakeService {
   calls: RecordedCall[] = [];
   handlers = new Map<string, Handler>();
+  /** Calls received and not yet answered (held ones among them). */
+  inFlight = 0;
 
   on(path: string, handler: Handler | Reply): this {
     this.handlers.set(path, typeof handler === 'function' ? handler : () => handler);
@@ -92,17 +94,22 @@ export class FakeService {
       form: () => [...new URLSearchParams(body).entries()],
     };
     this.calls.push(call);
-    const h = this.handlers.get(url.pathname);
-    const reply: Reply = h ? await h(call) : { status: 'SUCCESS', message: '', response: null };
-    if (reply === 'abort') {
-      await route.abort('failed');
-      return;
+    this.inFlight++;
+    try {
+      const h = this.handlers.get(url.pathname);
+      const reply: Reply = h ? await h(call) : { status: 'SUCCESS', message: '', response: null };
+      if (reply === 'abort') {
+        await route.abort('failed');
+        return;
+      }
+      await route.fulfill({
+        status: reply.http ?? 200,
+        headers: { ...cors(), 'Content-Type': 'application/json' },
+        body: reply.raw ?? JSON.stringify({ status: reply.status ?? 'SUCCESS', message: reply.message ?? '', response: reply.response ?? null }),
+      });
+    } finally {
+      this.inFlight--;
     }
-    await route.fulfill({
-      status: reply.http ?? 200,
-      headers: { ...cors(), 'Content-Type': 'application/json' },
-      body: reply.raw ?? JSON.stringify({ status: reply.status ?? 'SUCCESS', message: reply.message ?? '', response: reply.response ?? null }),
-    });
   }
 }
 
