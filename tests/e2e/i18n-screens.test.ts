@@ -83,6 +83,40 @@ function englishAmong(texts: string[]): string[] {
   return texts.filter((t) => (english.has(t) && !ALLOWED_LATIN.includes(t)) || /[A-Za-z]{2,}/.test(t.replace(allowed, '')));
 }
 
+/**
+ * Controls of the page on top that another element covers, that reach out of the screen,
+ * or whose text does not fit them: each as "selector: what".
+ */
+async function layoutFaults(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((sels) => {
+    const pageEl = [...document.querySelectorAll('.view-main > .page-current')].pop()!;
+    const faults: string[] = [];
+    const boxes: [string, DOMRect][] = [];
+    for (const sel of sels) {
+      const els = [...pageEl.querySelectorAll(sel)].filter((el) => el.checkVisibility());
+      if (!els.length) faults.push(`${sel}: not shown`);
+      els.forEach((el, i) => {
+        const name = `${sel}[${i}]`;
+        const r = el.getBoundingClientRect();
+        boxes.push([name, r]);
+        if (r.left < 0 || r.right > window.innerWidth + 0.5) faults.push(`${name}: out of the screen`);
+        // The page host's own titles overflow their line by 2 pixels in English as well.
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2) faults.push(`${name}: text does not fit`);
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (!hit || !(el === hit || el.contains(hit))) faults.push(`${name}: covered by ${hit?.className || hit?.tagName}`);
+      });
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, ra] = boxes[i]!;
+        const [b, rb] = boxes[j]!;
+        if (ra.left < rb.right - 0.5 && rb.left < ra.right - 0.5 && ra.top < rb.bottom - 0.5 && rb.top < ra.bottom - 0.5) faults.push(`${a} overlaps ${b}`);
+      }
+    }
+    return faults;
+  }, selectors);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
@@ -170,9 +204,11 @@ describe.each(['hi', 'mr'])('every screen in %s', (lang) => {
   });
 
   it('the question screen, the session summary and the in-test instructions show no English text of their own', async () => {
+    // Long wording, as Hindi papers have it: it wraps inside its box and never runs under the controls.
+    const long = 'एक समान चुंबकीय क्षेत्र में लंबवत प्रवेश करने वाले आवेशित कण का पथ वृत्ताकार होता है, जिसकी त्रिज्या संवेग के अनुक्रमानुपाती होती है। ';
     const objective = question({
-      question: '<p>एक पिंड का द्रव्यमान 2 है और उसका वेग 3 है। उसका संवेग कितना है?</p>',
-      options: [1, 2, 3, 4].map((n) => ({ id: 100 + n, optionNumberText: `(${n})` })),
+      question: `<p>${long.repeat(5)}उसका संवेग कितना है?</p>`,
+      options: [1, 2, 3, 4].map((n) => ({ id: 100 + n, optionNumberText: `(${n}) आवेश और चुंबकीय क्षेत्र दोनों के व्युत्क्रमानुपाती ${n}` })),
       // A paused attempt taken up again: the screen says so.
       status: 'pause',
     });
@@ -222,6 +258,13 @@ describe.each(['hi', 'mr'])('every screen in %s', (lang) => {
     await page.waitForFunction(() => document.querySelector('.page-current .exam-clock-notice')?.textContent);
     await judge('question', current);
     await shot(page, `${lang}-question`);
+    const questionControls = ['.exam-language-choice', '.exam-time', '.exam-finish', '.exam-info', '.exam-tab-link', '.exam-save', '.exam-bookmark', '.exam-skip', '.exam-clear', '.exam-summary-open'];
+    const faults: Record<string, string[]> = {};
+    faults.question = await layoutFaults(page, [...questionControls, '.exam-question-number']);
+    // Scrolled to the options: they are whole, and the buttons under them stay free.
+    await top(page).locator('.exam-option').last().scrollIntoViewIfNeeded();
+    faults.options = await layoutFaults(page, [...questionControls, '.exam-option']);
+    await shot(page, `${lang}-question-options`);
     await top(page).locator('.exam-save').click();
     await toast('no-choice-toast');
     await top(page).locator('.exam-finish').click();
@@ -234,6 +277,7 @@ describe.each(['hi', 'mr'])('every screen in %s', (lang) => {
     await settle(page);
     await judge('numeric question', current);
     await shot(page, `${lang}-question-numeric`);
+    faults.numeric = await layoutFaults(page, [...questionControls, '.exam-answer-input']);
     await top(page).locator('.exam-save').click();
     await toast('no-answer-toast');
     await top(page).locator('.exam-answer-input').fill('1.2.3');
@@ -246,6 +290,7 @@ describe.each(['hi', 'mr'])('every screen in %s', (lang) => {
     await ticked();
     await judge('session summary', current);
     await shot(page, `${lang}-session-summary`);
+    faults.summary = await layoutFaults(page, ['.exam-summary-back', '.exam-time', '.exam-finish', '.exam-info', '.exam-tab-link', '.summary-square', '.summary-legend-item', '.exam-summary-back-button']);
     await top(page).locator('.exam-finish').click();
     await dialog('summary-finish-dialog');
     await page.locator('.dialog.modal-in .exam-dialog-close').click();
@@ -256,11 +301,13 @@ describe.each(['hi', 'mr'])('every screen in %s', (lang) => {
     await ticked();
     await judge('in-test instructions', current);
     await shot(page, `${lang}-instructions-in-test`);
+    faults.instructions = await layoutFaults(page, ['.navbar .link', '.navbar .title', '.exam-time', '.exam-instructions-heading']);
     // The rest of the time at once: a tick takes away all the time that passed.
     await page.clock.fastForward(1_900_000);
     await dialog('times-up-alert');
 
     expect(found).toEqual({});
+    expect(faults).toEqual({ question: [], options: [], numeric: [], summary: [], instructions: [] });
     await context.close();
   });
 });
