@@ -19,8 +19,8 @@ const dir = 'src/assets/custom/i18n';
 const file = (lang: string): Record<string, unknown> => JSON.parse(readFileSync(join(dir, `${lang}.json`), 'utf8'));
 const en = file('en');
 
-/** Words that read the same in every language: the app's name. */
-const SAME_IN_EVERY_LANGUAGE = new Set(['orvanta']);
+/** Words that read the same in every language: the app's name, and the two choices of the question-language switch, each in its own script. */
+const SAME_IN_EVERY_LANGUAGE = new Set(['orvanta', 'languageNameEnglish', 'languageNameHindi']);
 
 function sources(root: string): string[] {
   return readdirSync(root).flatMap((name) => {

@@ -97,7 +97,8 @@ export async function recordRequests(page: Page): Promise<void> {
     w.__issued = [];
     const real = w.fetch.bind(window);
     w.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = new URL(String(input));
+      // The app fetches its own files by relative address.
+      const url = new URL(String(input instanceof Request ? input.url : input), location.href);
       w.__issued.push({ path: url.pathname, body: typeof init?.body === 'string' ? init.body : '' });
       return real(input, init);
     };

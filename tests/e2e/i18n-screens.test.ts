@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, expectPage, go, openApp, passSplash, settle, top, USER, type FakeService } from './support/browser';
+import { numeric, pastSplash, question, quickTransitions } from './exam-helpers';
 
 afterAll(closeBrowser);
 
@@ -45,19 +46,25 @@ function serviceInDevanagari(service: FakeService): void {
   });
 }
 
-/** The texts a student sees or hears in `selector`: visible text, placeholders, spoken labels, image texts, drop-down entries. */
+/**
+ * The texts a student sees or hears in `selector`: visible text, placeholders, spoken labels,
+ * image texts, drop-down entries. Text an element declares to be English (`lang="en"`, as the
+ * English choice of the question-language switch does) is English on purpose and left out.
+ */
 async function shownTexts(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const out: string[] = [];
+    const declaredEnglish = (el: Element) => el.closest('[lang]')?.getAttribute('lang')?.split('-')[0] === 'en';
     for (const root of document.querySelectorAll(sel)) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const text = n.textContent?.trim();
         const el = n.parentElement;
-        if (!text || !el) continue;
+        if (!text || !el || declaredEnglish(el)) continue;
         if (el.closest('option') || el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) out.push(text);
       }
       for (const el of [root, ...root.querySelectorAll('*')]) {
+        if (declaredEnglish(el)) continue;
         for (const attr of ['placeholder', 'aria-label', 'alt', 'title']) {
           const v = el.getAttribute(attr)?.trim();
           if (v) out.push(v);
@@ -70,9 +77,44 @@ async function shownTexts(page: Page, selector: string): Promise<string[]> {
 
 /** The English texts among `texts`: a value of the English file, or any Latin word outside the allowed ones. */
 function englishAmong(texts: string[]): string[] {
-  const english = new Set(Object.values(ENGLISH).map((v) => v.trim()));
+  // The English file also holds the Hindi choice of the question-language switch, in Devanagari.
+  const english = new Set(Object.values(ENGLISH).map((v) => v.trim()).filter((v) => !/[\u0900-\u097F]/.test(v)));
   const allowed = new RegExp(`\\b(${ALLOWED_LATIN.join('|')})\\b`, 'g');
   return texts.filter((t) => (english.has(t) && !ALLOWED_LATIN.includes(t)) || /[A-Za-z]{2,}/.test(t.replace(allowed, '')));
+}
+
+/**
+ * Controls of the page on top that another element covers, that reach out of the screen,
+ * or whose text does not fit them: each as "selector: what".
+ */
+async function layoutFaults(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((sels) => {
+    const pageEl = [...document.querySelectorAll('.view-main > .page-current')].pop()!;
+    const faults: string[] = [];
+    const boxes: [string, DOMRect][] = [];
+    for (const sel of sels) {
+      const els = [...pageEl.querySelectorAll(sel)].filter((el) => el.checkVisibility());
+      if (!els.length) faults.push(`${sel}: not shown`);
+      els.forEach((el, i) => {
+        const name = `${sel}[${i}]`;
+        const r = el.getBoundingClientRect();
+        boxes.push([name, r]);
+        if (r.left < 0 || r.right > window.innerWidth + 0.5) faults.push(`${name}: out of the screen`);
+        // The page host's own titles overflow their line by 2 pixels in English as well.
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2) faults.push(`${name}: text does not fit`);
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (!hit || !(el === hit || el.contains(hit))) faults.push(`${name}: covered by ${hit?.className || hit?.tagName}`);
+      });
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, ra] = boxes[i]!;
+        const [b, rb] = boxes[j]!;
+        if (ra.left < rb.right - 0.5 && rb.left < ra.right - 0.5 && ra.top < rb.bottom - 0.5 && rb.top < ra.bottom - 0.5) faults.push(`${a} overlaps ${b}`);
+      }
+    }
+    return faults;
+  }, selectors);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -161,8 +203,113 @@ describe.each(['hi', 'mr'])('every screen in %s', (lang) => {
     await context.close();
   });
 
-  // These three screens are being rebuilt; their own texts are wired once that lands.
-  it.todo('the question screen, the session summary and the in-test instructions show no English text of their own');
+  it('the question screen, the session summary and the in-test instructions show no English text of their own', async () => {
+    // Long wording, as Hindi papers have it: it wraps inside its box and never runs under the controls.
+    const long = 'एक समान चुंबकीय क्षेत्र में लंबवत प्रवेश करने वाले आवेशित कण का पथ वृत्ताकार होता है, जिसकी त्रिज्या संवेग के अनुक्रमानुपाती होती है। ';
+    const objective = question({
+      question: `<p>${long.repeat(5)}उसका संवेग कितना है?</p>`,
+      options: [1, 2, 3, 4].map((n) => ({ id: 100 + n, optionNumberText: `(${n}) आवेश और चुंबकीय क्षेत्र दोनों के व्युत्क्रमानुपाती ${n}` })),
+      // A paused attempt taken up again: the screen says so.
+      status: 'pause',
+    });
+    const { page, context, service } = await openApp({
+      store: { Quiven_Language: { lang, dir: 'ltr' }, LOGIN_USER_BEAN: USER, QUESTION_BEAN: objective, NEW_SCREENS_TEST_TYPE: 'full', TIME_LEFT: 1802 },
+    });
+    service.on('/examSession/getQuestion', {
+      status: 'SUCCESS',
+      response: numeric({ currentQuestionId: 40, currentSubject: 'Chemistry', questionNumber: 26, question: '<p>यदि 2x = 25 हो, तो x का मान ज्ञात कीजिए।</p>' }),
+    });
+    const flags = ['answered', 'bookmarked', 'notAnswered', 'notVisited', 'answeredAndBookmarked'];
+    service.on('/examSession/getSessionSummary', {
+      status: 'SUCCESS',
+      response: {
+        question: 'भौतिक विज्ञान: 25 प्रश्न। 1 के उत्तर दिए',
+        questionDetails: flags.map((f, i) => ({ questionId: 40 + i, questionNumber: 26 + i, [f]: true })),
+        noOfIsAnswered: 1, noOfIsBookmarked: 1, noOfnotAnswered: 1, noOfNotVisited: 21, noOfIsAnsweredAndBookmarked: 1,
+      },
+    });
+    const found: Record<string, string[]> = {};
+    const judge = async (name: string, selector: string) => {
+      const english = englishAmong(await shownTexts(page, selector));
+      if (english.length) found[name] = english;
+    };
+    const current = '.view-main > .page-current';
+    const ticked = () => page.waitForFunction(() => [...document.querySelectorAll('.view-main > .page-current .exam-clock')].pop()?.textContent);
+    const dialog = async (name: string) => {
+      await page.waitForSelector('.dialog.modal-in');
+      await judge(name, '.dialog.modal-in');
+      await shot(page, `${lang}-${name}`);
+    };
+    const toast = async (name: string) => {
+      await page.waitForSelector('.toast.modal-in');
+      await judge(name, '.toast.modal-in');
+      await page.evaluate(() => (document.querySelector('#app') as any).f7.toast.close());
+      await page.waitForFunction(() => !document.querySelector('.toast.modal-in'));
+    };
+    await quickTransitions(page);
+    await pastSplash(page);
+    await go(page, '/examSession/choosfulltest/startTest/full');
+    await expectPage(page, 'full-test');
+    await dialog('resume-alert');
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
+    // Past the 30-minute mark, so that the spoken notice is there too.
+    await page.clock.runFor(3000);
+    await page.waitForFunction(() => document.querySelector('.page-current .exam-clock-notice')?.textContent);
+    await judge('question', current);
+    await shot(page, `${lang}-question`);
+    const questionControls = ['.exam-language-choice', '.exam-time', '.exam-finish', '.exam-info', '.exam-tab-link', '.exam-save', '.exam-bookmark', '.exam-skip', '.exam-clear', '.exam-summary-open'];
+    const faults: Record<string, string[]> = {};
+    faults.question = await layoutFaults(page, [...questionControls, '.exam-question-number']);
+    // Scrolled to the options: they are whole, and the buttons under them stay free.
+    await top(page).locator('.exam-option').last().scrollIntoViewIfNeeded();
+    faults.options = await layoutFaults(page, [...questionControls, '.exam-option']);
+    await shot(page, `${lang}-question-options`);
+    await top(page).locator('.exam-save').click();
+    await toast('no-choice-toast');
+    await top(page).locator('.exam-finish').click();
+    await dialog('finish-dialog');
+    await page.locator('.dialog.modal-in .exam-dialog-close').click();
+    await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
+
+    await top(page).locator('.exam-tab-link[data-subject="Chemistry"]').click();
+    await top(page).locator('.exam-pane[data-subject="Chemistry"] .exam-answer-input').waitFor();
+    await settle(page);
+    await judge('numeric question', current);
+    await shot(page, `${lang}-question-numeric`);
+    faults.numeric = await layoutFaults(page, [...questionControls, '.exam-answer-input']);
+    await top(page).locator('.exam-save').click();
+    await toast('no-answer-toast');
+    await top(page).locator('.exam-answer-input').fill('1.2.3');
+    await top(page).locator('.exam-save').click();
+    await toast('not-a-number-toast');
+
+    await top(page).locator('.exam-summary-open').click();
+    await expectPage(page, 'sessionSummary');
+    await top(page).locator('.summary-square').first().waitFor();
+    await ticked();
+    await judge('session summary', current);
+    await shot(page, `${lang}-session-summary`);
+    faults.summary = await layoutFaults(page, ['.exam-summary-back', '.exam-time', '.exam-finish', '.exam-info', '.exam-tab-link', '.summary-square', '.summary-legend-item', '.exam-summary-back-button']);
+    await top(page).locator('.exam-finish').click();
+    await dialog('summary-finish-dialog');
+    await page.locator('.dialog.modal-in .exam-dialog-close').click();
+    await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
+
+    await top(page).locator('.exam-info').click();
+    await expectPage(page, 'instuctionsFromTest');
+    await ticked();
+    await judge('in-test instructions', current);
+    await shot(page, `${lang}-instructions-in-test`);
+    faults.instructions = await layoutFaults(page, ['.navbar .link', '.navbar .title', '.exam-time', '.exam-instructions-heading']);
+    // The rest of the time at once: a tick takes away all the time that passed.
+    await page.clock.fastForward(1_900_000);
+    await dialog('times-up-alert');
+
+    expect(found).toEqual({});
+    expect(faults).toEqual({ question: [], options: [], numeric: [], summary: [], instructions: [] });
+    await context.close();
+  });
 });
 
 describe('a language change on a screen', () => {

@@ -5,6 +5,7 @@
 // about once a minute in a hidden tab; counting one second per tick would let the
 // remaining time fall behind real time. Fractions of a second are carried to the next
 // tick, so ticks that arrive on time take away exactly one second each.
+import { t as text } from '../i18n';
 
 export const TICK_MS = 1000;
 
@@ -132,13 +133,19 @@ function nextAnchor(anchor: number, now: number, steps: number): number {
 
 export const ANNOUNCE_MINUTES = [30, 10, 5, 1] as const;
 
-/** The spoken notice when the shown time reaches 30, 10, 5 or 1 minutes left; null otherwise. */
+const ANNOUNCE_KEYS: Record<(typeof ANNOUNCE_MINUTES)[number], string> = {
+  30: 'thirtyMinutesLeft',
+  10: 'tenMinutesLeft',
+  5: 'fiveMinutesLeft',
+  1: 'oneMinuteLeft',
+};
+
+/** The spoken notice, in the current language, when the shown time reaches 30, 10, 5 or 1 minutes left; null otherwise. */
 export function announcement(previousShown: number | null, shown: number): string | null {
   if (previousShown === null) return null;
-  let crossed: number | null = null;
+  let crossed: (typeof ANNOUNCE_MINUTES)[number] | null = null;
   for (const m of ANNOUNCE_MINUTES) {
     if (previousShown > m * 60 && shown <= m * 60) crossed = m;
   }
-  if (crossed === null) return null;
-  return crossed === 1 ? '1 minute left' : `${crossed} minutes left`;
+  return crossed === null ? null : text(ANNOUNCE_KEYS[crossed]);
 }

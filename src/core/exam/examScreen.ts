@@ -3,7 +3,7 @@
 import type { Dialog } from 'framework7/types';
 import type { ScreenContext } from '../component';
 import { icons } from '../icons';
-import { t } from '../i18n';
+import { listenLanguageChange, t } from '../i18n';
 import { utility } from '../utility';
 import { callService } from '../call';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
@@ -12,6 +12,7 @@ import { alertDialog, errorToast, escapeHtml, getApp } from '../ui';
 import type { Envelope, ExamEventName, Id, QuestionRecord } from '../types';
 import { answeredCountBody, examStatusBody, timesUpBody } from './bodies';
 import { browserClockEnv, startExamClock, type ExamClock } from './examClock';
+import { withTexts } from './questionState';
 
 export const report = (event: ExamEventName, optionId?: Id): void => utility.examSessionEventsController(event, optionId);
 
@@ -69,26 +70,37 @@ export function setTimesUpExamStatus(examSessionId: unknown): void {
   callService('setTimesUp', withOpening(timesUpBody(examSessionId)), {});
 }
 
-export const timesUpAlert = (onClose: () => void): void => alertDialog('Times up Exam End', 'Status', onClose);
+export const timesUpAlert = (onClose: () => void): void => alertDialog(t('timesUpExamEnd'), t('status'), onClose);
 
 /** "Would you like to resume this exam later?": closes only by its close mark, "Yes" or "No". */
 export function createFinishDialog(onChoice: (status: 'pause' | 'finish') => void, centred: boolean): Dialog.Dialog {
   const dialog = getApp().dialog.create({
-    title: escapeHtml('Would you like to resume this exam later?'),
-    content: '<button type="button" class="exam-dialog-close" aria-label="Close">&times;</button>',
+    title: escapeHtml(t('resumeLater')),
+    content: `<button type="button" class="exam-dialog-close" aria-label="${escapeHtml(t('close'))}">&times;</button>`,
     cssClass: `exam-finish-dialog${centred ? ' exam-finish-dialog-centred' : ''}`,
     closeByBackdropClick: false,
     destroyOnClose: false,
     buttons: [
-      { text: 'Yes', strong: true, onClick: () => onChoice('pause') },
-      { text: 'No', strong: true, onClick: () => onChoice('finish') },
+      { text: escapeHtml(t('yes')), strong: true, onClick: () => onChoice('pause') },
+      { text: escapeHtml(t('no')), strong: true, onClick: () => onChoice('finish') },
     ],
   });
   const el = dialog.el as HTMLElement;
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-label', 'Would you like to resume this exam later?');
+  el.setAttribute('aria-label', t('resumeLater'));
   el.querySelector('.exam-dialog-close')?.addEventListener('click', () => dialog.close());
+  // The dialog lives as long as its page: a language change relabels it in place, open or not.
+  const stopListening = listenLanguageChange(() => {
+    const title = el.querySelector('.dialog-title');
+    if (title) title.textContent = t('resumeLater');
+    el.setAttribute('aria-label', t('resumeLater'));
+    el.querySelector('.exam-dialog-close')?.setAttribute('aria-label', t('close'));
+    const [yes, no] = el.querySelectorAll('.dialog-button');
+    if (yes) yes.textContent = t('yes');
+    if (no) no.textContent = t('no');
+  });
+  dialog.on('beforeDestroy', stopListening);
   return dialog;
 }
 
@@ -99,11 +111,11 @@ export function createFinishDialog(onChoice: (status: 'pause' | 'finish') => voi
 export function examHeader($h: ScreenContext['$h'], controls?: { onFinish: () => void; onInfo: () => void }): unknown {
   return $h`
     <div class="exam-header ${controls ? '' : 'exam-header-clock'}">
-      <div class="exam-time"><span class="exam-time-label">Time left:</span> <span class="exam-clock" role="timer" aria-label="Time left"></span></div>
+      <div class="exam-time"><span class="exam-time-label">${t('timeLeftColon')}</span> <span class="exam-clock" role="timer" aria-label=${t('timeLeft')}></span></div>
       ${controls
         ? $h`
-          <button type="button" class="button button-fill button-small exam-finish" @click=${controls.onFinish}>Finish Paper</button>
-          <button type="button" class="button button-small exam-info" aria-label="Instructions" @click=${controls.onInfo} innerHTML=${icons.info}></button>`
+          <button type="button" class="button button-fill button-small exam-finish" @click=${controls.onFinish}>${t('finishPaper')}</button>
+          <button type="button" class="button button-small exam-info" aria-label=${t('instruction')} @click=${controls.onInfo} innerHTML=${icons.info}></button>`
         : ''}
       <span class="sr-only exam-clock-notice" role="status" aria-live="polite"></span>
     </div>`;
@@ -119,6 +131,27 @@ export function questionToShow(reply: Envelope<QuestionRecord | null>): Question
     return null;
   }
   return reply.response;
+}
+
+/**
+ * A language change on the summary or the in-test instructions: the switch is reported, and
+ * the question the question screen shows on return is asked for in the new language and
+ * stored with the new wording (its answer, flags and times stay). Nothing else is recorded.
+ */
+export function languageSwitchedAwayFromQuestion(): void {
+  const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+  if (!stored || typeof stored !== 'object') return;
+  report('languageChanged');
+  const body = withOpening({ examSessionId: stored.examSessionId, currentQuestionId: stored.currentQuestionId });
+  callService('reloadQuestion', body, {
+    ok: (record) => {
+      const now = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+      // A jump to another question meanwhile stored that one, asked in the new language already.
+      if (!record || typeof record !== 'object' || !now || String(now.currentQuestionId) !== String(record.currentQuestionId)) return;
+      if (String(now.examSessionId) !== String(record.examSessionId)) return;
+      setLocalStorage(StorageKeys.QUESTION_BEAN, withTexts(now, record));
+    },
+  });
 }
 
 /** Starts a screen's clock, drawing into the page's clock element and its spoken notice. */

@@ -206,3 +206,169 @@ describe('bookmark, skip, clear and tabs', () => {
     }
   });
 });
+
+describe('switching the language of the question on screen', () => {
+  const hindi = (over: Partial<QuestionRecord> = {}): QuestionRecord =>
+    record({
+      question: '<p>प्रश्न</p>',
+      questionHeight: '180px',
+      options: [
+        { id: 11, optionNumberText: 'क' },
+        { id: 12, optionNumberText: 'ख' },
+      ],
+      // The service's record carries what it has stored, and its own clock.
+      givenAnswerId: '12',
+      seconds: 42,
+      bookmarkedChecked: false,
+      ...over,
+    });
+  const reloadOf = (effects: Effect[]) => effects.find((e): e is Extract<Effect, { kind: 'reload' }> => e.kind === 'reload');
+  const numeric = () => shown('full', record({ questionType: 'SUBJECTIVE', options: [] }));
+  /** Switches, and lets the reload's reply arrive. */
+  const switched = (s: QuestionState, reply: QuestionRecord) => {
+    const step = q.switchLanguage(s);
+    const seq = reloadOf(step.effects)?.seq ?? -1;
+    return { asked: step, shown: q.relocalize(step.state, seq, reply) };
+  };
+
+  it.each<[string, () => QuestionState, QuestionRecord, (s: QuestionState) => void]>([
+    [
+      'a chosen option stays chosen, though the service holds another',
+      () => q.choose(shown(), 'Physics', '11', true).state,
+      hindi(),
+      (s) => {
+        expect(s.answers.Physics).toEqual({ selected: '11', text: '' });
+        expect(s.skipEnabled).toBe(false);
+      },
+    ],
+    [
+      'a number being typed stays, not committed',
+      () => q.type(numeric(), 'Physics', '12.').state,
+      hindi({ questionType: 'SUBJECTIVE', options: [], givenAnswerId: '9' }),
+      (s) => expect(s.answers.Physics).toEqual({ selected: null, text: '12.' }),
+    ],
+    [
+      'nothing entered stays empty, though the service holds an answer',
+      () => shown(),
+      hindi(),
+      (s) => expect(s.answers.Physics).toEqual({ selected: null, text: '' }),
+    ],
+    [
+      'a bookmark set before stays, and the ids and times are those on screen',
+      () => shown('full', record({ bookmarkedChecked: true, seconds: 10800 })),
+      hindi(),
+      (s) => {
+        expect(s.displayed).toMatchObject({ bookmarkedChecked: true, seconds: 10800, nextQuestionId: 102 });
+        expect(s.displayed).not.toHaveProperty('givenAnswerId');
+      },
+    ],
+    [
+      'options that are not the same options stay those on screen',
+      () => q.choose(shown(), 'Physics', '12', true).state,
+      hindi({ options: [{ id: 99, optionNumberText: 'क' }] }),
+      (s) => {
+        expect(s.displayed?.options).toEqual(record().options);
+        expect(s.displayed?.question).toBe('<p>प्रश्न</p>');
+      },
+    ],
+  ])('%s', (_name, enter, reply, check) => {
+    const before = enter();
+    const { asked, shown: step } = switched(before, reply);
+    expect(kinds(asked.effects)).toEqual(['report:languageChanged', 'reload']);
+    expect(reloadOf(asked.effects)?.body).toEqual({ examSessionId: 7, currentQuestionId: 101 });
+    expect(kinds(step.effects)).toEqual(['storeQuestion', 'questionTexts', 'draw']);
+    // The wording is the new one; the screen does not draw a new question, nothing is sent.
+    expect(step.state.displayed?.question).toBe(reply.question);
+    expect(step.state.tabMemory.Physics).toBe(step.state.displayed);
+    expect([step.state.drawn, step.state.moveSeq, step.state.move, step.state.activeSubject]).toEqual([before.drawn, before.moveSeq, null, 'Physics']);
+    check(step.state);
+  });
+
+  it('the new wording is what the next move leaves and what comes back from the summary', () => {
+    const { shown: step } = switched(q.choose(shown(), 'Physics', '11', true).state, hindi());
+    expect(step.effects[0]).toEqual({ kind: 'storeQuestion', record: step.state.displayed });
+    expect(requestOf(q.saveAndNext(step.state, T0).effects)?.body).toMatchObject({ givenAnswerId: '11', currentQuestionId: 101, finalGivenAnswer: true });
+  });
+
+  it.each<[string, (s: QuestionState, seq: number) => QuestionState, QuestionRecord]>([
+    ['of an older switch', (s) => q.switchLanguage(s).state, hindi()],
+    ['for another question', (s) => s, hindi({ currentQuestionId: 102 })],
+    ['after the screen was left', (s) => q.leave(s), hindi()],
+    ['once time is up', (s) => q.timeIsUp(s), hindi()],
+  ])('a reply %s changes nothing', (_name, meanwhile, reply) => {
+    const asked = q.switchLanguage(shown());
+    const seq = reloadOf(asked.effects)!.seq;
+    const s = meanwhile(asked.state, seq);
+    const step = q.relocalize(s, seq, reply);
+    expect(step).toEqual({ state: s, effects: [] });
+  });
+
+  it.each([
+    ['time is up', (s: QuestionState) => q.timeIsUp(s)],
+    ['the screen was left', (s: QuestionState) => q.leave(s)],
+    ['no question is shown', () => q.initialState('full')],
+  ])('reports and asks nothing when %s', (_name, make) => {
+    expect(q.switchLanguage(make(shown())).effects).toEqual([]);
+  });
+
+  describe('with a move on its way', () => {
+    const moving = () => q.saveAndNext(q.choose(shown(), 'Physics', '11', true).state, T0).state;
+    const next = record({ currentQuestionId: 102, questionNumber: 2 });
+
+    it.each<[string, q.MoveOutcome, string[], boolean]>([
+      ['the next question, asked in the old language, is asked for again', { kind: 'record', record: next }, ['storeQuestion', 'report:loadQuestion', 'visited', 'draw', 'drawnQuestion', 'reload'], false],
+      ['a refusal leaves the question on screen, asked for again', { kind: 'refused', message: 'No.' }, ['toast', 'reload'], false],
+      ['a lost move leaves the question behind until the control is used', { kind: 'failed' }, ['toast'], true],
+      ['the end of the test asks nothing', { kind: 'end' }, ['finished', 'draw'], false],
+    ])('reports the switch at once; %s', (_name, outcome, effects, pending) => {
+      const asked = q.switchLanguage(moving());
+      expect(kinds(asked.effects)).toEqual(['report:languageChanged']);
+      const step = q.replyArrived(asked.state, 1, outcome);
+      expect(kinds(step.effects)).toEqual(effects);
+      const reload = reloadOf(step.effects);
+      if (reload) expect(reload.body.currentQuestionId).toBe(outcome.kind === 'record' ? 102 : 101);
+      expect(step.state.reloadPending).toBe(pending);
+      if (pending) expect(reloadOf(q.retryReload(step.state).effects)?.body.currentQuestionId).toBe(101);
+    });
+
+    it('a move begun after the switch comes in the new language and needs no reload', () => {
+      const asked = q.switchLanguage(q.choose(shown(), 'Physics', '11', true).state);
+      const seq = reloadOf(asked.effects)!.seq;
+      const m = q.saveAndNext(asked.state, T0).state;
+      // The reload arrives while the move is on its way: what a failed move puts back is in the new wording.
+      const relocalized = q.relocalize(m, seq, hindi());
+      expect(relocalized.state.move?.before.displayed?.question).toBe('<p>प्रश्न</p>');
+      expect(relocalized.state.answers.Physics.selected).toBe('11');
+      expect(kinds(q.replyArrived(relocalized.state, 1, { kind: 'record', record: next }).effects)).not.toContain('reload');
+      const failed = q.replyArrived(relocalized.state, 1, { kind: 'failed' }).state;
+      expect(failed.displayed?.question).toBe('<p>प्रश्न</p>');
+    });
+  });
+
+  it('a failed reload keeps the question, says so, and the control asks once more', () => {
+    const asked = q.switchLanguage(q.choose(shown(), 'Physics', '11', true).state);
+    const seq = reloadOf(asked.effects)!.seq;
+    expect(q.retryReload(asked.state).effects).toEqual([]);
+    const failed = q.reloadFailed(asked.state, seq, { key: 'tryLater' });
+    expect(failed.effects).toEqual([{ kind: 'toast', key: 'tryLater' }]);
+    expect(failed.state.displayed).toBe(asked.state.displayed);
+    expect(failed.state.answers.Physics.selected).toBe('11');
+    const again = q.retryReload(failed.state);
+    expect(kinds(again.effects)).toEqual(['reload']);
+    expect(reloadOf(again.effects)?.seq).toBe(seq + 1);
+    // An older reload failing later says nothing.
+    expect(q.reloadFailed(again.state, seq, { key: 'tryLater' }).effects).toEqual([]);
+  });
+});
+
+describe('a question record in another language', () => {
+  it.each<[string, Partial<QuestionRecord>, Partial<QuestionRecord>]>([
+    ['takes the wording, the box height and the same options', { question: 'x', questionHeight: '90px', options: [{ id: 11, optionNumberText: 'क' }, { id: 12, optionNumberText: 'ख' }] }, { question: 'x', questionHeight: '90px', options: [{ id: 11, optionNumberText: 'क' }, { id: 12, optionNumberText: 'ख' }] }],
+    ['keeps the options when they are others', { options: [{ id: 12, optionNumberText: 'ख' }, { id: 11, optionNumberText: 'क' }] }, { options: record().options }],
+    ['keeps what a reply lacks', { question: undefined, questionHeight: undefined, options: undefined }, { question: '<p>Q</p>', options: record().options }],
+    ['never the answer, the flags or the clock', { givenAnswerId: '12', bookmarkedChecked: true, isQuestionSkipped: true, seconds: 5, nextQuestionId: 9 }, { givenAnswerId: '11', bookmarkedChecked: false, nextQuestionId: 102, seconds: 600 }],
+  ])('%s', (_name, from, expected) => {
+    const into = record({ givenAnswerId: '11', bookmarkedChecked: false, seconds: 600 });
+    expect(q.withTexts(into, { ...record(), ...from } as QuestionRecord)).toMatchObject(expected);
+  });
+});

@@ -20,6 +20,8 @@ export interface Move {
   subject: string;
   /** What the move marked on the question being left, put back if the move does not go through. */
   before: { displayed: QuestionRecord | null; tabMemory: Record<string, QuestionRecord | null> };
+  /** The question being left was still in the language before a switch when the move began. */
+  wordingBehind: boolean;
 }
 
 export interface QuestionState {
@@ -49,6 +51,10 @@ export interface QuestionState {
   onScreen: boolean;
   /** Bumped for every question drawn, so its controls are new elements. */
   drawn: number;
+  /** The newest request to show the question again in another language; older replies are dropped. */
+  reloadSeq: number;
+  /** The question on screen is still in the language before the last switch (asked for once the move settles, or again after a failure). */
+  reloadPending: boolean;
 }
 
 export type Effect =
@@ -56,12 +62,16 @@ export type Effect =
   | { kind: 'visited'; record: QuestionRecord }
   | { kind: 'request'; seq: number; body: Body<'getQuestion'> }
   | { kind: 'clearResponse'; record: QuestionRecord; seq: number }
+  /** Ask for the question on screen again, in the current language; nothing is recorded. */
+  | { kind: 'reload'; seq: number; body: Body<'reloadQuestion'> }
   | { kind: 'toast'; text?: string; key?: string }
   | { kind: 'storeQuestion'; record: QuestionRecord }
   | { kind: 'storeTab'; subject: string }
   | { kind: 'draw' }
   /** The new question is drawn: back to its top, focus on its heading. */
   | { kind: 'drawnQuestion' }
+  /** The same question's wording changed (another language): its markup is drawn anew, its controls stay. */
+  | { kind: 'questionTexts' }
   /** The service has no further question: the feedback router decides what follows. */
   | { kind: 'finished' };
 
@@ -95,6 +105,8 @@ export function initialState(testType: string, moveSeq = 0): QuestionState {
     ended: false,
     onScreen: true,
     drawn: 0,
+    reloadSeq: 0,
+    reloadPending: false,
   };
 }
 
@@ -178,7 +190,9 @@ function beginMove(s: QuestionState, now: number, before: Effect[] = [], unmarke
     isTabClicked: false,
     isFinalGivenAnswer: false,
     moveSeq: seq,
-    move: { seq, since: now, subject, before: unmarked },
+    // The move is asked in the current language, so its reply needs no reload of its own.
+    reloadPending: false,
+    move: { seq, since: now, subject, before: unmarked, wordingBehind: s.reloadPending },
   };
   return {
     state,
@@ -261,6 +275,22 @@ export type MoveOutcome =
 
 /** The reply of move `seq`. A reply of a move that was given up on changes nothing. */
 export function replyArrived(s: QuestionState, seq: number, outcome: MoveOutcome): Step {
+  const step = settleMove(s, seq, outcome);
+  if (step.state === s || !s.move) return step;
+  // The question on screen is now in the old language if the language changed while the move
+  // was on its way (its reply was asked in the old one), or if it was already behind and the
+  // move did not replace it.
+  const behind = step.state.reloadPending || (s.move.wordingBehind && outcome.kind !== 'record');
+  if (!behind || outcome.kind === 'end' || outcome.kind === 'interrupted') return { state: { ...step.state, reloadPending: false }, effects: step.effects };
+  // A lost call says nothing about the next: the student asks again with the control.
+  if (outcome.kind === 'failed' || outcome.kind === 'malformed' || !step.state.onScreen || step.state.ended) {
+    return { state: { ...step.state, reloadPending: true }, effects: step.effects };
+  }
+  const again = beginReload(step.state);
+  return { state: again.state, effects: [...step.effects, ...again.effects] };
+}
+
+function settleMove(s: QuestionState, seq: number, outcome: MoveOutcome): Step {
   if (seq !== s.moveSeq || !s.move) return none(s);
   const subject = s.move.subject;
   const settled: QuestionState = { ...s, move: null };
@@ -294,6 +324,79 @@ export function replyArrived(s: QuestionState, seq: number, outcome: MoveOutcome
 /** Whether the student may open the summary or the instructions now. */
 export function mayLeave(s: QuestionState, clockTicked: boolean, now: number): boolean {
   return clockTicked && !s.ended && !moveBlocked(s, now);
+}
+
+/** The wording fields of a question record: what another language changes, and nothing else. */
+export const TEXT_FIELDS = ['question', 'questionHeight', 'options'] as const;
+
+const sameQuestion = (a: QuestionRecord | null | undefined, b: QuestionRecord | null | undefined): boolean =>
+  !!a && !!b && String(a.currentQuestionId) === String(b.currentQuestionId) && String(a.examSessionId) === String(b.examSessionId);
+
+/**
+ * `into` with the wording of `from` (the same question in another language). Answers,
+ * flags, ids and times stay those of `into`. Options are taken over only when they are the
+ * same options; otherwise the ones on screen stay, since the answer refers to them.
+ */
+export function withTexts(into: QuestionRecord, from: QuestionRecord): QuestionRecord {
+  const out: QuestionRecord = { ...into };
+  if (typeof from.question === 'string') out.question = from.question;
+  if (typeof from.questionHeight === 'string' || typeof from.questionHeight === 'number') out.questionHeight = from.questionHeight;
+  const ids = (r: QuestionRecord) => (Array.isArray(r.options) ? r.options.map((o) => String(o?.id)).join('|') : '');
+  if (Array.isArray(from.options) && ids(from) === ids(into)) out.options = from.options;
+  return out;
+}
+
+function beginReload(s: QuestionState): Step {
+  const shownRecord = s.displayed;
+  if (!shownRecord) return none(s);
+  const seq = s.reloadSeq + 1;
+  const body: Body<'reloadQuestion'> = { examSessionId: shownRecord.examSessionId, currentQuestionId: shownRecord.currentQuestionId };
+  if (typeof shownRecord.opening === 'number') body.opening = shownRecord.opening;
+  return { state: { ...s, reloadSeq: seq, reloadPending: false }, effects: [{ kind: 'reload', seq, body }] };
+}
+
+/**
+ * The student switched the app's language on this screen: the switch is reported, and the
+ * question on screen is asked for again in the new language (once a move on its way has
+ * settled, since its reply comes in the old one). Answers, flags and moves are untouched.
+ */
+export function switchLanguage(s: QuestionState): Step {
+  if (s.ended || !s.onScreen || !s.displayed) return none(s);
+  const reported: Effect = { kind: 'report', event: 'languageChanged' };
+  if (s.move) return { state: { ...s, reloadPending: true }, effects: [reported] };
+  const step = beginReload(s);
+  return { state: step.state, effects: [reported, ...step.effects] };
+}
+
+/** The language control's current language chosen again: asks again only if the last reload failed. */
+export function retryReload(s: QuestionState): Step {
+  if (!s.reloadPending || s.move || s.ended || !s.onScreen) return none(s);
+  return beginReload(s);
+}
+
+/** The question again, in the new language: its wording replaces the one on screen, all else stays. */
+export function relocalize(s: QuestionState, seq: number, record: QuestionRecord): Step {
+  if (seq !== s.reloadSeq || s.ended || !s.onScreen || !sameQuestion(s.displayed, record)) return none(s);
+  const swap = (r: QuestionRecord | null): QuestionRecord | null => (r && sameQuestion(r, record) ? withTexts(r, record) : r);
+  const swapAll = (m: Record<string, QuestionRecord | null>) => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, swap(v)]));
+  // The displayed record and its tab's memory are one record: both get the new wording.
+  const displayed = swap(s.displayed) as QuestionRecord;
+  const tabMemory = Object.fromEntries(Object.entries(s.tabMemory).map(([k, v]) => [k, v === s.displayed ? displayed : swap(v)]));
+  // A move on its way keeps what to put back should it fail; that too is now in the new language.
+  const move = s.move ? { ...s.move, before: { displayed: swap(s.move.before.displayed), tabMemory: swapAll(s.move.before.tabMemory) } } : null;
+  const state: QuestionState = { ...s, displayed, tabMemory, move };
+  // The stored record is the last one received, as it was before any move marked it.
+  const stored = move ? move.before.displayed : displayed;
+  const effects: Effect[] = stored ? [{ kind: 'storeQuestion', record: stored }] : [];
+  return { state, effects: [...effects, { kind: 'questionTexts' }, { kind: 'draw' }] };
+}
+
+/** The reload failed: the question stays as it is, the student is told, and may ask again. */
+export function reloadFailed(s: QuestionState, seq: number, toast: { key?: string; text?: string }): Step {
+  if (seq !== s.reloadSeq || s.ended || !s.onScreen) return none(s);
+  // With a move on its way the question may yet be replaced; should it stay, it is still behind.
+  const state = s.move ? { ...s, move: { ...s.move, wordingBehind: true } } : { ...s, reloadPending: true };
+  return { state, effects: [{ kind: 'toast', ...toast }] };
 }
 
 export const leave = (s: QuestionState): QuestionState => ({ ...s, onScreen: false });

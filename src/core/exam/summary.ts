@@ -1,4 +1,5 @@
 // Squares and legend of the session summary.
+import { t } from '../i18n';
 import type { Id, SessionSummary, SummaryEntry } from '../types';
 
 export type QuestionStatus = 'answeredAndBookmarked' | 'answered' | 'bookmarked' | 'notAnswered' | 'notVisited';
@@ -6,13 +7,22 @@ export type QuestionStatus = 'answeredAndBookmarked' | 'answered' | 'bookmarked'
 /** One square per true flag, in this order. */
 export const STATUS_ORDER: readonly QuestionStatus[] = ['answeredAndBookmarked', 'answered', 'bookmarked', 'notAnswered', 'notVisited'];
 
-/** How a square's status is read out after its question number. */
+/** Text keys of how a square's status is read out after its question number. */
 const SPOKEN: Record<QuestionStatus, string> = {
-  answeredAndBookmarked: 'answered, bookmarked',
+  answeredAndBookmarked: 'spokenAnsweredBookmarked',
+  answered: 'spokenAnswered',
+  bookmarked: 'spokenBookmarked',
+  notAnswered: 'spokenNotAnswered',
+  notVisited: 'spokenNotVisited',
+};
+
+/** Text keys of the legend's statuses. */
+const LEGEND: Record<QuestionStatus, string> = {
+  answeredAndBookmarked: 'answeredAndBookmarked',
   answered: 'answered',
   bookmarked: 'bookmarked',
-  notAnswered: 'not answered',
-  notVisited: 'not visited',
+  notAnswered: 'notAnswered',
+  notVisited: 'notVisited',
 };
 
 export interface Square {
@@ -23,7 +33,7 @@ export interface Square {
 }
 
 export function squareLabel(questionNumber: number | string, status: QuestionStatus): string {
-  return `Question ${questionNumber}, ${SPOKEN[status]}`;
+  return `${t('question')} ${questionNumber}, ${t(SPOKEN[status])}`;
 }
 
 export function summarySquares(details: SummaryEntry[] | null | undefined): Square[] {
@@ -49,11 +59,12 @@ export interface LegendEntry {
 /** The legend under the squares, in the order shown. */
 export function legendEntries(summary: SessionSummary): LegendEntry[] {
   const count = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : 0);
+  const entry = (status: QuestionStatus, value: unknown): LegendEntry => ({ status, count: count(value), text: t(LEGEND[status]) });
   return [
-    { status: 'answered', count: count(summary.noOfIsAnswered), text: 'Answered' },
-    { status: 'bookmarked', count: count(summary.noOfIsBookmarked), text: 'Bookmarked' },
-    { status: 'notAnswered', count: count(summary.noOfnotAnswered), text: 'Not Answered' },
-    { status: 'notVisited', count: count(summary.noOfNotVisited), text: 'Not Visited' },
-    { status: 'answeredAndBookmarked', count: count(summary.noOfIsAnsweredAndBookmarked), text: 'Answered & Bookmarked' },
+    entry('answered', summary.noOfIsAnswered),
+    entry('bookmarked', summary.noOfIsBookmarked),
+    entry('notAnswered', summary.noOfnotAnswered),
+    entry('notVisited', summary.noOfNotVisited),
+    entry('answeredAndBookmarked', summary.noOfIsAnsweredAndBookmarked),
   ];
 }

@@ -1,8 +1,16 @@
 // Small decisions of the exam screens that need no DOM.
 
 import { SUBJECTS, isSubject } from '../protocol';
+import { t } from '../i18n';
 
 export { SUBJECTS, isSubject };
+
+const SUBJECT_KEYS: Record<(typeof SUBJECTS)[number], string> = { Physics: 'physics', Chemistry: 'chemistry', Maths: 'maths' };
+
+/** A subject's name as the student reads it; anything else as it came. */
+export function subjectLabel(subject: string): string {
+  return isSubject(subject) ? t(SUBJECT_KEYS[subject]) : subject;
+}
 
 /** The tab links of the question screen: three for the full test, else the one subject. */
 export function tabSubjects(testType: string | null | undefined): string[] {

@@ -4,7 +4,8 @@
 import type { Dialog } from 'framework7/types';
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
-import { t } from '../../../core/i18n';
+import { getLanguage, listenLanguageChange, t } from '../../../core/i18n';
+import { chooseLanguage } from '../../../core/languageSelector';
 import { callService, onServiceNotice } from '../../../core/call';
 import { STALE_MOVE } from '../../../core/protocol';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
@@ -14,7 +15,7 @@ import { searchFeedbackDetails } from '../../../core/feedbackRouter';
 import type { QuestionRecord } from '../../../core/types';
 import { clearResponseBody, visitedBody } from '../../../core/exam/bodies';
 import { questionScreenStart } from '../../../core/exam/clock';
-import { SUBJECTS, clockHasTicked, questionBoxHeight, tabSubjects } from '../../../core/exam/view';
+import { SUBJECTS, clockHasTicked, questionBoxHeight, subjectLabel, tabSubjects } from '../../../core/exam/view';
 import { sanitizeQuestionMarkup } from '../../../core/sanitize';
 import { createFinishDialog, examHeader, report, storeMoveSeq, storedMoveSeq, timeLeft, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, timesUp, wireExamPage } from '../../../core/exam/examFlow';
@@ -74,6 +75,18 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
     });
   };
 
+  // Asks for the question on screen again in the current language; records nothing.
+  const reloadQuestion = (seq: number, body: Extract<Effect, { kind: 'reload' }>['body']) => {
+    callService('reloadQuestion', body, {
+      ok: (record) => {
+        if (record && typeof record === 'object') apply(q.relocalize(state, seq, record));
+        else apply(q.reloadFailed(state, seq, { key: 'tryLater' }));
+      },
+      refused: (reply) => apply(q.reloadFailed(state, seq, { text: refusalText(reply) })),
+      failed: () => apply(q.reloadFailed(state, seq, { key: 'tryLater' })),
+    });
+  };
+
   /** Takes the next state and carries out its effects in order. */
   function apply(step: Step): void {
     const before = state;
@@ -90,6 +103,9 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
           break;
         case 'request':
           requestQuestion(e.seq, e.body);
+          break;
+        case 'reload':
+          reloadQuestion(e.seq, e.body);
           break;
         case 'clearResponse':
           // The service's verdict on a clear is not shown; only a lost call is.
@@ -110,6 +126,9 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
           break;
         case 'drawnQuestion':
           drawnQuestion = true;
+          break;
+        case 'questionTexts':
+          if (state.displayed) questionHtml = sanitizeQuestionMarkup(state.displayed.question);
           break;
         case 'finished':
           searchFeedbackDetails();
@@ -173,6 +192,18 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
     clock.leaveFor('/examSession/instuctionsFromTest');
   };
 
+  // The control switches the whole app between English and Hindi; the screen hears the
+  // change like any other and asks for the question again. Choosing the language already
+  // in use asks again only when the question on screen is still in the one before.
+  const onLanguage = (lang: 'en' | 'hi') => {
+    if (getLanguage().lang === lang) apply(q.retryReload(state));
+    else chooseLanguage({ lang, dir: 'ltr' });
+  };
+  /** A tap on the control leaves the number being typed in its field, keyboard open and not yet committed. */
+  const keepFocus = (e: Event) => e.preventDefault();
+  const stopListening = listenLanguageChange(() => apply(q.switchLanguage(state)));
+  $on('pageBeforeRemove', stopListening);
+
   const finishPaperOpenDialog = () => {
     if (!clockHasTicked(timeLeft()) || state.ended) return;
     blockDialog?.open();
@@ -201,7 +232,7 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
       if (backEvent === 'startTest') {
         if (questionBean?.status === 'pause') {
           report('resumeTest');
-          alertDialog('Resuming your last exam', undefined);
+          alertDialog(t('resumingLastExam'), undefined);
         } else report('startTest');
       }
       blockDialog = createFinishDialog(pauseTest, false);
@@ -234,11 +265,11 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
     const options = Array.isArray(shown.options) ? shown.options.filter((o) => o && typeof o === 'object' && o.id !== null && o.id !== undefined) : [];
     return $h`
       <div class="exam-question" key=${`q${state.drawn}`}>
-        <h2 class="exam-question-number" tabindex="-1">Question ${shown.questionNumber}</h2>
+        <h2 class="exam-question-number" tabindex="-1">${t('question')} ${shown.questionNumber}</h2>
         <div class="exam-question-body" style=${height ? `min-height: ${height}` : ''} innerHTML=${questionHtml}></div>
         ${shown.questionType === 'OBJECTIVE'
           ? $h`
-            <div class="exam-options" role="radiogroup" aria-label="Answer options">
+            <div class="exam-options" role="radiogroup" aria-label=${t('answerOptions')}>
               ${options.map((o) => {
                 const id = String(o.id);
                 return $h`
@@ -252,13 +283,14 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
           : $h`
             <div class="exam-answer">
               <input type="text" class="exam-answer-input" inputmode="decimal" autocomplete="off" enterkeyhint="done"
-                placeholder="Your Answer" aria-label="Your Answer" value=${a.text}
+                placeholder=${t('yourAnswer')} aria-label=${t('yourAnswer')} value=${a.text}
                 @input=${(e: Event) => onFieldInput(subject, e)} @change=${(e: Event) => onFieldCommit(subject, e)} @keydown=${onFieldKey} />
             </div>`}
       </div>`;
   };
 
   return () => {
+    const lang = getLanguage().lang;
     const tabs = tabSubjects(state.testType);
     const activeSubject = state.activeSubject;
     const activeIndex = Math.max(0, SUBJECTS.indexOf(activeSubject as (typeof SUBJECTS)[number]));
@@ -266,12 +298,23 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
     <div class="page no-swipeback page-exam" data-name="full-test">
       <div class="navbar">
         <div class="navbar-bg"></div>
-        <div class="navbar-inner"><div class="title"><img class="navbar-logo" src="${LOGO}" alt="Orvanta" height="28" /></div></div>
+        <div class="navbar-inner">
+          <div class="title"><img class="navbar-logo" src="${LOGO}" alt="Orvanta" height="28" /></div>
+          <div class="right">
+            <div class="exam-language" role="group" aria-label=${t('questionLanguage')}>
+              <button type="button" class="exam-language-choice" lang="en" aria-pressed=${lang === 'en' ? 'true' : 'false'}
+                @mousedown=${keepFocus} @click=${() => onLanguage('en')}>${t('languageNameEnglish')}</button>
+              <span class="exam-language-sep" aria-hidden="true">/</span>
+              <button type="button" class="exam-language-choice" lang="hi" aria-pressed=${lang === 'hi' ? 'true' : 'false'}
+                @mousedown=${keepFocus} @click=${() => onLanguage('hi')}>${t('languageNameHindi')}</button>
+            </div>
+          </div>
+        </div>
       </div>
       <div class="toolbar toolbar-bottom exam-toolbar">
         <div class="toolbar-inner">
-          <button type="button" class="button exam-clear" @click=${resetAnswer}>Clear Response</button>
-          <button type="button" class="button exam-summary-open" @click=${clearSessionTime}>Session Summary</button>
+          <button type="button" class="button exam-clear" @click=${resetAnswer}>${t('clearResponse')}</button>
+          <button type="button" class="button exam-summary-open" @click=${clearSessionTime}>${t('sessionSummary')}</button>
         </div>
       </div>
       <div class="page-content exam-page-content">
@@ -280,7 +323,7 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
           ${tabs.map(
             (s) => $h`
               <button type="button" role="tab" class="exam-tab-link ${s === activeSubject ? 'tab-link-active' : ''}" data-subject=${s}
-                aria-selected=${s === activeSubject ? 'true' : 'false'} @click=${() => onTab(s)}>${s}</button>`,
+                aria-selected=${s === activeSubject ? 'true' : 'false'} @click=${() => onTab(s)}>${subjectLabel(s)}</button>`,
           )}
         </div>
         <div class="exam-question-area">
@@ -288,7 +331,7 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
             <div class="tabs" style=${`transform: translate3d(${-activeIndex * 100}%, 0, 0)`}>
               ${SUBJECTS.map(
                 (s) => $h`
-                  <div class="tab exam-pane ${s === activeSubject ? 'tab-active' : ''}" data-subject=${s} role="tabpanel" aria-label=${s}
+                  <div class="tab exam-pane ${s === activeSubject ? 'tab-active' : ''}" data-subject=${s} role="tabpanel" aria-label=${subjectLabel(s)}
                     inert=${s === activeSubject ? undefined : ''}>
                     ${paneDrawsQuestion(s) ? questionView(s) : ''}
                   </div>`,
@@ -297,9 +340,9 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
           </div>
         </div>
         <div class="exam-actions">
-          <button type="button" class="button button-fill exam-save" @click=${saveAndNextValidation}>Save & Next</button>
-          <button type="button" class="button button-outline exam-bookmark" @click=${bookMark}>Bookmark</button>
-          <button type="button" class="button button-outline exam-skip" disabled=${!state.skipEnabled} @click=${skipQuestion}>Skip</button>
+          <button type="button" class="button button-fill exam-save" @click=${saveAndNextValidation}>${t('saveNext')}</button>
+          <button type="button" class="button button-outline exam-bookmark" @click=${bookMark}>${t('bookmark')}</button>
+          <button type="button" class="button button-outline exam-skip" disabled=${!state.skipEnabled} @click=${skipQuestion}>${t('skip')}</button>
         </div>
       </div>
     </div>`;

@@ -1,11 +1,12 @@
 // The rules again, from inside a running test; the clock keeps counting here.
 import type { Screen } from '../../../core/component';
 import { icons } from '../../../core/icons';
+import { listenLanguageChange, t } from '../../../core/i18n';
 import { getLocalStorage, StorageKeys } from '../../../core/storage';
 import { navigate } from '../../../core/navigation';
 import { storedStart } from '../../../core/exam/clock';
 import { instructionText } from '../../../core/exam/instructionText';
-import { examHeader } from '../../../core/exam/examScreen';
+import { examHeader, languageSwitchedAwayFromQuestion } from '../../../core/exam/examScreen';
 import { ScreenClock, storedQuestionSession, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import '../../../styles/exam.css';
 
@@ -26,10 +27,23 @@ const instuctionsFromTest: Screen = (_props, { $h, $on, $update, $el }) => {
     navigate(`/examSession/choosfulltest/instuctionsBack/${storedTestType()}`);
   };
 
+  // The way back shows the stored question: it is asked for in the new language after a switch.
+  let onScreen = false;
+  const stopListening = listenLanguageChange(() => {
+    if (onScreen && !ended) languageSwitchedAwayFromQuestion();
+  });
+  $on('pageBeforeRemove', stopListening);
+
   wireExamPage($on, clock, {
     init: () => {
       setTestType = storedTestType();
       void $update();
+    },
+    afterIn: () => {
+      onScreen = true;
+    },
+    beforeOut: () => {
+      onScreen = false;
     },
   });
 
@@ -39,7 +53,7 @@ const instuctionsFromTest: Screen = (_props, { $h, $on, $update, $el }) => {
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
           <div class="left">
-            <a href="#" class="link prevent-router icon-only" aria-label="Back" @click=${backEventinstuctionsFromTest} innerHTML=${icons.back}></a>
+            <a href="#" class="link prevent-router icon-only" aria-label=${t('back')} @click=${backEventinstuctionsFromTest} innerHTML=${icons.back}></a>
           </div>
           <div class="title" data-i18n="instuctionsFromTest">Instructions</div>
         </div>

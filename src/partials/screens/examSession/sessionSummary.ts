@@ -3,6 +3,7 @@ import type { Dialog } from 'framework7/types';
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
 import { icons } from '../../../core/icons';
+import { listenLanguageChange, t } from '../../../core/i18n';
 import { callService } from '../../../core/call';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
 import { navigate } from '../../../core/navigation';
@@ -10,7 +11,8 @@ import type { Id, QuestionRecord, SessionSummary } from '../../../core/types';
 import { jumpBody, summaryBody } from '../../../core/exam/bodies';
 import { storedStart } from '../../../core/exam/clock';
 import { legendEntries, summarySquares } from '../../../core/exam/summary';
-import { createFinishDialog, examHeader, questionToShow, report, withOpening } from '../../../core/exam/examScreen';
+import { subjectLabel } from '../../../core/exam/view';
+import { createFinishDialog, examHeader, languageSwitchedAwayFromQuestion, questionToShow, report, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, storedQuestionSession, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import '../../../styles/exam.css';
 
@@ -79,6 +81,16 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
     blockDialog?.open();
   };
 
+  // The service writes the summary's text in the language of the request: ask again after a
+  // switch (it records nothing), and have the question screen's question come back in it too.
+  let onScreen = false;
+  const stopListening = listenLanguageChange(() => {
+    if (!onScreen || ended) return;
+    languageSwitchedAwayFromQuestion();
+    if (sessionSummary) getSessionSummary();
+  });
+  $on('pageBeforeRemove', stopListening);
+
   wireExamPage($on, clock, {
     init: () => {
       examSessionId = String($f7route.params.examSessionId ?? '');
@@ -90,6 +102,12 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
         if (!ended) finish.choose(status);
       }, true);
       void $update();
+    },
+    afterIn: () => {
+      onScreen = true;
+    },
+    beforeOut: () => {
+      onScreen = false;
     },
     dialog: {
       get: () => blockDialog,
@@ -107,7 +125,7 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
           <div class="left">
-            <a href="#" class="link prevent-router exam-summary-back" aria-label="Back" @click=${backEvent}>
+            <a href="#" class="link prevent-router exam-summary-back" aria-label=${t('back')} @click=${backEvent}>
               <span innerHTML=${icons.back}></span><span class="if-ios" data-i18n="back">Back</span>
             </a>
           </div>
@@ -116,20 +134,20 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
       </div>
       <div class="toolbar toolbar-bottom exam-toolbar">
         <div class="toolbar-inner">
-          <button type="button" class="button exam-summary-back-button" @click=${backEvent}>Back</button>
+          <button type="button" class="button exam-summary-back-button" @click=${backEvent}>${t('back')}</button>
         </div>
       </div>
       <div class="page-content exam-page-content">
         ${examHeader($h, { onFinish: finishPaperOpenDialog, onInfo: sessionclearInstuctionsTime })}
         ${setTestSubjestSession !== null
-          ? $h`<div class="exam-tabbar" role="tablist"><span role="tab" aria-selected="true" class="exam-tab-link tab-link-active">${setTestSubjestSession}</span></div>`
+          ? $h`<div class="exam-tabbar" role="tablist"><span role="tab" aria-selected="true" class="exam-tab-link tab-link-active">${subjectLabel(setTestSubjestSession)}</span></div>`
           : ''}
         <div class="exam-question-area">
           ${summary
             ? $h`
               <div class="block exam-summary">
                 ${summary.question !== undefined && summary.question !== null ? $h`<p class="exam-summary-text">${String(summary.question)}</p>` : ''}
-                <ul class="summary-squares" aria-label="Questions">
+                <ul class="summary-squares" aria-label=${t('questions')}>
                   ${summarySquares(summary.questionDetails).map(
                     (sq) => $h`
                       <li>
@@ -141,7 +159,7 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
                       </li>`,
                   )}
                 </ul>
-                <ul class="summary-legend" aria-label="Counts">
+                <ul class="summary-legend" aria-label=${t('counts')}>
                   ${legendEntries(summary).map(
                     (e) => $h`
                       <li class="summary-legend-item" aria-label=${`${e.count} ${e.text}`}>
