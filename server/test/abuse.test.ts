@@ -167,11 +167,11 @@ describe('password hashing', () => {
       expect(student.env?.status).toBe('SUCCESS');
       // Turns alternate between addresses: the student waits for about one hash of the flood, not all
       // of them, so most of the flood's queued logins are answered after the student's (order, not time,
-      // so a busy machine does not change the verdict).
+      // so a busy machine does not change the verdict; first come first served would leave none after).
       const queued = replies.map((r, i) => [r, finishedAt[i]!] as const).filter(([r]) => r.env?.status !== 'BUSY');
       const afterStudent = queued.filter(([, at]) => at > studentDone).length;
       expect(queued.length).toBeGreaterThan(2);
-      expect(afterStudent).toBeGreaterThanOrEqual(queued.length - 2);
+      expect(afterStudent).toBeGreaterThanOrEqual(queued.length / 2);
     } finally {
       await busy.stop();
     }

@@ -88,6 +88,8 @@ function englishAmong(texts: string[]): string[] {
  * or whose text does not fit them: each as "selector: what".
  */
 async function layoutFaults(page: Page, selectors: string[]): Promise<string[]> {
+  // Slides and fades run in real time, not on the page's clock: judge the screen once they are over.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
   return page.evaluate((sels) => {
     const pageEl = [...document.querySelectorAll('.view-main > .page-current')].pop()!;
     const faults: string[] = [];
@@ -240,6 +242,11 @@ describe.each(['hi', 'mr'])('every screen in %s', (lang) => {
       await judge(name, '.dialog.modal-in');
       await shot(page, `${lang}-${name}`);
     };
+    // Its backdrop fades out in real time, not on the page's clock: until then it covers the screen.
+    const dialogGone = async () => {
+      await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
+      await page.waitForFunction(() => [...document.querySelectorAll('.dialog-backdrop')].every((b) => getComputedStyle(b).visibility === 'hidden'));
+    };
     const toast = async (name: string) => {
       await page.waitForSelector('.toast.modal-in');
       await judge(name, '.toast.modal-in');
@@ -252,7 +259,7 @@ describe.each(['hi', 'mr'])('every screen in %s', (lang) => {
     await expectPage(page, 'full-test');
     await dialog('resume-alert');
     await page.locator('.dialog.modal-in .dialog-button').click();
-    await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
+    await dialogGone();
     // Past the 30-minute mark, so that the spoken notice is there too.
     await page.clock.runFor(3000);
     await page.waitForFunction(() => document.querySelector('.page-current .exam-clock-notice')?.textContent);
@@ -270,7 +277,7 @@ describe.each(['hi', 'mr'])('every screen in %s', (lang) => {
     await top(page).locator('.exam-finish').click();
     await dialog('finish-dialog');
     await page.locator('.dialog.modal-in .exam-dialog-close').click();
-    await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
+    await dialogGone();
 
     await top(page).locator('.exam-tab-link[data-subject="Chemistry"]').click();
     await top(page).locator('.exam-pane[data-subject="Chemistry"] .exam-answer-input').waitFor();
@@ -294,7 +301,7 @@ describe.each(['hi', 'mr'])('every screen in %s', (lang) => {
     await top(page).locator('.exam-finish').click();
     await dialog('summary-finish-dialog');
     await page.locator('.dialog.modal-in .exam-dialog-close').click();
-    await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
+    await dialogGone();
 
     await top(page).locator('.exam-info').click();
     await expectPage(page, 'instuctionsFromTest');
