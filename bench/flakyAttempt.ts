@@ -407,6 +407,50 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     /** Toasts that came right after a tap that went through (about an earlier call). */
     let misleadingToasts = 0;
     const acks: Ack[] = [];
+    /**
+     * Every acknowledged answer is checked against the service's rows as soon as the
+     * client shows it done, and again after every later acknowledgement: a row that
+     * differs from the last answer acknowledged for its place is an answer lost, or
+     * reordered when it holds an answer sent earlier for that place. Each acknowledgement
+     * found wrong counts once.
+     */
+    let sid = 0;
+    const rowsNow = () =>
+      svc.db.prepare('SELECT position, question_id, answer FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid) as {
+        position: number;
+        question_id: number;
+        answer: string | null;
+      }[];
+    const details: string[] = [];
+    const wrong = new Set<Ack>();
+    let lost = 0;
+    let reordered = 0;
+    const compareRows = () => {
+      for (const row of rowsNow()) {
+        const mine = acks.filter((a) => a.position === row.position);
+        for (const a of mine) {
+          if (a.questionId !== row.question_id && !wrong.has(a)) {
+            wrong.add(a);
+            lost++;
+            details.push(`position ${row.position}: acknowledged for question ${a.questionId}, the service has ${row.question_id} there`);
+          }
+        }
+        const answers = mine.filter((a) => a.carried !== undefined);
+        const newest = answers[answers.length - 1];
+        if (!newest || row.answer === newest.carried || wrong.has(newest)) continue;
+        wrong.add(newest);
+        const at = `${((newest.at - examStart) / 1000).toFixed(0)} s`;
+        if (answers.some((a) => a.carried === row.answer) || sentFor.get(row.position)?.has(row.answer)) {
+          reordered++;
+          details.push(`position ${row.position}: ${row.answer} stored over the newer ${newest.carried} acknowledged at ${at}`);
+        } else {
+          lost++;
+          details.push(`position ${row.position}: ${newest.carried} acknowledged at ${at}, ${row.answer} stored`);
+        }
+      }
+    };
+    /** Answers the client sent for each place, whether or not it saw them through. */
+    const sentFor = new Map<number, Set<string | null>>();
 
     /** Dialogs the student closed on the way, by text. */
     const dialogs: Record<string, number> = {};
@@ -418,7 +462,10 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
         const s = await snap();
         if (s.dialog && !s.pre && closeDialogs) {
           dialogs[s.dialog] = (dialogs[s.dialog] ?? 0) + 1;
-          await tapWhenFree('.dialog.modal-in .dialog-button', 'dialog');
+          if (opts.verbose) console.log(`  ${((vnow - examStart) / 1000).toFixed(0)} s: dialog: ${s.dialog}`);
+          // The student means to go on with the test: a finish dialog is closed by its mark.
+          const close = await page.locator('.dialog.modal-in .exam-dialog-close').count();
+          await tapWhenFree(close ? '.dialog.modal-in .exam-dialog-close' : '.dialog.modal-in .dialog-button', 'dialog');
           await advance(500);
           continue;
         }
@@ -573,9 +620,16 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
           tabTo = s.subject ?? 'Physics';
           continue;
         }
+        if (leaving && leaving.carried !== undefined) {
+          if (!sentFor.has(leaving.position)) sentFor.set(leaving.position, new Set());
+          sentFor.get(leaving.position)!.add(leaving.carried);
+        }
         const out = await tapFor(kind, selector);
         if (out.ok) {
-          if (leaving) acks.push({ ...leaving, kind, at: out.at });
+          if (leaving) {
+            acks.push({ ...leaving, kind, at: out.at });
+            compareRows();
+          }
           return;
         }
         await retryPause();
@@ -638,7 +692,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
       if (!out.ok) await retryPause();
     }
     await waitFree();
-    const sid = Number((last as Snap | null)?.bean?.sid);
+    sid = Number((last as Snap | null)?.bean?.sid);
     const sessionRow = () => svc.db.prepare('SELECT * FROM exam_sessions WHERE id = ?').get(sid) as SessionRow;
     examStart = Number(sessionRow().run_started_at);
     for (let k = 1; k * OFFLINE_EVERY_MS < EXAM_MS; k++) windows.push([examStart + k * OFFLINE_EVERY_MS, examStart + k * OFFLINE_EVERY_MS + OFFLINE_FOR_MS]);
@@ -720,42 +774,20 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     const after = await snap();
     if (after.name) ending += `, then ${after.name}`;
 
-    // What the service kept against what the client acknowledged.
-    const stored = svc.db.prepare('SELECT position, question_id, answer FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid) as {
-      position: number;
-      question_id: number;
-      answer: string | null;
-    }[];
-    const details: string[] = [];
-    let lost = 0;
-    let reordered = 0;
+    // What the service kept at the end, against what the client acknowledged.
+    compareRows();
     let unacknowledged = 0;
-    let answerAcks = 0;
     const answered = new Set<number>();
-    for (const row of stored) {
+    for (const row of rowsNow()) {
       const mine = acks.filter((a) => a.position === row.position && a.carried !== undefined);
-      for (const a of acks) {
-        if (a.position === row.position && a.questionId !== row.question_id) details.push(`position ${row.position}: acknowledged for question ${a.questionId}, the service has ${row.question_id} there`);
-      }
-      answerAcks += mine.length;
       if (mine.length === 0) {
         if (row.answer !== null) {
           unacknowledged++;
           details.push(`position ${row.position}: ${row.answer} stored, never acknowledged`);
         }
-        continue;
-      }
-      const expected = mine[mine.length - 1]!.carried;
-      if (expected !== null) answered.add(row.position);
-      if (row.answer === expected) continue;
-      if (mine.some((a) => a.carried === row.answer)) {
-        reordered++;
-        details.push(`position ${row.position}: ${row.answer} stored over the newer ${expected}`);
-      } else {
-        lost++;
-        details.push(`position ${row.position}: ${expected} acknowledged, ${row.answer} stored`);
-      }
+      } else if (mine[mine.length - 1]!.carried !== null) answered.add(row.position);
     }
+    const answerAcks = acks.filter((a) => a.carried !== undefined).length;
 
     // Events: every body the page tried to send, and those still waiting on the device.
     const attempts = (await page.evaluate('window.__probe.events')) as Record<string, number>;
