@@ -324,6 +324,16 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
         await route.continue().catch(() => {});
       },
     );
+    /** The service calls of the last while, for an account of a hang. */
+    const recent: string[] = [];
+    const noteCall = (what: string, r: Request) => {
+      if (!opts.verbose || !r.url().startsWith(serviceUrl)) return;
+      recent.push(`${((vnow - examStart) / 1000).toFixed(1)} s ${what} ${new URL(r.url()).pathname} ${r.postData() ?? ''}`);
+      if (recent.length > 40) recent.shift();
+    };
+    page.on('request', (r) => noteCall('sent', r));
+    page.on('requestfinished', (r) => noteCall('answered', r));
+    page.on('requestfailed', (r) => noteCall(`failed (${r.failure()?.errorText})`, r));
     page.on('requestfailed', (r) => {
       const h = held.find((x) => x.request === r);
       if (h && !h.done) h.aborted = true;
@@ -565,7 +575,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
         taps.failedByText[out.text] = (taps.failedByText[out.text] ?? 0) + 1;
         if (out.text === '(nothing at all)') {
           taps.hangs++;
-          if (opts.verbose) console.log(`  ${((vnow - examStart) / 1000).toFixed(0)} s: nothing came of ${selector} on ${JSON.stringify(before)}`);
+          if (opts.verbose) console.log(`  ${((vnow - examStart) / 1000).toFixed(0)} s: nothing came of ${selector} on ${JSON.stringify(before)}\n    ${recent.join('\n    ')}`);
         }
         if (opts.verbose) console.log(`  ${((vnow - examStart) / 1000).toFixed(0)} s: ${kind} failed: ${out.text} after ${out.at - tapAt} ms`);
       }
