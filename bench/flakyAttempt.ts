@@ -56,6 +56,8 @@ export interface FlakyResult {
   examSeconds: number;
   /** How the attempt ended: "time's up" or what else. */
   ending: string;
+  /** Where the student was taken before the time was up, if they were. */
+  leftEarly: string | null;
   taps: { total: number; byKind: Record<string, number>; failed: number; failedByText: Record<string, number>; hangs: number; misleadingToasts: number };
   acknowledged: { moves: number; answers: number; questionsAnswered: number };
   answers: { lost: number; reordered: number; storedUnacknowledged: number; details: string[] };
@@ -728,6 +730,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     const startCheck = await clockCheck();
 
     // Three hours of a student at work.
+    let leftEarly: string | null = null;
     while (vnow < examStart + EXAM_MS - QUIET_BEFORE_END_MS) {
       await advance(between(4000, 20_000));
       const s = await waitFree();
@@ -735,7 +738,10 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
         await summaryVisit();
         continue;
       }
-      if (s.name !== 'full-test') throw new Error(`the student is on ${s.name}`);
+      if (s.name !== 'full-test') {
+        leftEarly = `the test left for ${s.name} at ${((vnow - examStart) / 1000).toFixed(0)} s`;
+        break;
+      }
       if (!s.heading) {
         await move('tab', s.subject ?? 'Physics');
         continue;
@@ -756,14 +762,14 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
 
     closeDialogs = false;
     // The last seconds: every held request has come through or been given up; then time's up.
-    while (vnow < examStart + EXAM_MS - 5000) await advance(Math.min(5000, examStart + EXAM_MS - 5000 - vnow));
-    let end = await clockCheck();
-    if (!end) {
+    while (!leftEarly && vnow < examStart + EXAM_MS - 5000) await advance(Math.min(5000, examStart + EXAM_MS - 5000 - vnow));
+    let end = leftEarly ? null : await clockCheck();
+    if (!end && !leftEarly) {
       await waitFree();
       end = await clockCheck();
     }
-    let ending = 'the time ran out without an alert';
-    for (let i = 0; i < 400; i++) {
+    let ending = leftEarly ?? 'the time ran out without an alert';
+    for (let i = 0; !leftEarly && i < 400; i++) {
       const s = await snap();
       if (s.dialog) {
         ending = `time's up (${s.dialog})`;
@@ -832,6 +838,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
       wallSeconds: (performance.now() - wall0) / 1000,
       examSeconds: (vnow - examStart) / 1000,
       ending,
+      leftEarly,
       taps: { ...taps, misleadingToasts },
       acknowledged: { moves: acks.length, answers: answerAcks, questionsAnswered: answered.size },
       answers: { lost, reordered, storedUnacknowledged: unacknowledged, details },
@@ -885,6 +892,7 @@ export function flakyRows(r: FlakyResult): Row[] {
   const n = r.network;
   return [
     [`seed ${r.seed}: moves acknowledged / carrying an answer`, `${r.acknowledged.moves} / ${r.acknowledged.answers}`, '-', null],
+    ["the test ran on to time's up", r.leftEarly ?? 'yes', 'yes', r.leftEarly === null],
     ['answers lost (the last acknowledged one not stored)', String(r.answers.lost), '0', r.answers.lost === 0],
     ['answers reordered (an older one stored over a newer)', String(r.answers.reordered), '0', r.answers.reordered === 0],
     ['answers stored but never acknowledged', String(r.answers.storedUnacknowledged), '0', r.answers.storedUnacknowledged === 0],
