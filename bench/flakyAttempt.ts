@@ -3,13 +3,17 @@
 // 25 s before it goes on (or, when the client has given up on it by then, is delivered
 // late by hand, as a slow network would). A scripted student answers, bookmarks, skips,
 // changes tabs and visits the summary for three hours, and taps again whenever a move
-// fails. At the end every move the client saw acknowledged is compared with what the
-// service kept, the clock with the service's, and the events generated with those stored.
+// fails. Every move the client shows done is checked against the service's rows at once
+// and after each later one; at the end the clock is compared with the service's, and the
+// events generated with those stored.
 //
 // The page runs on Playwright's clock, paused and moved forward by hand; the service's
 // clock is the same virtual time, so both agree to the millisecond on when things happen.
+// Screen transitions are made instant: they run on real time, and waiting for them on a
+// stopped page clock would spend exam time no student spends.
 //
-//   npx tsx bench/flakyAttempt.ts [seed]      (builds its own client for the service's port)
+//   npm run bench flaky [seed=1,2]     or     npx tsx bench/flakyAttempt.ts [seed]
+// Either builds its own client for the service's port.
 import { chromium, type Browser, type BrowserContext, type Request, type Route } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
