@@ -785,7 +785,11 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     const timesUpError = zeroAt === null ? null : (zeroAt - (examStart + EXAM_MS)) / 1000;
     if ((last as Snap | null)?.dialog) {
       await page.locator('.dialog.modal-in .dialog-button').last().tap();
-      await advance(2000);
+      // The next screen's code loads in real time: the page clock waits for it in small steps.
+      for (let i = 0; i < 240 && (await snap()).name === 'full-test'; i++) {
+        await advance(250);
+        await sleep(5);
+      }
     }
     // Whatever is still held goes through; queued events get their chance.
     await advance(HOLD_MS + 5000);
@@ -793,6 +797,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     await advance(5000);
     const after = await snap();
     if (after.name) ending += `, then ${after.name}`;
+    if (opts.verbose) console.log(`  after time's up: ${JSON.stringify(takeLog())}\n    ${recent.slice(-12).join('\n    ')}`);
 
     // What the service kept at the end, against what the client acknowledged.
     compareRows();
