@@ -1,9 +1,13 @@
 // `npm run bench`: builds the client and prints the measured figures against their goals.
+//   npm run bench [weight] [startup] [interaction] [endurance] [flaky] [service] [seed=1,2]
+// `flaky` (also run with `endurance`) is the three-hour test over a flaky network on the
+// real service, once per seed.
 import { spawnSync } from 'node:child_process';
 import { framework7BundleWeight, launch, LOGIN_READY, measureStartup, measureWeight, type Weight } from './firstScreen';
 import { describeTiming, measureInteraction, TAPS, WARM_UP, type Timing } from './exam-interaction';
 import { measureEndurance } from './endurance';
 import { measureServiceLoad, type Latency } from './serviceLoad';
+import { describeFlaky, flakyRows, measureFlaky } from './flakyAttempt';
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../scripts/static-server.mjs';
 
@@ -34,7 +38,9 @@ const latency = (l: Latency) =>
   `${l.rps.toFixed(0)} rps, p50 ${l.p50.toFixed(2)} ms, p99 ${l.p99.toFixed(2)} ms, max ${l.max.toFixed(1)} ms${l.failures ? `, ${l.failures} failed` : ''}; ` +
   `WAL at most ${(l.walMaxBytes / MiB).toFixed(1)} MiB, ${(l.walEndBytes / MiB).toFixed(1)} MiB at the end`;
 
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+const only = args.filter((a) => !a.startsWith('seed='));
+const seeds = (args.find((a) => a.startsWith('seed='))?.slice(5) ?? '1').split(',').map(Number);
 const want = (name: string) => only.length === 0 || only.includes(name);
 
 const build = spawnSync('npm', ['run', '--silent', 'build'], { stdio: 'inherit', env: { ...process.env } });
@@ -92,6 +98,13 @@ try {
     const timers = (c: typeof e.start) => c.timeouts + c.intervals;
     row('live timers, start -> end', `${timers(e.start)} -> ${timers(e.end)}`, 'no growth', timers(e.end) <= timers(e.start));
     row('event listeners, start -> end', `${e.start.listeners} -> ${e.end.listeners}`, 'no growth', e.end.listeners <= e.start.listeners);
+  }
+  if (want('flaky') || want('endurance')) {
+    for (const seed of seeds) {
+      const f = await measureFlaky(browser, { seed });
+      console.log(describeFlaky(f));
+      for (const r of flakyRows(f)) row(...r);
+    }
   }
 } finally {
   await browser.close();

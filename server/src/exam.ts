@@ -8,7 +8,7 @@ import type { DB } from './db.js';
 import { AGREED, type Envelope, STALE_MOVE, TAKEN_OVER, fail, ok, refusal } from './envelope.js';
 import { type Input, toId } from './input.js';
 import { interpretAnswer, leftState } from './exam/answers.js';
-import { type Layout, type Refusal, isRefusal, layoutOf, planMove, sectionOf, sessionSubjects } from './exam/navigation.js';
+import { type Layout, type Refusal, isRefusal, layoutOf, planMove, positionOf, sectionOf, sessionSubjects } from './exam/navigation.js';
 import { type QuestionReply, answeredReply, questionRecord, refusalText, say, summary } from './exam/replies.js';
 import { type EqRow, type SessionRow, type SessionState, type TestType, createExamStorage } from './exam/storage.js';
 import { activeMs, allowedSecondsFor, eventTime, onScreenMs, pauseAt, reopenAt, reportedPauseSeconds, running, stopAt } from './exam/time.js';
@@ -214,7 +214,11 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
       const fromSummary = input.bool('isRequestFromSessionSummary') === true;
       const l = layout(s.id);
 
-      const move = planMove(l, s.current_position, { currentId, nextId, fromSummary });
+      // The client names the question it shows: one the service handed out in a reply that
+      // never reached it is not on its screen, whatever the session row says.
+      const shownId = input.id('shownQuestionId');
+      const shownAt = shownId !== undefined ? positionOf(l, shownId) : undefined;
+      const move = planMove(l, shownAt ?? s.current_position, { currentId, nextId, fromSummary });
       if (isRefusal(move)) refuse(move);
       let kept = true;
       if (move.save) {

@@ -107,6 +107,27 @@ describe('moves arrive in order', () => {
     expect(rec.lastMoveSeq).toBe(0);
   });
 
+  it('plans a move from the question the device names as shown, not one handed out in a reply that never reached it', async () => {
+    const { s, sid } = await sit('full');
+    const position = (n: number) => (t.db.prepare('SELECT question_id FROM exam_questions WHERE session_id = ? AND position = ?').get(sid, n) as any).question_id;
+    const last = (await ask(s, { nextQuestionId: position(75), isRequestFromSessionSummary: true, examSessionId: sid, moveSeq: 1 })).response;
+    const chemistry = (await ask(s, { nextSubject: 'Chemistry', currentQuestionId: last.currentQuestionId, examSessionId: sid, moveSeq: 2 })).response;
+    expect(chemistry.questionNumber).toBe(26);
+    // Back to the Maths tab: the body names its remembered record, the test's last question.
+    const backToMaths = (moveSeq: number, shown?: number) =>
+      ask(s, { ...leaveBody(last, { nextQuestionId: last.currentQuestionId, moveSeq }), ...(shown ? { shownQuestionId: shown } : {}) });
+    // The device gave up on this one, yet it arrived: the service now holds question 75 as shown.
+    expect((await backToMaths(3, chemistry.currentQuestionId)).response.questionNumber).toBe(75);
+    const again = await backToMaths(4, chemistry.currentQuestionId);
+    expect(again.status).toBe('SUCCESS');
+    expect(again.response).toMatchObject({ questionNumber: 75, examSessionId: sid });
+    // Named as shown, the same body is Save & Next on the last question, as without the name.
+    for (const [seq, shown] of [[5, last.currentQuestionId], [6, undefined]] as const) {
+      const end = await backToMaths(seq, shown);
+      expect(end).toMatchObject({ status: 'SUCCESS', response: null });
+    }
+  });
+
   it('keeps the number across openings, so the device that reopens continues above it', async () => {
     const { s, rec, sid } = await sit();
     await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, moveSeq: 41 }));

@@ -265,6 +265,8 @@ const ordered = { ...attempt, moveSeq: 'id' } as const;
 
 const questionMove = {
   ...ordered,
+  /** The question on screen at the move: an addition, as the body's own ids name the tab's remembered one. */
+  shownQuestionId: 'id',
   examSessionId: 'id',
   currentQuestionId: 'id',
   nextQuestionId: 'id',

@@ -12,8 +12,8 @@ const withoutMoveSeq = (body: Record<string, unknown>) => {
   return rest;
 };
 
-/** Fields added for ordering and openings, which a peer may ignore: they come after the described ones. */
-const ADDITIONS = ['moveSeq', 'opening', 'happenedAt'];
+/** Fields added for ordering, openings and the question on screen, which a peer may ignore: they come after the described ones. */
+const ADDITIONS = ['moveSeq', 'opening', 'happenedAt', 'shownQuestionId'];
 const wire = (call: RecordedCall) => {
   const entries = Object.entries(call.json());
   const first = entries.findIndex(([k]) => ADDITIONS.includes(k));
@@ -124,6 +124,7 @@ describe('a full test from the instructions to the end', () => {
       questionSkipped: false,
       lastQuestion: false,
       finalGivenAnswer: true,
+      shownQuestionId: 12,
     });
 
     // Bookmark: the chosen option goes along, not final.

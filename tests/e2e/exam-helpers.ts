@@ -1,6 +1,7 @@
 // Fixtures and helpers shared by the exam browser tests.
 import type { Page } from 'playwright-core';
 import { expectPage, go, openApp, routeUrl, USER, type AppHandle, type FakeService } from './support/browser';
+import { quickTransitions } from './support/realApp';
 
 export type Rec = Record<string, unknown>;
 
@@ -70,16 +71,7 @@ export async function pastSplash(page: Page): Promise<void> {
   await expectPage(page, 'examSelection');
 }
 
-/**
- * Screen transitions and dialogs finish at once. They run on real time whatever the
- * page's clock does, so a test with a stopped clock would otherwise spend a varying
- * amount of exam time waiting for them.
- */
-export async function quickTransitions(page: Page): Promise<void> {
-  await page.addStyleTag({
-    content: '*, *::before, *::after { animation-duration: 1ms !important; animation-delay: 0s !important; transition-duration: 1ms !important; transition-delay: 0s !important; }',
-  });
-}
+export { quickTransitions };
 
 export interface Issued {
   path: string;

@@ -561,6 +561,44 @@ describe('answers over a stalled network', () => {
     expect(answers(sid)[0]!.answer).toBe(c);
     expect(errors).toEqual([]);
   });
+
+  it("a tab given up on but applied late: tapped again, it shows its question and the test goes on", async () => {
+    // The service then holds the tab's question as the one on screen; the same tap again
+    // reads, without knowing what the student sees, as Save & Next on the test's last question.
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    await startTest(page, 'Full Test ( 3 hrs, 75 questions)', true);
+    const sid = await examSessionId(page);
+    await showsQuestion(page, 1);
+    const tab = (subject: string) => top(page).getByRole('tab', { name: subject }).click();
+    await tab('Maths');
+    await showsQuestion(page, 51);
+    await page.clock.runFor(2000);
+    await button(page, 'Session Summary').click();
+    await expectPage(page, 'sessionSummary');
+    const last = top(page).locator('.summary-square[aria-label^="Question 75,"]');
+    await last.waitFor();
+    await last.click();
+    await expectPage(page, 'full-test');
+    await showsQuestion(page, 75);
+    await tab('Chemistry');
+    await showsQuestion(page, 26);
+
+    const held = await holdNext(page, '/examSession/getQuestion');
+    await tab('Maths');
+    await expect.poll(() => held() !== null).toBe(true);
+    await page.clock.runFor(CALL_DEADLINE_MS);
+    await waitForToast(page, 'Please Try Later!');
+    await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
+    expect((await deliverLate(held()!)).status).toBe('SUCCESS');
+
+    await tab('Maths');
+    await showsQuestion(page, 75);
+    await page.clock.runFor(2000);
+    expect(await routeUrl(page)).toContain('/examSession/choosfulltest/');
+    expect(session(sid).state).toBe('active');
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('a pause over a stalled network', () => {

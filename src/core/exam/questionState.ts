@@ -1,7 +1,7 @@
 // The question screen's state in one record, and every change to it as a pure function.
 // A transition returns the next record and the effects the screen must carry out, in
 // order; the screen module only draws the record and runs the effects.
-import type { ExamEventName, QuestionRecord } from '../protocol';
+import type { ExamEventName, Id, QuestionRecord } from '../protocol';
 import type { Body } from '../protocol';
 import { checkSaveAndNext, emptyAnswer, enteredAnswer, type PaneAnswer } from './answers';
 import { questionRequestBody } from './bodies';
@@ -171,6 +171,16 @@ function ordered<B extends object>(body: B, seq: number, record: QuestionRecord 
   return out;
 }
 
+/**
+ * A move names the question on screen: a move whose reply never came may still have
+ * reached the service, which then takes its question as the one shown, and a tab's body
+ * alone would read to it as moving on from that question.
+ */
+function withShown<B extends object>(body: B, record: QuestionRecord | null): B & { shownQuestionId?: Id } {
+  const id = record?.currentQuestionId;
+  return id !== undefined && id !== null ? { ...body, shownQuestionId: id } : body;
+}
+
 /** Posts the question being left and waits for the next one. */
 function beginMove(s: QuestionState, now: number, before: Effect[] = [], unmarked: Move['before'] = { displayed: s.displayed, tabMemory: s.tabMemory }): Step {
   const subject = s.activeSubject;
@@ -200,7 +210,7 @@ function beginMove(s: QuestionState, now: number, before: Effect[] = [], unmarke
       ...before,
       { kind: 'storeTab', subject },
       { kind: 'report', event: 'unloadQuestion' },
-      { kind: 'request', seq, body: ordered(body, seq, s.displayed) },
+      { kind: 'request', seq, body: withShown(ordered(body, seq, s.displayed), s.displayed) },
     ],
   };
 }

@@ -1,9 +1,9 @@
 // Builds the client once for every browser test and serves it on a free port.
-import { build } from 'vite';
 import { resolve } from 'node:path';
 import { rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { TestProject } from 'vitest/node';
+import { buildClient } from './realApp';
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../../../scripts/static-server.mjs';
 
@@ -28,16 +28,7 @@ export default async function setup(project: TestProject) {
   const outDir = resolve(root, `.tmp/e2e-dist-${process.pid}`);
   const TEST_SERVICE_PORT = await freePort();
   process.env.ORVANTA_SERVICE_URL = `http://127.0.0.1:${TEST_SERVICE_PORT}`;
-  // The test runner sets NODE_ENV=test, which would make this a development build.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({ configFile: resolve(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  await build({
-    configFile: resolve(root, 'vite.sw.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: false },
-  });
-  process.env.NODE_ENV = nodeEnv;
+  await buildClient(outDir, process.env.ORVANTA_SERVICE_URL);
   server = (await serveStatic(outDir, 0)) as Server;
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { startService, type RunningService } from '../../../server/src/service';
 import { FakeService, serviceURL, type RecordedCall } from './browser';
+import { logInAt, type Student } from './realApp';
 
 export interface RealService {
   /** The running service; replaced by `restart`. */
@@ -87,49 +88,10 @@ export class PassThrough extends FakeService {
   }
 }
 
-/** The latest one-time password texted to a number. */
-export function latestOtp(svc: RunningService, mobileno: string): string {
-  const row = svc.db.prepare('SELECT code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1').get(mobileno) as { code: string } | undefined;
-  if (!row) throw new Error(`no code was texted to ${mobileno}`);
-  return row.code;
-}
-
-let numbers = 0;
-/** A mobile number no other journey of this run uses. */
-export function freshMobile(): string {
-  numbers += 1;
-  return `7${String(process.pid % 1000).padStart(3, '0')}${String(numbers).padStart(6, '0')}`;
-}
-
-async function post(path: string, body: unknown, user?: { id: number; password: string }): Promise<any> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', appVersion: '1' };
-  if (user) Object.assign(headers, { userId: String(user.id), token: user.password });
-  const res = await fetch(`${serviceURL()}${path}?locale=en`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return res.json();
-}
-
-export interface Student {
-  mobileno: string;
-  password: string;
-  firstname: string;
-}
-
-/** A confirmed student made through the service's own operations (sign-up and its code). */
-export async function signUpStudent(svc: RunningService, firstname = 'Meera'): Promise<Student> {
-  const s: Student = { mobileno: freshMobile(), password: 'journey-pass-1', firstname };
-  const up = await post('/user', { firstname, lastname: 'Journey', emailid: `${s.mobileno}@mail.test`, mobileno: s.mobileno, password: s.password });
-  if (up.status !== 'SUCCESS') throw new Error(`sign-up refused: ${up.message}`);
-  const ok = await post('/user/validateOtp', { userID: up.response.id, otp: latestOtp(svc, s.mobileno), otpAction: 'VERIFYEMAIL' });
-  if (ok.status !== 'SUCCESS') throw new Error(`confirmation refused: ${ok.message}`);
-  return s;
-}
+export { freshMobile, latestOtp, signUpStudent, type Student } from './realApp';
 
 /** The login reply's user record, as the client stores it. */
-export async function logIn(s: Student): Promise<{ id: number; password: string; [k: string]: unknown }> {
-  const r = await post('/user/login', { mobileno: s.mobileno, password: s.password });
-  if (r.status !== 'SUCCESS') throw new Error(`login refused: ${r.message}`);
-  return r.response;
-}
+export const logIn = (s: Student) => logInAt(serviceURL(), s);
 
 /** Runs a stopped page clock in small steps until the condition holds in the page. */
 export async function pump(page: Page, condition: string, what: string, step = 5, limit = 800): Promise<void> {

@@ -1,0 +1,970 @@
+// A whole full test over a bad mobile network, on the real stand-in service: the network
+// drops for 2 minutes every 20 minutes of exam time, and one request in ten is held for
+// 25 s before it goes on (or, when the client has given up on it by then, is delivered
+// late by hand, as a slow network would). A scripted student answers, bookmarks, skips,
+// changes tabs and visits the summary for three hours, and taps again whenever a move
+// fails. Every move the client shows done is checked against the service's rows at once
+// and after each later one; at the end the clock is compared with the service's, and the
+// events generated with those stored.
+//
+// The page runs on Playwright's clock, paused and moved forward by hand; the service's
+// clock is the same virtual time, so both agree to the millisecond on when things happen.
+// Screen transitions are made instant: they run on real time, and waiting for them on a
+// stopped page clock would spend exam time no student spends.
+//
+//   npm run bench flaky [seed=1,2]     or     npx tsx bench/flakyAttempt.ts [seed]
+// Either builds its own client for the service's port.
+import { chromium, type Browser, type BrowserContext, type Request, type Route } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startService } from '../server/src/service';
+import { remainingMs, type SessionRow } from '../server/src/exam';
+import { buildClient, logInAt, quickTransitions, signUpStudent } from '../tests/e2e/support/realApp';
+// @ts-expect-error plain ESM helper without types
+import { serveStatic } from '../scripts/static-server.mjs';
+// @ts-expect-error plain ESM helper without types
+import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium-path.mjs';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const EXAM_MS = 10_800_000;
+const MIN = 60_000;
+/** The client's deadline for a call that shows the preloader. */
+export const CALL_DEADLINE_MS = 20_000;
+const HOLD_MS = 25_000;
+/** Time allowed past a deadline for what it shows to be drawn. */
+const DRAW_MS = 500;
+const HOLD_SHARE = 0.1;
+const OFFLINE_EVERY_MS = 20 * MIN;
+const OFFLINE_FOR_MS = 2 * MIN;
+/** No new move is started this close to the end: the last one has time to settle. */
+const QUIET_BEFORE_END_MS = 45_000;
+/** A tap with nothing to show for it after this long counts as a hang and is tried again. */
+const GIVE_UP_WAITING_MS = 90_000;
+
+const NO_INTERNET = 'No Internet Connection';
+const CONNECTED = 'Connected to Internet';
+const FULL_TEST_CARD = 'Full Test ( 3 hrs, 75 questions)';
+
+export interface FlakyOptions {
+  seed?: number;
+  /** Logs each failed tap and each late delivery. */
+  verbose?: boolean;
+}
+
+export interface FlakyResult {
+  seed: number;
+  wallSeconds: number;
+  /** Exam time from the service's start of the session to the last check, s. */
+  examSeconds: number;
+  /** How the attempt ended: "time's up" or what else. */
+  ending: string;
+  /** Where the student was taken before the time was up, if they were. */
+  leftEarly: string | null;
+  taps: { total: number; byKind: Record<string, number>; failed: number; failedByText: Record<string, number>; hangs: number; misleadingToasts: number };
+  acknowledged: { moves: number; answers: number; questionsAnswered: number };
+  answers: { lost: number; reordered: number; storedUnacknowledged: number; details: string[] };
+  clock: {
+    /**
+     * Stored / shown remaining time minus the service's, at the last tick before the end, s.
+     * The client counts whole seconds from the first question on screen, a moment after the
+     * service's start: in step, it holds the service's time rounded up, and `whole` is 0.
+     */
+    storedError: number;
+    shownError: number;
+    whole: { stored: number; shown: number };
+    /** The same right after the start, s. */
+    atStart: { stored: number; shown: number } | null;
+    /** The largest absolute stored error over the checks made during the run, s. */
+    worstDuringRun: number;
+    checks: number;
+    /** When time's up came on the page, against the service's end of the time allowed, s. */
+    timesUpError: number | null;
+  };
+  /** Longest continuous spell of the modal preloader, page time, ms; and how many spells. */
+  preloader: { longestMs: number; spells: number };
+  /** Longest time from a tap to something the student could see, page time, ms. */
+  longestTapToOutcomeMs: number;
+  /** Longest time the student waited for the preloader to go before being able to tap, ms. */
+  longestBlockedMs: number;
+  network: { requests: number; held: number; continuedInTime: number; deliveredLate: number; lateReplies: Record<string, number>; cutOffline: number; offlineWindows: number };
+  /** Dialogs the student had to close during the test, by text. */
+  dialogs: Record<string, number>;
+  events: { generated: number; stored: number; missing: number; duplicated: number; pendingOnDevice: number; withoutTime: number; attempts: number };
+  pageErrors: string[];
+}
+
+/** A small seeded generator, so that a run can be repeated. */
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/**
+ * Watches the page from its first script: calls to the service in flight (settled once the
+ * reply's text is read, so the screen has dealt with it), the event bodies sent, every
+ * write of the remaining time, and a log of what the student can see change: the page on
+ * top, the question heading, toasts, dialogs, the modal preloader. Times are page time.
+ * Written as text: functions handed to the page must not carry the bundler's helpers.
+ */
+const probeScript = (service: string, user: unknown) => `(() => {
+  if (!sessionStorage.getItem('__seeded')) {
+    sessionStorage.setItem('__seeded', '1');
+    localStorage.setItem('LOGIN_USER_BEAN', ${JSON.stringify(JSON.stringify(user))});
+  }
+  const SERVICE = ${JSON.stringify(service)};
+  const probe = { started: 0, settled: 0, events: {}, log: [], preSince: null, longestPre: 0, preSpells: 0, tick: null, ticks: [], last: {} };
+  window.__probe = probe;
+  const realFetch = window.fetch.bind(window);
+  window.fetch = function (input, init) {
+    const url = String(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    if (!url.startsWith(SERVICE)) return realFetch(input, init);
+    probe.started++;
+    if (url.includes('/examSessionEvents/save')) {
+      const b = String((init && init.body) || '');
+      probe.events[b] = (probe.events[b] || 0) + 1;
+    }
+    let done = false;
+    const fin = () => { if (!done) { done = true; probe.settled++; } };
+    const p = realFetch(input, init);
+    p.then((res) => {
+      const text = res.text.bind(res);
+      res.text = () => { const r = text(); r.then(fin, fin); return r; };
+    }, fin);
+    return p;
+  };
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (k, v) {
+    if (k === 'TIME_LEFT') {
+      probe.tick = { t: Date.now(), v: Number(v) };
+      if (Number(v) <= 0 && probe.zeroAt === undefined) probe.zeroAt = Date.now();
+    }
+    return setItem.call(this, k, v);
+  };
+  const note = (k, v) => probe.log.push({ t: Date.now(), k, v });
+  const topPage = () => { const p = document.querySelectorAll('.view-main > .page-current'); return p.length ? p[p.length - 1] : null; };
+  probe.topPage = topPage;
+  const look = () => {
+    const top = topPage();
+    const name = top ? top.getAttribute('data-name') : null;
+    const h = name === 'full-test' ? top.querySelector('.exam-pane.tab-active .exam-question-number') : null;
+    const heading = h ? h.textContent : null;
+    const pre = !!document.querySelector('.preloader-modal');
+    const dialog = [...document.querySelectorAll('.dialog.modal-in:not(.dialog-preloader)')].map((d) => d.textContent.trim()).join(' | ') || null;
+    const L = probe.last;
+    if (name !== L.name) note('top', name);
+    if (heading !== L.heading) note('q', heading);
+    if (dialog !== L.dialog && dialog) note('dialog', dialog);
+    if (pre !== L.pre) {
+      note('pre', pre);
+      if (pre) { probe.preSince = Date.now(); probe.preSpells++; }
+      else if (probe.preSince !== null) { probe.longestPre = Math.max(probe.longestPre, Date.now() - probe.preSince); probe.preSince = null; }
+    }
+    L.name = name; L.heading = heading; L.dialog = dialog; L.pre = pre;
+  };
+  const watch = () => new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) {
+      if (n.nodeType === 1 && n.classList.contains('toast')) note('toast', n.textContent.trim());
+    }
+    look();
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+  watch();
+  addEventListener('offline', () => note('net', 'offline'));
+  addEventListener('online', () => note('net', 'online'));
+  probe.snap = () => {
+    const top = topPage();
+    const name = top ? top.getAttribute('data-name') : null;
+    const pane = name === 'full-test' ? top.querySelector('.exam-pane.tab-active') : null;
+    const h = pane && pane.querySelector('.exam-question-number');
+    const field = pane && pane.querySelector('.exam-answer-input');
+    let bean = null;
+    try { bean = JSON.parse(localStorage.getItem('QUESTION_BEAN') || 'null'); } catch (e) { bean = null; }
+    const log = probe.log;
+    probe.log = [];
+    const agree = top && top.querySelector('input[name="isInstruction"]');
+    return {
+      now: Date.now(),
+      inflight: probe.started - probe.settled,
+      name,
+      transitioning: !!document.querySelector('.view-main.router-transition, .view-main > .page-next'),
+      subject: pane ? pane.getAttribute('data-subject') : null,
+      heading: h ? h.textContent : null,
+      radios: pane ? [...pane.querySelectorAll('input[type="radio"]')].map((r) => [r.value, r.checked]) : [],
+      field: field ? field.value : null,
+      skipDisabled: !!(top && top.querySelector('.exam-skip[disabled]')),
+      pre: !!document.querySelector('.preloader-modal'),
+      dialog: [...document.querySelectorAll('.dialog.modal-in:not(.dialog-preloader)')].map((d) => d.textContent.trim()).join(' | ') || null,
+      squares: top ? [...top.querySelectorAll('.summary-square')].map((s) => s.textContent.trim()) : [],
+      agreement: agree ? { shown: !agree.closest('[hidden]'), checked: agree.checked } : null,
+      bean: bean && typeof bean === 'object' ? {
+        id: bean.currentQuestionId, n: bean.questionNumber, subject: bean.currentSubject, sid: bean.examSessionId,
+        last: (bean.currentSubject === 'Physics' ? bean.isLastPhysicsQuestion : bean.currentSubject === 'Chemistry' ? bean.isLastChemistryQuestion : bean.isLastQuestion) === true,
+      } : null,
+      clock: top ? (top.querySelector('.exam-clock') || {}).textContent || '' : '',
+      tick: probe.tick,
+      log,
+    };
+  };
+  /** Whether a tap at the middle of the last element matching the selector would reach it. */
+  probe.hit = (sel) => {
+    const all = document.querySelectorAll(sel);
+    const el = all.length ? all[all.length - 1] : null;
+    if (!el) return 'missing';
+    const r = el.getBoundingClientRect();
+    if (!r.width || !r.height) return 'hidden';
+    const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return at && (at === el || el.contains(at) || (el.tagName === 'INPUT' && at.closest('label') && at.closest('label').contains(el))) ? 'ok' : 'covered';
+  };
+})();`;
+
+interface LogEntry {
+  t: number;
+  k: 'top' | 'q' | 'toast' | 'dialog' | 'pre' | 'net';
+  v: string | boolean | null;
+}
+
+interface Snap {
+  now: number;
+  inflight: number;
+  name: string | null;
+  transitioning: boolean;
+  subject: string | null;
+  heading: string | null;
+  radios: [string, boolean][];
+  field: string | null;
+  skipDisabled: boolean;
+  pre: boolean;
+  dialog: string | null;
+  squares: string[];
+  agreement: { shown: boolean; checked: boolean } | null;
+  /** The stored record; `last` when it is the last question of its subject. */
+  bean: { id: number; n: number; subject: string; sid: number; last: boolean } | null;
+  clock: string;
+  tick: { t: number; v: number } | null;
+  log: LogEntry[];
+}
+
+interface Held {
+  route: Route;
+  request: Request;
+  path: string;
+  releaseAt: number;
+  /** The page gave up on it (its deadline passed): only a late delivery by hand can bring it. */
+  aborted: boolean;
+  done: boolean;
+}
+
+type Kind = 'save' | 'bookmark' | 'skip' | 'tab' | 'summary' | 'back' | 'jump' | 'start' | 'choose' | 'dialog';
+
+interface Ack {
+  position: number;
+  questionId: number;
+  /** The answer the move carried: a value, null for a cleared one, undefined for none. */
+  carried: string | null | undefined;
+  kind: Kind;
+  at: number;
+}
+
+const parseClock = (text: string) => text.split(':').reduce((t, part) => t * 60 + Number(part), 0);
+const headingNumber = (h: string | null) => (h ? Number(/(\d+)/.exec(h)?.[1] ?? NaN) : NaN);
+const SUBJECTS = ['Physics', 'Chemistry', 'Maths'] as const;
+const onTop = (name: string) => `.view-main > .page-current[data-name="${name}"]`;
+
+export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): Promise<FlakyResult> {
+  const seed = opts.seed ?? 1;
+  const rand = rng(seed);
+  // The network's own draws, so that the student's do not depend on when requests arrive.
+  const netRand = rng(seed ^ 0x5bd1e995);
+  const between = (a: number, b: number) => Math.round(a + rand() * (b - a));
+  const wall0 = performance.now();
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-flaky-'));
+  const outDir = join(ROOT, `.tmp/flaky-dist-${process.pid}`);
+
+  // The virtual time both the page and the service run on.
+  let vnow = Math.ceil(Date.now() / 1000) * 1000;
+  const svc = await startService({ dbPath: join(dir, 'orvanta.db'), port: 0, host: '127.0.0.1', clientOrigin: '*', scrypt: { log2N: 10, r: 8, p: 1 }, now: () => vnow });
+  const serviceUrl = `http://127.0.0.1:${svc.port}`;
+  let context: BrowserContext | null = null;
+  let server: { close(): void } | null = null;
+  try {
+    await buildClient(outDir, serviceUrl);
+    server = await serveStatic(outDir, 0);
+    const appUrl = `http://127.0.0.1:${((server as unknown as { address(): { port: number } }).address()).port}/`;
+    const user = await logInAt(svc.url, await signUpStudent(svc, 'Anaya'));
+
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+    context.setDefaultTimeout(5000);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(String(e)));
+    await page.clock.install({ time: vnow - 1000 });
+    await page.clock.pauseAt(vnow);
+    await page.addInitScript(probeScript(serviceUrl, user));
+
+    // The network: held requests, cut windows.
+    const net = { requests: 0, held: 0, continuedInTime: 0, deliveredLate: 0, lateReplies: {} as Record<string, number>, cutOffline: 0, offlineWindows: 0 };
+    const held: Held[] = [];
+    let offline = false;
+    let holding = false;
+    await context.route(
+      (url) => url.origin === serviceUrl,
+      async (route, request) => {
+        if (request.method() === 'OPTIONS') return route.continue().catch(() => {});
+        net.requests++;
+        if (offline) net.cutOffline++;
+        else if (holding && netRand() < HOLD_SHARE) {
+          net.held++;
+          held.push({ route, request, path: new URL(request.url()).pathname, releaseAt: vnow + HOLD_MS, aborted: false, done: false });
+          if (opts.verbose) console.log(`  ${((vnow - examStart) / 1000).toFixed(0)} s: held ${new URL(request.url()).pathname}`);
+          return;
+        }
+        await route.continue().catch(() => {});
+      },
+    );
+    /** The service calls of the last while, for an account of a hang. */
+    const recent: string[] = [];
+    const noteCall = (what: string, r: Request) => {
+      if (!opts.verbose || !r.url().startsWith(serviceUrl)) return;
+      recent.push(`${((vnow - examStart) / 1000).toFixed(1)} s ${what} ${new URL(r.url()).pathname} ${r.postData() ?? ''}`);
+      if (recent.length > 40) recent.shift();
+    };
+    page.on('request', (r) => noteCall('sent', r));
+    page.on('requestfinished', (r) => noteCall('answered', r));
+    page.on('requestfailed', (r) => noteCall(`failed (${r.failure()?.errorText})`, r));
+    page.on('requestfailed', (r) => {
+      const h = held.find((x) => x.request === r);
+      if (h && !h.done) h.aborted = true;
+    });
+
+    /** Delivers a held request the page gave up on, as a slow network finally would. */
+    const deliverLate = async (h: Held) => {
+      const r = h.request;
+      const headers = Object.fromEntries(Object.entries(r.headers()).filter(([k]) => ['content-type', 'appversion', 'userid', 'token'].includes(k)));
+      const res = await fetch(r.url(), { method: r.method(), headers, body: r.postData() ?? undefined });
+      const reply = (await res.json().catch(() => ({ status: `HTTP ${res.status}` }))) as { status?: string; message?: string };
+      net.deliveredLate++;
+      const key = `${h.path} ${reply.status}`;
+      net.lateReplies[key] = (net.lateReplies[key] ?? 0) + 1;
+      if (opts.verbose) console.log(`  late ${key} ${reply.message ?? ''}`);
+      void h.route.abort().catch(() => {});
+    };
+
+    const release = async (h: Held) => {
+      h.done = true;
+      if (!h.aborted) {
+        net.continuedInTime++;
+        await h.route.continue().catch(() => {});
+      } else await deliverLate(h);
+    };
+
+    let examStart = 0;
+    const windows: [number, number][] = [];
+    const nextBoundary = () => {
+      let next = Infinity;
+      for (const h of held) if (!h.done && h.releaseAt > vnow) next = Math.min(next, h.releaseAt);
+      for (const [a, b] of windows) {
+        if (a > vnow) next = Math.min(next, a);
+        if (b > vnow) next = Math.min(next, b);
+      }
+      return next;
+    };
+    const atBoundaries = async () => {
+      for (const h of held) if (!h.done && h.releaseAt <= vnow) await release(h);
+      const cut = windows.some(([a, b]) => vnow >= a && vnow < b);
+      if (cut !== offline) {
+        offline = cut;
+        if (cut) net.offlineWindows++;
+        await context!.setOffline(cut);
+      }
+    };
+
+    /** Waits in real time until every call the page made is answered, held ones aside. */
+    let last: Snap | null = null;
+    const pending: LogEntry[] = [];
+    const snap = async (): Promise<Snap> => {
+      for (let i = 0; ; i++) {
+        const s = (await page.evaluate('window.__probe.snap()')) as Snap;
+        pending.push(...s.log);
+        if (s.now !== vnow) throw new Error(`page time ${s.now} is not the virtual time ${vnow}`);
+        const waiting = held.filter((h) => !h.done && !h.aborted).length;
+        if (s.inflight <= waiting) return (last = s);
+        if (i > 2000) throw new Error(`${s.inflight - waiting} calls never came back`);
+        await sleep(2);
+      }
+    };
+
+    /** Runs both clocks forward, stopping at every release and network change on the way. */
+    const advance = async (ms: number) => {
+      const target = vnow + ms;
+      while (vnow < target) {
+        const step = Math.min(target, nextBoundary()) - vnow;
+        await page.clock.runFor(step);
+        vnow += step;
+        await atBoundaries();
+        await snap();
+      }
+    };
+
+    const takeLog = () => pending.splice(0);
+
+    // Figures of the student's experience.
+    const taps = { total: 0, byKind: {} as Record<string, number>, failed: 0, failedByText: {} as Record<string, number>, hangs: 0 };
+    let longestTapToOutcome = 0;
+    let longestBlocked = 0;
+    /** Toasts that came right after a tap that went through (about an earlier call). */
+    let misleadingToasts = 0;
+    const acks: Ack[] = [];
+    /**
+     * Every acknowledged answer is checked against the service's rows as soon as the
+     * client shows it done, and again after every later acknowledgement: a row that
+     * differs from the last answer acknowledged for its place is an answer lost, or
+     * reordered when it holds an answer sent earlier for that place. Each acknowledgement
+     * found wrong counts once.
+     */
+    let sid = 0;
+    const rowsNow = () =>
+      svc.db.prepare('SELECT position, question_id, answer FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid) as {
+        position: number;
+        question_id: number;
+        answer: string | null;
+      }[];
+    const details: string[] = [];
+    const wrong = new Set<Ack>();
+    let lost = 0;
+    let reordered = 0;
+    const compareRows = () => {
+      for (const row of rowsNow()) {
+        const mine = acks.filter((a) => a.position === row.position);
+        for (const a of mine) {
+          if (a.questionId !== row.question_id && !wrong.has(a)) {
+            wrong.add(a);
+            lost++;
+            details.push(`position ${row.position}: acknowledged for question ${a.questionId}, the service has ${row.question_id} there`);
+          }
+        }
+        const answers = mine.filter((a) => a.carried !== undefined);
+        const newest = answers[answers.length - 1];
+        if (!newest || row.answer === newest.carried || wrong.has(newest)) continue;
+        wrong.add(newest);
+        const at = `${((newest.at - examStart) / 1000).toFixed(0)} s`;
+        if (answers.some((a) => a.carried === row.answer) || sentFor.get(row.position)?.has(row.answer)) {
+          reordered++;
+          details.push(`position ${row.position}: ${row.answer} stored over the newer ${newest.carried} acknowledged at ${at}`);
+        } else {
+          lost++;
+          details.push(`position ${row.position}: ${newest.carried} acknowledged at ${at}, ${row.answer} stored`);
+        }
+      }
+    };
+    /** Answers the client sent for each place, whether or not it saw them through. */
+    const sentFor = new Map<number, Set<string | null>>();
+
+    /** Dialogs the student closed on the way, by text. */
+    const dialogs: Record<string, number> = {};
+    let closeDialogs = true;
+    /** The student waits for the spinner or a page change to go, and closes a dialog, as they must. */
+    const waitFree = async (): Promise<Snap> => {
+      const since = vnow;
+      for (let i = 0; ; i++) {
+        const s = await snap();
+        if (s.dialog && !s.pre && closeDialogs) {
+          dialogs[s.dialog] = (dialogs[s.dialog] ?? 0) + 1;
+          if (opts.verbose) console.log(`  ${((vnow - examStart) / 1000).toFixed(0)} s: dialog: ${s.dialog}`);
+          // The student means to go on with the test: a finish dialog is closed by its mark.
+          const close = await page.locator('.dialog.modal-in .exam-dialog-close').count();
+          await tapWhenFree(close ? '.dialog.modal-in .exam-dialog-close' : '.dialog.modal-in .dialog-button', 'dialog');
+          await advance(500);
+          continue;
+        }
+        if (!s.pre && !s.transitioning) {
+          longestBlocked = Math.max(longestBlocked, vnow - since);
+          return s;
+        }
+        await advance(i < 20 ? 16 : 250);
+      }
+    };
+
+    /** Taps the last element matching the selector once nothing covers it (a toast may, for a moment). */
+    const tapWhenFree = async (selector: string, kind: Kind) => {
+      for (let i = 0; ; i++) {
+        const hit = (await page.evaluate(`window.__probe.hit(${JSON.stringify(selector)})`)) as string;
+        if (hit === 'ok') break;
+        if (i > 200) throw new Error(`${selector} stayed ${hit}`);
+        await advance(250);
+      }
+      taps.total++;
+      taps.byKind[kind] = (taps.byKind[kind] ?? 0) + 1;
+      await page.locator(selector).last().tap({ timeout: 5000 });
+    };
+
+    type Outcome = { ok: boolean; text: string; at: number };
+    /**
+     * A move on the last question of a subject keeps that question on screen: the student
+     * sees it done when the spinner goes without a word.
+     */
+    const staysPut = (kind: Kind, before: Snap) => (kind === 'save' || kind === 'bookmark' || kind === 'skip') && before.bean?.last === true;
+    /** Whether the screen shows the tap's purpose done. */
+    const done = (kind: Kind, before: Snap, s: Snap, target?: string) =>
+      staysPut(kind, before)
+        ? false
+        : kind === 'summary'
+        ? s.name === 'sessionSummary'
+        : kind === 'back' || kind === 'start'
+          ? s.name === 'full-test'
+          : kind === 'jump'
+            ? s.name === 'full-test' && s.heading === `Question ${target}`
+            : s.name === 'full-test' && !!s.heading && s.heading !== before.heading;
+    /**
+     * A toast need not be about the tap (a call made before it may fail meanwhile): the
+     * student looks a moment longer at where they are before tapping again.
+     */
+    const settledAfter = async (kind: Kind, before: Snap, toast: Outcome, target?: string): Promise<Outcome> => {
+      await advance(1500);
+      const s = await waitFree();
+      if (done(kind, before, s, target)) {
+        misleadingToasts++;
+        return { ok: true, text: toast.text, at: toast.at };
+      }
+      return toast;
+    };
+    /** What the student sees after a tap: the move done, or a toast or dialog saying why not. */
+    const outcomeOf = async (kind: Kind, before: Snap, tapAt: number, target?: string): Promise<Outcome> => {
+      let netNotice = 0;
+      const stays = staysPut(kind, before);
+      let spinner = false;
+      for (let i = 0; ; i++) {
+        await snap();
+        for (const e of takeLog()) {
+          if (e.k === 'net') netNotice++;
+          else if (stays && e.k === 'pre') {
+            if (e.v) spinner = true;
+            else if (spinner) {
+              // Whatever the reply says comes with the spinner's going, or right after.
+              await advance(1500);
+              const toast = takeLog().find((x) => (x.k === 'toast' && x.v !== NO_INTERNET && x.v !== CONNECTED) || x.k === 'dialog');
+              return toast ? { ok: false, text: String(toast.k === 'dialog' ? `dialog: ${toast.v}` : toast.v), at: toast.t } : { ok: true, text: '', at: e.t };
+            }
+          }
+          else if (e.k === 'toast') {
+            if (netNotice > 0 && (e.v === NO_INTERNET || e.v === CONNECTED)) netNotice--;
+            else return settledAfter(kind, before, { ok: false, text: String(e.v), at: e.t }, target);
+          } else if (e.k === 'dialog') return settledAfter(kind, before, { ok: false, text: `dialog: ${e.v}`, at: e.t }, target);
+          else if (kind === 'summary' && e.k === 'top' && e.v === 'sessionSummary') return { ok: true, text: '', at: e.t };
+          else if ((kind === 'back' || kind === 'start') && e.k === 'top' && e.v === 'full-test') return { ok: true, text: '', at: e.t };
+          else if (kind === 'jump' && e.k === 'q' && e.v === `Question ${target}`) return { ok: true, text: '', at: e.t };
+          else if (['save', 'bookmark', 'skip', 'tab'].includes(kind) && e.k === 'q' && e.v && e.v !== before.heading) return { ok: true, text: '', at: e.t };
+        }
+        if (vnow - tapAt > GIVE_UP_WAITING_MS) return { ok: false, text: '(nothing at all)', at: vnow };
+        await advance(i < 10 ? 16 : i < 20 ? 100 : 500);
+      }
+    };
+
+    /** One tap and its outcome, with the figures kept. */
+    const tapFor = async (kind: Kind, selector: string, target?: string): Promise<Outcome> => {
+      const before = await snap();
+      takeLog();
+      await tapWhenFree(selector, kind);
+      const tapAt = vnow;
+      const out = await outcomeOf(kind, before, tapAt, target);
+      longestTapToOutcome = Math.max(longestTapToOutcome, out.at - tapAt);
+      if (!out.ok) {
+        taps.failed++;
+        taps.failedByText[out.text] = (taps.failedByText[out.text] ?? 0) + 1;
+        if (out.text === '(nothing at all)') {
+          taps.hangs++;
+          if (opts.verbose) console.log(`  ${((vnow - examStart) / 1000).toFixed(0)} s: nothing came of ${selector} on ${JSON.stringify(before)}\n    ${recent.join('\n    ')}`);
+        }
+        if (opts.verbose) console.log(`  ${((vnow - examStart) / 1000).toFixed(0)} s: ${kind} failed: ${out.text} after ${out.at - tapAt} ms`);
+      }
+      return out;
+    };
+
+    const Q = onTop('full-test');
+    const pane = `${Q} .exam-pane.tab-active`;
+
+    /** Chooses an option or types a number on the question shown; returns the answer now entered. */
+    const enterAnswer = async (s: Snap, changeMind: boolean): Promise<string> => {
+      if (s.radios.length > 0) {
+        const current = s.radios.find(([, c]) => c)?.[0];
+        const others = s.radios.map(([v]) => v).filter((v) => v !== current);
+        const pick = current && !changeMind ? current : others[Math.floor(rand() * others.length)]!;
+        if (pick !== current) {
+          await tapWhenFree(`${pane} input[type="radio"][value="${pick}"]`, 'choose');
+          await advance(16);
+        }
+        return pick;
+      }
+      const text = s.field && !changeMind ? s.field : String(between(1, 999));
+      if (text !== s.field) await page.locator(`${pane} .exam-answer-input`).last().fill(text);
+      return text;
+    };
+
+    /** What the pane holds right now, as a move would carry it. */
+    const carriedBy = (s: Snap): string | null | undefined => {
+      if (s.radios.length > 0) return s.radios.find(([, c]) => c)?.[0];
+      return s.field === null ? undefined : s.field === '' ? null : s.field;
+    };
+
+    const retryPause = () => advance(between(2000, 6000));
+
+    /** A move on the question screen, tapped again until the client shows it done. */
+    const move = async (kind: 'save' | 'bookmark' | 'skip' | 'tab', tabTo?: string) => {
+      for (let attempt = 0; vnow < examStart + EXAM_MS - QUIET_BEFORE_END_MS; attempt++) {
+        let s = await waitFree();
+        if (s.name !== 'full-test') return;
+        if (kind === 'save' || (kind === 'bookmark' && rand() < 0.7 && s.heading)) {
+          await enterAnswer(s, attempt > 0 && rand() < 0.25);
+          s = await snap();
+        }
+        if (kind === 'skip' && s.skipDisabled) kind = 'save';
+        const selector =
+          kind === 'save' ? `${Q} .exam-save` : kind === 'bookmark' ? `${Q} .exam-bookmark` : kind === 'skip' ? `${Q} .exam-skip` : `${Q} .exam-tab-link[data-subject="${tabTo}"]`;
+        // The question the move leaves: the one the screen drew (a failed tab leaves its pane empty).
+        const leaving = s.heading ? { position: headingNumber(s.heading), questionId: Number(s.bean?.id), carried: kind === 'tab' ? undefined : carriedBy(s) } : null;
+        if (kind !== 'tab' && !leaving) {
+          // A tab whose question never came: the student taps that tab again.
+          kind = 'tab';
+          tabTo = s.subject ?? 'Physics';
+          continue;
+        }
+        if (leaving && leaving.carried !== undefined) {
+          if (!sentFor.has(leaving.position)) sentFor.set(leaving.position, new Set());
+          sentFor.get(leaving.position)!.add(leaving.carried);
+        }
+        const out = await tapFor(kind, selector);
+        if (out.ok) {
+          if (leaving) {
+            acks.push({ ...leaving, kind, at: out.at });
+            compareRows();
+          }
+          return;
+        }
+        await retryPause();
+      }
+    };
+
+    /** The summary, a look at it, then back or a jump to one of its questions. */
+    const summaryVisit = async () => {
+      for (;;) {
+        const s = await waitFree();
+        if (s.name === 'sessionSummary') break;
+        if (s.name !== 'full-test' || vnow >= examStart + EXAM_MS - QUIET_BEFORE_END_MS) return;
+        if ((await tapFor('summary', `${Q} .exam-summary-open`)).ok) break;
+        await retryPause();
+      }
+      // The squares come with the summary's own call; a student gives it a while.
+      let s = await waitFree();
+      for (let i = 0; i < 40 && s.squares.length === 0; i++) {
+        await advance(500);
+        s = await waitFree();
+      }
+      await advance(between(3000, 10_000));
+      for (;;) {
+        s = await waitFree();
+        if (s.name !== 'sessionSummary') return;
+        const jump = s.squares.length > 0 && rand() < 0.4;
+        const S = onTop('sessionSummary');
+        const out = jump
+          ? await (async () => {
+              const i = Math.floor(rand() * s.squares.length);
+              return tapFor('jump', `${S} .summary-squares li:nth-child(${i + 1}) .summary-square`, s.squares[i]);
+            })()
+          : await tapFor('back', `${S} .exam-summary-back-button`);
+        if (out.ok) return;
+        await retryPause();
+      }
+    };
+
+    // Exam selection, the instructions and the start.
+    await page.goto(appUrl);
+    await quickTransitions(page);
+    await page.waitForSelector('.page[data-name="splash"], .page[data-name="examSelection"]');
+    await advance(2100);
+    for (let i = 0; i < 200 && (await snap()).name !== 'examSelection'; i++) await advance(100);
+    holding = true;
+    for (;;) {
+      const s = await waitFree();
+      if (s.name === 'full-test') break;
+      if (s.name === 'examSelection') {
+        await page.locator(`${onTop('examSelection')} a`, { hasText: FULL_TEST_CARD }).first().tap();
+        for (let i = 0; i < 100 && (await snap()).name !== 'instuctions'; i++) await advance(50);
+        continue;
+      }
+      if (s.name !== 'instuctions') throw new Error(`the start led to ${s.name}`);
+      // The agreement is asked once its lookup answers; a student reads the rules meanwhile.
+      await advance(3000);
+      const a = (await waitFree()).agreement;
+      if (a?.shown && !a.checked) await page.locator(`${onTop('instuctions')} input[name="isInstruction"]`).check();
+      const out = await tapFor('start', `${onTop('instuctions')} .exam-start`);
+      if (!out.ok) await retryPause();
+    }
+    await waitFree();
+    sid = Number((last as Snap | null)?.bean?.sid);
+    const sessionRow = () => svc.db.prepare('SELECT * FROM exam_sessions WHERE id = ?').get(sid) as SessionRow;
+    examStart = Number(sessionRow().run_started_at);
+    for (let k = 1; k * OFFLINE_EVERY_MS < EXAM_MS; k++) windows.push([examStart + k * OFFLINE_EVERY_MS, examStart + k * OFFLINE_EVERY_MS + OFFLINE_FOR_MS]);
+
+    // The clock against the service's, at the moment of the last tick.
+    let worst = 0;
+    let checks = 0;
+    const clockCheck = async () => {
+      const s = await snap();
+      if (s.name !== 'full-test' || !s.tick || !s.clock) return null;
+      const r = remainingMs(sessionRow(), s.tick.t) / 1000;
+      // The screen shows the value from before the tick's step: one more than the one stored.
+      const shown = parseClock(s.clock) - 1;
+      const up = Math.ceil(r - 1e-6);
+      const e = { stored: s.tick.v - r, shown: shown - r, whole: { stored: s.tick.v - up, shown: shown - up } };
+      worst = Math.max(worst, Math.abs(e.stored));
+      checks++;
+      if (opts.verbose) console.log(`  ${((vnow - examStart) / 1000).toFixed(0)} s: clock check: stored ${e.stored.toFixed(3)} s, shown ${e.shown.toFixed(3)} s`);
+      return e;
+    };
+    // The clock starts with the first question on screen; the service's at the start's reply.
+    await advance(1500);
+    const startCheck = await clockCheck();
+
+    // Three hours of a student at work.
+    let leftEarly: string | null = null;
+    while (vnow < examStart + EXAM_MS - QUIET_BEFORE_END_MS) {
+      await advance(between(4000, 20_000));
+      const s = await waitFree();
+      if (s.name === 'sessionSummary') {
+        await summaryVisit();
+        continue;
+      }
+      if (s.name !== 'full-test') {
+        leftEarly = `the test left for ${s.name} at ${((vnow - examStart) / 1000).toFixed(0)} s`;
+        break;
+      }
+      if (!s.heading) {
+        await move('tab', s.subject ?? 'Physics');
+        continue;
+      }
+      const n = headingNumber(s.heading);
+      const r = rand();
+      const otherTab = () => {
+        const others = SUBJECTS.filter((x) => x !== s.subject);
+        return others[Math.floor(rand() * others.length)]!;
+      };
+      if (r < 0.06) await summaryVisit();
+      else if (r < 0.13 || (s.bean?.last && (n === 75 || r < 0.6))) await move('tab', otherTab());
+      else if (r < 0.18 && !s.skipDisabled) await move('skip');
+      else if (r < 0.25) await move('bookmark');
+      else await move('save');
+      if (checks < 1000 && rand() < 0.05) await clockCheck();
+    }
+
+    closeDialogs = false;
+    // The last seconds: every held request has come through or been given up; then time's up.
+    while (!leftEarly && vnow < examStart + EXAM_MS - 5000) await advance(Math.min(5000, examStart + EXAM_MS - 5000 - vnow));
+    let end = leftEarly ? null : await clockCheck();
+    if (!end && !leftEarly) {
+      await waitFree();
+      end = await clockCheck();
+    }
+    let ending = leftEarly ?? 'the time ran out without an alert';
+    for (let i = 0; !leftEarly && i < 400; i++) {
+      const s = await snap();
+      if (s.dialog) {
+        ending = `time's up (${s.dialog})`;
+        break;
+      }
+      await advance(i < 10 ? 1000 : 250);
+    }
+    const zeroAt = (await page.evaluate('window.__probe.zeroAt ?? null')) as number | null;
+    const timesUpError = zeroAt === null ? null : (zeroAt - (examStart + EXAM_MS)) / 1000;
+    if ((last as Snap | null)?.dialog) {
+      await page.locator('.dialog.modal-in .dialog-button').last().tap();
+      // The next screen's code loads in real time: the page clock waits for it in small steps.
+      for (let i = 0; i < 240 && (await snap()).name === 'full-test'; i++) {
+        await advance(250);
+        await sleep(5);
+      }
+    }
+    // Whatever is still held goes through; queued events get their chance.
+    await advance(HOLD_MS + 5000);
+    await context.setOffline(false);
+    await advance(5000);
+    const after = await snap();
+    if (after.name) ending += `, then ${after.name}`;
+    if (opts.verbose) console.log(`  after time's up: ${JSON.stringify(takeLog())}\n    ${recent.slice(-12).join('\n    ')}`);
+
+    // What the service kept at the end, against what the client acknowledged.
+    compareRows();
+    let unacknowledged = 0;
+    const answered = new Set<number>();
+    for (const row of rowsNow()) {
+      const mine = acks.filter((a) => a.position === row.position && a.carried !== undefined);
+      if (mine.length === 0) {
+        if (row.answer !== null) {
+          unacknowledged++;
+          details.push(`position ${row.position}: ${row.answer} stored, never acknowledged`);
+        }
+      } else if (mine[mine.length - 1]!.carried !== null) answered.add(row.position);
+    }
+    const answerAcks = acks.filter((a) => a.carried !== undefined).length;
+
+    // Events: every body the page tried to send, and those still waiting on the device.
+    const attempts = (await page.evaluate('window.__probe.events')) as Record<string, number>;
+    const queued = (await page.evaluate(`JSON.parse(localStorage.getItem('PENDING_EXAM_EVENTS') || '[]')`)) as unknown[];
+    const generated = new Map<string, number>();
+    const keyOf = (e: { event?: unknown; questionId?: unknown; happenedAt?: unknown }) => `${e.event}|${e.questionId ?? ''}|${e.happenedAt ?? ''}`;
+    for (const body of [...Object.keys(attempts), ...queued.map((q) => JSON.stringify(q))]) {
+      try {
+        const k = keyOf(JSON.parse(body));
+        generated.set(k, 1);
+      } catch {
+        /* not an event body */
+      }
+    }
+    const rows = svc.db.prepare('SELECT event, question_id, happened_at FROM exam_events WHERE session_id = ?').all(sid) as {
+      event: string;
+      question_id: number | null;
+      happened_at: number | null;
+    }[];
+    const storedKeys = new Map<string, number>();
+    for (const r of rows) {
+      const k = keyOf({ event: r.event, questionId: r.question_id ?? undefined, happenedAt: r.happened_at ?? undefined });
+      storedKeys.set(k, (storedKeys.get(k) ?? 0) + 1);
+    }
+    let missing = 0;
+    let duplicated = 0;
+    for (const k of generated.keys()) if (!storedKeys.has(k)) missing++;
+    for (const [k, n] of storedKeys) duplicated += generated.has(k) ? n - 1 : n;
+
+    return {
+      seed,
+      wallSeconds: (performance.now() - wall0) / 1000,
+      examSeconds: (vnow - examStart) / 1000,
+      ending,
+      leftEarly,
+      taps: { ...taps, misleadingToasts },
+      acknowledged: { moves: acks.length, answers: answerAcks, questionsAnswered: answered.size },
+      answers: { lost, reordered, storedUnacknowledged: unacknowledged, details },
+      clock: {
+        storedError: end?.stored ?? NaN,
+        shownError: end?.shown ?? NaN,
+        whole: end?.whole ?? { stored: NaN, shown: NaN },
+        atStart: startCheck ? { stored: startCheck.stored, shown: startCheck.shown } : null,
+        worstDuringRun: worst,
+        checks,
+        timesUpError,
+      },
+      preloader: {
+        longestMs: (await page.evaluate('window.__probe.longestPre')) as number,
+        spells: (await page.evaluate('window.__probe.preSpells')) as number,
+      },
+      longestTapToOutcomeMs: longestTapToOutcome,
+      longestBlockedMs: longestBlocked,
+      network: net,
+      dialogs,
+      events: {
+        generated: generated.size,
+        stored: rows.length,
+        missing,
+        duplicated,
+        pendingOnDevice: queued.length,
+        withoutTime: rows.filter((r) => r.happened_at === null).length,
+        attempts: Object.values(attempts).reduce((a, b) => a + b, 0),
+      },
+      pageErrors,
+    };
+  } finally {
+    await context?.close();
+    server?.close();
+    await svc.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export type Row = [string, string, string, boolean | null];
+
+/** The figures against their goals, as the other benchmarks print them. */
+export function flakyRows(r: FlakyResult): Row[] {
+  const s = (n: number, digits = 2) => `${n > 0 ? '+' : ''}${n.toFixed(digits)} s`;
+  const sec = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  // What the student sees comes a frame or two after the deadline.
+  const deadline = CALL_DEADLINE_MS + DRAW_MS;
+  const deadlineGoal = `<= ${CALL_DEADLINE_MS / 1000} s call deadline`;
+  const c = r.clock;
+  const n = r.network;
+  return [
+    [`seed ${r.seed}: moves acknowledged / carrying an answer`, `${r.acknowledged.moves} / ${r.acknowledged.answers}`, '-', null],
+    ["the test ran on to time's up", r.leftEarly ?? 'yes', 'yes', r.leftEarly === null],
+    ['answers lost (the last acknowledged one not stored)', String(r.answers.lost), '0', r.answers.lost === 0],
+    ['answers reordered (an older one stored over a newer)', String(r.answers.reordered), '0', r.answers.reordered === 0],
+    ['answers stored but never acknowledged', String(r.answers.storedUnacknowledged), '0', r.answers.storedUnacknowledged === 0],
+    [
+      'clock error after the start, stored / shown',
+      c.atStart ? `${s(c.atStart.stored)} / ${s(c.atStart.shown)}` : 'no clock',
+      '0 s (under one tick)',
+      !!c.atStart && Math.abs(c.atStart.stored) < 1 && Math.abs(c.atStart.shown) < 1,
+    ],
+    [
+      'clock error at the end, stored / shown, whole seconds',
+      `${s(c.whole.stored, 0)} / ${s(c.whole.shown, 0)} (exact ${s(c.storedError)} / ${s(c.shownError)})`,
+      '0 s',
+      c.whole.stored === 0 && c.whole.shown === 0,
+    ],
+    [`clock, largest error over ${c.checks} checks`, s(c.worstDuringRun), '0 s (under one tick)', c.worstDuringRun < 1],
+    ["time's up against the service's end", c.timesUpError === null ? 'never' : s(c.timesUpError), '< 1 s', c.timesUpError !== null && Math.abs(c.timesUpError) < 1],
+    ['longest tap without a visible outcome', sec(r.longestTapToOutcomeMs), deadlineGoal, r.longestTapToOutcomeMs <= deadline],
+    ['longest modal preloader spell', sec(r.preloader.longestMs), deadlineGoal, r.preloader.longestMs <= deadline],
+    ['longest wait before the student could tap', sec(r.longestBlockedMs), deadlineGoal, r.longestBlockedMs <= deadline],
+    ['taps that showed nothing at all', String(r.taps.hangs), '0', r.taps.hangs === 0],
+    ['events generated / stored by the service', `${r.events.generated} / ${r.events.stored}`, 'equal', r.events.generated === r.events.stored],
+    ['events missing / stored twice', `${r.events.missing} / ${r.events.duplicated}`, '0 / 0', r.events.missing === 0 && r.events.duplicated === 0],
+    [
+      'requests: sent / held 25 s / cut offline',
+      `${n.requests} / ${n.held} (${n.deliveredLate} given up and delivered late) / ${n.cutOffline} in ${n.offlineWindows} windows`,
+      `~1 in ${Math.round(1 / HOLD_SHARE)} held`,
+      null,
+    ],
+    ['page errors', String(r.pageErrors.length), '0', r.pageErrors.length === 0],
+  ];
+}
+
+export function describeFlaky(r: FlakyResult): string {
+  const lines = [
+    `\nThree-hour full test over a network that drops 2 min in every 20 and holds 1 request in 10 for 25 s (seed ${r.seed}): ` +
+      `${(r.examSeconds / 3600).toFixed(2)} h of exam time, ${r.wallSeconds.toFixed(0)} s of real time; ended: ${r.ending}`,
+    `  taps: ${r.taps.total} (${Object.entries(r.taps.byKind).map(([k, v]) => `${k} ${v}`).join(', ')}), ${r.taps.failed} failed: ${JSON.stringify(r.taps.failedByText)}; ${r.taps.misleadingToasts} went through with a toast about an earlier call`,
+    `  acknowledged: ${r.acknowledged.moves} moves, ${r.acknowledged.answers} carrying an answer, ${r.acknowledged.questionsAnswered} questions answered at the end; stored without acknowledgement: ${r.answers.storedUnacknowledged}`,
+    `  network: ${r.network.requests} requests, ${r.network.held} held (${r.network.continuedInTime} let through while awaited, ${r.network.deliveredLate} delivered late: ${JSON.stringify(r.network.lateReplies)}), ${r.network.cutOffline} cut offline in ${r.network.offlineWindows} windows`,
+    `  events: ${r.events.generated} generated, ${r.events.attempts} sends tried, ${r.events.stored} stored (${r.events.withoutTime} without their time), ${r.events.pendingOnDevice} still queued on the device`,
+    `  dialogs closed: ${JSON.stringify(r.dialogs)}`,
+    `  preloader: ${r.preloader.spells} spells, longest ${(r.preloader.longestMs / 1000).toFixed(1)} s; longest wait for it before a tap ${(r.longestBlockedMs / 1000).toFixed(1)} s`,
+  ];
+  for (const d of r.answers.details.slice(0, 20)) lines.push(`  ! ${d}`);
+  for (const e of r.pageErrors.slice(0, 5)) lines.push(`  page error: ${e}`);
+  return lines.join('\n');
+}
+
+export function printRows(rows: Row[]): void {
+  const widths = [6, 5, 4].map((w, i) => Math.max(w, ...rows.map((r) => String(r[i]).length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]!) : c)).join('  ');
+  console.log(`\n${line(['figure', 'value', 'goal', 'met'])}`);
+  for (const [name, value, goal, met] of rows) console.log(line([name, value, goal, met === null ? '-' : met ? 'yes' : 'NO']));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const r = await measureFlaky(browser, { seed: Number(process.argv[2] ?? 1), verbose: process.env.FLAKY_VERBOSE === '1' });
+    console.log(describeFlaky(r));
+    printRows(flakyRows(r));
+  } finally {
+    await browser.close();
+  }
+}
