@@ -132,7 +132,12 @@ describe('offline from the first visit', () => {
         })
         .catch(() => false);
     for (let start = 0; start < 4 && !(start > 0 && (await applied())); start++) {
-      await page.reload();
+      // The app may reload itself at the same moment (the new worker taking over): that
+      // navigation replaces ours, which then reports itself aborted.
+      await page.reload().catch((e: Error) => {
+        if (!/ERR_ABORTED|detached/.test(e.message)) throw e;
+      });
+      await page.waitForLoadState('load').catch(() => {});
       await expect.poll(applied, { timeout: 5000 }).toBe(true).catch(() => {});
     }
     expect(await applied()).toBe(true);
