@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     PushNotifications: { presentationOptions: [] },
+    // The app colours the bar from its theme once the device is ready; until then the start colour.
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#357A38' },
   },
 };
 

@@ -5,6 +5,44 @@ import { THEME_HEX } from './src/core/colours.ts';
 
 const serviceURL = process.env.ORVANTA_SERVICE_URL || 'http://127.0.0.1:8787';
 
+/**
+ * The policy of the index page, and so of the native web views, which load the same page:
+ * scripts only from the app (no inline script, no eval), connections only to the app and
+ * the examination service. Styles may be inline: the page host writes its colour
+ * variables into a style element and question markup carries style attributes.
+ */
+export function contentSecurityPolicy(service: string): string {
+  const u = new URL(service);
+  const connect = u.pathname && u.pathname !== '/' ? `${u.origin}${u.pathname.replace(/\/?$/, '/')}` : u.origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src 'self' ${connect}`,
+    "img-src 'self' data: blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-src 'none'",
+  ].join('; ');
+}
+
+function securityPolicy(): Plugin {
+  return {
+    name: 'orvanta-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(serviceURL) }, injectTo: 'head-prepend' },
+      ],
+    },
+  };
+}
+
 // Text resources, images and icons are fetched by path at run time, so they are
 // copied as they are rather than bundled.
 function copyCustomAssets(): Plugin {
@@ -72,7 +110,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
+    // Read by the worker's build to list the app shell, then removed.
+    manifest: true,
     reportCompressedSize: false,
   },
-  plugins: [precomputedColourSchemes(), copyCustomAssets()],
+  plugins: [securityPolicy(), precomputedColourSchemes(), copyCustomAssets()],
 });

@@ -1,9 +1,20 @@
-// Offline cache for the client's own files. Requests to the examination service
-// carry none of these extensions and always go to the network.
+// Offline cache for the client's own files. The app shell is stored when the
+// worker installs, so the app opens offline after one visit; a new release
+// installs its whole shell before it takes over, and none of a failed one is
+// used. Requests to the examination service carry none of the extensions below
+// and always go to the network.
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 
 declare const self: ServiceWorkerGlobalScope;
+/** Filled in at build time with the shell's files and their revisions. */
+declare const __ORVANTA_SHELL__: { url: string; revision: string | null }[];
+
+// First, so the shell is always served from one release. Any query on the
+// start address (such as "?theme=md") still opens the stored index page.
+precacheAndRoute(__ORVANTA_SHELL__, { directoryIndex: 'index.html', ignoreURLParametersMatching: [/.*/], cleanURLs: false });
+cleanupOutdatedCaches();
 
 const has = (ext: string[]) => (url: URL) => ext.some((e) => url.href.includes(`.${e}`));
 
@@ -17,8 +28,6 @@ const rules: [(url: URL) => boolean, NetworkFirst | StaleWhileRevalidate][] = [
   [has(['eot', 'otf', 'ttf', 'woff', 'woff2']), new StaleWhileRevalidate({ cacheName: 'fonts' })],
 ];
 
-// The installed app starts at the folder address ("."), which has no extension;
-// without this the home-screen app would not open offline at all.
 registerRoute(({ request }) => request.mode === 'navigate', pages, 'GET');
 
 registerRoute(
@@ -30,5 +39,9 @@ registerRoute(
   'GET',
 );
 
-self.addEventListener('install', () => void self.skipWaiting());
+// A new release waits until the app asks for it at start-up (see app.ts): pages
+// already running keep the files they were built with.
+self.addEventListener('message', (e) => {
+  if ((e.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
 self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));

@@ -12,7 +12,7 @@ import { detectShell, type Shell } from './shell';
 import { callService } from './call';
 import { guardBrowserBack, installServiceNotices } from './examGuards';
 import { setUiApp, offlineToast, onlineToast, getApp } from './ui';
-import { setMainRouter, navigate } from './navigation';
+import { setMainRouter, navigate, currentRoute } from './navigation';
 import { utility } from './utility';
 import { setFormValidatorDefaults } from './forms';
 import { clearLocalStorage, getLocalStorage, setLocalStorage, StorageKeys } from './storage';
@@ -22,6 +22,8 @@ import { onBackButton } from './backButton';
 import { initializeA2HS } from './installPrompt';
 import { THEME_HEX } from './colours';
 import { platformFromQuery } from './platform';
+import { receiveLink, takeAfterSignIn } from './links';
+import { isSignedIn } from './appLink';
 
 Framework7.use([Dialog, Toast, Panel]);
 
@@ -58,6 +60,13 @@ export function startApp(): Framework7 {
   if (!shell.hybrid) guardBrowserBack(() => onBackButton(() => shell.exitApp()));
   installServiceNotices();
   const theme = platformFromQuery(window.location.search);
+  // The address the web app was opened with goes through the splash like any
+  // link; the router must start on "/" with a clean address.
+  let openedWith: string | null = null;
+  if (!shell.hybrid && window.location.hash.includes('#!')) {
+    openedWith = window.location.href;
+    window.history.replaceState(window.history.state, '', window.location.href.split('#')[0]);
+  }
 
   app = new Framework7({
     el: '#app',
@@ -78,8 +87,9 @@ export function startApp(): Framework7 {
   } as never);
   setUiApp(app);
 
+  const launchAddress = openedWith ?? window.location.href;
   app.on('init', () => {
-    initializeServiceWorker();
+    initializeServiceWorker(launchAddress);
     const view = app.views.create('.view-main', {
       main: true,
       url: '/',
@@ -89,6 +99,7 @@ export function startApp(): Framework7 {
       browserHistoryOnLoad: false,
     });
     setMainRouter(view.router);
+    initializeAppLinks(view, openedWith);
     setThemeHooks({
       platform: () => (app.theme === 'ios' ? 'ios' : 'md'),
       accent: (name) => {
@@ -157,10 +168,69 @@ export function startApp(): Framework7 {
   return app;
 }
 
-function initializeServiceWorker(): void {
+/**
+ * Links into the app. On the web, the address opened with and any address typed
+ * later; in the shell, the launch link and the URL-open notices. The router's own
+ * handling of a typed address would send the app back to the splash, so typed
+ * addresses are taken here first; back and forward through the app's own
+ * entries stay the router's.
+ */
+function initializeAppLinks(view: { router: import('framework7/types').Router.Router }, openedWith: string | null): void {
+  const viewId = String((view as { id?: unknown }).id ?? '');
+  if (shell.hybrid) {
+    void shell.launchUrl().then((url) => url && receiveLink(url));
+    shell.onAppUrlOpen((url) => void receiveLink(url));
+  } else {
+    if (openedWith) receiveLink(openedWith);
+    const base = () => window.location.href.split('#')[0];
+    const writeAddress = (route: string) =>
+      window.history.replaceState({ ...(window.history.state ?? {}), [viewId]: { url: route } }, '', `${base()}#!${route}`);
+    window.addEventListener(
+      'popstate',
+      (e) => {
+        const state = e.state as Record<string, unknown> | null;
+        if (state && state[viewId]) return;
+        e.stopImmediatePropagation();
+        const typed = window.location.hash.includes('#!') ? window.location.href : `${base()}#!/`;
+        const { route } = receiveLink(typed, (r) => view.router.navigate(r, { browserHistory: false }));
+        if (route !== null) writeAddress(route);
+      },
+      { capture: true },
+    );
+  }
+  app.on('pageAfterIn', (page: { name?: string }) => {
+    if (page.name !== 'examSelection' || !isSignedIn(getLocalStorage(StorageKeys.LOGIN_USER_BEAN))) return;
+    const later = takeAfterSignIn();
+    if (later) navigate(later);
+  });
+}
+
+function initializeServiceWorker(launchAddress: string): void {
   if (!('serviceWorker' in navigator) || shell.kind === 'native') return;
   if (import.meta.env.DEV) return;
-  navigator.serviceWorker.register('sw.js').catch(() => {
-    /* online-only then */
+  const sw = navigator.serviceWorker;
+  // A first install takes control without a reload; only a release replacing
+  // another reloads, and only at start-up, while the splash shows.
+  const hadController = !!sw.controller;
+  let reloading = false;
+  sw.addEventListener('controllerchange', () => {
+    if (!hadController || reloading) return;
+    reloading = true;
+    window.history.replaceState(null, '', launchAddress);
+    window.location.reload();
   });
+  const takeOver = (w: ServiceWorker | null) => {
+    if (w && hadController && currentRoute() === '/') w.postMessage({ type: 'SKIP_WAITING' });
+  };
+  sw.register('sw.js')
+    .then((reg) => {
+      takeOver(reg.waiting);
+      reg.addEventListener('updatefound', () => {
+        const w = reg.installing;
+        w?.addEventListener('statechange', () => w.state === 'installed' && takeOver(w));
+      });
+    })
+    .catch(() => {
+      /* online-only then */
+    });
 }

@@ -20,6 +20,10 @@ export interface Shell {
   deviceId(): Promise<string>;
   /** Registration token now and on every refresh; notifications are accepted and ignored. */
   registerPush(cb: PushCallbacks): void;
+  /** App links (orvanta://… or the web address) opened while the app runs. */
+  onAppUrlOpen(cb: (url: string) => void): void;
+  /** The app link the app was launched with, if any. */
+  launchUrl(): Promise<string | null>;
 }
 
 export interface EmulatedShellObject {
@@ -27,6 +31,8 @@ export interface EmulatedShellObject {
   pushToken: string;
   exitApp(): void;
   setStatusBarColor(colour: string): void;
+  /** Optional: the app link the app was launched with. */
+  launchUrl?: string;
 }
 
 declare global {
@@ -68,6 +74,13 @@ export function emulatedShell(obj: EmulatedShellObject): Shell {
       }, 0);
       onDocument('pushtokenrefresh', (e) => cb.onToken(String((e as CustomEvent).detail)));
     },
+    // The URL-open notice: a CustomEvent "appurlopen" whose detail is { url }.
+    onAppUrlOpen: (cb) =>
+      onDocument('appurlopen', (e) => {
+        const url = (e as CustomEvent<{ url?: unknown } | null>).detail?.url;
+        if (typeof url === 'string') cb(url);
+      }),
+    launchUrl: async () => (typeof obj.launchUrl === 'string' ? obj.launchUrl : null),
   };
 }
 
@@ -84,6 +97,8 @@ export function webShell(): Shell {
     setStatusBarColor: nothing,
     deviceId: async () => '',
     registerPush: nothing,
+    onAppUrlOpen: nothing,
+    launchUrl: async () => null,
   };
 }
 
@@ -105,7 +120,12 @@ export function nativeShell(): Shell {
     // Having a listener stops the shell from closing the app by itself.
     onBackButton: (cb) => void plugins.then(([{ App }]) => App.addListener('backButton', () => cb())),
     exitApp: () => void plugins.then(([{ App }]) => App.exitApp()),
-    setStatusBarColor: (c) => void plugins.then(([, { StatusBar }]) => StatusBar.setBackgroundColor({ color: c }).catch(() => {})),
+    setStatusBarColor: (c) =>
+      void plugins.then(([, { StatusBar, Style }]) => {
+        StatusBar.setBackgroundColor({ color: c }).catch(() => {});
+        // Light text on a dark bar, dark text on a light one.
+        StatusBar.setStyle({ style: isDark(c) ? Style.Dark : Style.Light }).catch(() => {});
+      }),
     deviceId: () => plugins.then(([, , { Device }]) => Device.getId()).then((r) => r.identifier),
     registerPush: (cb) => {
       plugins
@@ -120,7 +140,21 @@ export function nativeShell(): Shell {
         })
         .catch((e) => cb.onError(e));
     },
+    onAppUrlOpen: (cb) => void plugins.then(([{ App }]) => App.addListener('appUrlOpen', (e) => cb(e.url))),
+    launchUrl: () =>
+      plugins
+        .then(([{ App }]) => App.getLaunchUrl())
+        .then((r) => r?.url ?? null)
+        .catch(() => null),
   };
+}
+
+/** Whether a #rrggbb colour is dark enough to need light text on it. */
+export function isDark(hex: string): boolean {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim());
+  if (!m) return false;
+  const [r, g, b] = m.slice(1).map((x) => parseInt(x, 16) / 255);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b < 0.5;
 }
 
 function isNativePlatform(): boolean {

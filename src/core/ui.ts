@@ -1,6 +1,8 @@
 // Toasts, the modal preloader and dialogs, on top of the page host.
 import type Framework7 from 'framework7';
+import type { Toast } from 'framework7/types';
 import { t } from './i18n';
+import { keyboardInset, placeToasts } from './toastLayout';
 
 let app: Framework7 | null = null;
 
@@ -22,17 +24,134 @@ export function escapeHtml(text: unknown): string {
 
 type ToastKind = 'error' | 'notice' | 'success' | 'net-offline' | 'net-online';
 
+interface OpenToast {
+  toast: Toast.Toast;
+  key: string;
+  timer: number;
+}
+
+/** Open bottom toasts, newest first. */
+let openToasts: OpenToast[] = [];
+const TOAST_GAP = 8;
+const MAX_TOASTS = 3;
+
+function topPage(): HTMLElement | null {
+  const pages = document.querySelectorAll<HTMLElement>('.view-main > .page-current');
+  return pages[pages.length - 1] ?? null;
+}
+
+/** Top edge of the page's own bottom toolbar, when one shows. */
+function toolbarTop(page: HTMLElement | null): number | null {
+  if (!page) return null;
+  let top: number | null = null;
+  for (const bar of page.querySelectorAll<HTMLElement>(':scope > .toolbar:not(.toolbar-top), :scope > .toolbar-bottom')) {
+    const r = bar.getBoundingClientRect();
+    if (r.height < 1 || r.bottom < window.innerHeight - 1) continue;
+    top = top === null ? r.top : Math.min(top, r.top);
+  }
+  return top;
+}
+
+function safeBottom(): number {
+  const v = getComputedStyle(document.documentElement).getPropertyValue('--f7-safe-area-bottom');
+  return Number.parseFloat(v) || 0;
+}
+
+/**
+ * The page's scrolling area ends where the toasts begin, so no control of the
+ * page is ever under one; what sat just above the toolbar stays in view.
+ */
+function reserveRoom(page: HTMLElement | null, room: number): void {
+  for (const p of document.querySelectorAll<HTMLElement>('.page.has-toast-room')) {
+    if (p !== page || room === 0) setRoom(p, 0);
+  }
+  if (page && room > 0) setRoom(page, room);
+}
+
+function setRoom(page: HTMLElement, room: number): void {
+  const content = page.querySelector<HTMLElement>(':scope > .page-content');
+  const visibleBottom = () => {
+    if (!content) return 0;
+    const cs = getComputedStyle(content);
+    return content.getBoundingClientRect().bottom - (Number.parseFloat(cs.paddingBottom) || 0);
+  };
+  const before = visibleBottom();
+  if (room > 0) {
+    page.style.setProperty('--orvanta-toast-room', `${room}px`);
+    page.classList.add('has-toast-room');
+  } else {
+    page.style.removeProperty('--orvanta-toast-room');
+    page.classList.remove('has-toast-room');
+  }
+  const shift = before - visibleBottom();
+  if (content && shift !== 0) content.scrollTop += shift;
+}
+
+/** Places every open toast above the toolbar and keyboard, newest lowest. */
+export function layoutToasts(): void {
+  const page = topPage();
+  const vv = window.visualViewport;
+  const heights = openToasts.map((o) => o.toast.el.offsetHeight);
+  const places = placeToasts({
+    viewportHeight: window.innerHeight,
+    toolbarTop: toolbarTop(page),
+    keyboardInset: vv ? keyboardInset(window.innerHeight, vv.height, vv.offsetTop) : 0,
+    safeBottom: safeBottom(),
+    heights,
+    gap: TOAST_GAP,
+  });
+  openToasts.forEach((o, i) => {
+    o.toast.el.style.bottom = `${places.bottoms[i]}px`;
+    o.toast.el.style.marginBottom = '0';
+  });
+  reserveRoom(page, places.room);
+}
+
+let layoutWatched = false;
+function watchLayout(a: Framework7): void {
+  if (layoutWatched) return;
+  layoutWatched = true;
+  a.on('pageAfterIn', layoutToasts);
+  window.addEventListener('resize', layoutToasts);
+  window.visualViewport?.addEventListener('resize', layoutToasts);
+}
+
+function dropToast(o: OpenToast): void {
+  window.clearTimeout(o.timer);
+  openToasts = openToasts.filter((x) => x !== o);
+}
+
 function toast(kind: ToastKind, text: unknown): void {
   if (!app) return;
-  app.toast
-    .create({
-      text: escapeHtml(text),
-      position: 'bottom',
-      closeTimeout: 2000,
-      cssClass: `toast-${kind}`,
-      destroyOnClose: true,
-    })
-    .open();
+  watchLayout(app);
+  const html = escapeHtml(text);
+  const key = `${kind}\n${html}`;
+  // The same text again replaces its toast; different texts stack.
+  const retire = (o: OpenToast) => {
+    dropToast(o);
+    o.toast.close();
+  };
+  openToasts.filter((x) => x.key === key).forEach(retire);
+  // Beyond three, the oldest gives way.
+  while (openToasts.length >= MAX_TOASTS) retire(openToasts[openToasts.length - 1]);
+  const created = app.toast.create({
+    text: html,
+    position: 'bottom',
+    closeTimeout: 0,
+    cssClass: `toast-${kind}`,
+    destroyOnClose: true,
+  });
+  // The page host closes every other toast when one opens; ours stack instead.
+  created.off('open');
+  const entry: OpenToast = { toast: created, key, timer: 0 };
+  created.on('close', () => {
+    dropToast(entry);
+    layoutToasts();
+  });
+  openToasts = [entry, ...openToasts];
+  created.open();
+  entry.timer = window.setTimeout(() => created.close(), 2000);
+  layoutToasts();
 }
 
 export const errorToast = (text: unknown) => toast('error', text);

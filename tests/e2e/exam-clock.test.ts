@@ -29,6 +29,9 @@ const summaryReply = { status: 'SUCCESS', response: { question: 'Physics', quest
 function serviceWith(replies: Record<string, unknown> = {}): FakeService {
   const s = new FakeService();
   s.on('/examSession/getSessionSummary', summaryReply as never);
+  // The profile questionnaire has a question, so it stays on screen once reached (without
+  // one it moves straight on to the analyses, faster than a busy machine can look).
+  s.on('/feedback/getFeedbackQuestions', { status: 'SUCCESS', response: [{ id: 1, question: 'Ready?', questionType: 'radio', options: ['Yes', 'No'] }] });
   for (const [path, reply] of Object.entries(replies)) s.on(path, reply as never);
   return s;
 }

@@ -9,11 +9,18 @@ import { ANALYSIS_PATHS, openAfterExam } from './feedback-helpers';
 
 afterAll(closeBrowser);
 
-/** Errors the console saw after opening, other than the browser's note on a failed request. */
+/**
+ * Errors the console saw after opening, other than the browser's note on a failed
+ * request, and its note that the content security policy refused an inline handler
+ * of the hostile markup (Chromium reports it when the sanitizer parses the markup;
+ * that nothing ran is checked on its own).
+ */
 function watchConsole(page: Page): string[] {
   const seen: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) seen.push(m.text());
+    if (m.type() !== 'error' || m.text().startsWith('Failed to load resource')) return;
+    if (m.text().startsWith("Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''")) return;
+    seen.push(m.text());
   });
   return seen;
 }

@@ -728,6 +728,20 @@ const reviewCases: FaultCase[] = [
   },
 ];
 
+/** The student ends where the outcome says, told exactly its toast, with no preloader left; gives the toasts shown. */
+async function expectOutcome(app: Opened, outcome: Outcome): Promise<string[]> {
+  const { page } = app;
+  if (outcome.route) await waitForRoute(page, outcome.route);
+  if (outcome.toast) await toastShown(page, outcome.toast);
+  await noPreloader(page);
+  // Give a late toast the chance to show.
+  if (!outcome.toast) await page.waitForTimeout(150);
+  const fault = outcome.toast ? [outcome.toast] : [];
+  expect(await shownToasts(page)).toEqual(fault);
+  if (!outcome.route) expect(await routeUrl(page)).toBe(app.opened);
+  return fault;
+}
+
 const CASES = [...accountCases, ...examCases, ...summaryCases, ...feedbackCases, ...reviewCases];
 const ROWS = CASES.flatMap((c) => (['transport', 'refusal'] as const).map((mode) => ({ label: `${c.name}: ${mode}`, c, mode })));
 
@@ -745,15 +759,7 @@ describe('a service call that fails', () => {
     await c.act?.(app);
     await expect.poll(() => faults, { timeout: 5000 }).toBeGreaterThan(0);
 
-    const outcome = mode === 'transport' ? c.transport : c.refusal;
-    if (outcome.route) await waitForRoute(page, outcome.route);
-    if (outcome.toast) await toastShown(page, outcome.toast);
-    await noPreloader(page);
-    // Give a late toast the chance to show.
-    if (!outcome.toast) await page.waitForTimeout(150);
-    const fault = outcome.toast ? [outcome.toast] : [];
-    expect(await shownToasts(page)).toEqual(fault);
-    if (!outcome.route) expect(await routeUrl(page)).toBe(app.opened);
+    const fault = await expectOutcome(app, mode === 'transport' ? c.transport : c.refusal);
 
     // Let the toast go, so that it covers nothing the student taps next.
     await page.clock.runFor(2100);
@@ -799,15 +805,8 @@ describe('a service call that never answers, and its answer arriving late', () =
 
     // Nothing holds the student past the deadline: it ends as a lost call.
     await page.clock.runFor(c.path === '/examSessionEvents/save' ? EVENT_DEADLINE_MS : CALL_DEADLINE_MS);
-    const outcome = c.transport;
-    if (outcome.route) await waitForRoute(page, outcome.route);
-    if (outcome.toast) await toastShown(page, outcome.toast);
-    await noPreloader(page);
-    if (!outcome.toast) await page.waitForTimeout(150);
-    const fault = outcome.toast ? [outcome.toast] : [];
-    expect(await shownToasts(page)).toEqual(fault);
+    const fault = await expectOutcome(app, c.transport);
     const where = await routeUrl(page);
-    if (!outcome.route) expect(where).toBe(app.opened);
 
     // The answer that comes after the deadline changes nothing on screen.
     release();

@@ -2,8 +2,8 @@
 // The service listens on the address the test build talks to, so everything that uses it
 // lives in this one file and runs in order.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, expectPage, go, openApp, storeValue, top, waitForToast, type OpenOptions } from './support/browser';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import { closeBrowser, expectPage, go, openApp, routeUrl, storeValue, top, waitForToast, type OpenOptions } from './support/browser';
 import { dispatchShell, pauseClock, quickTransitions } from './exam-helpers';
 import { freshMobile, latestOtp, logIn, onTop, PassThrough, pump, signUpStudent, startRealService, type RealService, type Student } from './support/realService';
 
@@ -443,6 +443,8 @@ describe('the service stopped in the middle of a test', () => {
     expect(session(sid).state).toBe('active');
 
     // The student finds both answers too: in the summary, and on the first question.
+    // The summary opens once the clock has ticked on the new question.
+    await page.waitForFunction(() => localStorage.getItem('TIME_LEFT') !== null);
     await button(page, 'Session Summary').click();
     await expectPage(page, 'sessionSummary');
     const squares = top(page).locator('.summary-square');
@@ -453,6 +455,237 @@ describe('the service stopped in the middle of a test', () => {
     await expectPage(page, 'full-test');
     await showsQuestion(page, 1);
     expect(await top(page).locator(`.exam-pane.tab-active input[type="radio"][value="${a1}"]`).isChecked()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+// An attempt over a network that stalls and drops, across reloads and a second device:
+// requests are held with page.route and delivered late by hand, as a slow network would.
+const CALL_DEADLINE_MS = 20000;
+const answers = (sid: number) =>
+  (db().prepare('SELECT position, question_id, answer FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid) as {
+    position: number;
+    question_id: number;
+    answer: string | null;
+  }[]);
+const options = (questionId: number) =>
+  (db().prepare('SELECT id FROM question_options WHERE question_id = ? ORDER BY position').all(questionId) as { id: number }[]).map((r) => String(r.id));
+
+async function openSignedIn(user: Record<string, unknown>): Promise<{ page: Page; errors: string[] }> {
+  const app = await openApp({ store: { LOGIN_USER_BEAN: user } }, new PassThrough());
+  contexts.push(app.context);
+  await quickTransitions(app.page);
+  await app.page.waitForSelector('.page[data-name="splash"], .page[data-name="examSelection"]');
+  await app.page.clock.runFor(2100);
+  await expectPage(app.page, 'examSelection');
+  return app;
+}
+
+/** From exam selection to the first question; `asked`: the agreement is asked (a student's first start). */
+async function startPhysics(page: Page, asked = true): Promise<number> {
+  await top(page).getByRole('link', { name: 'Physics Test (1 hr, 25 questions)' }).click();
+  await expectPage(page, 'instuctions');
+  const agree = top(page).getByRole('checkbox', { name: 'I have read the instructions carefully. (Terms & Conditions)' });
+  if (asked) {
+    await agree.waitFor();
+    await agree.check();
+  }
+  await top(page).getByRole('button', { name: 'Start Test' }).click();
+  await expectPage(page, 'full-test');
+  return Number(JSON.parse((await page.evaluate(() => localStorage.getItem('QUESTION_BEAN'))) ?? '{}').examSessionId);
+}
+
+const choose = (page: Page, optionId: string) => top(page).locator(`.exam-pane.tab-active input[type="radio"][value="${optionId}"]`).check();
+const clockShown = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.view-main > .page-current .exam-clock')].pop()?.textContent ?? '');
+const secondsOf = (text: string) => text.split(':').reduce((t, part) => t * 60 + Number(part), 0);
+
+interface Held {
+  request: Request;
+  route: Route;
+}
+
+/** Holds the next call to `path` on its way; every other call goes through. */
+async function holdNext(page: Page, path: string): Promise<() => Held | null> {
+  let held: Held | null = null;
+  await page.route(
+    (url) => url.pathname === path,
+    async (route, request) => {
+      if (request.method() === 'OPTIONS' || held) {
+        await route.continue();
+        return;
+      }
+      held = { request, route };
+    },
+  );
+  return () => held;
+}
+
+/** Delivers a held request to the service at last, as a network that was slow would. */
+async function deliverLate(held: Held): Promise<any> {
+  const r = held.request;
+  const headers = Object.fromEntries(Object.entries(r.headers()).filter(([k]) => ['content-type', 'appversion', 'userid', 'token'].includes(k)));
+  const res = await fetch(r.url(), { method: r.method(), headers, body: r.postData() ?? undefined });
+  void held.route.abort().catch(() => {});
+  return res.json();
+}
+
+async function attemptStudent(): Promise<{ s: Student; user: Record<string, unknown> }> {
+  const s = await signUpStudent(real.svc, 'Kavya');
+  return { s, user: await logIn(s) };
+}
+
+describe('answers over a stalled network', () => {
+  it('a Save & Next held past its deadline is told, the newer answer wins, and the late one is refused when it arrives', async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    const first = answers(sid)[0]!;
+    const [b, c] = options(first.question_id).slice(1, 3) as [string, string];
+
+    await choose(page, b);
+    const held = await holdNext(page, '/examSession/getQuestion');
+    await button(page, 'Save & Next').click();
+    await expect.poll(() => held() !== null).toBe(true);
+    await page.clock.runFor(CALL_DEADLINE_MS);
+    await waitForToast(page, 'Please Try Later!');
+    await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
+
+    await choose(page, c);
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 2);
+    expect(answers(sid)[0]!.answer).toBe(c);
+
+    const late = await deliverLate(held()!);
+    expect(late.status).toBe('STALE_MOVE');
+    expect(answers(sid)[0]!.answer).toBe(c);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a pause over a stalled network', () => {
+  it('a held pause keeps the student on the test with the clock running; delivered after a newer move, it is refused', async () => {
+    const { user } = await attemptStudent();
+    const { page } = await openSignedIn(user);
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    await page.clock.runFor(3000);
+    const first = answers(sid)[0]!;
+    await choose(page, options(first.question_id)[0]!);
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 2);
+
+    const held = await holdNext(page, '/examSession/setExamStatus');
+    await button(page, 'Finish Paper').click();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Yes' }).click();
+    await expect.poll(() => held() !== null).toBe(true);
+    // Nothing leads on while the pause is unconfirmed.
+    await page.clock.runFor(2000);
+    expect(await routeUrl(page)).toContain('/examSession/choosfulltest/');
+    await page.clock.runFor(CALL_DEADLINE_MS);
+    await waitForToast(page, 'The pause was not recorded and the time is still running. Please try again.');
+    const before = secondsOf(await clockShown(page));
+    await page.clock.runFor(3000);
+    expect(before - secondsOf(await clockShown(page))).toBeGreaterThanOrEqual(2);
+    expect(session(sid).state).toBe('active');
+
+    // The student goes on; the pause arrives afterwards and changes nothing.
+    await page.clock.runFor(2100);
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 3);
+    const late = await deliverLate(held()!);
+    expect(late.status).toBe('STALE_MOVE');
+    expect(session(sid).state).toBe('active');
+  });
+});
+
+describe('time and devices', () => {
+  it('reopening after a reload gives no time back', async () => {
+    const { user } = await attemptStudent();
+    const first = await openSignedIn(user);
+    const sid = await startPhysics(first.page);
+    await showsQuestion(first.page, 1);
+    await first.page.clock.runFor(2000);
+    await contexts.shift()!.close();
+
+    // A minute passes with the app closed.
+    real.advance(60_000);
+    const again = await openSignedIn(user);
+    expect(await startPhysics(again.page, false)).toBe(sid);
+    await again.page.locator('.dialog.modal-in', { hasText: 'Resuming your last exam' }).waitFor();
+    await again.page.clock.runFor(1100);
+    const left = secondsOf(await clockShown(again.page));
+    expect(Math.abs(left - (3600 - 62))).toBeLessThanOrEqual(2);
+    real.advance(-60_000);
+  });
+
+  it('a second device takes the test over: the first is told, stops its clock and leads back to exam selection', async () => {
+    const { s, user } = await attemptStudent();
+    const a = await openSignedIn(user);
+    const sid = await startPhysics(a.page);
+    await showsQuestion(a.page, 1);
+    const b = await openSignedIn(await logIn(s));
+    expect(await startPhysics(b.page, false)).toBe(sid);
+    expect(session(sid).takeover_count).toBe(1);
+
+    const first = answers(sid)[0]!;
+    await choose(a.page, options(first.question_id)[1]!);
+    await button(a.page, 'Save & Next').click();
+    await a.page.locator('.dialog.modal-in', { hasText: 'This test was opened on another device' }).waitFor();
+    // The answer the first device sent was not applied, and its student was told so.
+    expect(answers(sid)[0]!.answer).toBeNull();
+    const stopped = await clockShown(a.page);
+    await a.page.clock.runFor(3000);
+    expect(await clockShown(a.page)).toBe(stopped);
+    await a.page.locator('.dialog.modal-in .dialog-button').click();
+    await expectPage(a.page, 'examSelection');
+  });
+
+  it('a session the service no longer accepts leads to login once, and signing in resumes the test', async () => {
+    const { s, user } = await attemptStudent();
+    const { page } = await openSignedIn(user);
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    db().prepare('DELETE FROM auth_sessions WHERE user_id = ?').run(user.id);
+    await button(page, 'Skip').click();
+    await expectPage(page, 'login');
+    expect(await page.evaluate(() => (window as any).document.querySelectorAll('.toast').length)).toBe(1);
+    await top(page).locator('[name="login_mobile_number"]').fill(s.mobileno);
+    await top(page).locator('[name="password"]').fill(s.password);
+    await top(page).locator('.login-button').click();
+    await expectPage(page, 'examSelection');
+    expect(await startPhysics(page, false)).toBe(sid);
+  });
+});
+
+describe('leaving a running test', () => {
+  it('the browser back button asks first, as the phone back button does', async () => {
+    const { user } = await attemptStudent();
+    const { page } = await openSignedIn(user);
+    await startPhysics(page);
+    await showsQuestion(page, 1);
+    const at = await routeUrl(page);
+    await page.goBack();
+    await page.locator('.dialog.modal-in', { hasText: 'Are you sure you want to end exam ?' }).waitFor();
+    expect(await routeUrl(page)).toBe(at);
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Cancel' }).click();
+    await showsQuestion(page, 1);
+  });
+
+  it('a screen that fails to load leaves the question with its clock running', async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    await startPhysics(page);
+    await showsQuestion(page, 1);
+    await page.clock.runFor(2000);
+    // The summary's module has not been loaded yet; now it cannot be.
+    await page.route(/sessionSummary-[^/]*\.js/, (route) => route.abort());
+    await button(page, 'Session Summary').click();
+    await waitForToast(page, 'No Internet Connection');
+    expect(await routeUrl(page)).toContain('/examSession/choosfulltest/');
+    const before = secondsOf(await clockShown(page));
+    await page.clock.runFor(5000);
+    expect(before - secondsOf(await clockShown(page))).toBeGreaterThanOrEqual(4);
     expect(errors).toEqual([]);
   });
 });

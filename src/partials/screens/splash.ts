@@ -1,22 +1,19 @@
-// The launch screen: the logo for two seconds, then login or exam selection.
+// The launch screen: the logo for two seconds, then login or exam selection
+// (or the screen a link into the app named, when it may be entered that way).
 import type { Screen } from '../../core/component';
 import { LOGO } from '../../core/component';
-import { getLocalStorage, StorageKeys } from '../../core/storage';
 import { navigate } from '../../core/navigation';
 import { t } from '../../core/i18n';
+import { isSignedIn } from '../../core/appLink';
+import { firstRoute } from '../../core/links';
 import type { UserRecord } from '../../core/types';
 
 /** A record counts as signed in unless its id is null or a number not above 0. */
 export function splashTarget(record: UserRecord | null): string {
-  if (record === null || typeof record !== 'object') return '/user/login';
-  if ('id' in record) {
-    const id = record.id;
-    if (id === null || (typeof id === 'number' && !(id > 0))) return '/user/login';
-  }
-  return '/examSession/examSelection';
+  return isSignedIn(record) ? '/examSession/examSelection' : '/user/login';
 }
 
-const splash: Screen = (_props, { $h, $on }) => {
+const splash: Screen = (_props, { $h, $on, $el }) => {
   const animationDuration = 1000;
   const splashDuration = 1000;
   $on('pageInit', () => {
@@ -24,8 +21,12 @@ const splash: Screen = (_props, { $h, $on }) => {
     void import('./user/login').catch(() => {});
     setTimeout(() => {
       setTimeout(() => {
+        // The router may build the first page twice at start-up; only the splash
+        // still on screen hands over, so a link is followed once.
+        if (!$el.value?.[0]?.isConnected) return;
         // The first screen replaces the logo at once: a slide-in would only delay it.
-        navigate(splashTarget(getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN)), { animate: false });
+        // The store is read now, not at page init.
+        navigate(firstRoute(), { animate: false });
       }, splashDuration);
     }, animationDuration);
   });

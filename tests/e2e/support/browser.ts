@@ -23,6 +23,8 @@ export async function closeBrowser(): Promise<void> {
 export interface ShellOptions {
   deviceId?: string;
   pushToken?: string;
+  /** The app link the app was launched with. */
+  launchUrl?: string;
 }
 
 export interface OpenOptions {
@@ -32,6 +34,8 @@ export interface OpenOptions {
   shell?: ShellOptions | false;
   /** Query part of the launch address, e.g. "theme=ios". */
   query?: string;
+  /** Fragment of the launch address, e.g. "#!/examSession/examSelection". */
+  hash?: string;
   /** Install the fake clock before loading (default true); "paused": it moves only when told. */
   clock?: boolean | 'paused';
   viewport?: { width: number; height: number };
@@ -146,6 +150,7 @@ export async function openApp(opts: OpenOptions = {}, service = new FakeService(
           pushToken: shell.pushToken ?? 'push-token-1',
           exitApp: () => void calls.exit++,
           setStatusBarColor: (c: string) => void calls.statusBar.push(c),
+          ...(shell.launchUrl ? { launchUrl: shell.launchUrl } : {}),
         };
       }
     },
@@ -154,7 +159,7 @@ export async function openApp(opts: OpenOptions = {}, service = new FakeService(
   if (opts.clock !== false) await page.clock.install();
   // Paused before any script runs, so that every wait of the page is counted exactly.
   if (opts.clock === 'paused') await page.clock.pauseAt(Date.now() + 1000);
-  await page.goto(baseURL() + (opts.query ? `?${opts.query}` : ''));
+  await page.goto(baseURL() + (opts.query ? `?${opts.query}` : '') + (opts.hash ?? ''));
   return { page, context, service, logs, errors };
 }
 

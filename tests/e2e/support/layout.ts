@@ -1,0 +1,136 @@
+// Layout checks run inside the page: what a student would see as a fault.
+import type { Page } from 'playwright-core';
+
+/** Interactive elements a student taps. */
+export const CONTROL_SELECTOR = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  'label',
+  '[role="tab"]',
+  '.item-link',
+].join(',');
+
+export interface LayoutFault {
+  kind: 'toast-over-control' | 'title-over-link' | 'text-overflow' | 'small-control';
+  what: string;
+}
+
+export interface LayoutOptions {
+  /** Fault kinds to look for; all when absent. */
+  kinds?: LayoutFault['kind'][];
+  /** Smallest tap target edge, CSS px. */
+  minTarget?: number;
+}
+
+/**
+ * Looks at the page on top of the main view (and the toasts over it) and names
+ * every fault found. Hidden and off-screen elements do not count.
+ */
+export async function layoutFaults(page: Page, opts: LayoutOptions = {}): Promise<LayoutFault[]> {
+  return page.evaluate(
+    ({ controlSel, kinds, minTarget }) => {
+      const want = (k: string) => !kinds || (kinds as string[]).includes(k);
+      const faults: { kind: string; what: string }[] = [];
+      const vw = window.innerWidth;
+      const vh = window.innerHeight;
+      const pages = document.querySelectorAll<HTMLElement>('.view-main > .page-current');
+      const pageEl = pages[pages.length - 1];
+      if (!pageEl) return faults;
+      /** The part of an element its scrolling ancestors and the screen let through, or null. */
+      const shown = (el: Element): DOMRect | null => {
+        const r = el.getBoundingClientRect();
+        let left = Math.max(r.left, 0);
+        let top = Math.max(r.top, 0);
+        let right = Math.min(r.right, vw);
+        let bottom = Math.min(r.bottom, vh);
+        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+          const cs = getComputedStyle(a);
+          if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+          const ar = a.getBoundingClientRect();
+          left = Math.max(left, ar.left);
+          top = Math.max(top, ar.top);
+          right = Math.min(right, ar.right);
+          bottom = Math.min(bottom, ar.bottom);
+        }
+        return right - left >= 1 && bottom - top >= 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
+      };
+      const visible = (el: Element): boolean => {
+        const r = el.getBoundingClientRect();
+        if (r.width < 1 || r.height < 1 || !shown(el)) return false;
+        const cs = getComputedStyle(el);
+        if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) return false;
+        return !el.closest('[hidden], [inert], .tab:not(.tab-active)');
+      };
+      const name = (el: Element) => {
+        const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+        const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean).slice(0, 2).join('.') : '';
+        return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}${text ? ` "${text}"` : ''}`;
+      };
+      const overlap = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+      // A label wrapping its input is one control; the input alone is measured through its label.
+      const controls = [...pageEl.querySelectorAll<HTMLElement>(controlSel)].filter(visible);
+
+      if (want('toast-over-control')) {
+        const toasts = [...document.querySelectorAll<HTMLElement>('.toast.modal-in')];
+        for (const t of toasts) {
+          const tr = t.getBoundingClientRect();
+          for (const c of controls) if (overlap(tr, shown(c)!)) faults.push({ kind: 'toast-over-control', what: `toast "${t.textContent?.trim()}" over ${name(c)}` });
+        }
+      }
+
+      if (want('title-over-link')) {
+        for (const inner of pageEl.querySelectorAll<HTMLElement>('.navbar .navbar-inner')) {
+          const title = inner.querySelector<HTMLElement>('.title');
+          if (!title || !visible(title)) continue;
+          // The text itself, not the title box, is what must stay clear of the links.
+          const range = document.createRange();
+          range.selectNodeContents(title);
+          const tr = range.getBoundingClientRect();
+          for (const side of inner.querySelectorAll<HTMLElement>('.left, .right')) {
+            for (const part of side.querySelectorAll<HTMLElement>('a, .link, span, svg')) {
+              if (!visible(part)) continue;
+              if (overlap(tr, shown(part)!)) {
+                faults.push({ kind: 'title-over-link', what: `title "${title.textContent?.trim()}" over ${name(part)}` });
+                break;
+              }
+            }
+          }
+          if (title.scrollWidth > title.clientWidth + 1 && getComputedStyle(title).textOverflow !== 'ellipsis') {
+            faults.push({ kind: 'text-overflow', what: `title "${title.textContent?.trim()}" cut off` });
+          }
+        }
+      }
+
+      if (want('text-overflow')) {
+        const boxes = pageEl.querySelectorAll<HTMLElement>('button, .button, .link, .item-title, .block-title, .title, p, li, td, th, h1, h2, h3, label, .toolbar a');
+        for (const el of boxes) {
+          if (!visible(el)) continue;
+          const cs = getComputedStyle(el);
+          // Boxes that scroll or that elide on purpose are fine.
+          if (['auto', 'scroll'].includes(cs.overflowX) || cs.textOverflow === 'ellipsis') continue;
+          if (el.closest('.execution-table-box, .exam-question-body, .review-body, .analysis-text')) continue;
+          if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) faults.push({ kind: 'text-overflow', what: `${name(el)} is ${el.scrollWidth}px of text in ${el.clientWidth}px` });
+          const r = el.getBoundingClientRect();
+          if (r.right > vw + 0.5 || r.left < -0.5) faults.push({ kind: 'text-overflow', what: `${name(el)} runs past the screen edge` });
+        }
+      }
+
+      if (want('small-control')) {
+        for (const c of controls) {
+          // An input inside a label or a list item is tapped through the larger box around it.
+          if (c.matches('input') && c.closest('label, .item-content, .item-input-wrap')) continue;
+          if (c.matches('label') && !c.querySelector('input')) continue;
+          const r = c.getBoundingClientRect();
+          if (r.width < minTarget - 0.5 || r.height < minTarget - 0.5) {
+            faults.push({ kind: 'small-control', what: `${name(c)} is ${Math.round(r.width)}x${Math.round(r.height)}` });
+          }
+        }
+      }
+      return faults;
+    },
+    { controlSel: CONTROL_SELECTOR, kinds: opts.kinds, minTarget: opts.minTarget ?? 44 },
+  ) as Promise<LayoutFault[]>;
+}
