@@ -234,14 +234,20 @@ export const SQUARE = '.view-main > .page:not(.page-previous)[data-name="session
 /** A square on the summary once its page transition is over. */
 export const SETTLED_SQUARE = '.view-main > .page-current[data-name="sessionSummary"] .summary-square';
 
-/** The question screen is on top, its transition over and its question drawn. */
-export const QUESTION_SCREEN_READY = `(() => {
+/**
+ * The question screen is on top, its transition over and its question drawn. A function,
+ * not a string: the app's content security policy forbids evaluating text in the page.
+ */
+export const QUESTION_SCREEN_READY = () => {
   const pages = [...document.querySelectorAll('.view-main > .page-current')];
   const top = pages.pop();
-  return !!top && top.getAttribute('data-name') === 'full-test' &&
+  return (
+    !!top &&
+    top.getAttribute('data-name') === 'full-test' &&
     !document.querySelector('.view-main.router-transition, .view-main > .page-next') &&
-    !!top.querySelector('.exam-pane.tab-active .exam-question-number');
-})()`;
+    !!top.querySelector('.exam-pane.tab-active .exam-question-number')
+  );
+};
 
 export async function counters(page: Page): Promise<Counters> {
   return page.evaluate(() => (window as any).__counters() as Counters);

@@ -3,7 +3,7 @@
 //
 //   npx tsx bench/profile-tap.ts [save|tab|summary|bookmark|idle|long] [taps, 10]   (after `npm run build`)
 import type { Page } from 'playwright-core';
-import { drawn, go, HEADING, nextFrameAfterClick, openExamApp, QUESTION_SCREEN_READY, questionCounter, SQUARE } from './examPage';
+import { drawn, go, HEADING, LONG_PARAGRAPHS, nextFrameAfterClick, openExamApp, QUESTION_SCREEN_READY, questionCounter, SQUARE } from './examPage';
 import { launch } from './firstScreen';
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../scripts/static-server.mjs';
@@ -39,7 +39,7 @@ async function once(page: Page, i: number): Promise<number> {
   if (kind === 'save' || kind === 'long') {
     await screen.locator('.exam-pane.tab-active .exam-option input').first().tap();
     await page.waitForFunction(() => (document.querySelector('.view-main > .page-current .exam-skip') as HTMLButtonElement).disabled);
-    if (kind === 'long') await page.evaluate(() => ((window as any).__bench.longNext = 4000));
+    if (kind === 'long') await page.evaluate((n) => (window as any).__bench.prepareLong(n), LONG_PARAGRAPHS);
   }
   const next = (await questionCounter(page)) + 1;
   const done = drawn(page, HEADING, `Question ${next}`);
