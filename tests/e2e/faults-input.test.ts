@@ -153,7 +153,10 @@ const RECORDS: RecordCase[] = [
     record: question({ currentQuestionId: 12, nextQuestionId: 13, questionNumber: 2, question: HUGE_MARKUP }),
     check: async (page) => {
       expect(HUGE_MARKUP.length).toBeGreaterThan(2_000_000);
+      // A long question is drawn from its start; the box is busy until all of it is in.
+      await top(page).locator('.exam-question-body:not([aria-busy])').waitFor();
       expect(await top(page).locator('.exam-question-body p').count()).toBe(PARAGRAPHS);
+      expect(await top(page).locator('.exam-question-body p').last().textContent()).toMatch(/^Part 499: /);
     },
     use: async (page) => {
       await top(page).getByRole('radio', { name: 'D' }).check();
