@@ -84,7 +84,10 @@ try {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const mainEvents = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === 'X' && typeof e.dur === 'number');
   const downs = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown').map((e) => e.ts);
-  const wins = downs.slice(-taps).map((d, i) => [d, d + times[i]! * 1000] as [number, number]);
+  // A summary visit is two taps, the timed one first; a move to an answered question, the option's tap then the timed one.
+  const perVisit = kind === 'summary' || kind === 'save' || kind === 'long' ? 2 : 1;
+  const timed = downs.slice(-perVisit * taps).filter((_, i) => i % perVisit === (kind === 'summary' ? 0 : perVisit - 1));
+  const wins = timed.map((d, i) => [d, d + times[i]! * 1000] as [number, number]);
   const self = new Map<string, number>();
   const sorted = mainEvents.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const stack: any[] = [];
@@ -126,7 +129,12 @@ try {
   const parent = new Map<number, number>();
   for (const n of profile.nodes as any[]) for (const c of n.children ?? []) parent.set(c, n.id);
   const incl = new Map<string, number>();
+  // Only the samples inside the timed windows (the profile and the trace share a clock).
+  const sampleAt: number[] = [];
+  let at = profile.startTime;
+  for (const d of dt) sampleAt.push((at += d));
   profile.samples?.forEach((id: number, i: number) => {
+    if (!wins.some(([a, b]) => sampleAt[i]! >= a && sampleAt[i]! < b)) return;
     const seen = new Set<string>();
     let cur: number | undefined = id;
     let below = '';
@@ -144,7 +152,7 @@ try {
       cur = parent.get(cur);
     }
   });
-  console.log('inclusive time of app functions, per tap (ms):');
+  console.log('inclusive time of app functions inside the timed windows, per tap (ms):');
   for (const [n, v] of [...incl.entries()].filter(([k]) => !k.startsWith('[native] (')).sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${(v / 1000 / taps).toFixed(2).padStart(8)}  ${n}`);
   void windows;
   await page.context().close();

@@ -67,38 +67,89 @@ export function sanitizeServiceMarkup(markup: string): string {
 /** Elements in a batch of a long question: about 10 ms of sanitising at a slow phone's speed. */
 export const FIRST_BATCH = 300;
 export const LATER_BATCH = 500;
+/** Markup longer than this has its start parsed on its own first, to be shown before the whole is parsed. */
+export const PREVIEW_CHARS = 12_000;
+
+export interface SafeBatch {
+  nodes: DocumentFragment;
+  /** More batches follow. */
+  more: boolean;
+  /** The batch replaces everything drawn before it (the start shown early was not the start of the whole). */
+  replace: boolean;
+}
+
+/** The body of markup parsed in an inert document, as the sanitiser itself parses it. */
+function parsedBody(text: string): HTMLElement | null {
+  const parsed = new DOMParser().parseFromString(text, 'text/html');
+  const body = parsed.getElementsByTagName('body')[0] ?? null;
+  // The parser drops leading white space; the sanitiser keeps it.
+  const lead = /^[\r\n\t ]+/.exec(text);
+  if (body && lead) body.insertBefore(parsed.createTextNode(lead[0]), body.firstChild);
+  return body;
+}
+
+/** The next whole top-level nodes of `from`, about `budget` elements, moved into a holder of their own. */
+function takeBatch(from: HTMLElement, budget: number): HTMLElement {
+  const batch = from.ownerDocument.createElement('body');
+  let elements = 0;
+  while (from.firstChild && (elements === 0 || elements < budget)) {
+    const node = from.firstChild;
+    if (node.nodeType === Node.ELEMENT_NODE) elements += 1 + (node as Element).getElementsByTagName('*').length;
+    batch.appendChild(node);
+  }
+  return batch;
+}
+
+/** A safe copy of a holder's nodes, in this document; the holder itself is left as it was. */
+function safeCopy(batch: HTMLElement): DocumentFragment {
+  const safe = questions().sanitize(batch) as unknown as DocumentFragment;
+  const out = document.createDocumentFragment();
+  out.append(...Array.from(safe.childNodes));
+  return out;
+}
 
 /**
  * Question markup as safe nodes of this document, in batches of whole top-level nodes
  * (the first of about FIRST_BATCH elements, the others of LATER_BATCH), so that a long
- * question can be shown from its start while the rest is still being made safe. The
- * markup is parsed once into an inert document, as the sanitiser itself would parse it;
- * every batch is sanitised there and its nodes are moved out, not parsed again, so
- * nothing reaches the page before it is safe.
+ * question can be shown from its start while the rest is still being made safe. Markup
+ * is parsed in an inert document, as the sanitiser itself would parse it; every batch is
+ * sanitised there and its nodes are moved out, not parsed again, so nothing reaches the
+ * page before it is safe.
+ *
+ * The start of a long question is parsed on its own first (its last node, perhaps cut
+ * off, left out). The whole is parsed for the batches that follow; should its first
+ * nodes differ from the start shown (markup whose later part reshapes what came
+ * before), the next batch replaces what was drawn.
  */
-export function* sanitizedQuestionBatches(markup: unknown): Generator<{ nodes: DocumentFragment; more: boolean }, void, undefined> {
+export function* sanitizedQuestionBatches(markup: unknown): Generator<SafeBatch, void, undefined> {
   if (markup === null || markup === undefined) return;
   const text = String(markup);
-  const parsed = new DOMParser().parseFromString(text, 'text/html');
-  const body = parsed.getElementsByTagName('body')[0];
-  if (!body) return;
-  // The parser drops leading white space; the sanitiser keeps it.
-  const lead = /^[\r\n\t ]+/.exec(text);
-  if (lead) body.insertBefore(parsed.createTextNode(lead[0]), body.firstChild);
-  const purifier = questions();
-  let budget = FIRST_BATCH;
-  while (body.firstChild) {
-    const batch = parsed.createElement('body');
-    let elements = 0;
-    while (body.firstChild && (elements === 0 || elements < budget)) {
-      const node = body.firstChild;
-      if (node.nodeType === Node.ELEMENT_NODE) elements += 1 + (node as Element).getElementsByTagName('*').length;
-      batch.appendChild(node);
+  let shown: Node[] = [];
+  if (text.length > PREVIEW_CHARS) {
+    const start = parsedBody(text.slice(0, PREVIEW_CHARS));
+    start?.lastChild?.remove();
+    const batch = start ? takeBatch(start, FIRST_BATCH) : null;
+    if (batch?.firstChild) {
+      shown = Array.from(batch.childNodes);
+      yield { nodes: safeCopy(batch), more: true, replace: false };
     }
-    const safe = purifier.sanitize(batch) as unknown as DocumentFragment;
-    const out = document.createDocumentFragment();
-    out.append(...Array.from(safe.childNodes));
-    yield { nodes: out, more: body.firstChild !== null };
+  }
+  const body = parsedBody(text);
+  let replace = false;
+  if (shown.length > 0) {
+    const kids = body ? body.childNodes : [];
+    if (shown.every((n, i) => kids[i]?.isEqualNode(n))) for (let i = 0; i < shown.length; i++) body?.firstChild?.remove();
+    else replace = true;
+  }
+  if (!body?.firstChild) {
+    if (replace) yield { nodes: document.createDocumentFragment(), more: false, replace };
+    return;
+  }
+  let budget = shown.length > 0 ? LATER_BATCH : FIRST_BATCH;
+  while (body.firstChild) {
+    const nodes = safeCopy(takeBatch(body, budget));
+    yield { nodes, more: body.firstChild !== null, replace };
+    replace = false;
     budget = LATER_BATCH;
   }
 }

@@ -156,7 +156,8 @@ const RECORDS: RecordCase[] = [
       // A long question is drawn from its start; the box is busy until all of it is in.
       await top(page).locator('.exam-question-body:not([aria-busy])').waitFor();
       expect(await top(page).locator('.exam-question-body p').count()).toBe(PARAGRAPHS);
-      expect(await top(page).locator('.exam-question-body p').last().textContent()).toMatch(/^Part 499: /);
+      // Drawn in pieces, its start first: all of it, once, in order.
+      expect(await top(page).locator('.exam-question-body').evaluate((el) => el.shadowRoot?.innerHTML)).toBe(HUGE_MARKUP);
     },
     use: async (page) => {
       await top(page).getByRole('radio', { name: 'D' }).check();

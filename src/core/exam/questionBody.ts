@@ -41,6 +41,11 @@ function rootOf(host: HTMLElement): ShadowRoot {
   return root;
 }
 
+/** Everything drawn in the box, its own style sheet kept. */
+function clear(root: ShadowRoot): void {
+  for (const node of Array.from(root.childNodes)) if (node.nodeName !== 'STYLE') node.remove();
+}
+
 export interface QuestionBody {
   /** The first batch of safe nodes, not yet in the page. */
   first: DocumentFragment;
@@ -78,6 +83,7 @@ export function questionBody(markup: unknown): QuestionBody {
         if (cancelled || !host.isConnected) return cancel();
         const next = batches.next();
         if (next.done) return host.removeAttribute('aria-busy');
+        if (next.value.replace) clear(root);
         root.appendChild(next.value.nodes);
         if (next.value.more) timer = window.setTimeout(more, 0);
         else host.removeAttribute('aria-busy');
