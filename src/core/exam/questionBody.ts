@@ -46,6 +46,18 @@ function clear(root: ShadowRoot): void {
   for (const node of Array.from(root.childNodes)) if (node.nodeName !== 'STYLE') node.remove();
 }
 
+type PostTask = (task: () => void, options: { priority: 'background' }) => Promise<unknown>;
+
+/**
+ * Runs `task` once the page has nothing more urgent to do: after the frame that shows
+ * what was just drawn, and after any tap waiting to be handled.
+ */
+export function whenIdle(task: () => void): void {
+  const postTask = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
+  if (postTask) void postTask.call((globalThis as { scheduler?: unknown }).scheduler, task, { priority: 'background' });
+  else window.setTimeout(task, 0);
+}
+
 export interface QuestionBody {
   /** The first batch of safe nodes, not yet in the page. */
   first: DocumentFragment;
@@ -53,6 +65,8 @@ export interface QuestionBody {
   fill(host: HTMLElement): void;
   /** Stops drawing the rest (the question was replaced). */
   cancel(): void;
+  /** Drawn in more than one batch. */
+  large: boolean;
 }
 
 /**
@@ -64,16 +78,16 @@ export function questionBody(markup: unknown): QuestionBody {
   const batches = sanitizedQuestionBatches(markup);
   const head = batches.next();
   const first = head.done ? document.createDocumentFragment() : head.value.nodes;
-  let cancelled = head.done === true || !head.value.more;
-  let timer = 0;
+  const large = head.done !== true && head.value.more;
+  let cancelled = !large;
   const cancel = () => {
     cancelled = true;
-    window.clearTimeout(timer);
     batches.return(undefined);
   };
   return {
     first,
     cancel,
+    large,
     fill(host) {
       const root = rootOf(host);
       root.appendChild(first);
@@ -85,10 +99,10 @@ export function questionBody(markup: unknown): QuestionBody {
         if (next.done) return host.removeAttribute('aria-busy');
         if (next.value.replace) clear(root);
         root.appendChild(next.value.nodes);
-        if (next.value.more) timer = window.setTimeout(more, 0);
+        if (next.value.more) whenIdle(more);
         else host.removeAttribute('aria-busy');
       };
-      timer = window.setTimeout(more, 0);
+      whenIdle(more);
     },
   };
 }

@@ -15,7 +15,7 @@ import type { QuestionOption, QuestionRecord } from '../../../core/types';
 import { clearResponseBody, visitedBody } from '../../../core/exam/bodies';
 import { questionScreenStart } from '../../../core/exam/clock';
 import { SUBJECTS, clockHasTicked, questionBoxHeight, tabSubjects } from '../../../core/exam/view';
-import { imagesDecoded, questionBody, type QuestionBody } from '../../../core/exam/questionBody';
+import { imagesDecoded, questionBody, whenIdle, type QuestionBody } from '../../../core/exam/questionBody';
 import { createFinishDialog, examHeader, report, storeMoveSeq, storedMoveSeq, timeLeft, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import * as q from '../../../core/exam/questionState';
@@ -243,9 +243,16 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
 
   const removeQuestion = () => {
     if (!onScreen) return;
-    onScreen.body.cancel();
-    onScreen.el.remove();
+    const { el, body } = onScreen;
+    body.cancel();
     onScreen = null;
+    if (!body.large) return el.remove();
+    // Taking thousands of nodes off the page costs a slow phone a frame or more: a long
+    // question is hidden at once (its contents no longer styled, laid out or read out)
+    // and taken off once the next question is on screen.
+    el.inert = true;
+    el.className = 'exam-question-leaving';
+    whenIdle(() => el.remove());
   };
 
   const optionsOf = (shown: QuestionRecord): QuestionOption[] =>
@@ -331,11 +338,12 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
       if (key === showing) waiting = null;
       const target = pane(subject);
       if (key !== showing || !target) return body.cancel();
-      removeQuestion();
-      // Back to the top while the pane is empty, so the layout this needs is of almost
-      // nothing; the focus moves before the markup is in, so it restyles only the controls.
+      // Back to the top before anything changes, while the layout is still clean, so the
+      // scroll needs none; the focus moves before the markup is in, so it restyles only
+      // the new controls.
       const area = moved ? root()?.querySelector('.exam-question-area') : null;
       if (area) area.scrollTop = 0;
+      removeQuestion();
       target.appendChild(el);
       if (moved && subject === state.activeSubject) el.querySelector<HTMLElement>('.exam-question-number')?.focus({ preventScroll: true });
       body.fill(el.querySelector('.exam-question-body') as HTMLElement);
