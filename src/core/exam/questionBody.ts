@@ -49,13 +49,38 @@ function clear(root: ShadowRoot): void {
 type PostTask = (task: () => void, options: { priority: 'background' }) => Promise<unknown>;
 
 /**
- * Runs `task` once the page has nothing more urgent to do: after the frame that shows
- * what was just drawn, and after any tap waiting to be handled.
+ * Runs `task` after the next frame has been drawn, once the page has nothing more urgent
+ * to do (a tap waiting to be handled goes first). Work done merely when idle could run
+ * before that frame and hold it up.
  */
-export function whenIdle(task: () => void): void {
-  const postTask = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
-  if (postTask) void postTask.call((globalThis as { scheduler?: unknown }).scheduler, task, { priority: 'background' });
-  else window.setTimeout(task, 0);
+export function afterNextFrame(task: () => void): void {
+  window.requestAnimationFrame(() => {
+    const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+    if (scheduler?.postTask) void scheduler.postTask(task, { priority: 'background' });
+    else window.setTimeout(task, 0);
+  });
+}
+
+/** Elements taken off the page at a time when a long question goes. */
+const TAKE_OFF_BATCH = 1500;
+
+/**
+ * Takes a question off the page in pieces, one after each frame: taking thousands of
+ * nodes off at once would hold up a tap for as long as drawing them did.
+ */
+export function takeOff(el: HTMLElement): void {
+  const root = el.querySelector('.exam-question-body')?.shadowRoot ?? null;
+  const step = () => {
+    let elements = 0;
+    while (root?.lastChild && elements < TAKE_OFF_BATCH) {
+      const node = root.lastChild;
+      if (node.nodeType === Node.ELEMENT_NODE) elements += 1 + (node as Element).getElementsByTagName('*').length;
+      node.remove();
+    }
+    if (root?.lastChild) afterNextFrame(step);
+    else el.remove();
+  };
+  afterNextFrame(step);
 }
 
 export interface QuestionBody {
@@ -99,10 +124,10 @@ export function questionBody(markup: unknown): QuestionBody {
         if (next.done) return host.removeAttribute('aria-busy');
         if (next.value.replace) clear(root);
         root.appendChild(next.value.nodes);
-        if (next.value.more) whenIdle(more);
+        if (next.value.more) afterNextFrame(more);
         else host.removeAttribute('aria-busy');
       };
-      whenIdle(more);
+      afterNextFrame(more);
     },
   };
 }

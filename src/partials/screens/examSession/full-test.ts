@@ -15,7 +15,7 @@ import type { QuestionOption, QuestionRecord } from '../../../core/types';
 import { clearResponseBody, visitedBody } from '../../../core/exam/bodies';
 import { questionScreenStart } from '../../../core/exam/clock';
 import { SUBJECTS, clockHasTicked, questionBoxHeight, tabSubjects } from '../../../core/exam/view';
-import { imagesDecoded, questionBody, whenIdle, type QuestionBody } from '../../../core/exam/questionBody';
+import { imagesDecoded, questionBody, takeOff, type QuestionBody } from '../../../core/exam/questionBody';
 import { createFinishDialog, examHeader, report, storeMoveSeq, storedMoveSeq, timeLeft, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import * as q from '../../../core/exam/questionState';
@@ -249,10 +249,10 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     if (!body.large) return el.remove();
     // Taking thousands of nodes off the page costs a slow phone a frame or more: a long
     // question is hidden at once (its contents no longer styled, laid out or read out)
-    // and taken off once the next question is on screen.
+    // and taken off in pieces once the next question is on screen.
     el.inert = true;
     el.className = 'exam-question-leaving';
-    whenIdle(() => el.remove());
+    takeOff(el);
   };
 
   const optionsOf = (shown: QuestionRecord): QuestionOption[] =>
