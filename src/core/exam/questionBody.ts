@@ -46,19 +46,16 @@ function clear(root: ShadowRoot): void {
   for (const node of Array.from(root.childNodes)) if (node.nodeName !== 'STYLE') node.remove();
 }
 
-type PostTask = (task: () => void, options: { priority: 'background' }) => Promise<unknown>;
+/** After a new question's first frame, time for the screen to take the next tap before the rest of the work. */
+const SETTLE_MS = 50;
 
 /**
- * Runs `task` after the next frame has been drawn, once the page has nothing more urgent
- * to do (a tap waiting to be handled goes first). Work done merely when idle could run
- * before that frame and hold it up.
+ * Runs `task` after the next frame has been drawn and `delay` ms more. Work merely left
+ * for an idle moment could run before that frame, or take the thread just as the
+ * student taps.
  */
-export function afterNextFrame(task: () => void): void {
-  window.requestAnimationFrame(() => {
-    const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-    if (scheduler?.postTask) void scheduler.postTask(task, { priority: 'background' });
-    else window.setTimeout(task, 0);
-  });
+export function afterNextFrame(task: () => void, delay = 0): void {
+  window.requestAnimationFrame(() => window.setTimeout(task, delay));
 }
 
 /** Elements taken off the page at a time when a long question goes. */
@@ -80,7 +77,7 @@ export function takeOff(el: HTMLElement): void {
     if (root?.lastChild) afterNextFrame(step);
     else el.remove();
   };
-  afterNextFrame(step);
+  afterNextFrame(step, SETTLE_MS);
 }
 
 export interface QuestionBody {
@@ -127,7 +124,7 @@ export function questionBody(markup: unknown): QuestionBody {
         if (next.value.more) afterNextFrame(more);
         else host.removeAttribute('aria-busy');
       };
-      afterNextFrame(more);
+      afterNextFrame(more, SETTLE_MS);
     },
   };
 }

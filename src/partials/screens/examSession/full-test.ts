@@ -252,6 +252,8 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     // and taken off in pieces once the next question is on screen.
     el.inert = true;
     el.className = 'exam-question-leaving';
+    // Nothing looking for the question on screen finds this one.
+    el.querySelector('.exam-question-number')?.classList.remove('exam-question-number');
     takeOff(el);
   };
 
@@ -344,7 +346,8 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
       const area = moved ? root()?.querySelector('.exam-question-area') : null;
       if (area) area.scrollTop = 0;
       removeQuestion();
-      target.appendChild(el);
+      // Before a question still being taken off.
+      target.prepend(el);
       if (moved && subject === state.activeSubject) el.querySelector<HTMLElement>('.exam-question-number')?.focus({ preventScroll: true });
       body.fill(el.querySelector('.exam-question-body') as HTMLElement);
       onScreen = { subject, drawn, el, body };
