@@ -51,7 +51,7 @@ export interface EnduranceResult {
 const now = (page: Page) => page.evaluate(() => Date.now());
 
 /** Runs the stopped clock in small steps until the condition holds in the page. */
-async function pumpUntil(page: Page, condition: string, what: string, step = 16, limit = 2000): Promise<void> {
+async function pumpUntil(page: Page, condition: string | (() => boolean), what: string, step = 16, limit = 2000): Promise<void> {
   for (let i = 0; i < limit; i++) {
     if (await page.evaluate(condition)) return;
     await page.clock.runFor(step);

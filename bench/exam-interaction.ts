@@ -4,8 +4,10 @@
 //
 // 1. Tap to drawn with the service replying at once (the page's own fetch answers, so no
 //    network or proxy time is counted), the CPU slowed 4x through the DevTools protocol:
-//    Save & Next to the next question, a subject tab to that subject's question, and
-//    "Session Summary" to the summary's squares.
+//    Save & Next, Bookmark and Skip to the next question, a subject tab to that subject's
+//    question, "Session Summary" to the summary's squares, and Save & Next to a question of
+//    4,000 sibling paragraphs. Each is also given as a ratio to the floor, a tap that
+//    changes nothing, measured in the same run so that the machine's own speed cancels.
 // 2. The clock's error over a simulated three-hour test (the page's clock driven by
 //    Playwright): ticks on time, every tick 50 ms late (a busy main thread), and one tick a
 //    minute (a hidden tab).
@@ -14,7 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { drawn, go, HEADING, median, nextFrameAfterClick, openExamApp, percentile, QUESTION_SCREEN_READY, questionCounter, SETTLED_SQUARE, SQUARE, THREE_HOURS } from './examPage';
+import { drawn, go, HEADING, LONG_PARAGRAPHS, median, nextFrameAfterClick, openExamApp, percentile, QUESTION_SCREEN_READY, questionCounter, SETTLED_SQUARE, SQUARE, THREE_HOURS } from './examPage';
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../scripts/static-server.mjs';
 // @ts-expect-error plain ESM helper without types
@@ -23,6 +25,8 @@ import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium-path.mjs';
 export const TAPS = 100;
 /** Taps of each kind made first and not counted: the first ones load and compile code. */
 export const WARM_UP = 5;
+/** Moves to the long question, after two not counted. */
+export const LONG_TAPS = 10;
 
 export interface Timing {
   runs: number[];
@@ -33,7 +37,11 @@ export interface Timing {
 
 export interface InteractionResult {
   saveAndNext: Timing;
+  bookmark: Timing;
+  skip: Timing;
   tab: Timing;
+  /** Save & Next to a question of LONG_PARAGRAPHS sibling paragraphs, drawn. */
+  longQuestion: Timing;
   /** To the first frame that shows the squares, as the summary slides in. */
   summary: Timing;
   /** To the end of the summary's page transition. */
@@ -46,14 +54,20 @@ const timing = (runs: number[]): Timing => ({ runs, median: median(runs), p95: p
 
 const current = (page: Page) => page.locator('.view-main > .page-current[data-name="full-test"]');
 
-async function saveAndNext(page: Page): Promise<number> {
+async function saveAndNext(page: Page, paragraphs = 0): Promise<number> {
   const screen = current(page);
   await screen.locator('.exam-pane.tab-active .exam-option input').first().tap();
   // The choice has been drawn (it disables Skip) before the timed tap.
   await page.waitForFunction(() => (document.querySelector('.view-main > .page-current .exam-skip') as HTMLButtonElement).disabled);
+  if (paragraphs) await page.evaluate((n) => (window as any).__bench.prepareLong(n), paragraphs);
+  return move(page, '.exam-save');
+}
+
+/** A tap on a move's button, to the next question drawn. */
+async function move(page: Page, button: string): Promise<number> {
   const next = (await questionCounter(page)) + 1;
   const done = drawn(page, HEADING, `Question ${next}`);
-  await screen.locator('.exam-save').tap();
+  await current(page).locator(button).tap();
   return done;
 }
 
@@ -91,7 +105,7 @@ async function repeat(n: number, warmUp: number, once: (i: number) => Promise<nu
   return out;
 }
 
-/** Tap to drawn for the three controls, `taps` of each, at 4x CPU slowdown. */
+/** Tap to drawn for each control, `taps` of each, at 4x CPU slowdown; the floor before and after. */
 export async function measureInteraction(browser: Browser, url: string, taps = TAPS): Promise<InteractionResult> {
   // Remaining time already stored, as once the clock has ticked: the summary control acts only then.
   const { page, cdp } = await openExamApp(browser, url, { timeLeft: THREE_HOURS - 5 });
@@ -101,11 +115,26 @@ export async function measureInteraction(browser: Browser, url: string, taps = T
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const idleRuns = await repeat(Math.min(taps, 30), WARM_UP, () => idleTap(page));
     const saveRuns = await repeat(taps, WARM_UP, () => saveAndNext(page));
+    const bookmarkRuns = await repeat(taps, WARM_UP, () => move(page, '.exam-bookmark'));
+    // Skip acts while no option is chosen, as after every move.
+    const skipRuns = await repeat(taps, WARM_UP, () => move(page, '.exam-skip'));
+    const longRuns = await repeat(LONG_TAPS, 2, () => saveAndNext(page, LONG_PARAGRAPHS));
     const tabRuns = await repeat(taps, WARM_UP, (i) => tab(page, i % 2 ? 'Physics' : 'Chemistry'));
     const settled: number[] = [];
     const summaryRuns = await repeat(taps, WARM_UP, () => summary(page, settled));
+    // The floor again at the end: the machine's speed may have drifted over the run.
+    idleRuns.push(...(await repeat(Math.min(taps, 30), WARM_UP, () => idleTap(page))));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { saveAndNext: timing(saveRuns), tab: timing(tabRuns), summary: timing(summaryRuns), summarySettled: timing(settled.slice(WARM_UP)), idle: timing(idleRuns) };
+    return {
+      saveAndNext: timing(saveRuns),
+      bookmark: timing(bookmarkRuns),
+      skip: timing(skipRuns),
+      longQuestion: timing(longRuns),
+      tab: timing(tabRuns),
+      summary: timing(summaryRuns),
+      summarySettled: timing(settled.slice(WARM_UP)),
+      idle: timing(idleRuns),
+    };
   } finally {
     await page.context().close();
   }
@@ -174,8 +203,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.log(`Tap to drawn, 4x CPU, ${taps} taps each after ${WARM_UP} not counted (ms):`);
     console.log(`  a tap that changes nothing:       ${describeTiming(r.idle)}`);
     console.log(`  Save & Next to the next question: ${describeTiming(r.saveAndNext)}`);
+    console.log(`  Bookmark to the next question:    ${describeTiming(r.bookmark)}`);
+    console.log(`  Skip to the next question:        ${describeTiming(r.skip)}`);
     console.log(`  subject tab to its question:      ${describeTiming(r.tab)}`);
     console.log(`  Session Summary to its squares:   ${describeTiming(r.summary)} (transition over: ${describeTiming(r.summarySettled)})`);
+    console.log(`  Save & Next to ${LONG_PARAGRAPHS} paragraphs:  ${describeTiming(r.longQuestion)}`);
     for (const pattern of ['on time', '50 ms late', 'hidden tab'] as Pattern[]) {
       const c = await threeHourClock(browser, url, pattern);
       console.log(`Three-hour test, ticks ${pattern}: ended ${c.errorSeconds >= 0 ? '+' : ''}${c.errorSeconds.toFixed(3)} s from 3:00:00 of wall-clock time (${c.ticks} ticks)`);

@@ -6,6 +6,8 @@ export const SUBJECTS = ['Physics', 'Chemistry', 'Maths'] as const;
 export const THREE_HOURS = 10800;
 /** Questions per subject in the summary the stand-in service sends back. */
 export const SUMMARY_QUESTIONS = 30;
+/** Sibling paragraphs of the long question the stand-in service sends when asked. */
+export const LONG_PARAGRAPHS = 4000;
 
 export interface ExamPageOptions {
   /** Playwright's clock is installed before the app loads (it then runs with real time until paused). */
@@ -27,13 +29,19 @@ export interface ExamPageOptions {
 function seedScript(opts: ExamPageOptions): string {
   return `(() => {
     const THREE_HOURS = ${THREE_HOURS};
+    // A question of many sibling paragraphs, made before the tap (__bench.prepareLong) and sent with the next move.
+    const longQuestion = (paragraphs) => {
+      let out = '';
+      for (let i = 1; i <= paragraphs; i++) out += '<p>Part ' + i + ': a statement with <b>x</b><sup>2</sup> and <i>t</i>.</p>';
+      return out;
+    };
     const record = (n, subject) => ({
       examSessionId: 9,
       currentQuestionId: 1000 + n,
       nextQuestionId: 1001 + n,
       currentSubject: subject,
       questionNumber: n,
-      question: '<p>Question ' + n + ': a particle moves with <b>v = ' + n + ' m/s</b> for <i>t</i> seconds.</p><table><tr><td>t</td><td>1</td><td>2</td></tr></table><p>(A) ' + n + ' (B) ' + 2 * n + ' (C) ' + 3 * n + ' (D) ' + 4 * n + '</p>',
+      question: window.__bench && window.__bench.longNext ? window.__bench.longNext : '<p>Question ' + n + ': a particle moves with <b>v = ' + n + ' m/s</b> for <i>t</i> seconds.</p><table><tr><td>t</td><td>1</td><td>2</td></tr></table><p>(A) ' + n + ' (B) ' + 2 * n + ' (C) ' + 3 * n + ' (D) ' + 4 * n + '</p>',
       questionHeight: '120px',
       questionType: 'OBJECTIVE',
       options: [1, 2, 3, 4].map((i) => ({ id: n * 10 + i, optionNumberText: 'ABCD'[i - 1] })),
@@ -63,7 +71,8 @@ function seedScript(opts: ExamPageOptions): string {
     localStorage.setItem('NEW_SCREENS_TEST_TYPE', '"full"');
     ${opts.timeLeft !== undefined ? `localStorage.setItem('TIME_LEFT', '${opts.timeLeft}');` : ''}
     ${opts.shell ? `window.orvantaShell = { deviceId: 'bench-device', pushToken: 'bench-token', exitApp() {}, setStatusBarColor() {} };` : ''}
-    const bench = (window.__bench = { n: 1, requests: 0, tapAt: 0 });
+    const bench = (window.__bench = { n: 1, requests: 0, tapAt: 0, longNext: null });
+    bench.prepareLong = (paragraphs) => { bench.longNext = longQuestion(paragraphs); };
     const realFetch = window.fetch.bind(window);
     window.fetch = (input, init) => {
       const url = new URL(String(input), location.href);
@@ -75,6 +84,7 @@ function seedScript(opts: ExamPageOptions): string {
       if (url.pathname === '/examSession/getQuestion') {
         const subject = ${JSON.stringify(SUBJECTS)}.includes(body.nextSubject) ? body.nextSubject : 'Physics';
         response = record(++bench.n, subject);
+        bench.longNext = null;
       } else if (url.pathname === '/examSession/getSessionSummary') {
         response = summary();
       }
@@ -224,14 +234,20 @@ export const SQUARE = '.view-main > .page:not(.page-previous)[data-name="session
 /** A square on the summary once its page transition is over. */
 export const SETTLED_SQUARE = '.view-main > .page-current[data-name="sessionSummary"] .summary-square';
 
-/** The question screen is on top, its transition over and its question drawn. */
-export const QUESTION_SCREEN_READY = `(() => {
+/**
+ * The question screen is on top, its transition over and its question drawn. A function,
+ * not a string: the app's content security policy forbids evaluating text in the page.
+ */
+export const QUESTION_SCREEN_READY = () => {
   const pages = [...document.querySelectorAll('.view-main > .page-current')];
   const top = pages.pop();
-  return !!top && top.getAttribute('data-name') === 'full-test' &&
+  return (
+    !!top &&
+    top.getAttribute('data-name') === 'full-test' &&
     !document.querySelector('.view-main.router-transition, .view-main > .page-next') &&
-    !!top.querySelector('.exam-pane.tab-active .exam-question-number');
-})()`;
+    !!top.querySelector('.exam-pane.tab-active .exam-question-number')
+  );
+};
 
 export async function counters(page: Page): Promise<Counters> {
   return page.evaluate(() => (window as any).__counters() as Counters);

@@ -47,7 +47,7 @@ function sizes(kind: Kind, body: Buffer) {
 }
 
 /** Loads `url` and sums every response until `ready` holds in the page. */
-export async function measureWeight(browser: Browser, url: string, ready: string): Promise<Weight> {
+export async function measureWeight(browser: Browser, url: string, ready: string | (() => boolean)): Promise<Weight> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   const bodies: Promise<[string, Buffer | null]>[] = [];
@@ -72,10 +72,11 @@ export async function measureWeight(browser: Browser, url: string, ready: string
 }
 
 /** The login screen counts as usable once its button shows its localized text. */
-export const LOGIN_READY = `(() => {
+// A function, not a string: the app's content security policy forbids evaluating text.
+export const LOGIN_READY = () => {
   const b = document.querySelector('.page-current[data-name="login"] .login-button');
   return !!b && document.documentElement.hasAttribute('lang') && getComputedStyle(b).visibility === 'visible';
-})()`;
+};
 
 /** A blank page with Framework7's full bundle, built in a temporary folder. */
 export async function framework7BundleWeight(browser: Browser): Promise<Weight> {

@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { framework7BundleWeight, launch, LOGIN_READY, measureStartup, measureWeight, type Weight } from './firstScreen';
 import { describeTiming, measureInteraction, TAPS, WARM_UP, type Timing } from './exam-interaction';
+import { LONG_PARAGRAPHS } from './examPage';
 import { measureEndurance } from './endurance';
 import { measureServiceLoad, type Latency } from './serviceLoad';
 import { describeFlaky, flakyRows, measureFlaky } from './flakyAttempt';
@@ -29,9 +30,12 @@ const row = (name: string, value: string, goal: string, met: boolean | null) => 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const MiB = 1024 * 1024;
 
-function tapRows(what: string, t: Timing): void {
-  row(`${what}, median`, ms(t.median), '<= 30 ms', t.median <= 30);
-  row(`${what}, p95`, ms(t.p95), '<= 60 ms', t.p95 <= 60);
+/** A tap's median and p95 as multiples of the floor's median (a tap that changes nothing, same run). */
+function tapRows(what: string, t: Timing, floor: Timing, goals: { median: number; p95?: number }): void {
+  const ratio = (v: number) => `${(v / floor.median).toFixed(2)} x (${ms(v)})`;
+  row(`${what}, median / floor`, ratio(t.median), `<= ${goals.median} x`, t.median <= goals.median * floor.median);
+  if (goals.p95 !== undefined) row(`${what}, p95 / floor`, ratio(t.p95), `<= ${goals.p95} x`, t.p95 <= goals.p95 * floor.median);
+  else row(`${what}, p95 / floor`, ratio(t.p95), '-', null);
 }
 
 const latency = (l: Latency) =>
@@ -75,11 +79,19 @@ try {
     console.log(`\nTap to drawn, service answering in the page, 4x CPU, ${TAPS} taps each after ${WARM_UP} not counted (ms):`);
     console.log(`  a tap that changes nothing:       ${describeTiming(r.idle)} (the floor: global touch handlers and a frame)`);
     console.log(`  Save & Next to the next question: ${describeTiming(r.saveAndNext)}`);
+    console.log(`  Bookmark to the next question:    ${describeTiming(r.bookmark)}`);
+    console.log(`  Skip to the next question:        ${describeTiming(r.skip)}`);
     console.log(`  subject tab to its question:      ${describeTiming(r.tab)}`);
     console.log(`  Session Summary to its squares:   ${describeTiming(r.summary)} (page transition over: ${describeTiming(r.summarySettled)})`);
-    tapRows('Save & Next to next question drawn (4x CPU)', r.saveAndNext);
-    tapRows('subject tab to its question drawn (4x CPU)', r.tab);
-    tapRows('Session Summary to squares drawn (4x CPU)', r.summary);
+    console.log(`  Save & Next to a question of ${LONG_PARAGRAPHS} paragraphs: ${describeTiming(r.longQuestion)}`);
+    row('floor: a tap that changes nothing (4x CPU), median', ms(r.idle.median), '-', null);
+    const move = { median: 2, p95: 3 };
+    tapRows('Save & Next to next question drawn', r.saveAndNext, r.idle, move);
+    tapRows('Bookmark to next question drawn', r.bookmark, r.idle, move);
+    tapRows('Skip to next question drawn', r.skip, r.idle, move);
+    tapRows('subject tab to its question drawn', r.tab, r.idle, move);
+    tapRows('Session Summary to squares drawn', r.summary, r.idle, { median: 3 });
+    row(`Save & Next to ${LONG_PARAGRAPHS} paragraphs drawn (4x CPU), median`, ms(r.longQuestion.median), '<= 100 ms', r.longQuestion.median <= 100);
   }
   if (want('endurance')) {
     const e = await measureEndurance(browser, url);

@@ -2,7 +2,6 @@
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
-import 'framework7/components/preloader/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/input/css';
 import 'framework7/components/checkbox/css';

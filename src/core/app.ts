@@ -3,7 +3,6 @@
 import Framework7 from 'framework7';
 import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
-import Preloader from 'framework7/components/preloader';
 import Panel from 'framework7/components/panel';
 import { config } from './config';
 import { routes, setRouteLoadFailureHandler } from './routes';
@@ -26,7 +25,7 @@ import { platformFromQuery } from './platform';
 import { receiveLink, takeAfterSignIn } from './links';
 import { isSignedIn } from './appLink';
 
-Framework7.use([Dialog, Toast, Preloader, Panel]);
+Framework7.use([Dialog, Toast, Panel]);
 
 export let shell: Shell;
 export let app: Framework7;

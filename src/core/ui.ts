@@ -8,6 +8,8 @@ let app: Framework7 | null = null;
 
 export function setUiApp(a: Framework7): void {
   app = a;
+  // Present from the start: the first call adds nothing to the page.
+  preloaderElement();
 }
 
 export function getApp(): Framework7 {
@@ -158,12 +160,32 @@ export const successToast = (text: unknown) => toast('success', text);
 export const offlineToast = () => toast('net-offline', t('noInternet'));
 export const onlineToast = () => toast('net-online', t('connectedInternet'));
 
+/**
+ * The modal preloader: one element made once and kept, shown and hidden by its class
+ * alone. It sits on its own compositing layer, so a call's show and hide restyle and
+ * repaint nothing else on the screen; while shown it covers the screen and takes every
+ * tap. `preloader-modal` is the mark of "shown".
+ */
+let preloaderEl: HTMLElement | null = null;
+
+export function preloaderElement(): HTMLElement {
+  if (!preloaderEl || !preloaderEl.isConnected) {
+    preloaderEl = document.createElement('div');
+    preloaderEl.className = 'app-preloader';
+    preloaderEl.innerHTML = '<span class="app-preloader-spinner"></span>';
+    document.body.appendChild(preloaderEl);
+  }
+  return preloaderEl;
+}
+
+// Adding a class already there (or removing one that is not) changes nothing, so a
+// second show while shown costs nothing and one hide removes it.
 export const preloader = {
   show(): void {
-    app?.preloader.show();
+    if (app) preloaderElement().classList.add('preloader-modal');
   },
   hide(): void {
-    app?.preloader.hide();
+    if (app) preloaderElement().classList.remove('preloader-modal');
   },
 };
 

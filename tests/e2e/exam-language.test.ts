@@ -30,7 +30,8 @@ function service(shown: Rec, english = String(shown.question)): FakeService {
   return s;
 }
 
-const body = (page: Page) => top(page).locator('.exam-pane.tab-active .exam-question-body').innerHTML();
+// The question's markup is drawn in its box's own shadow root.
+const body = (page: Page) => top(page).locator('.exam-pane.tab-active .exam-question-body').evaluate((el) => el.shadowRoot?.innerHTML ?? '');
 const settled = (page: Page, what: string, condition: () => boolean) => pumpUntil(page, condition, what, 5, 200);
 
 /** Waits until the active pane shows `html` as its question, the clock being stopped. */
@@ -38,7 +39,7 @@ async function questionIs(page: Page, html: string): Promise<void> {
   await page.evaluate((h) => ((window as unknown as { __wantBody: string }).__wantBody = h), html);
   await settled(page, 'question wording', () => {
     const el = [...document.querySelectorAll('.view-main > .page-current')].pop()?.querySelector('.exam-pane.tab-active .exam-question-body');
-    return el?.innerHTML === (window as unknown as { __wantBody: string }).__wantBody;
+    return el?.shadowRoot?.innerHTML === (window as unknown as { __wantBody: string }).__wantBody;
   });
 }
 

@@ -332,7 +332,9 @@ describe('question markup from the service', () => {
     await body.locator('a', { hasText: 'bad link' }).click();
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
-    const html = await body.innerHTML();
+    // The markup is drawn in the box's own shadow root.
+    const html = await body.evaluate((el) => el.shadowRoot?.innerHTML ?? '');
+    expect(html).toContain('tap me');
     expect(html).not.toMatch(/<script|onerror|onload|onclick|javascript:|<style|<input/i);
     for (const sel of ['b', 'i', 'sub', 'sup', 'img[alt="figure"]', 'table td', 'math mfrac', 'svg circle']) {
       expect(await body.locator(sel).count(), sel).toBeGreaterThan(0);

@@ -153,7 +153,11 @@ const RECORDS: RecordCase[] = [
     record: question({ currentQuestionId: 12, nextQuestionId: 13, questionNumber: 2, question: HUGE_MARKUP }),
     check: async (page) => {
       expect(HUGE_MARKUP.length).toBeGreaterThan(2_000_000);
+      // A long question is drawn from its start; the box is busy until all of it is in.
+      await top(page).locator('.exam-question-body:not([aria-busy])').waitFor();
       expect(await top(page).locator('.exam-question-body p').count()).toBe(PARAGRAPHS);
+      // Drawn in pieces, its start first: all of it, once, in order.
+      expect(await top(page).locator('.exam-question-body').evaluate((el) => el.shadowRoot?.innerHTML)).toBe(HUGE_MARKUP);
     },
     use: async (page) => {
       await top(page).getByRole('radio', { name: 'D' }).check();

@@ -400,7 +400,8 @@ describe('journeys on the real service', () => {
       const objectiveLeft = order.filter((q) => q.kind === 'OBJECTIVE' && q.id !== first!.id && q.id !== second!.id).map((q) => q.id);
       expect(objectiveLeft).toHaveLength(20);
       expect([...ids].slice(0, 20).sort((a, b) => a - b)).toEqual(objectiveLeft);
-      const shown = await top(page).locator('.exam-pane.tab-active .exam-question-body').innerHTML();
+      const shown = await top(page).locator('.exam-pane.tab-active .exam-question-body').evaluate((el) => el.shadowRoot?.innerHTML ?? '');
+      expect(shown).not.toBe('');
       expect(shown).not.toBe(first!.body);
       expect(shown).not.toBe(second!.body);
       expect(errors).toEqual([]);

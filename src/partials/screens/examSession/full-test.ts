@@ -12,11 +12,11 @@ import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/sto
 import { alertDialog, errorToast, setPanelSwipe } from '../../../core/ui';
 import { refusalText } from '../../../core/feedback/messages';
 import { searchFeedbackDetails } from '../../../core/feedbackRouter';
-import type { QuestionRecord } from '../../../core/types';
+import type { QuestionOption, QuestionRecord } from '../../../core/types';
 import { clearResponseBody, visitedBody } from '../../../core/exam/bodies';
 import { questionScreenStart } from '../../../core/exam/clock';
 import { SUBJECTS, clockHasTicked, questionBoxHeight, subjectLabel, tabSubjects } from '../../../core/exam/view';
-import { sanitizeQuestionMarkup } from '../../../core/sanitize';
+import { imagesDecoded, questionBody, takeOff, type QuestionBody } from '../../../core/exam/questionBody';
 import { createFinishDialog, examHeader, report, storeMoveSeq, storedMoveSeq, timeLeft, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import * as q from '../../../core/exam/questionState';
@@ -24,11 +24,11 @@ import type { Effect, Step } from '../../../core/exam/questionState';
 import 'framework7/components/tabs/css';
 import '../../../styles/exam.css';
 
-const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
-  let state = q.initialState('');
+const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
+  // The route's test type is known before the first render, which draws the tabs for it.
+  let state = q.initialState(String($f7route.params.testType ?? ''));
   let blockDialog: Dialog.Dialog | null = null;
   let questionBean: QuestionRecord | null = null;
-  let questionHtml = '';
 
   const root = () => $el.value[0] as HTMLElement | undefined;
   const pane = (subject: string) => root()?.querySelector(`.exam-pane[data-subject="${subject}"]`) as HTMLElement | null | undefined;
@@ -51,15 +51,6 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
     pauseEndsOnThankYou: true,
     examTypeIsTheChoice: false,
   }));
-
-  const afterDraw = () => {
-    // Back to the top once the new question is drawn, in the same frame: scrolling
-    // first would lay out the question being left for nothing.
-    const area = root()?.querySelector('.exam-question-area');
-    if (area) area.scrollTop = 0;
-    const heading = pane(state.activeSubject)?.querySelector('.exam-question-number') as HTMLElement | null | undefined;
-    heading?.focus({ preventScroll: true });
-  };
 
   const requestQuestion = (seq: number, body: Extract<Effect, { kind: 'request' }>['body']) => {
     storeMoveSeq(body.examSessionId, seq);
@@ -93,6 +84,7 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
     state = step.state;
     let draw = false;
     let drawnQuestion = false;
+    let retext = false;
     for (const e of step.effects) {
       switch (e.kind) {
         case 'report':
@@ -128,26 +120,17 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
           drawnQuestion = true;
           break;
         case 'questionTexts':
-          if (state.displayed) questionHtml = sanitizeQuestionMarkup(state.displayed.question);
+          retext = true;
           break;
         case 'finished':
           searchFeedbackDetails();
           break;
       }
     }
-    if (state.displayed !== before.displayed && state.displayed && state.drawn !== before.drawn) {
-      questionHtml = sanitizeQuestionMarkup(state.displayed.question);
-    }
-    if (draw) {
-      void $update().then(() => {
-        if (drawnQuestion) afterDraw();
-      });
-    } else if (state.skipEnabled !== before.skipEnabled) {
-      // Skip is enabled again as a move starts; the button is set directly so that no
-      // whole-screen render runs while the reply is on its way (the next render agrees).
-      const skip = root()?.querySelector('.exam-skip') as HTMLButtonElement | null | undefined;
-      if (skip) skip.disabled = !state.skipEnabled;
-    }
+    // Only what changed is drawn, at once: the tabs, the one pane's question or answer, Skip.
+    if (draw || state.skipEnabled !== before.skipEnabled) drawShell();
+    if (draw) drawPanes(drawnQuestion);
+    if (retext) drawTexts();
   }
 
   const now = () => Date.now();
@@ -155,14 +138,7 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
   const bookMark = () => apply(q.bookmark(state, now()));
   const skipQuestion = () => apply(q.skip(state, now()));
   const resetAnswer = () => {
-    // The field is cleared in place too: an unchanged value would not be redrawn.
-    const step = q.clear(state);
-    apply(step);
-    const input = pane(state.activeSubject)?.querySelector('.exam-answer-input') as HTMLInputElement | null | undefined;
-    if (input && answerOf(state.activeSubject).text === '') input.value = '';
-    pane(state.activeSubject)
-      ?.querySelectorAll<HTMLInputElement>('input[type="radio"]')
-      .forEach((r) => (r.checked = answerOf(state.activeSubject).selected === r.value));
+    apply(q.clear(state));
   };
   const onTab = (subject: string) => apply(q.tab(state, subject, now()));
   const onOptionTap = (subject: string, id: string) => apply(q.choose(state, subject, id, true));
@@ -201,7 +177,10 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
   };
   /** A tap on the control leaves the number being typed in its field, keyboard open and not yet committed. */
   const keepFocus = (e: Event) => e.preventDefault();
-  const stopListening = listenLanguageChange(() => apply(q.switchLanguage(state)));
+  const stopListening = listenLanguageChange(() => {
+    relabel();
+    apply(q.switchLanguage(state));
+  });
   $on('pageBeforeRemove', stopListening);
 
   const finishPaperOpenDialog = () => {
@@ -241,7 +220,7 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
       setLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE, testType);
       state = q.initialState(testType, storedMoveSeq(questionBean?.examSessionId));
       if (questionBean) apply(q.show(state, questionBean));
-      else void $update();
+      else drawShell();
     },
     afterIn: () => {
       state = q.arrive(state);
@@ -257,36 +236,219 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
     },
   });
 
-  const questionView = (subject: string) => {
-    const shown = state.displayed as QuestionRecord;
-    const a = answerOf(subject);
-    const height = questionBoxHeight(shown.questionHeight);
+  // The page is rendered once; from then on the screen draws only what a change touches.
+  const setAttr = (el: Element, name: string, value: string | null) => {
+    if (value === null) {
+      if (el.hasAttribute(name)) el.removeAttribute(name);
+    } else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+  };
+  /** Text as the page template drew a value: nothing for an absent one. */
+  const textOf = (v: unknown) => (v === null || v === undefined || v === false ? '' : String(v));
+  let shownIndex = -1;
+
+  /** The tabs, which pane is in view, and whether Skip acts. */
+  const drawShell = () => {
+    const r = root();
+    if (!r) return;
+    const active = state.activeSubject;
+    for (const link of r.querySelectorAll<HTMLElement>('.exam-tab-link')) {
+      const on = link.dataset.subject === active;
+      link.classList.toggle('tab-link-active', on);
+      setAttr(link, 'aria-selected', on ? 'true' : 'false');
+    }
+    for (const p of r.querySelectorAll<HTMLElement>('.exam-pane')) {
+      const on = p.dataset.subject === active;
+      p.classList.toggle('tab-active', on);
+      setAttr(p, 'inert', on ? null : '');
+    }
+    const index = Math.max(0, SUBJECTS.indexOf(active as (typeof SUBJECTS)[number]));
+    const tabs = r.querySelector<HTMLElement>('.exam-panes > .tabs');
+    if (tabs && index !== shownIndex) {
+      shownIndex = index;
+      tabs.style.transform = `translate3d(${-index * 100}%, 0, 0)`;
+    }
+    const skip = r.querySelector<HTMLButtonElement>('.exam-skip');
+    if (skip && skip.disabled !== !state.skipEnabled) skip.disabled = !state.skipEnabled;
+  };
+
+  /** The question on screen: its pane, the draw it belongs to, its element and its markup's drawing. */
+  let onScreen: { subject: string; drawn: number; el: HTMLElement; body: QuestionBody } | null = null;
+  /** Bumped for every question about to be shown: a question still waiting for its figures gives way to a newer one. */
+  let showing = 0;
+  let waiting: { subject: string; drawn: number } | null = null;
+
+  const removeQuestion = () => {
+    if (!onScreen) return;
+    const { el, body } = onScreen;
+    body.cancel();
+    onScreen = null;
+    if (!body.large) return el.remove();
+    // Taking thousands of nodes off the page costs a slow phone a frame or more: a long
+    // question is hidden at once (its contents no longer styled, laid out or read out)
+    // and taken off in pieces once the next question is on screen.
+    el.inert = true;
+    el.className = 'exam-question-leaving';
+    // Nothing looking for the question on screen finds this one.
+    el.querySelector('.exam-question-number')?.classList.remove('exam-question-number');
+    takeOff(el);
+  };
+
+  const optionsOf = (shown: QuestionRecord): QuestionOption[] =>
     // An entry without an id has nothing to send as the answer, so it is not offered.
-    const options = Array.isArray(shown.options) ? shown.options.filter((o) => o && typeof o === 'object' && o.id !== null && o.id !== undefined) : [];
-    return $h`
-      <div class="exam-question" key=${`q${state.drawn}`}>
-        <h2 class="exam-question-number" tabindex="-1">${t('question')} ${shown.questionNumber}</h2>
-        <div class="exam-question-body" style=${height ? `min-height: ${height}` : ''} innerHTML=${questionHtml}></div>
-        ${shown.questionType === 'OBJECTIVE'
-          ? $h`
-            <div class="exam-options" role="radiogroup" aria-label=${t('answerOptions')}>
-              ${options.map((o) => {
-                const id = String(o.id);
-                return $h`
-                  <label class="exam-option ${a.selected === id ? 'is-selected' : ''}" key=${`o${state.drawn}-${id}`}>
-                    <input type="radio" name=${`exam-answer-${subject}`} value=${id} checked=${a.selected === id}
-                      @click=${() => onOptionTap(subject, id)} @change=${() => onOptionChange(subject, id)} />
-                    <span class="exam-option-text">${o.optionNumberText}</span>
-                  </label>`;
-              })}
-            </div>`
-          : $h`
-            <div class="exam-answer">
-              <input type="text" class="exam-answer-input" inputmode="decimal" autocomplete="off" enterkeyhint="done"
-                placeholder=${t('yourAnswer')} aria-label=${t('yourAnswer')} value=${a.text}
-                @input=${(e: Event) => onFieldInput(subject, e)} @change=${(e: Event) => onFieldCommit(subject, e)} @keydown=${onFieldKey} />
-            </div>`}
-      </div>`;
+    Array.isArray(shown.options) ? shown.options.filter((o) => o && typeof o === 'object' && o.id !== null && o.id !== undefined) : [];
+
+  const questionElement = (subject: string, shown: QuestionRecord): HTMLElement => {
+    const a = answerOf(subject);
+    const el = document.createElement('div');
+    el.className = 'exam-question';
+    const heading = document.createElement('h2');
+    heading.className = 'exam-question-number';
+    heading.tabIndex = -1;
+    heading.textContent = `${t('question')} ${textOf(shown.questionNumber)}`;
+    const body = document.createElement('div');
+    body.className = 'exam-question-body';
+    const height = questionBoxHeight(shown.questionHeight);
+    if (height) body.style.minHeight = height;
+    el.append(heading, body);
+    if (shown.questionType === 'OBJECTIVE') {
+      const group = document.createElement('div');
+      group.className = 'exam-options';
+      group.setAttribute('role', 'radiogroup');
+      group.setAttribute('aria-label', t('answerOptions'));
+      for (const o of optionsOf(shown)) {
+        const id = String(o.id);
+        const label = document.createElement('label');
+        label.className = a.selected === id ? 'exam-option is-selected' : 'exam-option';
+        const input = document.createElement('input');
+        input.type = 'radio';
+        input.name = `exam-answer-${subject}`;
+        input.value = id;
+        input.checked = a.selected === id;
+        input.addEventListener('click', () => onOptionTap(subject, id));
+        input.addEventListener('change', () => onOptionChange(subject, id));
+        const text = document.createElement('span');
+        text.className = 'exam-option-text';
+        text.textContent = textOf(o.optionNumberText);
+        label.append(input, text);
+        group.append(label);
+      }
+      el.append(group);
+    } else {
+      const box = document.createElement('div');
+      box.className = 'exam-answer';
+      const input = document.createElement('input');
+      input.type = 'text';
+      input.className = 'exam-answer-input';
+      input.inputMode = 'decimal';
+      input.autocomplete = 'off';
+      input.enterKeyHint = 'done';
+      input.placeholder = t('yourAnswer');
+      input.setAttribute('aria-label', t('yourAnswer'));
+      input.value = a.text;
+      input.addEventListener('input', (e) => onFieldInput(subject, e));
+      input.addEventListener('change', (e) => onFieldCommit(subject, e));
+      input.addEventListener('keydown', onFieldKey);
+      box.append(input);
+      el.append(box);
+    }
+    return el;
+  };
+
+  /** The pane's answer controls as the state says: the chosen option, the number typed. */
+  const drawAnswer = (el: HTMLElement, subject: string) => {
+    const a = answerOf(subject);
+    for (const input of el.querySelectorAll<HTMLInputElement>('.exam-option input')) {
+      const on = a.selected === input.value;
+      input.closest('.exam-option')?.classList.toggle('is-selected', on);
+      if (input.checked !== on) input.checked = on;
+    }
+    const field = el.querySelector<HTMLInputElement>('.exam-answer-input');
+    if (field && field.value !== a.text) field.value = a.text;
+  };
+
+  const showQuestion = (subject: string, moved: boolean) => {
+    const shown = state.displayed as QuestionRecord;
+    const drawn = state.drawn;
+    const body = questionBody(shown.question);
+    const el = questionElement(subject, shown);
+    const key = ++showing;
+    const swap = () => {
+      if (key === showing) waiting = null;
+      const target = pane(subject);
+      if (key !== showing || !target) return body.cancel();
+      // Back to the top before anything changes, while the layout is still clean, so the
+      // scroll needs none; the focus moves before the markup is in, so it restyles only
+      // the new controls.
+      const area = moved ? root()?.querySelector('.exam-question-area') : null;
+      if (area) area.scrollTop = 0;
+      removeQuestion();
+      // Before a question still being taken off.
+      target.prepend(el);
+      if (moved && subject === state.activeSubject) el.querySelector<HTMLElement>('.exam-question-number')?.focus({ preventScroll: true });
+      body.fill(el.querySelector('.exam-question-body') as HTMLElement);
+      onScreen = { subject, drawn, el, body };
+    };
+    const decoding = imagesDecoded(body.first, 300);
+    if (!decoding) return swap();
+    // The question being left takes no taps while the next one's figures are decoded.
+    if (onScreen) onScreen.el.inert = true;
+    waiting = { subject, drawn };
+    void decoding.then(swap);
+  };
+
+  /** The question's own labels in the current language; the page's template relabels the rest. */
+  const relabel = () => {
+    const el = onScreen?.el;
+    const shown = state.displayed;
+    if (!el || !shown) return;
+    const heading = el.querySelector('.exam-question-number');
+    if (heading) heading.textContent = `${t('question')} ${textOf(shown.questionNumber)}`;
+    el.querySelector('.exam-options')?.setAttribute('aria-label', t('answerOptions'));
+    const field = el.querySelector<HTMLInputElement>('.exam-answer-input');
+    if (field) {
+      field.placeholder = t('yourAnswer');
+      field.setAttribute('aria-label', t('yourAnswer'));
+    }
+  };
+
+  /**
+   * The same question in another language: its markup and option texts are drawn anew,
+   * while its controls (and what is being typed in them, focus included) stay.
+   */
+  const drawTexts = () => {
+    const shown = state.displayed;
+    if (!onScreen || !shown) return;
+    const old = onScreen.el.querySelector<HTMLElement>('.exam-question-body');
+    if (!old) return;
+    onScreen.body.cancel();
+    // A box's shadow root cannot be replaced: the new wording gets a new box.
+    const box = old.cloneNode(false) as HTMLElement;
+    box.removeAttribute('aria-busy');
+    old.replaceWith(box);
+    const body = questionBody(shown.question);
+    body.fill(box);
+    onScreen.body = body;
+    const texts = new Map(optionsOf(shown).map((o) => [String(o.id), textOf(o.optionNumberText)]));
+    for (const input of onScreen.el.querySelectorAll<HTMLInputElement>('.exam-option input')) {
+      const text = input.parentElement?.querySelector('.exam-option-text');
+      const next = texts.get(input.value);
+      if (text && next !== undefined) text.textContent = next;
+    }
+    relabel();
+  };
+
+  /** The question in the pane that draws it, or its answer when the same question stays. */
+  const drawPanes = (moved: boolean) => {
+    const subject = state.drawingPane;
+    if (subject === null || !paneDrawsQuestion(subject)) {
+      showing++;
+      waiting = null;
+      return removeQuestion();
+    }
+    if (onScreen && onScreen.subject === subject && onScreen.drawn === state.drawn) return drawAnswer(onScreen.el, subject);
+    // Already on its way, its figures being decoded.
+    if (waiting && waiting.subject === subject && waiting.drawn === state.drawn) return;
+    showQuestion(subject, moved);
   };
 
   return () => {
@@ -332,9 +494,7 @@ const fullTest: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
               ${SUBJECTS.map(
                 (s) => $h`
                   <div class="tab exam-pane ${s === activeSubject ? 'tab-active' : ''}" data-subject=${s} role="tabpanel" aria-label=${subjectLabel(s)}
-                    inert=${s === activeSubject ? undefined : ''}>
-                    ${paneDrawsQuestion(s) ? questionView(s) : ''}
-                  </div>`,
+                    inert=${s === activeSubject ? undefined : ''}></div>`,
               )}
             </div>
           </div>

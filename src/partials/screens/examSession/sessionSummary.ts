@@ -10,15 +10,17 @@ import { navigate } from '../../../core/navigation';
 import type { Id, QuestionRecord, SessionSummary } from '../../../core/types';
 import { jumpBody, summaryBody } from '../../../core/exam/bodies';
 import { storedStart } from '../../../core/exam/clock';
-import { legendEntries, summarySquares } from '../../../core/exam/summary';
+import { legendEntries, summarySquares, type LegendEntry, type Square } from '../../../core/exam/summary';
 import { subjectLabel } from '../../../core/exam/view';
+import { escapeHtml } from '../../../core/ui';
 import { createFinishDialog, examHeader, languageSwitchedAwayFromQuestion, questionToShow, report, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, storedQuestionSession, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import '../../../styles/exam.css';
 
-const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route }) => {
+const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
   let sessionSummary: SessionSummary | null = null;
-  let setTestSubjestSession: string | null = null;
+  // From the route, so the first render draws the subject's tab and none follows.
+  const setTestSubjestSession = String($f7route.params.currentSubject ?? '');
   let examSessionId = '';
   let currentSubject = '';
   let blockDialog: Dialog.Dialog | null = null;
@@ -43,7 +45,7 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
     callService('sessionSummary', withOpening(summaryBody(examSessionId, currentSubject)), {
       ok: (summary) => {
         sessionSummary = summary && typeof summary === 'object' ? summary : null;
-        void $update();
+        drawSummary();
       },
     });
   };
@@ -96,12 +98,10 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
       examSessionId = String($f7route.params.examSessionId ?? '');
       currentSubject = String($f7route.params.currentSubject ?? '');
       getSessionSummary();
-      setTestSubjestSession = currentSubject;
       blockDialog = createFinishDialog((status) => {
         blockDialog?.close();
         if (!ended) finish.choose(status);
       }, true);
-      void $update();
     },
     afterIn: () => {
       onScreen = true;
@@ -117,8 +117,38 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
     },
   });
 
-  return () => {
+  /**
+   * The squares and the legend, drawn as soon as the reply is in rather than at the
+   * page's next render: the rest of the page does not change with them.
+   */
+  const drawSummary = () => {
+    const box = root()?.querySelector<HTMLElement>('.exam-summary-box');
     const summary = sessionSummary;
+    if (!box) return;
+    if (!summary) return box.replaceChildren();
+    const squares = summarySquares(summary.questionDetails);
+    const text = summary.question !== undefined && summary.question !== null ? `<p class="exam-summary-text">${escapeHtml(summary.question)}</p>` : '';
+    const square = (sq: Square, i: number) =>
+      `<li><button type="button" class="summary-square status-${sq.status}" aria-label="${escapeHtml(sq.label)}" data-square="${i}">` +
+      (sq.status === 'answeredAndBookmarked' ? `<span class="summary-check" aria-hidden="true">${icons.check}</span>` : '') +
+      `<span>${escapeHtml(sq.questionNumber)}</span></button></li>`;
+    const legend = (e: LegendEntry) =>
+      `<li class="summary-legend-item" aria-label="${escapeHtml(`${e.count} ${e.text}`)}">` +
+      `<span class="status-square status-${e.status}" aria-hidden="true">` +
+      (e.status === 'answeredAndBookmarked' ? `<span class="summary-check">${icons.check}</span>` : '') +
+      `<span>${escapeHtml(e.count)}</span></span><span aria-hidden="true">${escapeHtml(e.text)}</span></li>`;
+    // Service texts are escaped; the icons are the app's own.
+    box.innerHTML =
+      `<div class="block exam-summary">${text}<ul class="summary-squares" aria-label="${escapeHtml(t('questions'))}">${squares.map(square).join('')}</ul>` +
+      `<ul class="summary-legend" aria-label="${escapeHtml(t('counts'))}">${legendEntries(summary).map(legend).join('')}</ul></div>`;
+    box.querySelector('.summary-squares')?.addEventListener('click', (e) => {
+      const i = (e.target as Element).closest<HTMLElement>('.summary-square')?.dataset.square;
+      const sq = i === undefined ? undefined : squares[Number(i)];
+      if (sq) getQuestionFormSessionSummary(sq.questionId);
+    });
+  };
+
+  return () => {
     return $h`
     <div class="page no-swipeback page-exam" data-name="sessionSummary">
       <div class="navbar">
@@ -139,41 +169,8 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $update, $el, $f7route 
       </div>
       <div class="page-content exam-page-content">
         ${examHeader($h, { onFinish: finishPaperOpenDialog, onInfo: sessionclearInstuctionsTime })}
-        ${setTestSubjestSession !== null
-          ? $h`<div class="exam-tabbar" role="tablist"><span role="tab" aria-selected="true" class="exam-tab-link tab-link-active">${subjectLabel(setTestSubjestSession)}</span></div>`
-          : ''}
-        <div class="exam-question-area">
-          ${summary
-            ? $h`
-              <div class="block exam-summary">
-                ${summary.question !== undefined && summary.question !== null ? $h`<p class="exam-summary-text">${String(summary.question)}</p>` : ''}
-                <ul class="summary-squares" aria-label=${t('questions')}>
-                  ${summarySquares(summary.questionDetails).map(
-                    (sq) => $h`
-                      <li>
-                        <button type="button" class="summary-square status-${sq.status}" aria-label=${sq.label}
-                          @click=${() => getQuestionFormSessionSummary(sq.questionId)}>
-                          ${sq.status === 'answeredAndBookmarked' ? $h`<span class="summary-check" aria-hidden="true" innerHTML=${icons.check}></span>` : ''}
-                          <span>${sq.questionNumber}</span>
-                        </button>
-                      </li>`,
-                  )}
-                </ul>
-                <ul class="summary-legend" aria-label=${t('counts')}>
-                  ${legendEntries(summary).map(
-                    (e) => $h`
-                      <li class="summary-legend-item" aria-label=${`${e.count} ${e.text}`}>
-                        <span class="status-square status-${e.status}" aria-hidden="true">
-                          ${e.status === 'answeredAndBookmarked' ? $h`<span class="summary-check" innerHTML=${icons.check}></span>` : ''}
-                          <span>${e.count}</span>
-                        </span>
-                        <span aria-hidden="true">${e.text}</span>
-                      </li>`,
-                  )}
-                </ul>
-              </div>`
-            : ''}
-        </div>
+        <div class="exam-tabbar" role="tablist"><span role="tab" aria-selected="true" class="exam-tab-link tab-link-active">${subjectLabel(setTestSubjestSession)}</span></div>
+        <div class="exam-question-area"><div class="exam-summary-box"></div></div>
       </div>
     </div>`;
   };
