@@ -615,13 +615,18 @@ describe('a pause over a stalled network', () => {
     await showsQuestion(page, 2);
 
     const held = await holdNext(page, '/examSession/setExamStatus');
+    // The answered count goes beside the held pause; its reply must be in before the clock
+    // moves past the deadline, or it would be given up on as well.
+    const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/examSessionQuestion/getTotalAnsweredQusetions' && r.request().method() === 'POST');
     await button(page, 'Finish Paper').click();
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Yes' }).click();
     await expect.poll(() => held() !== null).toBe(true);
+    await counted;
     // Nothing leads on while the pause is unconfirmed.
     await page.clock.runFor(2000);
     expect(await routeUrl(page)).toContain('/examSession/choosfulltest/');
-    await page.clock.runFor(CALL_DEADLINE_MS);
+    // Just past the deadline: the toast shows for its 2 s from there.
+    await page.clock.runFor(CALL_DEADLINE_MS - 1000);
     await waitForToast(page, 'The pause was not recorded and the time is still running. Please try again.');
     const before = secondsOf(await clockShown(page));
     await page.clock.runFor(3000);
