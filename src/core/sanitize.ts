@@ -65,10 +65,10 @@ export function sanitizeServiceMarkup(markup: string): string {
 }
 
 /** Elements in a batch of a long question: about 10 ms of sanitising at a slow phone's speed. */
-export const FIRST_BATCH = 300;
+export const FIRST_BATCH = 100;
 export const LATER_BATCH = 500;
 /** Markup longer than this has its start parsed on its own first, to be shown before the whole is parsed. */
-export const PREVIEW_CHARS = 12_000;
+export const PREVIEW_CHARS = 4_000;
 
 export interface SafeBatch {
   nodes: DocumentFragment;
