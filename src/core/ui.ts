@@ -168,7 +168,7 @@ export const onlineToast = () => toast('net-online', t('connectedInternet'));
  */
 let preloaderEl: HTMLElement | null = null;
 
-export function preloaderElement(): HTMLElement {
+function preloaderElement(): HTMLElement {
   if (!preloaderEl || !preloaderEl.isConnected) {
     preloaderEl = document.createElement('div');
     preloaderEl.className = 'app-preloader';

@@ -430,7 +430,7 @@ describe('the service stopped in the middle of a test', () => {
     await real.stop();
     await button(page, 'Save & Next').click();
     await waitForToast(page, 'Please Try Later!');
-    await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
+    await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
     await showsQuestion(page, 2);
     expect(await top(page).locator(`.exam-pane.tab-active input[type="radio"][value="${a2}"]`).isChecked()).toBe(true);
 
@@ -550,7 +550,7 @@ describe('answers over a stalled network', () => {
     await expect.poll(() => held() !== null).toBe(true);
     await page.clock.runFor(CALL_DEADLINE_MS);
     await waitForToast(page, 'Please Try Later!');
-    await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
+    await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
 
     await choose(page, c);
     await button(page, 'Save & Next').click();
@@ -590,7 +590,7 @@ describe('answers over a stalled network', () => {
     await expect.poll(() => held() !== null).toBe(true);
     await page.clock.runFor(CALL_DEADLINE_MS);
     await waitForToast(page, 'Please Try Later!');
-    await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
+    await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
     expect((await deliverLate(held()!)).status).toBe('SUCCESS');
 
     await tab('Maths');

@@ -69,7 +69,7 @@ describe('login', () => {
     await waitForToast(page, text);
     expect(JSON.parse((await storeValue(page, 'LOGIN_USER_BEAN'))!)).toEqual(earlier);
     expect(await top(page).locator('[name="password"]').inputValue()).toBe('wrong');
-    expect(await page.locator('.preloader-backdrop.backdrop-in, .dialog-preloader.modal-in').count()).toBe(0);
+    expect(await page.locator('.preloader-modal').count()).toBe(0);
     await context.close();
   });
 

@@ -16,15 +16,6 @@ const SPOKEN: Record<QuestionStatus, string> = {
   notVisited: 'spokenNotVisited',
 };
 
-/** Text keys of the legend's statuses. */
-const LEGEND: Record<QuestionStatus, string> = {
-  answeredAndBookmarked: 'answeredAndBookmarked',
-  answered: 'answered',
-  bookmarked: 'bookmarked',
-  notAnswered: 'notAnswered',
-  notVisited: 'notVisited',
-};
-
 export interface Square {
   questionId: Id;
   questionNumber: number | string;
@@ -59,7 +50,8 @@ export interface LegendEntry {
 /** The legend under the squares, in the order shown. */
 export function legendEntries(summary: SessionSummary): LegendEntry[] {
   const count = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : 0);
-  const entry = (status: QuestionStatus, value: unknown): LegendEntry => ({ status, count: count(value), text: t(LEGEND[status]) });
+  // Each status is its own text key in the legend.
+  const entry = (status: QuestionStatus, value: unknown): LegendEntry => ({ status, count: count(value), text: t(status) });
   return [
     entry('answered', summary.noOfIsAnswered),
     entry('bookmarked', summary.noOfIsBookmarked),
