@@ -5,25 +5,14 @@ import type { DB } from './db.js';
 import { type Envelope, FORBIDDEN, UNAUTHORIZED, fail, ok, refusal } from './envelope.js';
 import { type Input, toId } from './input.js';
 import { type HashQueue, BUSY, BUSY_MESSAGE } from './hashQueue.js';
+import { DEFAULT_LIMITS, HOUR_MS, type Limits, failureRank, hourLimitWait, loginLockMs } from './limits.js';
 import { type HashParams, type ScryptParams, hashPassword, needsRehash, newToken, sha256, verifyPassword } from './passwords.js';
 
 export const OTP_TTL_MS = 10 * 60_000;
+/** Tries per code for strangers' addresses, and as many again for the account's own. */
 export const OTP_TRIES = 5;
-export const RESEND_GAP_MS = 30_000;
-export const SENDS_PER_HOUR = 5;
-const HOUR_MS = 60 * 60_000;
-const DAY_MS = 24 * HOUR_MS;
-export const SESSION_IDLE_MS = 7 * DAY_MS;
 /** A sign-up not confirmed within this time is removed. */
-export const PENDING_TTL_MS = DAY_MS;
-/** Failed logins allowed per number and source address before each further one locks that pair for a while. */
-export const FREE_LOGIN_FAILURES = 4;
-export const FIRST_LOCK_MS = 30_000;
-const MAX_LOCK_MS = 15 * 60_000;
-/** Failed logins from one source address, over all numbers, within an hour before it is refused for the rest of that hour. */
-export const ADDRESS_FAILURES_PER_HOUR = 50;
-/** Logins to one number waiting for their turn; more are refused as busy. */
-const LOGINS_WAITING_PER_NUMBER = 8;
+export const PENDING_TTL_MS = 24 * HOUR_MS;
 
 export type OtpPurpose = 'VERIFYEMAIL' | 'FORGOTPASSWORD';
 const PURPOSES: readonly OtpPurpose[] = ['VERIFYEMAIL', 'FORGOTPASSWORD'];
@@ -48,7 +37,12 @@ interface OtpRow {
   salt: string;
   code_hash: string;
   expires_at: number;
+  /** Tries left for addresses the account never signed in from. */
   tries_left: number;
+  /** Tries left for the account's own addresses. */
+  known_tries_left: number;
+  /** Asked from one of the account's own addresses: strangers cannot replace it while it lives. */
+  for_known: number;
   consumed_at: number | null;
 }
 
@@ -79,8 +73,10 @@ export interface Caller {
   address: string;
 }
 
-type SendGate = { ok: true } | { ok: false; waitSeconds: number };
-type SendResult = { sent: true } | { sent: false; waitSeconds: number };
+/** Why a text is not sent now: a limit of the number, of the asking source, of everybody, or a live code. */
+type Held = 'number' | 'source' | 'everybody' | 'live';
+type SendGate = { ok: true } | { ok: false; waitSeconds: number; held: Held };
+type SendResult = { sent: true } | { sent: false; waitSeconds: number; held: Held };
 
 export interface SeedAccount {
   firstname: string;
@@ -110,7 +106,7 @@ export function waitText(seconds: number): string {
   return seconds > 90 ? `${Math.ceil(seconds / 60)} min` : `${Math.max(1, Math.ceil(seconds))} s`;
 }
 
-export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, hashing: HashQueue) {
+export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, hashing: HashQueue, limits: Limits = DEFAULT_LIMITS) {
   const st = {
     userById: db.prepare('SELECT * FROM users WHERE id = ?'),
     userByMobile: db.prepare('SELECT * FROM users WHERE mobileno = ?'),
@@ -125,13 +121,15 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     rehash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?'),
     otp: db.prepare('SELECT * FROM otps WHERE user_id = ?'),
     upsertOtp: db.prepare(
-      `INSERT INTO otps (user_id, purpose, salt, code_hash, created_at, expires_at, tries_left, consumed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, NULL)
+      `INSERT INTO otps (user_id, purpose, salt, code_hash, created_at, expires_at, tries_left, known_tries_left, for_known, consumed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)
        ON CONFLICT (user_id) DO UPDATE SET purpose = excluded.purpose, salt = excluded.salt,
          code_hash = excluded.code_hash, created_at = excluded.created_at, expires_at = excluded.expires_at,
-         tries_left = excluded.tries_left, consumed_at = NULL`,
+         tries_left = excluded.tries_left, known_tries_left = excluded.known_tries_left,
+         for_known = excluded.for_known, consumed_at = NULL`,
     ),
     spendTry: db.prepare('UPDATE otps SET tries_left = tries_left - 1 WHERE user_id = ?'),
+    spendKnownTry: db.prepare('UPDATE otps SET known_tries_left = known_tries_left - 1 WHERE user_id = ?'),
     consumeOtp: db.prepare('UPDATE otps SET consumed_at = ? WHERE user_id = ?'),
     liveClaims: db.prepare('SELECT * FROM signup_claims WHERE user_id = ? AND expires_at > ? ORDER BY id'),
     insertClaim: db.prepare(
@@ -139,10 +137,22 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     dropClaims: db.prepare('DELETE FROM signup_claims WHERE user_id = ?'),
-    lastSms: db.prepare('SELECT MAX(sent_at) AS at FROM sms_outbox WHERE mobileno = ?'),
-    smsSince: db.prepare('SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_outbox WHERE mobileno = ? AND sent_at > ?'),
+    smsToPair: db.prepare('SELECT sent_at FROM sms_outbox WHERE mobileno = ? AND source = ? AND sent_at > ? ORDER BY sent_at'),
+    smsToNumber: db.prepare('SELECT sent_at FROM sms_outbox WHERE mobileno = ? AND from_known = 0 AND sent_at > ? ORDER BY sent_at'),
+    smsFromSource: db.prepare('SELECT sent_at FROM sms_outbox WHERE source = ? AND sent_at > ? ORDER BY sent_at'),
+    smsToStrangers: db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE from_known = 0 AND sent_at > ?'),
+    smsToStrangersAt: db.prepare('SELECT sent_at FROM sms_outbox WHERE from_known = 0 AND sent_at > ? ORDER BY sent_at LIMIT 1 OFFSET ?'),
     insertSms: db.prepare(
-      'INSERT INTO sms_outbox (user_id, mobileno, purpose, code, body, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO sms_outbox (user_id, mobileno, purpose, code, body, sent_at, source, from_known) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    codeFailuresOf: db.prepare('SELECT at FROM code_failures WHERE address = ? AND at > ? ORDER BY at'),
+    codeFailuresAll: db.prepare('SELECT COUNT(*) AS n FROM code_failures WHERE at > ?'),
+    codeFailuresAllAt: db.prepare('SELECT at FROM code_failures WHERE at > ? ORDER BY at LIMIT 1 OFFSET ?'),
+    insertCodeFailure: db.prepare('INSERT INTO code_failures (address, at) VALUES (?, ?)'),
+    knownSource: db.prepare('SELECT seen_at FROM account_sources WHERE user_id = ? AND address = ?'),
+    putKnownSource: db.prepare(
+      `INSERT INTO account_sources (user_id, address, seen_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, address) DO UPDATE SET seen_at = excluded.seen_at`,
     ),
     failures: db.prepare('SELECT failures, last_failure_at, locked_until FROM login_failures WHERE mobileno = ? AND address = ?'),
     putFailure: db.prepare(
@@ -160,7 +170,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     insertSession: db.prepare(
       'INSERT INTO auth_sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
-    sessionByHash: db.prepare('SELECT user_id, last_used_at FROM auth_sessions WHERE token_hash = ?'),
+    sessionByHash: db.prepare('SELECT user_id, created_at, last_used_at FROM auth_sessions WHERE token_hash = ?'),
     touchSession: db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?'),
     dropSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
     dropUserSessions: db.prepare('DELETE FROM auth_sessions WHERE user_id = ?'),
@@ -168,14 +178,17 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       `DELETE FROM users WHERE confirmed = 0 AND created_at <= ?
          AND NOT EXISTS (SELECT 1 FROM exam_sessions e WHERE e.user_id = users.id)`,
     ),
-    purgeSessions: db.prepare('DELETE FROM auth_sessions WHERE last_used_at < ?'),
+    purgeSessions: db.prepare('DELETE FROM auth_sessions WHERE last_used_at < ? OR created_at < ?'),
+    purgeCodeFailures: db.prepare('DELETE FROM code_failures WHERE at <= ?'),
+    purgeKnownSources: db.prepare('DELETE FROM account_sources WHERE seen_at <= ?'),
     purgeClaims: db.prepare('DELETE FROM signup_claims WHERE expires_at <= ?'),
     purgeFailures: db.prepare('DELETE FROM login_failures WHERE last_failure_at <= ? AND locked_until <= ?'),
     purgeAddressFailures: db.prepare('DELETE FROM address_failures WHERE window_start <= ?'),
   };
 
-  // Logins to one number run one after another, so that parallel guesses cannot all pass
-  // the failure count before the first of them is recorded.
+  // Logins to one number from one source run one after another, so that parallel guesses
+  // cannot all pass that pair's failure count before the first of them is recorded. Other
+  // sources have counts of their own, so they never wait in this line.
   const loginQueue = new Map<string, { tail: Promise<void>; waiting: number }>();
   // Unknown numbers are checked against this, so that they take as long as known ones.
   let stand_in: Promise<string> | null = null;
@@ -183,51 +196,118 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
   const userById = (id: number) => st.userById.get(id) as User | undefined;
   const userByMobile = (m: string) => st.userByMobile.get(m) as User | undefined;
   const hash = (caller: Caller, password: string) => hashing.run(caller.address, () => hashPassword(password, hashParams));
-  const verify = (caller: Caller, password: string, stored: string) => hashing.run(caller.address, () => verifyPassword(password, stored));
+  const verify = (caller: Caller, password: string, stored: string, reserved = false) =>
+    hashing.run(caller.address, () => verifyPassword(password, stored), reserved);
+  const times = (rows: unknown[]) => (rows as { sent_at?: number; at?: number }[]).map((r) => (r.sent_at ?? r.at)!);
 
-  /** Whether a text may be sent to the number now: at most one per 30 s and 5 an hour. */
-  function sendGate(mobileno: string, now: number): SendGate {
-    const last = (st.lastSms.get(mobileno) as { at: number | null }).at;
-    if (last !== null && now - last < RESEND_GAP_MS) {
-      return { ok: false, waitSeconds: Math.ceil((last + RESEND_GAP_MS - now) / 1000) };
+  /** Whether the account signed in (or confirmed a code) from this address lately. */
+  function knownSource(userId: number | undefined, address: string, now: number): boolean {
+    if (userId === undefined) return false;
+    const row = st.knownSource.get(userId, address) as { seen_at: number } | undefined;
+    return !!row && now - row.seen_at < limits.knownSourceMs;
+  }
+
+  function markKnown(userId: number, address: string, now: number): void {
+    st.putKnownSource.run(userId, address, now);
+  }
+
+  /**
+   * Whether a text may be sent to the number now, asked from this source. Counted per number
+   * and asking source (so that strangers cannot use up a student's codes), per source over all
+   * numbers, and for strangers' addresses also per number and for everybody together; the
+   * account's own addresses are held only by their own counts.
+   */
+  function sendGate(mobileno: string, caller: Caller, known: boolean, now: number): SendGate {
+    const since = now - HOUR_MS;
+    const pair = times(st.smsToPair.all(mobileno, caller.address, since));
+    const last = pair[pair.length - 1];
+    if (last !== undefined && now - last < limits.textGapMs) {
+      return { ok: false, held: 'number', waitSeconds: Math.ceil((last + limits.textGapMs - now) / 1000) };
     }
-    const recent = st.smsSince.get(mobileno, now - HOUR_MS) as { n: number; first: number | null };
-    if (recent.n >= SENDS_PER_HOUR) {
-      return { ok: false, waitSeconds: Math.ceil(((recent.first ?? now) + HOUR_MS - now) / 1000) };
+    const held = (wait: number, why: Held): SendGate | null => (wait > 0 ? { ok: false, held: why, waitSeconds: wait } : null);
+    const gate =
+      held(hourLimitWait(pair, limits.textsPerNumberAndSource, now), 'number') ??
+      (known ? null : held(hourLimitWait(times(st.smsToNumber.all(mobileno, since)), limits.textsPerNumber, now), 'number')) ??
+      held(hourLimitWait(times(st.smsFromSource.all(caller.address, since)), limits.textsPerSource, now), 'source');
+    if (gate) return gate;
+    if (!known) {
+      const n = (st.smsToStrangers.get(since) as { n: number }).n;
+      if (n >= limits.textsGlobal) {
+        const leaving = (st.smsToStrangersAt.get(since, n - limits.textsGlobal) as { sent_at: number } | undefined)?.sent_at ?? now;
+        return { ok: false, held: 'everybody', waitSeconds: Math.max(1, Math.ceil((leaving + HOUR_MS - now) / 1000)) };
+      }
     }
     return { ok: true };
   }
 
   /** Texts a new code; the caller keeps its salted hash. */
-  function textCode(user: User, purpose: OtpPurpose, now: number, body: (code: string) => string): { salt: string; codeHash: string } {
+  function textCode(user: User, purpose: OtpPurpose, now: number, caller: Caller, known: boolean, body: (code: string) => string): { salt: string; codeHash: string } {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    st.insertSms.run(user.id, user.mobileno, purpose, code, body(code), now);
+    st.insertSms.run(user.id, user.mobileno, purpose, code, body(code), now, caller.address, known ? 1 : 0);
     return { salt, codeHash: sha256(salt + code) };
   }
 
-  function sendOtp(user: User, purpose: OtpPurpose, now: number): SendResult {
-    const gate = sendGate(user.mobileno, now);
-    if (!gate.ok) return { sent: false, waitSeconds: gate.waitSeconds };
-    const { salt, codeHash } = textCode(user, purpose, now, (code) =>
+  function liveRow(userId: number, purpose: OtpPurpose | null, now: number, known: boolean): OtpRow | null {
+    const row = st.otp.get(userId) as OtpRow | undefined;
+    if (!row || (purpose !== null && row.purpose !== purpose) || row.consumed_at !== null || row.expires_at <= now) return null;
+    return (known ? row.known_tries_left : row.tries_left) > 0 ? row : null;
+  }
+
+  function sendOtp(user: User, purpose: OtpPurpose, now: number, caller: Caller): SendResult {
+    const known = knownSource(user.id, caller.address, now);
+    // A code the student asked for from their own address is not replaced by a stranger's request.
+    const live = known ? null : liveRow(user.id, null, now, true);
+    if (live?.for_known) return { sent: false, held: 'live', waitSeconds: Math.ceil((live.expires_at - now) / 1000) };
+    const gate = sendGate(user.mobileno, caller, known, now);
+    if (!gate.ok) return { sent: false, waitSeconds: gate.waitSeconds, held: gate.held };
+    const { salt, codeHash } = textCode(user, purpose, now, caller, known, (code) =>
       purpose === 'VERIFYEMAIL'
         ? `${code} is your Orvanta sign-up code. It expires in 10 minutes.`
         : `${code} is your Orvanta password reset code. It expires in 10 minutes.`,
     );
-    st.upsertOtp.run(user.id, purpose, salt, codeHash, now, now + OTP_TTL_MS, OTP_TRIES);
+    st.upsertOtp.run(user.id, purpose, salt, codeHash, now, now + OTP_TTL_MS, OTP_TRIES, OTP_TRIES, known ? 1 : 0);
     return { sent: true };
   }
 
-  function waitMessage(waitSeconds: number): string {
-    return waitSeconds > 90
-      ? `Too many codes were sent to this number. Please try again in ${Math.ceil(waitSeconds / 60)} min.`
-      : `A code was sent moments ago. Please wait ${waitSeconds} s before asking for another.`;
+  function waitMessage(waitSeconds: number, held: Held = 'number'): string {
+    const minutes = Math.ceil(waitSeconds / 60);
+    switch (held) {
+      case 'source':
+        return `Too many codes were asked for from your network. Please try again in ${minutes} min.`;
+      case 'everybody':
+        return `Too many codes are being sent just now. Please try again in ${minutes} min.`;
+      case 'live':
+        return 'A code sent to this number moments ago is still valid; please enter that one.';
+      case 'number':
+        return waitSeconds > 90
+          ? `Too many codes were sent to this number. Please try again in ${minutes} min.`
+          : `A code was sent moments ago. Please wait ${waitSeconds} s before asking for another.`;
+    }
   }
 
-  function liveOtp(userId: number, purpose: OtpPurpose, now: number): boolean {
-    const row = st.otp.get(userId) as OtpRow | undefined;
-    return !!row && row.purpose === purpose && row.consumed_at === null && row.expires_at > now && row.tries_left > 0;
+  /**
+   * A refusal when this source may not check a code now: it made too many wrong guesses in
+   * the last hour, or everybody together did and it has made some too. The account's own
+   * addresses are never held here: they have tries of their own on each code.
+   */
+  function codeGate(caller: Caller, known: boolean, now: number): Envelope | null {
+    if (known) return null;
+    const since = now - HOUR_MS;
+    const mine = times(st.codeFailuresOf.all(caller.address, since));
+    const wait = hourLimitWait(mine, limits.codeFailuresPerSource, now);
+    if (wait > 0) return refusal(`Too many wrong codes from your network. Please try again in ${Math.ceil(wait / 60)} min.`);
+    if (mine.length >= limits.codeFailuresBeforeGlobal) {
+      const n = (st.codeFailuresAll.get(since) as { n: number }).n;
+      if (n >= limits.codeFailuresGlobal) {
+        const leaving = (st.codeFailuresAllAt.get(since, n - limits.codeFailuresGlobal) as { at: number } | undefined)?.at ?? now;
+        return refusal(`Too many wrong codes are being tried just now. Please try again in ${Math.max(1, Math.ceil((leaving + HOUR_MS - now) / 60_000))} min.`);
+      }
+    }
+    return null;
   }
+
+  const codeFailed = (caller: Caller, now: number) => void st.insertCodeFailure.run(caller.address, now);
 
   const codeMatches = (salt: string, codeHash: string, code: string) =>
     timingSafeEqual(Buffer.from(codeHash, 'hex'), Buffer.from(sha256(salt + code), 'hex'));
@@ -268,29 +348,33 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     return p;
   }
 
-  /** A refusal when this number is locked for this address, or this address for every number; null otherwise. */
+  /** A refusal when this number is locked for this address; null otherwise. Other addresses are never held by it. */
   function lockedOut(mobileno: string, address: string, now: number): Envelope | null {
     const lock = st.failures.get(mobileno, address) as FailureRow | undefined;
     if (lock && lock.locked_until > now) {
       return refusal(`Too many failed attempts for this number. Try again in ${waitText((lock.locked_until - now) / 1000)}.`);
     }
-    const wide = st.addressFailures.get(address) as AddressRow | undefined;
-    if (wide && wide.failures >= ADDRESS_FAILURES_PER_HOUR && now - wide.window_start < HOUR_MS) {
-      return refusal(`Too many failed logins from your network. Try again in ${waitText((wide.window_start + HOUR_MS - now) / 1000)}.`);
-    }
     return null;
+  }
+
+  /** Failed logins from the address over all numbers in its current hour. */
+  function sourceFailures(address: string, now: number): number {
+    const wide = st.addressFailures.get(address) as AddressRow | undefined;
+    return wide && now - wide.window_start < HOUR_MS ? wide.failures : 0;
   }
 
   function recordFailure(mobileno: string, address: string, now: number): Envelope {
     const prev = st.failures.get(mobileno, address) as FailureRow | undefined;
     // Failures older than an hour are forgiven.
     const failures = prev && now - prev.last_failure_at < HOUR_MS ? prev.failures + 1 : 1;
-    const over = failures - FREE_LOGIN_FAILURES;
-    const lockMs = over > 0 ? Math.min(MAX_LOCK_MS, FIRST_LOCK_MS * 2 ** (over - 1)) : 0;
+    const lockMs = loginLockMs(failures, limits);
     st.putFailure.run(mobileno, address, failures, now, lockMs ? now + lockMs : 0);
+    // The address's failures over all numbers never refuse it (a whole school may share it):
+    // they place its logins further back in the hashing queue.
     const wide = st.addressFailures.get(address) as AddressRow | undefined;
-    if (wide && now - wide.window_start < HOUR_MS) st.putAddressFailures.run(address, wide.failures + 1, wide.window_start);
-    else st.putAddressFailures.run(address, 1, now);
+    const count = wide && now - wide.window_start < HOUR_MS ? wide.failures + 1 : 1;
+    st.putAddressFailures.run(address, count, count === 1 ? now : wide!.window_start);
+    hashing.rerank(address, failureRank(count));
     return refusal(
       lockMs
         ? `Wrong mobile number or password. Too many failed attempts: try again in ${waitText(lockMs / 1000)}.`
@@ -315,13 +399,17 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     const user = userByMobile(mobileno);
     stand_in ??= hashPassword('stand-in password', hashParams);
     const stored = user?.password_hash ?? (await stand_in);
-    const good = (await verify(caller, password, stored)) && !!user;
+    // A number logging in again from an address it signed in from goes ahead of the queue,
+    // whatever strangers send; it never took a failure here, or its lock would have held it.
+    const reserved = knownSource(user?.id, caller.address, now) && !(st.failures.get(mobileno, caller.address) as FailureRow | undefined)?.failures;
+    const good = (await verify(caller, password, stored, reserved)) && !!user;
     return db.transaction((): Envelope => {
       if (!good || !user) return recordFailure(mobileno, caller.address, now);
       st.clearFailures.run(mobileno, caller.address);
       if (!user.confirmed) return refusal('Please confirm your mobile number first with the code sent by SMS.');
       const token = newToken();
       st.insertSession.run(sha256(token), user.id, now, now);
+      markKnown(user.id, caller.address, now);
       rehashLater(caller, user, password);
       return ok(`Welcome, ${user.firstname}.`, { ...publicUser(user), password: token });
     }).immediate();
@@ -337,9 +425,10 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     const id = toId(idText);
     if (id === undefined) fail('Please log in again: the userId header is not an account id.', UNAUTHORIZED);
     const hash = sha256(token);
-    const row = st.sessionByHash.get(hash) as { user_id: number; last_used_at: number } | undefined;
+    const row = st.sessionByHash.get(hash) as { user_id: number; created_at: number; last_used_at: number } | undefined;
     if (!row || row.user_id !== id) fail('Your session is not valid. Please log in again.', UNAUTHORIZED);
-    if (now - row.last_used_at > SESSION_IDLE_MS) {
+    // Unused for a week, or signed in a month ago however much it was used since.
+    if (now - row.last_used_at > limits.sessionIdleMs || now - row.created_at >= limits.sessionLifetimeMs) {
       st.dropSession.run(hash);
       fail('Your session has expired. Please log in again.', UNAUTHORIZED);
     }
@@ -368,8 +457,8 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       const taken = 'This mobile number already has an account. Log in, or use Forgot Password.';
       // Every check that costs nothing comes before the hash.
       if (userByMobile(mobileno)?.confirmed) return refusal(taken);
-      const gate = sendGate(mobileno, now);
-      if (!gate.ok) return refusal(waitMessage(gate.waitSeconds));
+      const gate = sendGate(mobileno, caller, false, now);
+      if (!gate.ok) return refusal(waitMessage(gate.waitSeconds, gate.held));
       const password_hash = await hash(caller, password);
       return db.transaction((): Envelope => {
         let existing = userByMobile(mobileno);
@@ -382,19 +471,21 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
         if (!existing) {
           const info = st.insertUser.run({ firstname, lastname, mobileno, emailid, password_hash, role: 'student', confirmed: 0, now });
           const user = userById(Number(info.lastInsertRowid))!;
-          const sent = sendOtp(user, 'VERIFYEMAIL', now);
-          if (!sent.sent) fail(waitMessage(sent.waitSeconds));
+          const sent = sendOtp(user, 'VERIFYEMAIL', now, caller);
+          if (!sent.sent) fail(waitMessage(sent.waitSeconds, sent.held));
           return ok(created, publicUser(user));
         }
         // The number waits for confirmation already: these details get a code of their own and
         // replace the account's only when that code is confirmed, so that nobody but the phone's
         // owner can change a pending account.
-        const again = sendGate(mobileno, now);
-        if (!again.ok) fail(waitMessage(again.waitSeconds));
+        const again = sendGate(mobileno, caller, false, now);
+        if (!again.ok) fail(waitMessage(again.waitSeconds, again.held));
         const { salt, codeHash } = textCode(
           existing,
           'VERIFYEMAIL',
           now,
+          caller,
+          false,
           (code) => `${code} is your Orvanta code for new sign-up details for this number. If you did not just sign up again, ignore it.`,
         );
         st.insertClaim.run(existing.id, firstname, lastname, emailid, password_hash, salt, codeHash, now, now + OTP_TTL_MS);
@@ -413,24 +504,34 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       // Checks the code; a FORGOTPASSWORD code that is right comes back for the password to be hashed.
       const check = db.transaction((): Envelope | OtpRow => {
         const user = userById(userId);
-        if (!user) return refusal('There is no account with this id.');
+        // The account's own addresses have tries of their own; strangers are counted per source and together.
+        const known = knownSource(user?.id, caller.address, now);
+        const held = codeGate(caller, known, now);
+        if (held) return held;
+        if (!user) {
+          codeFailed(caller, now);
+          return refusal('There is no account with this id.');
+        }
         const row = st.otp.get(userId) as OtpRow | undefined;
-        if (purpose === 'VERIFYEMAIL' && !user.confirmed && (!row || row.tries_left > 0)) {
+        const triesLeft = row ? (known ? row.known_tries_left : row.tries_left) : 0;
+        if (purpose === 'VERIFYEMAIL' && !user.confirmed && (!row || triesLeft > 0)) {
           const claim = (st.liveClaims.all(userId, now) as ClaimRow[]).find((c) => codeMatches(c.salt, c.code_hash, code));
           if (claim) {
             st.applyClaim.run(claim.firstname, claim.lastname, claim.emailid, claim.password_hash, userId);
             st.confirm.run(userId);
             if (row) st.consumeOtp.run(now, userId);
             st.dropClaims.run(userId);
+            markKnown(userId, caller.address, now);
             return ok('Your mobile number is confirmed. You can log in now.');
           }
         }
         if (!row || row.consumed_at !== null) return refusal('No code is waiting for this account. Use Resend OTP to get one.');
         if (row.expires_at <= now) return refusal('This code has expired. Use Resend OTP to get a new one.');
-        if (row.tries_left <= 0) return refusal('Too many wrong codes. Use Resend OTP to get a new one.');
+        if (triesLeft <= 0) return refusal('Too many wrong codes. Use Resend OTP to get a new one.');
         if (!codeMatches(row.salt, row.code_hash, code)) {
-          st.spendTry.run(userId);
-          const left = row.tries_left - 1;
+          (known ? st.spendKnownTry : st.spendTry).run(userId);
+          codeFailed(caller, now);
+          const left = triesLeft - 1;
           return refusal(left > 0 ? `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'That code is not right, and no tries are left. Use Resend OTP to get a new one.');
         }
         if (row.purpose !== purpose) {
@@ -440,6 +541,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
           st.consumeOtp.run(now, userId);
           st.confirm.run(userId);
           st.dropClaims.run(userId);
+          markKnown(userId, caller.address, now);
           return ok('Your mobile number is confirmed. You can log in now.');
         }
         return row;
@@ -461,15 +563,21 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
         st.dropUserSessions.run(userId);
         st.dropClaims.run(userId);
         st.clearNumberFailures.run(user.mobileno);
+        markKnown(userId, caller.address, now);
         return ok('Password changed. Log in with your new password.');
       }).immediate();
     },
 
-    resendOtp(input: Input, now: number): Envelope {
+    resendOtp(input: Input, now: number, caller: Caller): Envelope {
       const userId = readAccountId(input);
       const asked = readPurpose(input);
       const user = userById(userId);
-      if (!user) return refusal('There is no account with this id.');
+      if (!user) {
+        const held = codeGate(caller, false, now);
+        if (held) return held;
+        codeFailed(caller, now);
+        return refusal('There is no account with this id.');
+      }
       const row = st.otp.get(userId) as OtpRow | undefined;
       let purpose: OtpPurpose;
       // A resend renews the code of the flow the student is in, whatever action the screen names:
@@ -478,20 +586,27 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       else if (asked === 'VERIFYEMAIL' && !user.confirmed) purpose = 'VERIFYEMAIL';
       else if (asked === 'FORGOTPASSWORD') purpose = 'FORGOTPASSWORD';
       else return refusal('This account is already confirmed, so there is no code to send. Log in instead.');
-      const sent = sendOtp(user, purpose, now);
-      if (!sent.sent) return refusal(waitMessage(sent.waitSeconds));
+      const sent = sendOtp(user, purpose, now, caller);
+      if (!sent.sent) return refusal(waitMessage(sent.waitSeconds, sent.held));
       return ok(`A new code was sent by SMS to ${maskMobile(user.mobileno)}.`);
     },
 
-    validateInput(input: Input, now: number): Envelope {
+    validateInput(input: Input, now: number, caller: Caller): Envelope {
       const mobileno = (input.text('mobileno', 20) ?? '').trim();
       if (mobileno === '') return refusal('Please enter your mobile number.');
       if (!MOBILE.test(mobileno)) return refusal('Enter a valid 10-digit mobile number (starting with 6, 7, 8 or 9).');
       const user = userByMobile(mobileno);
-      if (!user) return refusal('No account is registered with this mobile number.');
-      const sent = sendOtp(user, 'FORGOTPASSWORD', now);
+      // Asking which numbers have accounts is guessing too: it is counted with the wrong codes.
+      const held = codeGate(caller, knownSource(user?.id, caller.address, now), now);
+      if (held) return held;
+      if (!user) {
+        codeFailed(caller, now);
+        return refusal('No account is registered with this mobile number.');
+      }
+      const sent = sendOtp(user, 'FORGOTPASSWORD', now, caller);
       if (!sent.sent) {
-        if (!liveOtp(user.id, 'FORGOTPASSWORD', now)) return refusal(waitMessage(sent.waitSeconds));
+        const known = knownSource(user.id, caller.address, now);
+        if (!liveRow(user.id, 'FORGOTPASSWORD', now, known)) return refusal(waitMessage(sent.waitSeconds, sent.held));
         return ok(`A reset code was sent moments ago to ${maskMobile(mobileno)}; enter that one.`, { id: user.id });
       }
       return ok(`A reset code was sent by SMS to ${maskMobile(mobileno)}.`, { id: user.id });
@@ -502,10 +617,11 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       if (mobileno === '') return refusal('Please enter your mobile number.');
       const password = input.text('password', 1024) ?? '';
       if (password === '') return refusal('Please enter your password.');
-      const line = loginQueue.get(mobileno) ?? { tail: Promise.resolve(), waiting: 0 };
-      if (line.waiting >= LOGINS_WAITING_PER_NUMBER) return refusal(BUSY_MESSAGE, BUSY);
+      const key = `${mobileno}\n${caller.address}`;
+      const line = loginQueue.get(key) ?? { tail: Promise.resolve(), waiting: 0 };
+      if (line.waiting >= limits.loginsWaitingPerPair) return refusal(BUSY_MESSAGE, BUSY);
       line.waiting += 1;
-      loginQueue.set(mobileno, line);
+      loginQueue.set(key, line);
       const attempt = () => checkLogin(mobileno, password, now, caller);
       const mine = line.tail.then(attempt, attempt);
       const settled = mine.then(
@@ -515,7 +631,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       line.tail = settled;
       void settled.then(() => {
         line.waiting -= 1;
-        if (line.waiting === 0 && loginQueue.get(mobileno) === line) loginQueue.delete(mobileno);
+        if (line.waiting === 0 && loginQueue.get(key) === line) loginQueue.delete(key);
       });
       return mine;
     },
@@ -538,14 +654,19 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       }
     },
 
-    /** Removes sign-ups left unconfirmed for a day, sessions unused for a week and stale counters. */
+    /** The hashing queue's place for a source: by its failed logins of the last hour. */
+    sourceRank: (address: string, now: number) => failureRank(sourceFailures(address, now)),
+
+    /** Removes sign-ups left unconfirmed for a day, sessions past their time and stale counters. */
     purge(now: number): void {
       db.transaction(() => {
         st.purgePending.run(now - PENDING_TTL_MS);
-        st.purgeSessions.run(now - SESSION_IDLE_MS);
+        st.purgeSessions.run(now - limits.sessionIdleMs, now - limits.sessionLifetimeMs);
         st.purgeClaims.run(now);
         st.purgeFailures.run(now - HOUR_MS, now);
         st.purgeAddressFailures.run(now - HOUR_MS);
+        st.purgeCodeFailures.run(now - HOUR_MS);
+        st.purgeKnownSources.run(now - limits.knownSourceMs);
       }).immediate();
     },
 

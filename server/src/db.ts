@@ -262,11 +262,60 @@ const MIGRATIONS: string[] = [
   ALTER TABLE exam_events ADD COLUMN happened_at INTEGER;
   ALTER TABLE exam_events ADD COLUMN opening INTEGER;
   `,
+  // Limits at internet scale: who asked for each text, wrong codes per source, the addresses
+  // an account signed in from, clients that number their moves, and per-account counters.
+  `
+  ALTER TABLE sms_outbox ADD COLUMN source TEXT;
+  ALTER TABLE sms_outbox ADD COLUMN from_known INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX sms_outbox_source ON sms_outbox(source, sent_at);
+  CREATE INDEX sms_outbox_strangers ON sms_outbox(from_known, sent_at);
+
+  -- Wrong codes and lookups of numbers without an account, one row each, kept for an hour.
+  CREATE TABLE code_failures (
+    id      INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    at      INTEGER NOT NULL
+  );
+  CREATE INDEX code_failures_address ON code_failures(address, at);
+  CREATE INDEX code_failures_at ON code_failures(at);
+
+  -- Addresses an account signed in (or confirmed its number) from: its own reset works from them
+  -- whatever strangers asked for.
+  CREATE TABLE account_sources (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX account_sources_seen ON account_sources(seen_at);
+
+  -- A code keeps separate tries for the account's own addresses, and remembers whether it
+  -- was asked from one (strangers then cannot replace it).
+  ALTER TABLE otps ADD COLUMN known_tries_left INTEGER NOT NULL DEFAULT 5;
+  ALTER TABLE otps ADD COLUMN for_known INTEGER NOT NULL DEFAULT 0;
+
+  -- Whether the opening that holds the session was handed to a client that sends its opening
+  -- and move numbers: requests without them are then refused.
+  ALTER TABLE exam_sessions ADD COLUMN numbered INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX exam_sessions_created ON exam_sessions(user_id, created_at);
+
+  -- Exam events per account in the current clock hour.
+  CREATE TABLE account_event_counts (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    hour    INTEGER NOT NULL,
+    count   INTEGER NOT NULL
+  );
+  CREATE TRIGGER users_gone_limits AFTER DELETE ON users BEGIN
+    DELETE FROM account_sources WHERE user_id = old.id;
+    DELETE FROM account_event_counts WHERE user_id = old.id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export function openDatabase(path: string): DB {
+/** Opens (creating and migrating) the database; `upTo` stops at an earlier version, for upgrade tests. */
+export function openDatabase(path: string, upTo = MIGRATIONS.length): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -275,7 +324,7 @@ export function openDatabase(path: string): DB {
   db.pragma('busy_timeout = 5000');
   // Tables are rebuilt with foreign keys off, as SQLite prescribes: dropping the old table must not cascade.
   db.pragma('foreign_keys = OFF');
-  migrate(db);
+  migrate(db, upTo);
   db.pragma('foreign_keys = ON');
   return db;
 }
@@ -286,14 +335,14 @@ export function schemaVersion(db: DB): number {
   return row?.version ?? 0;
 }
 
-function migrate(db: DB): void {
+function migrate(db: DB, upTo: number): void {
   const apply = db.transaction(() => {
     let version = schemaVersion(db);
     if (version > MIGRATIONS.length) {
       throw new Error(`database schema version ${version} is newer than this service (${MIGRATIONS.length})`);
     }
     const had = version;
-    while (version < MIGRATIONS.length) {
+    while (version < upTo) {
       db.exec(MIGRATIONS[version]!);
       version += 1;
     }

@@ -11,6 +11,7 @@ import { interpretAnswer, leftState } from './exam/answers.js';
 import { type Layout, type Refusal, isRefusal, layoutOf, planMove, positionOf, sectionOf, sessionSubjects } from './exam/navigation.js';
 import { type QuestionReply, answeredReply, questionRecord, refusalText, say, summary } from './exam/replies.js';
 import { type EqRow, type SessionRow, type SessionState, type TestType, createExamStorage } from './exam/storage.js';
+import { DEFAULT_LIMITS, HOUR_MS, type Limits, hourLimitWait } from './limits.js';
 import { activeMs, allowedSecondsFor, eventTime, onScreenMs, pauseAt, reopenAt, reportedPauseSeconds, running, stopAt } from './exam/time.js';
 
 export type { EqRow, SessionRow, SessionState } from './exam/storage.js';
@@ -35,7 +36,7 @@ function refuse(r: Refusal): never {
   fail(refusalText(r));
 }
 
-export function createExams(db: DB, bank: Map<number, BankQuestion>) {
+export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Limits = DEFAULT_LIMITS) {
   const store = createExamStorage(db);
   const layouts = new Map<number, Layout>();
 
@@ -75,6 +76,14 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
     const s = ownSession(input, user);
     const opening = toId(input.raw('opening'));
     if (opening !== undefined && opening < s.opening) fail(say.takenOver, TAKEN_OVER);
+    // An opening held by a client that numbers its moves takes nothing without its number:
+    // such a request comes from another device (an older app), which must not overwrite it.
+    if (opening === undefined && s.numbered) fail(say.unnumbered, TAKEN_OVER);
+    if (opening === s.opening && !s.numbered) {
+      // Its holder sends the opening after all: from now on the opening is kept to it.
+      store.setNumbered(s.id, true);
+      return { ...s, numbered: 1 };
+    }
     return s;
   }
 
@@ -92,8 +101,9 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
   }
 
   /** The request's move number, unless a move as new or newer was already applied. */
-  function moveNumber(input: Input, s: SessionRow): number | undefined {
+  function moveNumber(input: Input, s: SessionRow, jump = false): number | undefined {
     const seq = input.id('moveSeq');
+    if (seq === undefined && s.numbered && !jump) fail(say.unnumbered, TAKEN_OVER);
     if (seq !== undefined && seq <= s.last_move_seq) fail(say.staleMove, STALE_MOVE);
     return seq;
   }
@@ -184,20 +194,26 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
 
     start(input: Input, user: User, now: number): Envelope {
       const { testType, subject } = readTest(input);
+      const numbered = input.bool('numbersMoves') === true;
       if (user.agreed_at === null) {
         if (input.bool('isInstruction') !== true) fail(say.acceptFirst);
         store.agree(user.id, now);
       }
       const open = store.openSession(user.id, testType, subject);
       if (open) {
+        store.setNumbered(open.id, numbered);
         const again = reopen(open, now);
         if (again) return ok(say.resumed, again);
       }
+      // Each new session holds a row per question: an account may begin only so many an hour.
+      const wait = hourLimitWait(store.begunSince(user.id, now - HOUR_MS), limits.examsPerAccountHour, now);
+      if (wait > 0) fail(say.tooManyTests(Math.ceil(wait / 60)));
       const subjects = subject ? [subject] : [...SUBJECTS];
       const picked = subjects.flatMap(pickQuestions);
       const missing = subjects.filter((sub) => !picked.some((p) => p.subject === sub));
       if (missing.length) fail(say.bankEmpty(missing));
       const sid = store.insertSession(user.id, testType, subject, allowedSecondsFor(testType), picked.length, now);
+      store.setNumbered(sid, numbered);
       picked.forEach((p, i) => store.insertQuestion(sid, i + 1, p.id, p.subject));
       return ok(say.started(testType, subject, picked.length), record(store.session(sid)!, eqAt(sid, 1)!, now, 'active'));
     },
@@ -205,13 +221,14 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
     getQuestion(input: Input, user: User, now: number): Envelope {
       const s = voidLatePause(input, ownAttempt(input, user));
       requireRunning(s, now);
-      const seq = moveNumber(input, s);
+      const fromSummary = input.bool('isRequestFromSessionSummary') === true;
+      // A jump from the summary records nothing, so it needs no move number.
+      const seq = moveNumber(input, s, fromSummary);
       const nextId = input.id('nextQuestionId');
       const currentId = input.id('currentQuestionId');
       const final = input.bool('finalGivenAnswer') === true;
       const bookmark = input.bool('bookmarkedChecked');
       const skipped = input.bool('questionSkipped');
-      const fromSummary = input.bool('isRequestFromSessionSummary') === true;
       const l = layout(s.id);
 
       // The client names the question it shows: one the service handed out in a reply that
@@ -325,6 +342,10 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
       const qid = input.id('questionId');
       if (qid !== undefined) eqOf(s.id, qid);
       if (s.event_count >= MAX_EVENTS_PER_SESSION) fail(say.eventsFull);
+      // Per account too, so that opening session after session does not lift the bound.
+      const hour = Math.floor(now / HOUR_MS);
+      if (store.eventsInHour(user.id, hour) >= limits.eventsPerAccountHour) fail(say.tooManyEvents);
+      store.countEvent(user.id, hour);
       const given = event === 'radioButton' ? (input.text('givenAnswered', 40) ?? null) : null;
       const happenedAt = eventTime(s, input.seconds('happenedAt'), now);
       store.insertEvent(s.id, qid ?? null, event, given, now, activeMs(s, now), happenedAt, input.id('opening') ?? null);

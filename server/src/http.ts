@@ -5,8 +5,6 @@ import { type Fields, emptyFields } from './input.js';
 
 export type BodyResult = { ok: true; text: string } | { ok: false; reason: 'too-large' | 'not-utf8' | 'aborted' };
 
-/** How much of an oversized body is read and thrown away so that the refusal can still be delivered. */
-const DRAIN_LIMIT = 4 * 1024 * 1024;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
@@ -22,20 +20,19 @@ export function readBody(req: IncomingMessage, limit: number): Promise<BodyResul
       }
     };
     req.on('data', (chunk: Buffer) => {
+      if (over) return;
       size += chunk.length;
-      if (over) {
-        if (size > limit + DRAIN_LIMIT) req.destroy();
-        return;
-      }
       if (size > limit) {
+        // Refused at once; the rest is read and thrown away while the refusal goes out.
         over = true;
         chunks.length = 0;
+        settle({ ok: false, reason: 'too-large' });
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
-      if (over) return settle({ ok: false, reason: 'too-large' });
+      if (over) return;
       try {
         settle({ ok: true, text: utf8.decode(Buffer.concat(chunks)) });
       } catch {

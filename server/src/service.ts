@@ -14,6 +14,7 @@ import { BUSY, createHashQueue } from './hashQueue.js';
 import { corsHeaders, mergeQuery, originAllowed, parseFields, preflightHeaders, rawReply, readBody, send, trimTrailingSlashes } from './http.js';
 import { Input, checkDeclared } from './input.js';
 import { startLoadGuard } from './loadGuard.js';
+import { DEFAULT_LIMITS, type Limits, resolveLimits } from './limits.js';
 import { createTurns } from './turns.js';
 import { type HashParams, OWASP_ARGON2ID, type ScryptParams } from './passwords.js';
 import { DEFAULT_QUESTIONNAIRE_FILE, createQuestionnaires, seedQuestionnaires } from './questionnaires.js';
@@ -62,6 +63,8 @@ export interface ServiceOptions {
   maintenanceMs?: number;
   /** One line per request (method, path, status, time); nothing from bodies or headers. */
   log?: (line: string) => void;
+  /** The limits on sources, accounts and everybody; each one missing takes its default. */
+  limits?: Partial<Limits>;
   bodyLimit?: number;
   questionsFile?: URL | string;
   questionnairesFile?: URL | string;
@@ -123,8 +126,8 @@ function protocolMethods(entries: Record<string, RouteEntry>): Record<string, Ro
   return routes;
 }
 
-export function buildRoutes(db: DB, accounts: Accounts, bank: Map<number, BankQuestion>): Record<string, Route> {
-  const exams = createExams(db, bank);
+export function buildRoutes(db: DB, accounts: Accounts, bank: Map<number, BankQuestion>, limits: Limits = DEFAULT_LIMITS): Record<string, Route> {
+  const exams = createExams(db, bank, limits);
   const languageSwitch = createLanguageSwitch(exams);
   const analyses = createAnalyses(db, bank, exams);
   const review = createReview(db, bank);
@@ -137,8 +140,8 @@ export function buildRoutes(db: DB, accounts: Accounts, bank: Map<number, BankQu
     '/user/logout': { open: (_i, now, c) => db.transaction(() => accounts.logout(c.headers, now)).immediate() },
     '/user': { open: (i, now, c) => accounts.signUp(i, now, c) },
     '/user/validateOtp': { open: (i, now, c) => accounts.validateOtp(i, now, c) },
-    '/user/resendOTP': { open: (i, now) => db.transaction(() => accounts.resendOtp(i, now)).immediate() },
-    '/user/validateInput': { open: (i, now) => db.transaction(() => accounts.validateInput(i, now)).immediate() },
+    '/user/resendOTP': { open: (i, now, c) => db.transaction(() => accounts.resendOtp(i, now, c)).immediate() },
+    '/user/validateInput': { open: (i, now, c) => db.transaction(() => accounts.validateInput(i, now, c)).immediate() },
     '/user/searchUserisAgree': { run: ({ user }) => exams.searchUserisAgree(user) },
 
     '/examSession/start': { run: ({ input, user, now }) => exams.start(input, user, now) },
@@ -191,8 +194,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const now = options.now ?? Date.now;
   const hashParams: HashParams | ScryptParams = options.hashing ?? options.scrypt ?? OWASP_ARGON2ID;
   const hashConcurrency = options.hashConcurrency ?? (Number(process.env.UV_THREADPOOL_SIZE) || 4);
+  const limits = resolveLimits(options.limits);
+  // Filled in once the accounts exist: the queue asks them for a new source's place.
+  let rankOf: (source: string) => number = () => 0;
   // Room for a few seconds of hashing; one address may hold a quarter of it.
-  const hashing = createHashQueue({ concurrency: hashConcurrency, maxQueued: 64 * hashConcurrency, perSource: 16 * hashConcurrency });
+  const hashing = createHashQueue({
+    concurrency: hashConcurrency,
+    maxQueued: 64 * hashConcurrency,
+    perSource: 16 * hashConcurrency,
+    rank: (source) => rankOf(source),
+  });
   const allowedOrigins = origins(options.clientOrigin);
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const log = options.log;
@@ -206,7 +217,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       if (existsSync(file)) seedTranslations(db, entries, locale, loadTranslations(entries, file));
     }
     seedQuestionnaires(db, options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE);
-    const accounts = createAccounts(db, hashParams, hashing);
+    const accounts = createAccounts(db, hashParams, hashing, limits);
+    rankOf = (source) => (db.open ? accounts.sourceRank(source, now()) : 0);
     await accounts.prepare();
     const seeds: SeedAccount[] = [
       { ...DEMO_STUDENT, password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD },
@@ -214,7 +226,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     ];
     for (const seed of seeds) await accounts.ensureAccount(seed, now());
     const bank = loadQuestionCache(db);
-    const routes = buildRoutes(db, accounts, bank);
+    const routes = buildRoutes(db, accounts, bank, limits);
     const turns = createTurns();
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
@@ -225,9 +237,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         return [403, FORBIDDEN];
       }
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, origin ? preflightHeaders(origin) : {});
-        res.end();
-        return [204, ''];
+        // A preflight (or `OPTIONS *`) gets the envelope like every other reply; browsers take any 2xx.
+        send(res, 200, ok('The service answers GET and POST.'), { ...(origin ? preflightHeaders(origin) : {}), Allow: 'GET, POST, OPTIONS' });
+        return [200, 'SUCCESS'];
       }
       if ((req.url ?? '').length > MAX_URL_LENGTH) {
         send(res, 414, { status: FAILURE, message: `The request address is longer than ${MAX_URL_LENGTH} characters.`, response: null }, cors);
@@ -255,7 +267,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         });
         return [405, FAILURE];
       }
-      const body = await readBody(req, bodyLimit);
+      const declaredLength = Number(req.headers['content-length'] ?? 0);
+      const body = declaredLength > bodyLimit ? ({ ok: false, reason: 'too-large' } as const) : await readBody(req, bodyLimit);
+      if (!body.ok && body.reason === 'too-large') req.resume();
       if (!body.ok) {
         if (body.reason === 'aborted') return [0, 'aborted'];
         const tooLarge = body.reason === 'too-large';
@@ -317,10 +331,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         return;
       }
       handle(req, res)
-        .then(([code, status]) => log?.(`${req.method} ${(req.url ?? '').split('?')[0]} ${code} ${status} ${(performance.now() - t0).toFixed(1)}ms`))
+        .then(([code, status]) => log?.(`${req.method} ${loggedPath(req.url)} ${code} ${status} ${(performance.now() - t0).toFixed(1)}ms`))
         .catch((err: unknown) => {
           // Never leak internals to the caller; the log gets the error without request data.
-          log?.(`${req.method} ${(req.url ?? '').split('?')[0]} 500 ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+          log?.(`${req.method} ${loggedPath(req.url)} 500 ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
           const message = translateMessage('Something went wrong on our side. Please try again.', requestLocale(new URLSearchParams((req.url ?? '').split('?')[1] ?? '')));
           send(res, 500, { status: ERROR, message, response: null }, corsHeaders(req.headers.origin, allowedOrigins));
         });
@@ -404,6 +418,12 @@ export function sourceAddress(socket: Pick<Socket, 'remoteAddress'>): string {
   const back = tail ? tail.split(':') : [];
   const groups = tail === undefined ? front : [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
   return `${groups.slice(0, 4).map((g) => (g || '0').toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/** The path of a request as logged: no query, and never longer than an address may be, so that refused long addresses cannot flood the log. */
+export function loggedPath(url: string | undefined): string {
+  const path = (url ?? '').split('?')[0]!;
+  return path.length > MAX_URL_LENGTH ? `${path.slice(0, MAX_URL_LENGTH)}…` : path;
 }
 
 function clientErrorReply(code: string | undefined): [number, string] {

@@ -97,16 +97,14 @@ describe('failed logins', () => {
     expect(lockedSeen).toBeGreaterThan(0);
   });
 
-  it('from one address over many numbers are bounded, without touching other addresses', async () => {
+  it('from one address over many numbers never refuse its right passwords, and are counted against it', async () => {
     const address = '127.0.0.3';
-    for (let i = 0; i < 50; i++) await login(freshMobile(), 'a-wrong-guess', address);
-    const hashes = t.svc.stats().hashes;
-    const refused = await login(DEMO.mobileno, DEMO.password, address);
-    expect(refused.env).toMatchObject({ status: 'FAILURE', message: expect.stringMatching(/from your network\. Try again in \d+ min\./) });
-    expect(t.svc.stats().hashes).toBe(hashes);
-    expect((await login(DEMO.mobileno, DEMO.password, '127.0.0.4')).env?.status).toBe('SUCCESS');
-    t.clock.advance(3601);
+    for (let i = 0; i < 60; i++) await login(freshMobile(), 'a-wrong-guess', address);
+    const counted = t.db.prepare('SELECT failures FROM address_failures WHERE address = ?').get(address) as { failures: number };
+    expect(counted.failures).toBe(60);
+    // A whole school may share the address: a right password from it still gets in.
     expect((await login(DEMO.mobileno, DEMO.password, address)).env?.status).toBe('SUCCESS');
+    expect((await login(DEMO.mobileno, DEMO.password, '127.0.0.4')).env?.status).toBe('SUCCESS');
   });
 });
 

@@ -174,7 +174,7 @@ describe('one device at a time', () => {
     ['the session summary', (sid) => ['/examSession/getSessionSummary', 'json', { examSessionId: sid, subject: 'Physics' }]],
   ];
 
-  it.each(staleCalls)('refuses %s of the opening taken over, changing nothing; without an opening it is served as before', async (_case, build) => {
+  it.each(staleCalls)('refuses %s of the opening taken over, changing nothing, and one without an opening once the holder sent its own', async (_case, build) => {
     const { s, rec, sid } = await sit();
     await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right }));
     await start(s);
@@ -184,9 +184,11 @@ describe('one device at a time', () => {
     const before = snapshot(sid);
     expect(await send({ opening: 1 })).toEqual(TAKEN_OVER);
     expect(snapshot(sid)).toBe(before);
-    expect((await send({ opening: 2 })).status).not.toBe('TAKEN_OVER');
-    const plain = await send({});
-    expect(plain.status).not.toMatch(/TAKEN_OVER|FAILURE/);
+    expect((await send({ opening: 2, moveSeq: 1 })).status).not.toBe('TAKEN_OVER');
+    // The holder numbers its requests, so one without an opening comes from another device.
+    const after = snapshot(sid);
+    expect(await send({})).toMatchObject({ status: 'TAKEN_OVER', message: expect.stringMatching(/no opening or move number/) });
+    expect(snapshot(sid)).toBe(after);
   });
 
   it('a late pause of the opening taken over leaves the reopened test running', async () => {
@@ -390,14 +392,8 @@ describe('a database from before openings and move numbers', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-upgrade-'));
     const path = join(dir, 'old.db');
     try {
-      // Take a current database back to the earlier schema, with a session under way.
-      let db = openDatabase(path);
-      const added = ['exam_sessions.opening', 'exam_sessions.last_move_seq', 'exam_sessions.takeover_count', 'exam_sessions.taken_over_at', 'exam_events.happened_at', 'exam_events.opening', 'exam_sessions.pause_move_seq', 'exam_sessions.pause_credit_ms'];
-      for (const col of added) {
-        const [table, name] = col.split('.');
-        db.exec(`ALTER TABLE ${table} DROP COLUMN ${name}`);
-      }
-      db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION - 1);
+      // A database of the schema before openings (the fourth version), with a session under way.
+      let db = openDatabase(path, 3);
       db.prepare("INSERT INTO users (id, firstname, lastname, mobileno, emailid, password_hash, created_at) VALUES (1, 'A', 'B', '9111111111', 'a@b.test', 'x', 0)").run();
       db.prepare("INSERT INTO exam_sessions (id, user_id, test_type, subject, state, allowed_seconds, question_count, created_at, last_seen_at) VALUES (7, 1, 'partial', 'Maths', 'active', 3600, 25, 0, 0)").run();
       db.close();

@@ -123,7 +123,8 @@ describe('requests from the browser', () => {
       method: 'OPTIONS',
       headers: { Origin: CLIENT_ORIGIN, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'appversion,userid,token,content-type' },
     });
-    expect(res.status).toBe(204);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ status: 'SUCCESS', message: 'The service answers GET and POST.', response: null });
     expect(res.headers.get('access-control-allow-origin')).toBe(CLIENT_ORIGIN);
     const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase().split(/,\s*/);
     expect(allowed).toEqual(expect.arrayContaining(['appversion', 'userid', 'token', 'content-type']));

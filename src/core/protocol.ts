@@ -303,7 +303,8 @@ export const OPERATIONS = {
     method: 'POST',
     path: '/examSession/start',
     body: 'json',
-    fields: { userId: 'id', testType: 'text', subject: 'text', isInstruction: 'bool' },
+    /** `numbersMoves`: an addition; this client sends `opening` and `moveSeq`, so requests of the opening without them are refused. */
+    fields: { userId: 'id', testType: 'text', subject: 'text', isInstruction: 'bool', numbersMoves: 'bool' },
   }),
   getQuestion: op({ method: 'POST', path: '/examSession/getQuestion', body: 'json', fields: questionMove }),
   setVisited: op({

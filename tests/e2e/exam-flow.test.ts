@@ -63,6 +63,7 @@ describe('a full test from the instructions to the end', () => {
       ['testType', 'full'],
       ['subject', 'Physics'],
       ['isInstruction', true],
+      ['numbersMoves', true],
     ]);
     expect(JSON.parse((await storeValue(page, 'QUESTION_BEAN'))!).currentQuestionId).toBe(11);
     expect(JSON.parse((await storeValue(page, 'NEW_SCREENS_TEST_TYPE'))!)).toBe('full');
@@ -242,7 +243,7 @@ describe('a subject test', () => {
     await top(page).getByRole('button', { name: 'Start Test' }).click();
     await expectPage(page, 'full-test');
     expect(await routeUrl(page)).toBe('/examSession/choosfulltest/startTest/Maths');
-    expect(lastCall(service, '/examSession/start').json()).toEqual({ userId: 17, testType: 'partial', subject: 'Maths', isInstruction: true });
+    expect(lastCall(service, '/examSession/start').json()).toEqual({ userId: 17, testType: 'partial', subject: 'Maths', isInstruction: true, numbersMoves: true });
     const tabs = top(page).getByRole('tab');
     expect(await tabs.allTextContents()).toEqual(['Maths']);
     await showsQuestion(page, 1);

@@ -50,6 +50,9 @@ export const say = {
   eventsFull: 'This test has recorded as many events as it can hold.',
   takenOver: 'This test was opened on another device',
   staleMove: 'A newer answer of yours was already saved; this one was not applied.',
+  unnumbered: 'This test is open in an app that numbers its answers, and this request had no opening or move number, so it was not applied. Open the test again on this device to go on here.',
+  tooManyTests: (minutes: number) => `You have begun too many tests in the last hour. Please try again in ${minutes} min.`,
+  tooManyEvents: 'This account has recorded as many exam events as it can this hour.',
 };
 
 /** The text of a refusal of the navigation rules. */

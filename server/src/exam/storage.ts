@@ -37,6 +37,8 @@ export interface SessionRow {
   opening: number;
   /** The newest move number applied (0: none); older or repeated numbers are refused. */
   last_move_seq: number;
+  /** 1 when the opening holding the session was handed to a client that numbers its moves. */
+  numbered?: number;
   /** The newest move the device had sent when it paused; a newer move of the same opening voids the pause. */
   pause_move_seq: number | null;
   /** The time a pause in flight was not charged; charged after all if the pause is void. */
@@ -138,6 +140,13 @@ export function createExamStorage(db: DB) {
        WHERE id = ?`,
     ),
     moved: db.prepare('UPDATE exam_sessions SET last_move_seq = ? WHERE id = ?'),
+    numbered: db.prepare('UPDATE exam_sessions SET numbered = ? WHERE id = ?'),
+    begunSince: db.prepare('SELECT created_at FROM exam_sessions WHERE user_id = ? AND created_at > ? ORDER BY created_at'),
+    eventHour: db.prepare('SELECT hour, count FROM account_event_counts WHERE user_id = ?'),
+    putEventHour: db.prepare(
+      `INSERT INTO account_event_counts (user_id, hour, count) VALUES (?, ?, 1)
+       ON CONFLICT (user_id) DO UPDATE SET count = CASE WHEN hour = excluded.hour THEN count + 1 ELSE 1 END, hour = excluded.hour`,
+    ),
     pausedAtMove: db.prepare('UPDATE exam_sessions SET pause_move_seq = ?, pause_credit_ms = ? WHERE id = ?'),
     unpause: db.prepare(
       `UPDATE exam_sessions SET state = 'active', run_started_at = last_seen_at, client_pause_seconds = NULL,
@@ -189,6 +198,19 @@ export function createExamStorage(db: DB) {
      * a new opening, and a takeover when the session was still running.
      */
     reopen: (sid: number, activeMs: number, now: number) => void st.reopen.run(activeMs, now, now, activeMs, now, sid),
+
+    /** Whether the opening holding the session belongs to a client that sends its opening and move numbers. */
+    setNumbered: (sid: number, numbered: boolean) => void st.numbered.run(numbered ? 1 : 0, sid),
+
+    /** When the user's sessions begun since `since` began, oldest first. */
+    begunSince: (userId: number, since: number) => (st.begunSince.all(userId, since) as { created_at: number }[]).map((r) => r.created_at),
+
+    /** The user's events counted in clock hour `hour` (hours since the epoch). */
+    eventsInHour(userId: number, hour: number): number {
+      const row = st.eventHour.get(userId) as { hour: number; count: number } | undefined;
+      return row && row.hour === hour ? row.count : 0;
+    },
+    countEvent: (userId: number, hour: number) => void st.putEventHour.run(userId, hour),
 
     /** A move numbered `seq` was applied. */
     moved: (sid: number, seq: number) => void st.moved.run(seq, sid),

@@ -35,10 +35,10 @@ const wire = (body: object) => Object.entries(JSON.parse(JSON.stringify(body)));
 
 describe('start body', () => {
   it.each([
-    ['full', [['userId', 17], ['testType', 'full'], ['subject', 'Physics'], ['isInstruction', true]]],
-    ['Physics', [['userId', 17], ['testType', 'partial'], ['subject', 'Physics'], ['isInstruction', true]]],
-    ['Maths', [['userId', 17], ['testType', 'partial'], ['subject', 'Maths'], ['isInstruction', true]]],
-    ['', [['userId', 17], ['isInstruction', true]]],
+    ['full', [['userId', 17], ['testType', 'full'], ['subject', 'Physics'], ['isInstruction', true], ['numbersMoves', true]]],
+    ['Physics', [['userId', 17], ['testType', 'partial'], ['subject', 'Physics'], ['isInstruction', true], ['numbersMoves', true]]],
+    ['Maths', [['userId', 17], ['testType', 'partial'], ['subject', 'Maths'], ['isInstruction', true], ['numbersMoves', true]]],
+    ['', [['userId', 17], ['isInstruction', true], ['numbersMoves', true]]],
   ])('test type %j', (testType, fields) => {
     expect(wire(startBody(17, testType, true))).toEqual(fields);
   });

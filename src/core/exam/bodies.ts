@@ -16,6 +16,9 @@ export function startBody(userId: Id | null | undefined, routeTestType: string |
     body.subject = routeTestType === 'full' ? 'Physics' : routeTestType;
   }
   body.isInstruction = isInstruction;
+  // This client sends its opening and move numbers: the service then refuses requests of this
+  // opening without them (another device's, say) instead of applying them.
+  body.numbersMoves = true;
   return body;
 }
 

@@ -54,7 +54,7 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
     if (jumping || ended) return;
     const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
     jumping = true;
-    callService('getQuestion', jumpBody(stored, questionId), {
+    callService('getQuestion', withOpening(jumpBody(stored, questionId)), {
       ok: (_record, reply) => {
         const record = questionToShow(reply);
         if (!record) return;
