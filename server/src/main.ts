@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { limitsFromEnv } from './limits.js';
 import { DEFAULT_CLIENT_ORIGIN, DEFAULT_HOST, DEFAULT_PORT, startService } from './service.js';
 
 // The stand-in examination service on its own: `tsx server/src/main.ts`.
@@ -22,6 +23,7 @@ const service = await startService({
   demoPassword: env.ORVANTA_DEMO_PASSWORD || undefined,
   reviewerPassword: env.ORVANTA_REVIEWER_PASSWORD || undefined,
   log: env.ORVANTA_LOG_REQUESTS === '1' ? (line) => console.log(line) : undefined,
+  limits: limitsFromEnv(env),
 });
 console.log(`Examination service: ${service.url} (database ${dbPath})`);
 
