@@ -253,7 +253,7 @@ describe('one account', () => {
     const few = await startTestService({ limits: { eventsPerAccountHour: 30 } });
     try {
       const s = await newStudent(few);
-      const sids = [];
+      const sids: number[] = [];
       for (const subject of ['Physics', 'Maths']) sids.push((await few.client.json('/examSession/start', startBody(s, subject), s)).response.examSessionId);
       const save = (i: number) => few.client.json('/examSessionEvents/save', { examSessionId: sids[i % 2], event: 'tabChanged', userId: s.userId }, s);
       const replies = [];

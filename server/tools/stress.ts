@@ -6,6 +6,13 @@
 //   node --import tsx server/tools/stress.ts crowd [clients, default 500] [seconds, default 20]
 //       that many keep-alive clients flat out (getQuestion and events/save), with a new
 //       connection opened every 200 ms: the new connections' first replies, the WAL's size
+//   node --import tsx server/tools/stress.ts nat [seconds, default 120]
+//       1,000 students with the right passwords logging in from one address within that time,
+//       and 100 wrong logins for random numbers from the same address: how many got in within
+//       5 s, and how long they waited
+//   node --import tsx server/tools/stress.ts botnet [seconds, default 120] [random|own] [in flight per address, default 2]
+//       200 addresses sending wrong logins flat out, for random numbers or for the student's own
+//       number, while the student logs in from a clean address once a second: each try's reply and time
 //   node --import tsx server/tools/stress.ts crash [kills, default 10]
 //       clients answering questions while the service is killed with SIGKILL and restarted:
 //       answers and events that were acknowledged and then missing
@@ -222,6 +229,138 @@ async function crowdWorker(job: CrowdJob): Promise<void> {
   process.stdout.write(JSON.stringify({ lat, shed, failed }));
 }
 
+interface BotJob {
+  base: string;
+  /** First address of this worker's bots, and how many. */
+  first: number;
+  bots: number;
+  inflight: number;
+  /** The number every bot aims at, or null for a fresh random one each time. */
+  target: string | null;
+  seconds: number;
+}
+
+/** Bots of one load process: wrong logins flat out, each from its own address. */
+async function botWorker(job: BotJob): Promise<void> {
+  const base = new URL(job.base);
+  const counts: Record<string, number> = {};
+  const end = performance.now() + job.seconds * 1000;
+  let n = 0;
+  await Promise.all(
+    Array.from({ length: job.bots * job.inflight }, async (_, i) => {
+      const k = job.first + (i % job.bots);
+      const from = `127.4.${1 + Math.floor(k / 250)}.${1 + (k % 250)}`;
+      while (performance.now() < end) {
+        const mobileno = job.target ?? String(6000000000 + ((k * 7919 + n++ * 104729) % 999999999));
+        const r = await post(base, '/user/login', { mobileno, password: 'a-wrong-guess' }, { from, timeoutMs: 20_000 }).catch(() => null);
+        const key = r ? (r.http === 200 ? r.env.status : `HTTP ${r.http}`) : 'no reply';
+        counts[key] = (counts[key] ?? 0) + 1;
+      }
+    }),
+  );
+  process.stdout.write(JSON.stringify(counts));
+}
+
+function runWorker(args: string[], job: unknown): Promise<any> {
+  const file = join(mkdtempSync(join(tmpdir(), 'orvanta-job-')), 'job.json');
+  writeFileSync(file, JSON.stringify(job));
+  const child = spawn(process.execPath, ['--import', 'tsx', here, ...args, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += String(d)));
+  return new Promise((resolve, reject) => child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`worker exited ${code}`)))));
+}
+
+/** Confirmed accounts written straight into the service's database, all with one password hashed the service's way. */
+async function insertAccounts(dbPath: string, n: number, first: number): Promise<string[]> {
+  const { hashPassword, OWASP_ARGON2ID } = await import('../src/passwords.js');
+  const hash = await hashPassword('stress-pass-1', OWASP_ARGON2ID);
+  const db = new Database(dbPath);
+  db.pragma('busy_timeout = 5000');
+  const insert = db.prepare(
+    `INSERT INTO users (firstname, lastname, mobileno, emailid, password_hash, role, confirmed, created_at) VALUES ('Load', 'Student', ?, ?, ?, 'student', 1, ?)`,
+  );
+  const numbers = Array.from({ length: n }, (_, i) => String(first + i));
+  db.transaction(() => numbers.forEach((m) => insert.run(m, `${m}@stress.test`, hash, Date.now())))();
+  db.close();
+  return numbers;
+}
+
+const sleepUntil = (at: number) => new Promise((r) => setTimeout(r, Math.max(0, at - performance.now())));
+const tally = (rs: { status: string }[]) => rs.reduce<Record<string, number>>((m, r) => ((m[r.status] = (m[r.status] ?? 0) + 1), m), {});
+
+async function nat(seconds: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-nat-'));
+  const dbPath = join(dir, 'nat.db');
+  const svc = await startChild(dbPath, true);
+  try {
+    const numbers = await insertAccounts(dbPath, 1000, 8400000000);
+    const from = '127.2.0.1';
+    const one = async (mobileno: string, password: string) => {
+      const t0 = performance.now();
+      const r = await post(svc.url, '/user/login', { mobileno, password }, { from, timeoutMs: 30_000 }).catch(() => null);
+      return { status: r ? (r.http === 200 ? (r.env.status as string) : `HTTP ${r.http}`) : 'no reply', ms: performance.now() - t0 };
+    };
+    const right: Promise<{ status: string; ms: number }>[] = [];
+    const wrong: Promise<{ status: string; ms: number }>[] = [];
+    const t0 = performance.now();
+    for (let i = 0; i < numbers.length; i++) {
+      await sleepUntil(t0 + (i * seconds * 1000) / numbers.length);
+      right.push(one(numbers[i]!, 'stress-pass-1'));
+      if (i % 10 === 3) wrong.push(one(String(6100000000 + i), 'a-wrong-guess'));
+    }
+    const rights = await Promise.all(right);
+    const wrongs = await Promise.all(wrong);
+    const ms = rights.map((r) => r.ms).sort((a, b) => a - b);
+    const inTime = rights.filter((r) => r.status === 'SUCCESS' && r.ms <= 5000).length;
+    console.log(
+      `behind one address: 1000 right logins and 100 wrong ones from ${from} within ${seconds} s, Argon2id 19 MiB t=2: ` +
+        `${inTime} of 1000 in within 5 s (${f1(inTime / 10)} %); replies ${JSON.stringify(tally(rights))}; p50 ${f1(pct(ms, 0.5))} ms, ` +
+        `p99 ${f1(pct(ms, 0.99))} ms, slowest ${f1(ms[ms.length - 1]!)} ms; the wrong logins ${JSON.stringify(tally(wrongs))}`,
+    );
+  } finally {
+    await svc.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function botnet(seconds: number, aim: string, inflight: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-botnet-'));
+  const dbPath = join(dir, 'botnet.db');
+  const svc = await startChild(dbPath, true);
+  try {
+    const [student] = await insertAccounts(dbPath, 1, 8500000000);
+    const workers = 4;
+    const bots = Array.from({ length: workers }, (_, w) =>
+      runWorker(['--bots'], { base: svc.url.href, first: w * 50, bots: 50, inflight, target: aim === 'own' ? student : null, seconds } satisfies BotJob),
+    );
+    const tries: { status: string; ms: number; at: number }[] = [];
+    const t0 = performance.now();
+    await sleepUntil(t0 + 1000);
+    while (performance.now() - t0 < seconds * 1000 - 1000) {
+      const next = performance.now() + 1000;
+      const s = performance.now();
+      const r = await post(svc.url, '/user/login', { mobileno: student, password: 'stress-pass-1' }, { from: '127.3.0.1', timeoutMs: 30_000 }).catch(() => null);
+      tries.push({ status: r ? (r.http === 200 ? r.env.status : `HTTP ${r.http}`) : 'no reply', ms: performance.now() - s, at: (s - t0) / 1000 });
+      await sleepUntil(next);
+    }
+    const counts = (await Promise.all(bots)).reduce<Record<string, number>>((m, c: Record<string, number>) => {
+      for (const [k, v] of Object.entries(c)) m[k] = (m[k] ?? 0) + v;
+      return m;
+    }, {});
+    const sent = Object.values(counts).reduce((a, b) => a + b, 0);
+    const ms = tries.map((r) => r.ms).sort((a, b) => a - b);
+    const firstOk = tries.find((r) => r.status === 'SUCCESS');
+    console.log(
+      `botnet: 200 addresses x ${inflight} in flight, wrong logins for ${aim === 'own' ? "the student's own number" : 'random numbers'} for ${seconds} s ` +
+        `(${f1(sent / seconds)} requests/s, ${JSON.stringify(counts)}); the student from a clean address: ${JSON.stringify(tally(tries))} of ${tries.length} tries, ` +
+        `p50 ${f1(pct(ms, 0.5))} ms, slowest ${f1(ms[ms.length - 1]!)} ms, first success after ${firstOk ? f1(firstOk.at) : '-'} s`,
+    );
+  } finally {
+    await svc.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // ---------------------------------------------------------------- runs
 
 async function storm(n: number): Promise<void> {
@@ -393,7 +532,9 @@ async function crash(kills: number): Promise<void> {
   );
 }
 
-if (process.argv[2] === '--load') {
+if (process.argv[2] === '--bots') {
+  await botWorker(JSON.parse(readFileSync(process.argv[3]!, 'utf8')) as BotJob);
+} else if (process.argv[2] === '--load') {
   await crowdWorker(JSON.parse(readFileSync(process.argv[3]!, 'utf8')) as CrowdJob);
 } else if (process.argv[2] === '--serve') {
   await serve(process.argv[3]!, process.argv[4] === 'real');
@@ -402,8 +543,10 @@ if (process.argv[2] === '--load') {
   if (what === 'storm') await storm(Number(a ?? 200));
   else if (what === 'crowd') await crowd(Number(a ?? 500), Number(b ?? 20));
   else if (what === 'crash') await crash(Number(a ?? 10));
+  else if (what === 'nat') await nat(Number(a ?? 120));
+  else if (what === 'botnet') await botnet(Number(a ?? 120), b ?? 'random', Number(process.argv[5] ?? 2));
   else {
-    console.error('usage: node --import tsx server/tools/stress.ts storm [logins] | crowd [clients] [seconds] | crash [kills]');
+    console.error('usage: node --import tsx server/tools/stress.ts storm [logins] | crowd [clients] [seconds] | crash [kills] | nat [seconds] | botnet [seconds] [random|own] [in flight]');
     process.exit(2);
   }
 }
