@@ -119,6 +119,18 @@ describe('login', () => {
     await context.close();
   });
 
+  it('a session the service ended (a month after sign-in, say) leads to the login screen', async () => {
+    const { page, context, service } = await openApp({ store: { LOGIN_USER_BEAN: USER } });
+    service.on('/user/searchUserisAgree', { status: 'UNAUTHORIZED', message: 'Your session has expired. Please log in again.' });
+    await passSplash(page);
+    await expectPage(page, 'examSelection');
+    await top(page).getByRole('link', { name: 'Full Test ( 3 hrs, 75 questions)' }).click();
+    await waitForToast(page, 'Your sign-in has ended. Please log in again; your test will resume where you left it.');
+    await expectPage(page, 'login');
+    expect(await storeValue(page, 'LOGIN_USER_BEAN')).toBeNull();
+    await context.close();
+  });
+
   it.each([
     ['the service is unreachable', 'abort' as const],
     ['the service refuses', { status: 'UNAUTHORIZED', message: 'Your session is not valid. Please log in again.' }],
