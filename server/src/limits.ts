@@ -14,6 +14,9 @@ export interface Limits {
   loginLongestLockMs: number;
   /** Logins waiting for their turn per number and source; more are refused as busy. */
   loginsWaitingPerPair: number;
+  /** Password hashes waiting or running per hash thread in all, and per thread for one source. */
+  hashesQueuedPerThread: number;
+  hashesPerSourcePerThread: number;
 
   /** A session unused this long ends; and every session ends this long after its sign-in. */
   sessionIdleMs: number;
@@ -46,6 +49,8 @@ export const DEFAULT_LIMITS: Limits = {
   loginFirstLockMs: 30_000,
   loginLongestLockMs: 15 * MINUTE_MS,
   loginsWaitingPerPair: 8,
+  hashesQueuedPerThread: 64,
+  hashesPerSourcePerThread: 16,
   sessionIdleMs: 7 * DAY_MS,
   sessionLifetimeMs: 30 * DAY_MS,
   codeFailuresPerSource: 50,
@@ -67,6 +72,8 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   loginFirstLockMs: 'ORVANTA_LOGIN_FIRST_LOCK_MS',
   loginLongestLockMs: 'ORVANTA_LOGIN_LONGEST_LOCK_MS',
   loginsWaitingPerPair: 'ORVANTA_LOGINS_WAITING_PER_PAIR',
+  hashesQueuedPerThread: 'ORVANTA_HASHES_QUEUED_PER_THREAD',
+  hashesPerSourcePerThread: 'ORVANTA_HASHES_PER_SOURCE_PER_THREAD',
   sessionIdleMs: 'ORVANTA_SESSION_IDLE_MS',
   sessionLifetimeMs: 'ORVANTA_SESSION_LIFETIME_MS',
   codeFailuresPerSource: 'ORVANTA_CODE_FAILURES_PER_SOURCE',

@@ -200,8 +200,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   // Room for a few seconds of hashing; one address may hold a quarter of it.
   const hashing = createHashQueue({
     concurrency: hashConcurrency,
-    maxQueued: 64 * hashConcurrency,
-    perSource: 16 * hashConcurrency,
+    maxQueued: limits.hashesQueuedPerThread * hashConcurrency,
+    perSource: limits.hashesPerSourcePerThread * hashConcurrency,
     rank: (source) => rankOf(source),
   });
   const allowedOrigins = origins(options.clientOrigin);
