@@ -3,6 +3,7 @@ import type { User } from './accounts.js';
 import type { DB } from './db.js';
 import { type Envelope, fail, ok, refusal } from './envelope.js';
 import { type Input, describe, toId } from './input.js';
+import { msg } from './texts/text.js';
 
 export type QuestionnaireKind = 'pause' | 'profile';
 
@@ -68,37 +69,37 @@ export function createQuestionnaires(db: DB) {
     save(kind: QuestionnaireKind, input: Input, user: User, now: number): Envelope {
       const f = FIELDS[kind];
       const given = input.list(f.list);
-      if (given === undefined) fail(`Please answer the questions (${f.list}).`);
+      if (given === undefined) fail(msg('answerTheQuestions', { field: f.list }));
       const qs = questions(kind);
-      if (given.length > qs.length) fail(`There are only ${qs.length} questions to answer.`);
+      if (given.length > qs.length) fail(msg('onlyQuestions', { count: qs.length }));
       const answers = new Map<number, string>();
       for (const item of given) {
-        if (typeof item !== 'object' || item === null || Array.isArray(item)) fail(`Each answer must be an object with ${f.id} and answer.`);
+        if (typeof item !== 'object' || item === null || Array.isArray(item)) fail(msg('answerShape', { field: f.id }));
         const rec = item as Record<string, unknown>;
         const id = toId(rec[f.id]);
         const q = qs.find((x) => x.id === id);
-        if (!q) fail(`${describe(rec[f.id])} is not one of these questions.`);
-        if (answers.has(q.id)) fail(`"${q.question}" is answered twice.`);
+        if (!q) fail(msg('notOneOfQuestions', { value: describe(rec[f.id]) }));
+        if (answers.has(q.id)) fail(msg('answeredTwice', { question: q.question }));
         const answer = rec.answer;
-        if (typeof answer !== 'string' || !q.options.includes(answer)) fail(`Please choose one of the offered answers for "${q.question}".`);
+        if (typeof answer !== 'string' || !q.options.includes(answer)) fail(msg('chooseOffered', { question: q.question }));
         answers.set(q.id, answer);
       }
       const missing = qs.filter((q) => !answers.has(q.id));
-      if (missing.length) fail(`Please answer every question ("${missing[0]!.question}" has no answer).`);
+      if (missing.length) fail(msg('answerEvery', { question: missing[0]!.question }));
       const sessionId = (st.latestSession.get(user.id) as { id: number } | undefined)?.id ?? null;
       if (kind === 'profile') st.dropProfile.run(user.id);
       for (const [qid, answer] of answers) st.insertAnswer.run(user.id, kind, qid, answer, sessionId, now);
       if (kind === 'profile') {
         st.profileSaved.run(now, user.id);
-        return ok('Thank you: your profile answers are saved.');
+        return ok(msg('profileSaved'));
       }
-      return ok('Thank you for telling us why you stopped.');
+      return ok(msg('pauseSaved'));
     },
 
     /** "SUCCESS" sends the student to the profile questionnaire; once saved, it is not asked again. */
     searchFeedbackDetails(user: User): Envelope {
-      if (user.profile_saved_at === null) return ok('Please tell us a little about yourself.');
-      return refusal('Your profile answers are already saved.', 'ALREADY_SAVED');
+      if (user.profile_saved_at === null) return ok(msg('tellUsAboutYou'));
+      return refusal(msg('profileAlreadySaved'), 'ALREADY_SAVED');
     },
   };
 }
