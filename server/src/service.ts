@@ -16,7 +16,7 @@ import { Input, checkDeclared } from './input.js';
 import { startLoadGuard } from './loadGuard.js';
 import { createTurns } from './turns.js';
 import { type HashParams, OWASP_ARGON2ID, type ScryptParams } from './passwords.js';
-import { DEFAULT_QUESTIONNAIRE_FILE, createQuestionnaires, seedQuestionnaires } from './questionnaires.js';
+import { DEFAULT_QUESTIONNAIRE_FILE, type QuestionnaireWording, createQuestionnaires, loadQuestionnaireWording, seedQuestionnaires } from './questionnaires.js';
 import { createReview } from './review.js';
 import { type Locale, type TranslatedLocale, localizeReply, requestLocale } from './locale.js';
 import { type Said, join, msg } from './texts/text.js';
@@ -123,12 +123,17 @@ function protocolMethods(entries: Record<string, RouteEntry>): Record<string, Ro
   return routes;
 }
 
-export function buildRoutes(db: DB, accounts: Accounts, bank: Map<number, BankQuestion>): Record<string, Route> {
+export function buildRoutes(
+  db: DB,
+  accounts: Accounts,
+  bank: Map<number, BankQuestion>,
+  questionnaireWording: QuestionnaireWording = loadQuestionnaireWording(),
+): Record<string, Route> {
   const exams = createExams(db, bank);
   const languageSwitch = createLanguageSwitch(exams);
   const analyses = createAnalyses(db, bank, exams);
   const review = createReview(db, bank);
-  const questionnaires = createQuestionnaires(db);
+  const questionnaires = createQuestionnaires(db, questionnaireWording);
   return protocolMethods({
     '/user/login': { open: (i, now, c) => accounts.login(i, now, c) },
     '/user/logout': { open: (_i, now, c) => db.transaction(() => accounts.logout(c.headers, now)).immediate() },
@@ -156,10 +161,10 @@ export function buildRoutes(db: DB, accounts: Accounts, bank: Map<number, BankQu
     '/questionQa/getSessionSummary': { run: ({ user }) => review.summary(user) },
 
     '/feedback/searchFeedbackDetails': { run: ({ user }) => questionnaires.searchFeedbackDetails(user) },
-    '/pause/getPauseQuestions': { methods: GET, run: () => questionnaires.list('pause') },
-    '/pause/savePauseDetails': { run: ({ input, user, now }) => questionnaires.save('pause', input, user, now) },
-    '/feedback/getFeedbackQuestions': { methods: GET, run: () => questionnaires.list('profile') },
-    '/feedback/saveFeedbackDetails': { run: ({ input, user, now }) => questionnaires.save('profile', input, user, now) },
+    '/pause/getPauseQuestions': { methods: GET, run: ({ locale }) => questionnaires.list('pause', locale) },
+    '/pause/savePauseDetails': { run: ({ input, user, now, locale }) => questionnaires.save('pause', input, user, now, locale) },
+    '/feedback/getFeedbackQuestions': { methods: GET, run: ({ locale }) => questionnaires.list('profile', locale) },
+    '/feedback/saveFeedbackDetails': { run: ({ input, user, now, locale }) => questionnaires.save('profile', input, user, now, locale) },
 
     '/feedbackAnalysis/discoveryPotential': { run: ({ input, user, now }) => analyses.discoveryPotential(input, user, now) },
     '/feedbackAnalysis/knowledgePotential': { run: ({ input, user, now }) => analyses.knowledgePotential(input, user, now) },
@@ -202,7 +207,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       const file = options.translationFiles?.[locale] ?? DEFAULT_TRANSLATION_FILES[locale];
       if (existsSync(file)) seedTranslations(db, entries, locale, loadTranslations(entries, file));
     }
-    seedQuestionnaires(db, options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE);
+    const questionnairesFile = options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE;
+    seedQuestionnaires(db, questionnairesFile);
     const accounts = createAccounts(db, hashParams, hashing);
     await accounts.prepare();
     const seeds: SeedAccount[] = [
@@ -211,7 +217,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     ];
     for (const seed of seeds) await accounts.ensureAccount(seed, now());
     const bank = loadQuestionCache(db);
-    const routes = buildRoutes(db, accounts, bank);
+    const routes = buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile));
     const turns = createTurns();
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
