@@ -2,7 +2,7 @@
 // one. Handlers build envelopes whose message (and any text in the payload) is still a key with
 // its values; `toWire` phrases it in the request's language as the reply goes out.
 import { type Envelope as WireEnvelope, FAILURE, type Locale, SUCCESS } from '../../src/core/protocol.js';
-import { type Said, phrased, say } from './texts/text.js';
+import { type Said, phrased, render } from './texts/text.js';
 
 export {
   AGREED,
@@ -38,7 +38,7 @@ export function refusal(message: Said, status = FAILURE, response: unknown = nul
 export function toWire(envelope: Envelope, locale: Locale): WireEnvelope {
   return {
     status: envelope.status,
-    message: envelope.message === '' ? '' : say(envelope.message, locale),
+    message: envelope.message === '' ? '' : render(envelope.message, locale),
     response: phrased(envelope.response, locale),
   };
 }
@@ -54,7 +54,7 @@ export class ApiError extends Error {
     readonly httpStatus = 200,
   ) {
     // The English wording, for logs and for code that reads the error itself.
-    super(said === '' ? status : say(said, 'en'));
+    super(said === '' ? status : render(said, 'en'));
   }
 
   toEnvelope(): Envelope {

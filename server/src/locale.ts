@@ -37,7 +37,7 @@ function localizeQuestionRecord(r: Record_, bank: Map<number, BankQuestion>, loc
  * it was built (texts/); English replies are returned as they are, the same object. Scoring and
  * records never see this: it runs on the reply after the operation has done its work.
  */
-export function localizeReply(_path: string, envelope: WireEnvelope, locale: Locale, bank: Map<number, BankQuestion>): WireEnvelope {
+export function localizeReply(envelope: WireEnvelope, locale: Locale, bank: Map<number, BankQuestion>): WireEnvelope {
   if (locale === 'en') return envelope;
   const response = envelope.response;
   if (!isRecord(response) || !('currentQuestionId' in response)) return envelope;

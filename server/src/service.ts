@@ -294,7 +294,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         if (!(err instanceof ApiError)) throw err;
         envelope = err.toEnvelope();
       }
-      send(res, 200, localizeReply(path, toWire(envelope, locale), locale, bank), cors);
+      send(res, 200, localizeReply(toWire(envelope, locale), locale, bank), cors);
       return [200, envelope.status];
     }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TRANSLATION_FILES, loadBank, validateTranslations } from '../src/bank.js';
 import { requestLocale } from '../src/locale.js';
-import { msg, say, subjectName } from '../src/texts/text.js';
+import { msg, render, subjectName } from '../src/texts/text.js';
 import { readFileSync } from 'node:fs';
 import { Client, type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService } from './support.js';
 
@@ -37,7 +37,7 @@ describe('the service\'s messages', () => {
     // A value the service does not know stays as it was given.
     [msg('noSection', { subject: subjectName('Biology') }), 'hi', 'इस टेस्ट में Biology खंड नहीं है।'],
     [msg('noSection', { subject: subjectName('Maths') }), 'en', 'This test has no Maths section.'],
-  ] as const)('%o in %s', (text, locale, expected) => expect(say(text, locale)).toBe(expected));
+  ] as const)('%o in %s', (text, locale, expected) => expect(render(text, locale)).toBe(expected));
 });
 
 describe('the bank\'s wording in other languages', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadBank } from '../src/bank.js';
 import { type Entry, en } from '../src/texts/en.js';
-import { CATALOGUES, TOPICS, Text, say } from '../src/texts/text.js';
+import { CATALOGUES, TOPICS, Text, render } from '../src/texts/text.js';
 
 const DEVANAGARI = /[\u0900-\u097F]/;
 const TRANSLATED = ['hi', 'mr'] as const;
@@ -80,7 +80,7 @@ describe('the service\'s catalogues', () => {
       const params = Object.fromEntries([...names(en[key])].map((n) => [n, n === 'n' ? 3 : `<${n}>`]));
       for (const locale of ['en', ...TRANSLATED] as const) {
         for (const n of [1, 3]) {
-          const text = say(new Text(key, { ...params, n }), locale);
+          const text = render(new Text(key, { ...params, n }), locale);
           expect([key, locale, text]).not.toEqual([key, locale, expect.stringMatching(/\{\w+\}|undefined/)]);
           for (const name of names(CATALOGUES[locale][key])) if (name !== 'n') expect(text).toContain(`<${name}>`);
         }

@@ -78,17 +78,17 @@ function phrase(text: Text, locale: Locale): string {
   else form = Number(text.params.n) === 1 ? entry.one : entry.other;
   return form.replace(PLACEHOLDER, (whole, name: string) => {
     const v = text.params[name];
-    return v === undefined ? whole : say(v, locale);
+    return v === undefined ? whole : render(v, locale);
   });
 }
 
 /** One value phrased in `locale`. */
-export function say(p: Param, locale: Locale): string {
+export function render(p: Param, locale: Locale): string {
   if (typeof p === 'string') return p;
   if (typeof p === 'number') return String(p);
   if (p instanceof Text) return phrase(p, locale);
   if (p instanceof Topic) return TOPICS[locale][p.name] ?? p.name;
-  return p.parts.map((x) => say(x, locale)).join(say(p.separator, locale));
+  return p.parts.map((x) => render(x, locale)).join(render(p.separator, locale));
 }
 
 /**
@@ -96,7 +96,7 @@ export function say(p: Param, locale: Locale): string {
  * walked; a payload without texts comes back as the same object.
  */
 export function phrased(value: unknown, locale: Locale): unknown {
-  if (value instanceof Text || value instanceof Joined || value instanceof Topic) return say(value, locale);
+  if (value instanceof Text || value instanceof Joined || value instanceof Topic) return render(value, locale);
   if (value instanceof JsonText) return JSON.stringify(phrased(value.value, locale));
   if (Array.isArray(value)) {
     let changed = false;
