@@ -7,6 +7,7 @@ import { reportExamEvent } from './events';
 import { searchFeedbackDetails } from './feedbackRouter';
 import { trim, validateInput, validateInputAddr } from './textRules';
 import { customDialog } from './ui';
+import type { TextKey } from './i18n';
 import type { ExamEventName, Id } from './types';
 
 export class CommonUtility {
@@ -45,7 +46,7 @@ export class CommonUtility {
   validateInputAddr(text: string | null | undefined): boolean {
     return validateInputAddr(text);
   }
-  customDialog(titleKey: string, messageKey: string, onOk: () => void, onCancel?: () => void): void {
+  customDialog(titleKey: TextKey, messageKey: TextKey, onOk: () => void, onCancel?: () => void): void {
     customDialog(titleKey, messageKey, onOk, onCancel);
   }
 
