@@ -227,7 +227,7 @@ describe('deadline', () => {
       await nextTurn();
     }
     expect(seenAt).toEqual([]);
-    expect(preloader.visible).toBe(false);
+    await settled(() => expect(preloader.visible).toBe(false));
   });
 
   it('a reply within the deadline is handled as usual', async () => {
