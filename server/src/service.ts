@@ -33,6 +33,8 @@ export const MAX_URL_LENGTH = 2048;
 const MAINTENANCE_MS = 10 * 60_000;
 /** Requests are refused with 503 while the oldest one waiting for its turn has waited this long. */
 const SHED_AFTER_MS = 400;
+/** …or while the event loop runs this late. */
+const SHED_LAG_MS = 250;
 
 export const DEMO_STUDENT = { firstname: 'Demo', lastname: 'Student', mobileno: '9876543210', emailid: 'demo.student@orvanta.test', role: 'student' } as const;
 export const REVIEWER = { firstname: 'Question', lastname: 'Reviewer', mobileno: '9000000001', emailid: 'reviewer@orvanta.test', role: 'reviewer' } as const;
@@ -63,6 +65,12 @@ export interface ServiceOptions {
   /** One line per request (method, path, status, time); nothing from bodies or headers. */
   log?: (line: string) => void;
   bodyLimit?: number;
+  /**
+   * Load shedding: new requests are answered 503 BUSY at once while the oldest waiting one has
+   * waited `waitedMs` (default 400) or the event loop runs `lagMs` late (default 250). `false`
+   * turns it off, for tests on a machine whose load is not the service's own.
+   */
+  shedding?: { waitedMs?: number; lagMs?: number } | false;
   questionsFile?: URL | string;
   questionnairesFile?: URL | string;
   /** The bank's wording in Hindi and Marathi; a language whose file is missing stays English. */
@@ -298,7 +306,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return [200, envelope.status];
     }
 
-    const guard = startLoadGuard();
+    const shedding = options.shedding === false ? null : { waitedMs: options.shedding?.waitedMs ?? SHED_AFTER_MS, lagMs: options.shedding?.lagMs ?? SHED_LAG_MS };
+    const guard = shedding ? startLoadGuard(shedding.lagMs) : null;
     let shed = 0;
     const server = createServer(
       {
@@ -310,7 +319,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       },
       (req, res) => {
       const t0 = performance.now();
-      if (turns.waitedMs() > SHED_AFTER_MS || guard.overloaded()) {
+      if (shedding && (turns.waitedMs() > shedding.waitedMs || guard!.overloaded())) {
         // Refuse quickly rather than let every connection wait; the refusal closes the connection
         // so that the client's next try queues behind nobody.
         shed += 1;
@@ -364,7 +373,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       });
     } catch (err) {
       clearInterval(maintenance);
-      guard.stop();
+      guard?.stop();
       await checkpointer?.stop();
       throw err;
     }
@@ -379,7 +388,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       close(): Promise<void> {
         closing ??= new Promise<void>((resolve) => {
           clearInterval(maintenance);
-          guard.stop();
+          guard?.stop();
           server.close(() => resolve());
           server.closeAllConnections();
         })
