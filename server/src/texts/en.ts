@@ -280,3 +280,5 @@ export const en = {
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof en;
+/** Every language's catalogue carries exactly the English keys. */
+export type Catalogue = { readonly [K in TextKey]: Entry };

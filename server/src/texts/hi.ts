@@ -1,5 +1,5 @@
 // The service's texts in Hindi: the keys of en.ts, each in Hindi.
-import type { Catalogue } from './text.js';
+import type { Catalogue } from './en.js';
 
 export const hi: Catalogue = {
   // ---- words that stand inside other texts

@@ -1,5 +1,5 @@
 // The service's texts in Marathi: the keys of en.ts, each in Marathi.
-import type { Catalogue } from './text.js';
+import type { Catalogue } from './en.js';
 
 export const mr: Catalogue = {
   // ---- words that stand inside other texts

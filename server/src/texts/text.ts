@@ -3,15 +3,15 @@
 // entry in en.ts and its lines in hi.ts and mr.ts; the type checker refuses a key that the
 // English catalogue lacks or a value that its text names and the call leaves out.
 import { type Locale, type Subject, isSubject } from '../../../src/core/protocol.js';
-import { type Entry, type TextKey, en } from './en.js';
+import { type Catalogue, type TextKey, en } from './en.js';
 import { hi, hiTopics } from './hi.js';
 import { mr, mrTopics } from './mr.js';
 
 export type { TextKey } from './en.js';
 
 /** A catalogue of one language: every key of the English one, nothing else. */
-export type Catalogue = { readonly [K in TextKey]: Entry };
 
+export type { Catalogue };
 export const CATALOGUES: Record<Locale, Catalogue> = { en, hi, mr };
 /** Topic names of the bank per language; a topic missing here reads in English. */
 export const TOPICS: Record<Locale, Readonly<Record<string, string>>> = { en: {}, hi: hiTopics, mr: mrTopics };
