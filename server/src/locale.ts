@@ -119,6 +119,11 @@ const MESSAGES: [en: string, hi: string, mr: string][] = [
   ['Question {0} was already in use.', 'प्रश्न {0} पहले से उपयोग में था।', 'प्रश्न {0} आधीच वापरात होता.'],
   ['That was the last question of the review.', 'यह समीक्षा का आखिरी प्रश्न था।', 'हा आढाव्याचा शेवटचा प्रश्न होता.'],
   ['The question bank is empty.', 'प्रश्न बैंक खाली है।', 'प्रश्नपेढी रिकामी आहे.'],
+  [
+    'The question bank has too few {w0} questions for a whole paper (20 single-correct and 5 numeric), so this test cannot be set right now.',
+    'प्रश्न बैंक में पूरे प्रश्नपत्र (20 एक-सही-विकल्प और 5 संख्यात्मक) के लिए {w0} के पर्याप्त प्रश्न नहीं हैं, इसलिए यह टेस्ट अभी नहीं दिया जा सकता।',
+    'प्रश्नपेढीत पूर्ण प्रश्नपत्रिकेसाठी (20 एक-बरोबर-पर्याय आणि 5 संख्यात्मक) {w0} चे पुरेसे प्रश्न नाहीत, म्हणून ही टेस्ट आत्ता देता येत नाही.',
+  ],
   ['{0} questions in review, {1} rejected.', 'समीक्षा में {0} प्रश्न, {1} अस्वीकृत।', 'आढाव्यात {0} प्रश्न, {1} नाकारलेले.'],
   // the service itself
   ['Something went wrong on our side. Please try again.', 'हमारी ओर से कुछ गड़बड़ हो गई। कृपया फिर से कोशिश करें।', 'आमच्या बाजूने काहीतरी बिघडले. कृपया पुन्हा प्रयत्न करा.'],

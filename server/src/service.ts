@@ -10,6 +10,8 @@ import { type BankQuestion, DEFAULT_BANK_FILE, DEFAULT_TRANSLATION_FILES, loadBa
 import { type DB, openDatabase, schemaVersion } from './db.js';
 import { ApiError, type Envelope, ERROR, FAILURE, FORBIDDEN, NOT_FOUND, ok } from './envelope.js';
 import { createExams } from './exam.js';
+import { DEFAULT_BANK_FOLDER, figureServer, importDefaultBank } from './bank/serve.js';
+import { FIGURE_PATH } from './bank/format.js';
 import { BUSY, createHashQueue } from './hashQueue.js';
 import { corsHeaders, mergeQuery, originAllowed, parseFields, preflightHeaders, rawReply, readBody, send, trimTrailingSlashes } from './http.js';
 import { Input, checkDeclared } from './input.js';
@@ -63,6 +65,9 @@ export interface ServiceOptions {
   /** One line per request (method, path, status, time); nothing from bodies or headers. */
   log?: (line: string) => void;
   bodyLimit?: number;
+  /** The question bank folder imported when it has changed since the last import; default server/data/bank. */
+  bankFolder?: string;
+  /** The first built-in question set, used only when no bank folder is there. */
   questionsFile?: URL | string;
   questionnairesFile?: URL | string;
   /** The bank's wording in Hindi and Marathi; a language whose file is missing stays English. */
@@ -199,11 +204,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   const db = openDatabase(options.dbPath);
   try {
-    const entries = loadBank(options.questionsFile ?? DEFAULT_BANK_FILE);
-    seedBank(db, entries);
-    for (const locale of ['hi', 'mr'] as const) {
-      const file = options.translationFiles?.[locale] ?? DEFAULT_TRANSLATION_FILES[locale];
-      if (existsSync(file)) seedTranslations(db, entries, locale, loadTranslations(entries, file));
+    const folder = options.bankFolder ?? (options.questionsFile ? null : DEFAULT_BANK_FOLDER);
+    if (folder && existsSync(folder)) importDefaultBank(db, folder);
+    else {
+      const entries = loadBank(options.questionsFile ?? DEFAULT_BANK_FILE);
+      seedBank(db, entries);
+      for (const locale of ['hi', 'mr'] as const) {
+        const file = options.translationFiles?.[locale] ?? DEFAULT_TRANSLATION_FILES[locale];
+        if (existsSync(file)) seedTranslations(db, entries, locale, loadTranslations(entries, file));
+      }
     }
     seedQuestionnaires(db, options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE);
     const accounts = createAccounts(db, hashParams, hashing);
@@ -216,6 +225,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const bank = loadQuestionCache(db);
     const routes = buildRoutes(db, accounts, bank);
     const turns = createTurns();
+    const serveFigure = figureServer(db);
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
       const origin = req.headers.origin;
@@ -242,6 +252,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       }
       const locale = requestLocale(url.searchParams);
       const path = trimTrailingSlashes(url.pathname);
+      if (path.startsWith(FIGURE_PATH) && (req.method === 'GET' || req.method === 'HEAD')) return serveFigure(res, path, req.method, cors);
       const route = Object.prototype.hasOwnProperty.call(routes, path) ? routes[path] : undefined;
       if (!route) {
         const shown = path.length > 80 ? `${path.slice(0, 80)}…` : path;

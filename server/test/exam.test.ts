@@ -266,7 +266,7 @@ describe('exam status', () => {
 
 describe('scoring', () => {
   const objective: BankQuestion = {
-    id: 1, subject: 'Physics', topic: 'T', kind: 'OBJECTIVE', body: '', heightPx: 100, answer: 'B',
+    id: 1, subject: 'Physics', topic: 'T', kind: 'OBJECTIVE', body: '', heightPx: 100, answer: 'B', tolerance: 0,
     options: [{ id: 10, label: 'A', correct: false }, { id: 11, label: 'B', correct: true }, { id: 12, label: 'C', correct: false }, { id: 13, label: 'D', correct: false }],
   };
   const numeric: BankQuestion = { ...objective, kind: 'SUBJECTIVE', answer: '12.5', options: [] };

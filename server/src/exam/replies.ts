@@ -16,6 +16,8 @@ export const say = {
   unknownTestType: (type: string) => `Unknown testType "${type}": use full or partial.`,
   subjectNeeded: (subjects: readonly string[]) => `A subject test needs a subject: ${subjects.join(', ')}.`,
   bankEmpty: (missing: readonly string[]) => `The question bank has no ${missing.join(', ')} questions to set right now.`,
+  bankTooSmall: (short: readonly string[]) =>
+    `The question bank has too few ${short[0]} questions for a whole paper (20 single-correct and 5 numeric), so this test cannot be set right now.`,
   started: (testType: 'full' | 'partial', subject: Subject | null, count: number) =>
     testType === 'full' ? `Full test: ${count} questions, 3 hours. All the best!` : `${subject} test: ${count} questions, 1 hour. All the best!`,
   resumed: 'Resuming your unfinished test where you left it.',
