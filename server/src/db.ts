@@ -6,7 +6,7 @@ export type DB = Database.Database;
 
 // Each entry moves the schema one version up. Never edit an entry once it has
 // shipped: add a new one, so that existing databases are upgraded in place.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id               INTEGER PRIMARY KEY,

@@ -44,7 +44,8 @@ export function texToMathml(tex: string, display: boolean): string {
 }
 
 const FIGURE = /^!\[([^\]]*)\]\(([^)\s]+)\)$/;
-const MATH = /\$\$([\s\S]+?)\$\$|\$((?:\\\$|[^$])+?)\$/g;
+/** `$$…$$` or `$…$`; a dollar sign written `\$` opens and closes nothing. */
+const MATH = /(?<!\\)\$\$([\s\S]+?)(?<!\\)\$\$|(?<!\\)\$((?:\\\$|[^$])+?)(?<!\\)\$/g;
 
 /** One paragraph's inline content: text escaped, formulae converted, `\$` a dollar sign. */
 function inline(text: string, out: { math: boolean; displayMath: boolean }): string {
