@@ -9,6 +9,7 @@ import { assemblePaper } from './exam/paper.js';
 import type { DB } from './db.js';
 import { AGREED, type Envelope, STALE_MOVE, TAKEN_OVER, fail, ok, refusal } from './envelope.js';
 import { type Input, toId } from './input.js';
+import { msg } from './texts/text.js';
 import { interpretAnswer, leftState } from './exam/answers.js';
 import { type Layout, type Refusal, isRefusal, layoutOf, planMove, positionOf, sectionOf, sessionSubjects } from './exam/navigation.js';
 import { type QuestionReply, answeredReply, questionRecord, refusalText, say, summary } from './exam/replies.js';
@@ -61,7 +62,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
   }
 
   function ownSession(input: Input, user: User): SessionRow {
-    const id = input.requireId('examSessionId', 'the exam session');
+    const id = input.requireId('examSessionId', msg('theExamSession'));
     const s = store.session(id);
     if (!s || s.user_id !== user.id) fail(say.noSession(id));
     return s;
@@ -251,7 +252,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
     setVisited(input: Input, user: User, now: number): Envelope {
       const s = ownAttempt(input, user);
       requireRunning(s, now);
-      const eq = eqOf(s.id, input.requireId('currentQuestionId', 'the question'));
+      const eq = eqOf(s.id, input.requireId('currentQuestionId', msg('theQuestion')));
       store.visited(s.id, eq.position);
       store.touch(s.id, now);
       return ok('');
@@ -261,7 +262,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
       const s = voidLatePause(input, ownAttempt(input, user));
       requireRunning(s, now);
       const seq = moveNumber(input, s);
-      const eq = eqOf(s.id, input.requireId('currentQuestionId', 'the question'));
+      const eq = eqOf(s.id, input.requireId('currentQuestionId', msg('theQuestion')));
       store.clear(s.id, eq.position);
       if (seq !== undefined) store.moved(s.id, seq);
       store.touch(s.id, now);

@@ -3,7 +3,6 @@
 import type { ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { DB } from '../db.js';
-import { send } from '../http.js';
 import { NOT_FOUND } from '../envelope.js';
 import { readBank, FIGURE_PATH } from './format.js';
 import { bankState, figure, folderFingerprint, importBank, setBankState } from './store.js';
@@ -28,11 +27,11 @@ const NAME = /^([0-9a-f]{32})\.(svg|png|jpe?g|webp)$/;
 
 /** A figure never changes under its address, so it may be kept for a year. */
 export function figureServer(db: DB) {
-  return (res: ServerResponse, path: string, method: string, cors: Record<string, string>): [number, string] => {
+  return (res: ServerResponse, path: string, method: string, cors: Record<string, string>, notFound: () => void): [number, string] => {
     const m = NAME.exec(path.slice(FIGURE_PATH.length));
     const f = m ? figure(db, m[1]!) : null;
     if (!f) {
-      send(res, 404, { status: NOT_FOUND, message: 'There is no such figure.', response: null }, cors);
+      notFound();
       return [404, NOT_FOUND];
     }
     res.writeHead(200, {
