@@ -10,6 +10,8 @@ import { type BankQuestion, DEFAULT_BANK_FILE, DEFAULT_TRANSLATION_FILES, loadBa
 import { type DB, openDatabase, schemaVersion } from './db.js';
 import { ApiError, type Envelope, ERROR, FAILURE, FORBIDDEN, NOT_FOUND, ok, toWire } from './envelope.js';
 import { createExams } from './exam.js';
+import { DEFAULT_BANK_FOLDER, figureServer, importDefaultBank } from './bank/serve.js';
+import { FIGURE_PATH } from './bank/format.js';
 import { BUSY, createHashQueue } from './hashQueue.js';
 import { corsHeaders, mergeQuery, originAllowed, parseFields, preflightHeaders, rawReply, readBody, send, trimTrailingSlashes } from './http.js';
 import { Input, checkDeclared } from './input.js';
@@ -71,6 +73,9 @@ export interface ServiceOptions {
    * turns it off, for tests on a machine whose load is not the service's own.
    */
   shedding?: { waitedMs?: number; lagMs?: number } | false;
+  /** The question bank folder imported when it has changed since the last import; default server/data/bank. */
+  bankFolder?: string;
+  /** The first built-in question set, used only when no bank folder is there. */
   questionsFile?: URL | string;
   questionnairesFile?: URL | string;
   /** The bank's wording in Hindi and Marathi; a language whose file is missing stays English. */
@@ -209,11 +214,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   const db = openDatabase(options.dbPath);
   try {
-    const entries = loadBank(options.questionsFile ?? DEFAULT_BANK_FILE);
-    seedBank(db, entries);
-    for (const locale of ['hi', 'mr'] as const) {
-      const file = options.translationFiles?.[locale] ?? DEFAULT_TRANSLATION_FILES[locale];
-      if (existsSync(file)) seedTranslations(db, entries, locale, loadTranslations(entries, file));
+    const folder = options.bankFolder ?? (options.questionsFile ? null : DEFAULT_BANK_FOLDER);
+    if (folder && existsSync(folder)) importDefaultBank(db, folder);
+    else {
+      const entries = loadBank(options.questionsFile ?? DEFAULT_BANK_FILE);
+      seedBank(db, entries);
+      for (const locale of ['hi', 'mr'] as const) {
+        const file = options.translationFiles?.[locale] ?? DEFAULT_TRANSLATION_FILES[locale];
+        if (existsSync(file)) seedTranslations(db, entries, locale, loadTranslations(entries, file));
+      }
     }
     const questionnairesFile = options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE;
     seedQuestionnaires(db, questionnairesFile);
@@ -227,6 +236,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const bank = loadQuestionCache(db);
     const routes = buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile));
     const turns = createTurns();
+    const serveFigure = figureServer(db);
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
       const origin = req.headers.origin;
@@ -256,6 +266,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       }
       locale = requestLocale(url.searchParams);
       const path = trimTrailingSlashes(url.pathname);
+      if (path.startsWith(FIGURE_PATH) && (req.method === 'GET' || req.method === 'HEAD')) return serveFigure(res, path, req.method, cors, () => refuse(404, NOT_FOUND, msg('noFigure'), cors));
       const route = Object.prototype.hasOwnProperty.call(routes, path) ? routes[path] : undefined;
       if (!route) {
         const shown = path.length > 80 ? `${path.slice(0, 80)}…` : path;

@@ -17,6 +17,7 @@ export const say = {
   unknownTestType: (type: string) => msg('unknownTestType', { type }),
   subjectNeeded: (subjects: readonly string[]) => msg('subjectNeeded', { subjects: subjects.join(', ') }),
   bankEmpty: (missing: readonly string[]) => msg('bankEmpty', { subjects: join(missing.map(subjectName), ', ') }),
+  bankTooSmall: (short: readonly string[]) => msg('bankTooSmall', { subject: subjectName(short[0] ?? '') }),
   started: (testType: 'full' | 'partial', subject: Subject | null, count: number) =>
     testType === 'full' ? msg('startedFull', { count }) : msg('startedSubject', { subject: subjectName(subject ?? ''), count }),
   resumed: msg('resumed'),

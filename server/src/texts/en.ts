@@ -114,6 +114,8 @@ export const en = {
   unknownTestType: 'Unknown testType "{type}": use full or partial.',
   subjectNeeded: 'A subject test needs a subject: {subjects}.',
   bankEmpty: 'The question bank has no {subjects} questions to set right now.',
+  bankTooSmall: 'The question bank has too few {subject} questions for a whole paper (20 single-correct and 5 numeric), so this test cannot be set right now.',
+  noFigure: 'There is no such figure.',
   startedFull: 'Full test: {count} questions, 3 hours. All the best!',
   startedSubject: '{subject} test: {count} questions, 1 hour. All the best!',
   resumed: 'Resuming your unfinished test where you left it.',

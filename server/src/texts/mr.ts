@@ -108,6 +108,8 @@ export const mr: Catalogue = {
   unknownTestType: 'अज्ञात testType "{type}": full किंवा partial वापरा.',
   subjectNeeded: 'विषय टेस्टसाठी एक विषय हवा: {subjects}.',
   bankEmpty: 'प्रश्नपेढीत सध्या देण्यासाठी {subjects} चे प्रश्न नाहीत.',
+  bankTooSmall: 'प्रश्नपेढीत पूर्ण प्रश्नपत्रिकेसाठी (20 एक-बरोबर-पर्याय आणि 5 संख्यात्मक) {subject} चे पुरेसे प्रश्न नाहीत, म्हणून ही टेस्ट आत्ता देता येत नाही.',
+  noFigure: 'अशी कोणतीही आकृती नाही.',
   startedFull: 'पूर्ण टेस्ट: {count} प्रश्न, 3 तास. शुभेच्छा!',
   startedSubject: '{subject} टेस्ट: {count} प्रश्न, 1 तास. शुभेच्छा!',
   resumed: 'तुमची अपूर्ण टेस्ट जिथे सोडली होती तिथूनच पुन्हा सुरू होत आहे.',
