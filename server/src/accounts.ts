@@ -6,6 +6,7 @@ import { type Envelope, FORBIDDEN, UNAUTHORIZED, fail, ok, refusal } from './env
 import { type Input, toId } from './input.js';
 import { type HashQueue, BUSY, BUSY_MESSAGE } from './hashQueue.js';
 import { DEFAULT_LIMITS, HOUR_MS, type Limits, failureRank, hourLimitWait, loginLockMs } from './limits.js';
+import { type Text, msg } from './texts/text.js';
 import { type HashParams, type ScryptParams, hashPassword, needsRehash, newToken, sha256, verifyPassword } from './passwords.js';
 
 export const OTP_TTL_MS = 10 * 60_000;
@@ -102,8 +103,8 @@ function publicUser(u: User) {
   return { id: u.id, firstname: u.firstname, lastname: u.lastname, mobileno: u.mobileno, emailid: u.emailid };
 }
 
-export function waitText(seconds: number): string {
-  return seconds > 90 ? `${Math.ceil(seconds / 60)} min` : `${Math.max(1, Math.ceil(seconds))} s`;
+export function waitText(seconds: number): Text {
+  return seconds > 90 ? msg('waitMinutes', { n: Math.ceil(seconds / 60) }) : msg('waitSeconds', { n: Math.max(1, Math.ceil(seconds)) });
 }
 
 export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, hashing: HashQueue, limits: Limits = DEFAULT_LIMITS) {
@@ -270,19 +271,17 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     return { sent: true };
   }
 
-  function waitMessage(waitSeconds: number, held: Held = 'number'): string {
+  function waitMessage(waitSeconds: number, held: Held = 'number'): Text {
     const minutes = Math.ceil(waitSeconds / 60);
     switch (held) {
       case 'source':
-        return `Too many codes were asked for from your network. Please try again in ${minutes} min.`;
+        return msg('sourceAskedTooMany', { minutes });
       case 'everybody':
-        return `Too many codes are being sent just now. Please try again in ${minutes} min.`;
+        return msg('everybodyAskedTooMany', { minutes });
       case 'live':
-        return 'A code sent to this number moments ago is still valid; please enter that one.';
+        return msg('liveCodeStillValid');
       case 'number':
-        return waitSeconds > 90
-          ? `Too many codes were sent to this number. Please try again in ${minutes} min.`
-          : `A code was sent moments ago. Please wait ${waitSeconds} s before asking for another.`;
+        return waitSeconds > 90 ? msg('tooManyCodes', { minutes }) : msg('codeJustSent', { seconds: waitSeconds });
     }
   }
 
@@ -296,12 +295,12 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     const since = now - HOUR_MS;
     const mine = times(st.codeFailuresOf.all(caller.address, since));
     const wait = hourLimitWait(mine, limits.codeFailuresPerSource, now);
-    if (wait > 0) return refusal(`Too many wrong codes from your network. Please try again in ${Math.ceil(wait / 60)} min.`);
+    if (wait > 0) return refusal(msg('sourceWrongCodes', { minutes: Math.ceil(wait / 60) }));
     if (mine.length >= limits.codeFailuresBeforeGlobal) {
       const n = (st.codeFailuresAll.get(since) as { n: number }).n;
       if (n >= limits.codeFailuresGlobal) {
         const leaving = (st.codeFailuresAllAt.get(since, n - limits.codeFailuresGlobal) as { at: number } | undefined)?.at ?? now;
-        return refusal(`Too many wrong codes are being tried just now. Please try again in ${Math.max(1, Math.ceil((leaving + HOUR_MS - now) / 60_000))} min.`);
+        return refusal(msg('everybodyWrongCodes', { minutes: Math.max(1, Math.ceil((leaving + HOUR_MS - now) / 60_000)) }));
       }
     }
     return null;
@@ -312,39 +311,39 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
   const codeMatches = (salt: string, codeHash: string, code: string) =>
     timingSafeEqual(Buffer.from(codeHash, 'hex'), Buffer.from(sha256(salt + code), 'hex'));
 
-  function readName(input: Input, field: string, what: string): string {
+  function readName(input: Input, field: string, what: Text): string {
     const s = input.requireText(field, what, 50).trim();
-    if (!NAME.test(s)) fail(`Please enter ${what} in letters only.`);
+    if (!NAME.test(s)) fail(msg('nameInLetters', { what }));
     return s;
   }
 
   function readMobile(input: Input): string {
-    const s = input.requireText('mobileno', 'your mobile number', 20).trim();
-    if (!MOBILE.test(s)) fail('Enter a valid 10-digit mobile number (starting with 6, 7, 8 or 9).');
+    const s = input.requireText('mobileno', msg('yourMobileNumber'), 20).trim();
+    if (!MOBILE.test(s)) fail(msg('mobileInvalid'));
     return s;
   }
 
   function readPassword(input: Input, field: string): string {
     const s = input.text(field, MAX_PASSWORD);
-    if (s === undefined || s === '') fail('Please enter a password.');
-    if (s.length < MIN_PASSWORD) fail(`Choose a password of at least ${MIN_PASSWORD} characters.`);
+    if (s === undefined || s === '') fail(msg('enterAPassword'));
+    if (s.length < MIN_PASSWORD) fail(msg('passwordTooShort', { min: MIN_PASSWORD }));
     return s;
   }
 
   function readAccountId(input: Input): number {
     const a = input.id('userID');
     const b = input.id('userId');
-    if (a !== undefined && b !== undefined && a !== b) fail('userID and userId name different accounts.');
+    if (a !== undefined && b !== undefined && a !== b) fail(msg('accountIdsDiffer'));
     const id = a ?? b;
-    if (id === undefined) fail('Please give the account (userID).');
+    if (id === undefined) fail(msg('giveAccount'));
     return id;
   }
 
   function readPurpose(input: Input): OtpPurpose {
     const s = input.text('otpAction', 40)?.trim();
-    if (!s) fail('Please give the otpAction (VERIFYEMAIL or FORGOTPASSWORD).');
+    if (!s) fail(msg('giveOtpAction'));
     const p = PURPOSES.find((x) => x === s.toUpperCase());
-    if (!p) fail(`Unknown otpAction "${s}": use VERIFYEMAIL or FORGOTPASSWORD.`);
+    if (!p) fail(msg('unknownOtpAction', { value: s }));
     return p;
   }
 
@@ -352,7 +351,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
   function lockedOut(mobileno: string, address: string, now: number): Envelope | null {
     const lock = st.failures.get(mobileno, address) as FailureRow | undefined;
     if (lock && lock.locked_until > now) {
-      return refusal(`Too many failed attempts for this number. Try again in ${waitText((lock.locked_until - now) / 1000)}.`);
+      return refusal(msg('numberLocked', { wait: waitText((lock.locked_until - now) / 1000) }));
     }
     return null;
   }
@@ -377,8 +376,8 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     hashing.rerank(address, failureRank(count));
     return refusal(
       lockMs
-        ? `Wrong mobile number or password. Too many failed attempts: try again in ${waitText(lockMs / 1000)}.`
-        : 'Wrong mobile number or password.',
+        ? msg('wrongLoginLocked', { wait: waitText(lockMs / 1000) })
+        : msg('wrongLogin'),
     );
   }
 
@@ -406,12 +405,12 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     return db.transaction((): Envelope => {
       if (!good || !user) return recordFailure(mobileno, caller.address, now);
       st.clearFailures.run(mobileno, caller.address);
-      if (!user.confirmed) return refusal('Please confirm your mobile number first with the code sent by SMS.');
+      if (!user.confirmed) return refusal(msg('confirmNumberFirst'));
       const token = newToken();
       st.insertSession.run(sha256(token), user.id, now, now);
       markKnown(user.id, caller.address, now);
       rehashLater(caller, user, password);
-      return ok(`Welcome, ${user.firstname}.`, { ...publicUser(user), password: token });
+      return ok(msg('welcome', { name: user.firstname }), { ...publicUser(user), password: token });
     }).immediate();
   }
 
@@ -420,21 +419,21 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     const idText = headers['userid'];
     const token = headers['token'];
     if (typeof idText !== 'string' || typeof token !== 'string' || idText === '' || token === '') {
-      fail('Please log in first: this request carries no session.', UNAUTHORIZED);
+      fail(msg('logInFirst'), UNAUTHORIZED);
     }
     const id = toId(idText);
-    if (id === undefined) fail('Please log in again: the userId header is not an account id.', UNAUTHORIZED);
+    if (id === undefined) fail(msg('userIdHeaderInvalid'), UNAUTHORIZED);
     const hash = sha256(token);
     const row = st.sessionByHash.get(hash) as { user_id: number; created_at: number; last_used_at: number } | undefined;
-    if (!row || row.user_id !== id) fail('Your session is not valid. Please log in again.', UNAUTHORIZED);
+    if (!row || row.user_id !== id) fail(msg('sessionInvalid'), UNAUTHORIZED);
     // Unused for a week, or signed in a month ago however much it was used since.
     if (now - row.last_used_at > limits.sessionIdleMs || now - row.created_at >= limits.sessionLifetimeMs) {
       st.dropSession.run(hash);
-      fail('Your session has expired. Please log in again.', UNAUTHORIZED);
+      fail(msg('sessionExpired'), UNAUTHORIZED);
     }
     if (now - row.last_used_at > 60_000) st.touchSession.run(now, hash);
     const user = userById(id);
-    if (!user) fail('Your session is not valid. Please log in again.', UNAUTHORIZED);
+    if (!user) fail(msg('sessionInvalid'), UNAUTHORIZED);
     return user;
   }
 
@@ -448,13 +447,13 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     },
 
     async signUp(input: Input, now: number, caller: Caller): Promise<Envelope> {
-      const firstname = readName(input, 'firstname', 'your first name');
-      const lastname = readName(input, 'lastname', 'your last name');
+      const firstname = readName(input, 'firstname', msg('yourFirstName'));
+      const lastname = readName(input, 'lastname', msg('yourLastName'));
       const mobileno = readMobile(input);
-      const emailid = input.requireText('emailid', 'your e-mail address', 254).trim();
-      if (!EMAIL.test(emailid)) fail('Please enter a valid e-mail address.');
+      const emailid = input.requireText('emailid', msg('yourEmailAddress'), 254).trim();
+      if (!EMAIL.test(emailid)) fail(msg('emailInvalid'));
       const password = readPassword(input, 'password');
-      const taken = 'This mobile number already has an account. Log in, or use Forgot Password.';
+      const taken = msg('numberTaken');
       // Every check that costs nothing comes before the hash.
       if (userByMobile(mobileno)?.confirmed) return refusal(taken);
       const gate = sendGate(mobileno, caller, false, now);
@@ -467,7 +466,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
           st.deleteUser.run(existing.id);
           existing = undefined;
         }
-        const created = `Account created. Enter the 6-digit code sent by SMS to ${maskMobile(mobileno)}.`;
+        const created = msg('accountCreated', { mobile: maskMobile(mobileno) });
         if (!existing) {
           const info = st.insertUser.run({ firstname, lastname, mobileno, emailid, password_hash, role: 'student', confirmed: 0, now });
           const user = userById(Number(info.lastInsertRowid))!;
@@ -497,8 +496,8 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       const userId = readAccountId(input);
       const purpose = readPurpose(input);
       const code = (input.text('otp', 20) ?? '').trim();
-      if (code === '') fail('Please enter the 6-digit code sent by SMS.');
-      if (!OTP_FORMAT.test(code)) fail('The code is the 6 digits sent to you by SMS.');
+      if (code === '') fail(msg('enterCode'));
+      if (!OTP_FORMAT.test(code)) fail(msg('codeFormat'));
       const newPassword = purpose === 'FORGOTPASSWORD' ? readPassword(input, 'newPassword') : null;
 
       // Checks the code; a FORGOTPASSWORD code that is right comes back for the password to be hashed.
@@ -510,7 +509,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
         if (held) return held;
         if (!user) {
           codeFailed(caller, now);
-          return refusal('There is no account with this id.');
+          return refusal(msg('noAccountWithId'));
         }
         const row = st.otp.get(userId) as OtpRow | undefined;
         const triesLeft = row ? (known ? row.known_tries_left : row.tries_left) : 0;
@@ -522,27 +521,27 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
             if (row) st.consumeOtp.run(now, userId);
             st.dropClaims.run(userId);
             markKnown(userId, caller.address, now);
-            return ok('Your mobile number is confirmed. You can log in now.');
+            return ok(msg('numberConfirmed'));
           }
         }
-        if (!row || row.consumed_at !== null) return refusal('No code is waiting for this account. Use Resend OTP to get one.');
-        if (row.expires_at <= now) return refusal('This code has expired. Use Resend OTP to get a new one.');
-        if (triesLeft <= 0) return refusal('Too many wrong codes. Use Resend OTP to get a new one.');
+        if (!row || row.consumed_at !== null) return refusal(msg('noCodeWaiting'));
+        if (row.expires_at <= now) return refusal(msg('codeExpired'));
+        if (triesLeft <= 0) return refusal(msg('tooManyWrongCodes'));
         if (!codeMatches(row.salt, row.code_hash, code)) {
           (known ? st.spendKnownTry : st.spendTry).run(userId);
           codeFailed(caller, now);
           const left = triesLeft - 1;
-          return refusal(left > 0 ? `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'That code is not right, and no tries are left. Use Resend OTP to get a new one.');
+          return refusal(left > 0 ? msg('codeWrong', { n: left }) : msg('codeWrongNoTries'));
         }
         if (row.purpose !== purpose) {
-          return refusal(row.purpose === 'FORGOTPASSWORD' ? 'This code is for resetting the password.' : 'This code is for confirming a new account.');
+          return refusal(row.purpose === 'FORGOTPASSWORD' ? msg('codeForReset') : msg('codeForSignUp'));
         }
         if (purpose === 'VERIFYEMAIL') {
           st.consumeOtp.run(now, userId);
           st.confirm.run(userId);
           st.dropClaims.run(userId);
           markKnown(userId, caller.address, now);
-          return ok('Your mobile number is confirmed. You can log in now.');
+          return ok(msg('numberConfirmed'));
         }
         return row;
       });
@@ -553,10 +552,10 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       return db.transaction((): Envelope => {
         const row = st.otp.get(userId) as OtpRow | undefined;
         if (!row || row.consumed_at !== null || row.code_hash !== checked.code_hash || row.expires_at <= now) {
-          return refusal('No code is waiting for this account. Use Resend OTP to get one.');
+          return refusal(msg('noCodeWaiting'));
         }
         const user = userById(userId);
-        if (!user) return refusal('There is no account with this id.');
+        if (!user) return refusal(msg('noAccountWithId'));
         st.consumeOtp.run(now, userId);
         st.setPassword.run(newHash, userId);
         // A new password logs out every device that held the old one.
@@ -564,7 +563,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
         st.dropClaims.run(userId);
         st.clearNumberFailures.run(user.mobileno);
         markKnown(userId, caller.address, now);
-        return ok('Password changed. Log in with your new password.');
+        return ok(msg('passwordChanged'));
       }).immediate();
     },
 
@@ -576,7 +575,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
         const held = codeGate(caller, false, now);
         if (held) return held;
         codeFailed(caller, now);
-        return refusal('There is no account with this id.');
+        return refusal(msg('noAccountWithId'));
       }
       const row = st.otp.get(userId) as OtpRow | undefined;
       let purpose: OtpPurpose;
@@ -585,38 +584,38 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       if (row && row.consumed_at === null) purpose = row.purpose;
       else if (asked === 'VERIFYEMAIL' && !user.confirmed) purpose = 'VERIFYEMAIL';
       else if (asked === 'FORGOTPASSWORD') purpose = 'FORGOTPASSWORD';
-      else return refusal('This account is already confirmed, so there is no code to send. Log in instead.');
+      else return refusal(msg('alreadyConfirmed'));
       const sent = sendOtp(user, purpose, now, caller);
       if (!sent.sent) return refusal(waitMessage(sent.waitSeconds, sent.held));
-      return ok(`A new code was sent by SMS to ${maskMobile(user.mobileno)}.`);
+      return ok(msg('newCodeSent', { mobile: maskMobile(user.mobileno) }));
     },
 
     validateInput(input: Input, now: number, caller: Caller): Envelope {
       const mobileno = (input.text('mobileno', 20) ?? '').trim();
-      if (mobileno === '') return refusal('Please enter your mobile number.');
-      if (!MOBILE.test(mobileno)) return refusal('Enter a valid 10-digit mobile number (starting with 6, 7, 8 or 9).');
+      if (mobileno === '') return refusal(msg('enterYourMobile'));
+      if (!MOBILE.test(mobileno)) return refusal(msg('mobileInvalid'));
       const user = userByMobile(mobileno);
       // Asking which numbers have accounts is guessing too: it is counted with the wrong codes.
       const held = codeGate(caller, knownSource(user?.id, caller.address, now), now);
       if (held) return held;
       if (!user) {
         codeFailed(caller, now);
-        return refusal('No account is registered with this mobile number.');
+        return refusal(msg('noAccountForNumber'));
       }
       const sent = sendOtp(user, 'FORGOTPASSWORD', now, caller);
       if (!sent.sent) {
         const known = knownSource(user.id, caller.address, now);
         if (!liveRow(user.id, 'FORGOTPASSWORD', now, known)) return refusal(waitMessage(sent.waitSeconds, sent.held));
-        return ok(`A reset code was sent moments ago to ${maskMobile(mobileno)}; enter that one.`, { id: user.id });
+        return ok(msg('resetCodeRecent', { mobile: maskMobile(mobileno) }), { id: user.id });
       }
-      return ok(`A reset code was sent by SMS to ${maskMobile(mobileno)}.`, { id: user.id });
+      return ok(msg('resetCodeSent', { mobile: maskMobile(mobileno) }), { id: user.id });
     },
 
     async login(input: Input, now: number, caller: Caller): Promise<Envelope> {
       const mobileno = (input.text('mobileno', 20) ?? '').trim();
-      if (mobileno === '') return refusal('Please enter your mobile number.');
+      if (mobileno === '') return refusal(msg('enterYourMobile'));
       const password = input.text('password', 1024) ?? '';
-      if (password === '') return refusal('Please enter your password.');
+      if (password === '') return refusal(msg('enterYourPassword'));
       const key = `${mobileno}\n${caller.address}`;
       const line = loginQueue.get(key) ?? { tail: Promise.resolve(), waiting: 0 };
       if (line.waiting >= limits.loginsWaitingPerPair) return refusal(BUSY_MESSAGE, BUSY);
@@ -640,7 +639,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     logout(headers: IncomingHttpHeaders, now: number): Envelope {
       authenticate(headers, now);
       st.dropSession.run(sha256(headers['token'] as string));
-      return ok('You are logged out.');
+      return ok(msg('loggedOut'));
     },
 
     authenticate,
@@ -650,7 +649,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       for (const field of ['userId', 'userID']) {
         if (input.blank(field)) continue;
         const claimed = toId(input.raw(field));
-        if (claimed !== user.id) fail(`This request is for another account (${field}) than the one logged in.`, FORBIDDEN);
+        if (claimed !== user.id) fail(msg('otherAccount', { field }), FORBIDDEN);
       }
     },
 
