@@ -288,15 +288,15 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
   /**
    * A refusal when this source may not check a code now: it made too many wrong guesses in
    * the last hour, or everybody together did and it has made some too. The account's own
-   * addresses are never held here: they have tries of their own on each code.
+   * addresses are held only by their own count: strangers' guesses elsewhere never hold them,
+   * but an address many accounts signed in from (a coaching centre's) guesses no more than any.
    */
   function codeGate(caller: Caller, known: boolean, now: number): Envelope | null {
-    if (known) return null;
     const since = now - HOUR_MS;
     const mine = times(st.codeFailuresOf.all(caller.address, since));
     const wait = hourLimitWait(mine, limits.codeFailuresPerSource, now);
     if (wait > 0) return refusal(msg('sourceWrongCodes', { minutes: Math.ceil(wait / 60) }));
-    if (mine.length >= limits.codeFailuresBeforeGlobal) {
+    if (!known && mine.length >= limits.codeFailuresBeforeGlobal) {
       const n = (st.codeFailuresAll.get(since) as { n: number }).n;
       if (n >= limits.codeFailuresGlobal) {
         const leaving = (st.codeFailuresAllAt.get(since, n - limits.codeFailuresGlobal) as { at: number } | undefined)?.at ?? now;

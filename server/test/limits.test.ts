@@ -71,6 +71,31 @@ describe('code guesses', () => {
     expect((await check(attacker, victims[10]!.id, victims[10]!.code)).message).toMatch(/expired/);
   });
 
+  it('an address the accounts signed in from (a coaching centre\'s) is held after its 50 wrong guesses too, and their homes are not', async () => {
+    const centre = address();
+    const batch = await accounts(11);
+    for (const s of batch) expect((await post(centre, '/user/login', { mobileno: s.mobileno, password: 'student-pass-1' })).status).toBe('SUCCESS');
+    // Reset codes for the whole batch, each with the tries the account's own addresses have.
+    const codes = [];
+    for (const s of batch) {
+      expect((await lookUp(centre, s.mobileno)).status).toBe('SUCCESS');
+      codes.push(lastCode(s.mobileno)!.code);
+    }
+    const replies: string[] = [];
+    for (const [i, s] of batch.entries()) {
+      for (let k = 0; k < 5; k++) replies.push((await check(centre, s.id, wrong(codes[i]!), 'FORGOTPASSWORD', 'attacker-pass')).message);
+    }
+    expect(replies.filter((m) => /not right/.test(m))).toHaveLength(50);
+    expect(replies.slice(50)).toEqual(Array(5).fill(expect.stringMatching(/^Too many wrong codes from your network\. Please try again in \d+ min\.$/)));
+    // The last student's own reset from home is not held by the centre's guesses.
+    const home = address();
+    const last = batch[10]!;
+    expect((await post(home, '/user/login', { mobileno: last.mobileno, password: 'student-pass-1' })).status).toBe('SUCCESS');
+    expect((await lookUp(home, last.mobileno)).status).toBe('SUCCESS');
+    expect(await check(home, last.id, lastCode(last.mobileno)!.code, 'FORGOTPASSWORD', 'brand-new-pass')).toMatchObject({ status: 'SUCCESS' });
+    t.clock.advance(3601);
+  });
+
   it('beyond the limit for everybody, addresses that already failed a few times are held; a fresh one and the account\'s own are not', async () => {
     const few = await startTestService({ limits: { codeFailuresGlobal: 20, codeFailuresBeforeGlobal: 3 } });
     try {

@@ -13,6 +13,13 @@
 //   node --import tsx server/tools/stress.ts botnet [seconds, default 120] [random|own] [in flight per address, default 2]
 //       200 addresses sending wrong logins flat out, for random numbers or for the student's own
 //       number, while the student logs in from a clean address once a second: each try's reply and time
+//   node --import tsx server/tools/stress.ts codes [seconds, default 30] [addresses, default 1]
+//       that many strangers' addresses, flat out: reset codes asked for 150 accounts, wrong codes
+//       guessed for them, sign-ups for strangers' numbers; how many guesses were checked and how
+//       many texts sent, per address and in all; then the same from an address the accounts
+//       signed in from
+//   node --import tsx server/tools/stress.ts logflood [seconds, default 10] [connections, default 8]
+//       requests with addresses far over the limit, flat out, with request logging on: the log's growth
 //   node --import tsx server/tools/stress.ts crash [kills, default 10]
 //       clients answering questions while the service is killed with SIGKILL and restarted:
 //       answers and events that were acknowledged and then missing
@@ -21,7 +28,7 @@
 // database; the load comes from processes of its own, so that the measuring one stays idle.
 import Database from 'better-sqlite3';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,7 +51,9 @@ interface Student {
 // ---------------------------------------------------------------- the service's own process
 
 async function serve(dbPath: string, real: boolean): Promise<void> {
-  const options: ServiceOptions = { dbPath, port: Number(process.env.STRESS_PORT ?? 0), ...(real ? {} : { hashing: CHEAP }) };
+  const logFile = process.env.STRESS_LOG;
+  const log = logFile ? (line: string) => appendFileSync(logFile, `${line}\n`) : undefined;
+  const options: ServiceOptions = { dbPath, port: Number(process.env.STRESS_PORT ?? 0), log, ...(real ? {} : { hashing: CHEAP }) };
   const svc = await startService(options);
   process.stdout.write(`${JSON.stringify({ url: svc.url })}\n`);
   process.on('SIGTERM', () => void svc.close().then(() => process.exit(0)));
@@ -59,10 +68,10 @@ interface Service {
   kill(): Promise<void>;
 }
 
-async function startChild(dbPath: string, real: boolean, port = 0): Promise<Service> {
+async function startChild(dbPath: string, real: boolean, port = 0, logFile?: string): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve', dbPath, real ? 'real' : 'cheap'], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, STRESS_PORT: String(port) },
+    env: { ...process.env, STRESS_PORT: String(port), ...(logFile ? { STRESS_LOG: logFile } : {}) },
   });
   const url = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -361,6 +370,133 @@ async function botnet(seconds: number, aim: string, inflight: number): Promise<v
   }
 }
 
+// ---------------------------------------------------------------- codes, texts and the log
+
+interface CodeJob {
+  base: string;
+  /** The addresses of this worker, and the accounts (id, number) they aim at. */
+  addresses: string[];
+  accounts: [number, string][];
+  seconds: number;
+}
+
+/** One worker's strangers: per address, resets asked, wrong codes guessed and sign-ups for new numbers, in turn. */
+async function codeWorker(job: CodeJob): Promise<void> {
+  const base = new URL(job.base);
+  const counts: Record<string, number> = {};
+  const count = (what: string, r: { http: number; env: any } | null) => {
+    const m = r ? (r.http === 200 ? String(r.env.message) : `HTTP ${r.http}`) : 'no reply';
+    const key = `${what}: ${m.replace(/\d+/g, 'N').replace(/\*+/g, '*')}`;
+    counts[key] = (counts[key] ?? 0) + 1;
+  };
+  const end = performance.now() + job.seconds * 1000;
+  let n = 0;
+  await Promise.all(
+    job.addresses.map(async (from, a) => {
+      let k = a;
+      while (performance.now() < end) {
+        const [id, mobileno] = job.accounts[k++ % job.accounts.length]!;
+        count('reset', await post(base, '/user/validateInput', { mobileno }, { from, timeoutMs: 20_000 }).catch(() => null));
+        const otp = String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0');
+        count('guess', await post(base, '/user/validateOtp', { userID: id, otp, otpAction: 'FORGOTPASSWORD' }, { from, timeoutMs: 20_000 }).catch(() => null));
+        const stranger = String(7000000000 + (a * 1_000_003 + n++) % 999_999_999);
+        const body = { firstname: 'Bot', lastname: 'Bot', emailid: `${stranger}@bot.test`, mobileno: stranger, password: 'bot-pass-1' };
+        count('sign-up', await post(base, '/user', body, { from, timeoutMs: 20_000 }).catch(() => null));
+      }
+    }),
+  );
+  process.stdout.write(JSON.stringify(counts));
+}
+
+async function codes(seconds: number, addresses: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-codes-'));
+  const dbPath = join(dir, 'codes.db');
+  const svc = await startChild(dbPath, true);
+  try {
+    const numbers = await insertAccounts(dbPath, 150, 8600000000);
+    const db = new Database(dbPath);
+    db.pragma('busy_timeout = 5000');
+    const ids = numbers.map((m) => [(db.prepare('SELECT id FROM users WHERE mobileno = ?').get(m) as { id: number }).id, m] as [number, string]);
+    const run = async (label: string, from: string[]) => {
+      const t0 = Date.now();
+      const workers = Math.min(4, from.length);
+      const parts = await Promise.all(
+        Array.from({ length: workers }, (_, w) =>
+          runWorker(['--codes'], { base: svc.url.href, addresses: from.filter((_, i) => i % workers === w), accounts: ids, seconds } satisfies CodeJob),
+        ),
+      );
+      const counts = parts.reduce<Record<string, number>>((m, c: Record<string, number>) => {
+        for (const [k, v] of Object.entries(c)) m[k] = (m[k] ?? 0) + v;
+        return m;
+      }, {});
+      const checked = Object.entries(counts).filter(([k]) => k.startsWith('guess: That code is not right')).reduce((a, [, v]) => a + v, 0);
+      const asked = Object.entries(counts).filter(([k]) => k.startsWith('guess')).reduce((a, [, v]) => a + v, 0);
+      const placeholders = from.map(() => '?').join(',');
+      const texts = db.prepare(`SELECT purpose, COUNT(*) AS n, COUNT(DISTINCT source) AS sources, MAX(c) AS most FROM (SELECT purpose, source, COUNT(*) OVER (PARTITION BY source) AS c FROM sms_outbox WHERE sent_at >= ? AND source IN (${placeholders})) GROUP BY purpose`).all(t0, ...from);
+      const perSource = db.prepare(`SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM sms_outbox WHERE sent_at >= ? AND source IN (${placeholders}) GROUP BY source)`).get(t0, ...from) as { most: number | null };
+      const guessesPerSource = Math.round(checked / from.length);
+      console.log(
+        `${label}: ${from.length} address(es) flat out for ${seconds} s: ${asked} code checks asked, ${checked} wrong guesses checked ` +
+          `(${f1(checked / seconds)}/s, ${guessesPerSource} per address), the rest refused; texts sent ${JSON.stringify(texts)}, at most ${perSource.most ?? 0} from one address`,
+      );
+      console.log(`  replies: ${JSON.stringify(counts)}`);
+    };
+    const strangers = Array.from({ length: addresses }, (_, i) => `127.6.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`);
+    await run('strangers', strangers);
+    // An address the accounts signed in from (a coaching centre's), on a fresh hour of its own.
+    const own = '127.7.0.1';
+    const put = db.prepare('INSERT OR REPLACE INTO account_sources (user_id, address, seen_at) VALUES (?, ?, ?)');
+    db.transaction(() => ids.forEach(([id]) => put.run(id, own, Date.now())))();
+    await run("the accounts' own address", [own]);
+    db.close();
+  } finally {
+    await svc.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function logflood(seconds: number, connections: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-log-'));
+  const dbPath = join(dir, 'log.db');
+  const logFile = join(dir, 'requests.log');
+  writeFileSync(logFile, '');
+  const svc = await startChild(dbPath, false, 0, logFile);
+  try {
+    // Just under the 16 KiB the HTTP parser takes for headers, so each is a 414 and not a 431.
+    const path = `/health?${'x'.repeat(15_000)}`.replace('?', '/');
+    const agent = new Agent({ keepAlive: true, maxSockets: connections });
+    const counts: Record<string, number> = {};
+    const end = performance.now() + seconds * 1000;
+    await Promise.all(
+      Array.from({ length: connections }, async () => {
+        while (performance.now() < end) {
+          const code = await new Promise<number>((resolve) => {
+            const req = request({ host: svc.url.hostname, port: svc.url.port, path, method: 'GET', agent }, (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            });
+            req.on('error', () => resolve(0));
+            req.end();
+          });
+          counts[code] = (counts[code] ?? 0) + 1;
+        }
+      }),
+    );
+    agent.destroy();
+    const sent = Object.values(counts).reduce((a, b) => a + b, 0);
+    const bytes = statSync(logFile).size;
+    const lines = readFileSync(logFile, 'utf8').split('\n').filter(Boolean);
+    const longest = lines.reduce((m, l) => Math.max(m, Buffer.byteLength(l)), 0);
+    console.log(
+      `log flood: ${connections} connections for ${seconds} s sending ${path.length}-character addresses: ${sent} requests ${JSON.stringify(counts)}; ` +
+        `the log grew ${f1(bytes / MiB)} MiB (${f1(bytes / MiB / seconds)} MiB/s) in ${lines.length} lines, the longest ${longest} bytes`,
+    );
+  } finally {
+    await svc.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // ---------------------------------------------------------------- runs
 
 async function storm(n: number): Promise<void> {
@@ -534,6 +670,8 @@ async function crash(kills: number): Promise<void> {
 
 if (process.argv[2] === '--bots') {
   await botWorker(JSON.parse(readFileSync(process.argv[3]!, 'utf8')) as BotJob);
+} else if (process.argv[2] === '--codes') {
+  await codeWorker(JSON.parse(readFileSync(process.argv[3]!, 'utf8')) as CodeJob);
 } else if (process.argv[2] === '--load') {
   await crowdWorker(JSON.parse(readFileSync(process.argv[3]!, 'utf8')) as CrowdJob);
 } else if (process.argv[2] === '--serve') {
@@ -544,9 +682,11 @@ if (process.argv[2] === '--bots') {
   else if (what === 'crowd') await crowd(Number(a ?? 500), Number(b ?? 20));
   else if (what === 'crash') await crash(Number(a ?? 10));
   else if (what === 'nat') await nat(Number(a ?? 120));
+  else if (what === 'codes') await codes(Number(a ?? 30), Number(b ?? 1));
+  else if (what === 'logflood') await logflood(Number(a ?? 10), Number(b ?? 8));
   else if (what === 'botnet') await botnet(Number(a ?? 120), b ?? 'random', Number(process.argv[5] ?? 2));
   else {
-    console.error('usage: node --import tsx server/tools/stress.ts storm [logins] | crowd [clients] [seconds] | crash [kills] | nat [seconds] | botnet [seconds] [random|own] [in flight]');
+    console.error('usage: node --import tsx server/tools/stress.ts storm [logins] | crowd [clients] [seconds] | crash [kills] | nat [seconds] | botnet [seconds] [random|own] [in flight] | codes [seconds] [addresses] | logflood [seconds] [connections]');
     process.exit(2);
   }
 }
