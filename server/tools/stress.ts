@@ -20,6 +20,9 @@
 //       signed in from
 //   node --import tsx server/tools/stress.ts logflood [seconds, default 10] [connections, default 8]
 //       requests with addresses far over the limit, flat out, with request logging on: the log's growth
+//   node --import tsx server/tools/stress.ts events [seconds, default 15] [in flight, default 8]
+//       one account sending exam events flat out, and beginning new tests: how many were
+//       recorded and how much the database grew
 //   node --import tsx server/tools/stress.ts crash [kills, default 10]
 //       clients answering questions while the service is killed with SIGKILL and restarted:
 //       answers and events that were acknowledged and then missing
@@ -398,7 +401,7 @@ async function codeWorker(job: CodeJob): Promise<void> {
         const [id, mobileno] = job.accounts[k++ % job.accounts.length]!;
         count('reset', await post(base, '/user/validateInput', { mobileno }, { from, timeoutMs: 20_000 }).catch(() => null));
         const otp = String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0');
-        count('guess', await post(base, '/user/validateOtp', { userID: id, otp, otpAction: 'FORGOTPASSWORD' }, { from, timeoutMs: 20_000 }).catch(() => null));
+        count('guess', await post(base, '/user/validateOtp', { userID: id, otp, otpAction: 'FORGOTPASSWORD', newPassword: 'attacker-pass-1' }, { from, timeoutMs: 20_000 }).catch(() => null));
         const stranger = String(7000000000 + (a * 1_000_003 + n++) % 999_999_999);
         const body = { firstname: 'Bot', lastname: 'Bot', emailid: `${stranger}@bot.test`, mobileno: stranger, password: 'bot-pass-1' };
         count('sign-up', await post(base, '/user', body, { from, timeoutMs: 20_000 }).catch(() => null));
@@ -449,6 +452,60 @@ async function codes(seconds: number, addresses: number): Promise<void> {
     db.transaction(() => ids.forEach(([id]) => put.run(id, own, Date.now())))();
     await run("the accounts' own address", [own]);
     db.close();
+  } finally {
+    await svc.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function eventFlood(seconds: number, inflight: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-events-'));
+  const dbPath = join(dir, 'events.db');
+  const svc = await startChild(dbPath, false);
+  try {
+    const [s] = await students(svc.url, dbPath, 1, 8700000000, true);
+    const size = () => statSync(dbPath).size;
+    const fold = new Database(dbPath);
+    fold.pragma('wal_checkpoint(TRUNCATE)');
+    fold.close();
+    const before = size();
+    const agent = new Agent({ keepAlive: true, maxSockets: inflight + 2 });
+    const counts: Record<string, number> = {};
+    const tally1 = (what: string, r: { http: number; env: any } | null) => {
+      const key = `${what}: ${r ? (r.http === 200 ? r.env.status : `HTTP ${r.http}`) : 'no reply'}`;
+      counts[key] = (counts[key] ?? 0) + 1;
+    };
+    const end = performance.now() + seconds * 1000;
+    await Promise.all([
+      ...Array.from({ length: inflight }, async () => {
+        while (performance.now() < end) {
+          const body = { userId: s!.userId, examSessionId: s!.sid, questionId: s!.first, event: 'loadQuestion' };
+          tally1('event', await post(svc.url, '/examSessionEvents/save', body, { s, agent, timeoutMs: 10_000 }).catch(() => null));
+        }
+      }),
+      (async () => {
+        // New tests as fast as they are let in: end the one under way, begin another.
+        while (performance.now() < end) {
+          await post(svc.url, '/examSession/setExamStatus', { examSessionId: s!.sid, status: 'finish' }, { s, agent }).catch(() => null);
+          const r = await post(svc.url, '/examSession/start', { userId: s!.userId, testType: 'partial', subject: 'Physics', isInstruction: true }, { s, agent }).catch(() => null);
+          tally1('test begun', r);
+          if (r?.env.status === 'SUCCESS' && r.env.response?.examSessionId !== s!.sid) s!.sid = r.env.response.examSessionId;
+          else await new Promise((done) => setTimeout(done, 200));
+        }
+      })(),
+    ]);
+    agent.destroy();
+    const walPeak = walBytes(dbPath);
+    await svc.stop();
+    // What stays: the database file once its write-ahead log is folded in.
+    const db = new Database(dbPath);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const rows = (db.prepare('SELECT COUNT(*) AS n FROM exam_events').get() as { n: number }).n;
+    db.close();
+    console.log(
+      `one account flat out for ${seconds} s (${inflight} events in flight): ${JSON.stringify(counts)}; ${rows} events stored; ` +
+        `the database file grew ${f1((size() - before) / 1024)} KiB (write-ahead log ${f1(walPeak / MiB)} MiB at the end of the run, folded in since)`,
+    );
   } finally {
     await svc.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -683,10 +740,11 @@ if (process.argv[2] === '--bots') {
   else if (what === 'crash') await crash(Number(a ?? 10));
   else if (what === 'nat') await nat(Number(a ?? 120));
   else if (what === 'codes') await codes(Number(a ?? 30), Number(b ?? 1));
+  else if (what === 'events') await eventFlood(Number(a ?? 15), Number(b ?? 8));
   else if (what === 'logflood') await logflood(Number(a ?? 10), Number(b ?? 8));
   else if (what === 'botnet') await botnet(Number(a ?? 120), b ?? 'random', Number(process.argv[5] ?? 2));
   else {
-    console.error('usage: node --import tsx server/tools/stress.ts storm [logins] | crowd [clients] [seconds] | crash [kills] | nat [seconds] | botnet [seconds] [random|own] [in flight] | codes [seconds] [addresses] | logflood [seconds] [connections]');
+    console.error('usage: node --import tsx server/tools/stress.ts storm [logins] | crowd [clients] [seconds] | crash [kills] | nat [seconds] | botnet [seconds] [random|own] [in flight] | codes [seconds] [addresses] | logflood [seconds] [connections] | events [seconds] [in flight]');
     process.exit(2);
   }
 }
