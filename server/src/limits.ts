@@ -42,6 +42,9 @@ export interface Limits {
   /** Exam events one account may record per clock hour, and exam sessions it may begin per hour. */
   eventsPerAccountHour: number;
   examsPerAccountHour: number;
+
+  /** Request log lines of refused requests (HTTP 4xx) written per second; the rest are counted in one line. */
+  refusedLogLinesPerSecond: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -64,6 +67,7 @@ export const DEFAULT_LIMITS: Limits = {
   knownSourceMs: 30 * DAY_MS,
   eventsPerAccountHour: 5000,
   examsPerAccountHour: 20,
+  refusedLogLinesPerSecond: 20,
 };
 
 /** The environment variable of each limit. */
@@ -87,6 +91,7 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   knownSourceMs: 'ORVANTA_KNOWN_SOURCE_MS',
   eventsPerAccountHour: 'ORVANTA_EVENTS_PER_ACCOUNT_HOUR',
   examsPerAccountHour: 'ORVANTA_EXAMS_PER_ACCOUNT_HOUR',
+  refusedLogLinesPerSecond: 'ORVANTA_LOG_REFUSED_PER_SECOND',
 };
 
 /** The limits named in the environment, each a whole number of at least 0; the rest their defaults. */
@@ -122,6 +127,41 @@ export function loginLockMs(failures: number, limits: Limits): number {
  */
 export function failureRank(failures: number): number {
   return failures <= 0 ? 0 : 1 + Math.floor(Math.log2(failures));
+}
+
+/**
+ * The request log with a budget for refused requests: past `perSecond` lines of them in one
+ * second of `now`, their lines are only counted, and the count is written before the first line
+ * of a later second (or by `flush`). Lines of answered requests are always written, so a flood of
+ * garbage cannot fill the disk but every operation that ran stays in the log.
+ */
+export function budgetedLog(write: (line: string) => void, perSecond: number, now: () => number) {
+  let second = Number.NaN;
+  let written = 0;
+  let unwritten = 0;
+  const flush = () => {
+    if (unwritten > 0) write(`${unwritten} more refused requests in that second were not logged`);
+    unwritten = 0;
+  };
+  return {
+    line(text: string, refused: boolean): void {
+      const s = Math.floor(now() / 1000);
+      if (s !== second) {
+        flush();
+        second = s;
+        written = 0;
+      }
+      if (refused) {
+        if (written >= perSecond) {
+          unwritten += 1;
+          return;
+        }
+        written += 1;
+      }
+      write(text);
+    },
+    flush,
+  };
 }
 
 /**

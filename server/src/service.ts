@@ -16,7 +16,7 @@ import { BUSY, createHashQueue } from './hashQueue.js';
 import { corsHeaders, mergeQuery, originAllowed, parseFields, preflightHeaders, rawReply, readBody, send, trimTrailingSlashes } from './http.js';
 import { Input, checkDeclared } from './input.js';
 import { startLoadGuard } from './loadGuard.js';
-import { DEFAULT_LIMITS, type Limits, resolveLimits } from './limits.js';
+import { DEFAULT_LIMITS, type Limits, budgetedLog, resolveLimits } from './limits.js';
 import { createTurns } from './turns.js';
 import { type HashParams, OWASP_ARGON2ID, type ScryptParams } from './passwords.js';
 import { DEFAULT_QUESTIONNAIRE_FILE, type QuestionnaireWording, createQuestionnaires, loadQuestionnaireWording, seedQuestionnaires } from './questionnaires.js';
@@ -223,6 +223,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const allowedOrigins = origins(options.clientOrigin);
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const log = options.log;
+  const requestLog = log ? budgetedLog(log, limits.refusedLogLinesPerSecond, now) : null;
 
   const db = openDatabase(options.dbPath);
   try {
@@ -358,7 +359,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         return;
       }
       handle(req, res)
-        .then(([code, status]) => log?.(`${req.method} ${loggedPath(req.url)} ${code} ${status} ${(performance.now() - t0).toFixed(1)}ms`))
+        .then(([code, status]) => requestLog?.line(`${req.method} ${loggedPath(req.url)} ${code} ${status} ${(performance.now() - t0).toFixed(1)}ms`, code >= 400 && code < 500))
         .catch((err: unknown) => {
           // Never leak internals to the caller; the log gets the error without request data.
           log?.(`${req.method} ${loggedPath(req.url)} 500 ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
@@ -420,6 +421,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         })
           .then(() => checkpointer?.stop())
           .then(() => {
+            requestLog?.flush();
             db.close();
           });
         return closing;

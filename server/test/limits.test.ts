@@ -301,6 +301,28 @@ describe('replies', () => {
     expect(line.length).toBeLessThan(2100);
   });
 
+  it('a flood of refused requests writes a few lines a second and a count of the rest; answered ones are all logged', async () => {
+    const few = await startTestService({ limits: { refusedLogLinesPerSecond: 3 } });
+    try {
+      const long = `${few.svc.url}/x${'a'.repeat(15000)}`;
+      const codes = [];
+      for (let i = 0; i < 10; i++) codes.push((await fetch(long)).status);
+      for (let i = 0; i < 4; i++) codes.push((await fetch(`${few.svc.url}/no-such-operation`, { method: 'POST' })).status);
+      expect(codes).toEqual([...Array(10).fill(414), ...Array(4).fill(404)]);
+      const health = await fetch(`${few.svc.url}/health`);
+      expect(health.status).toBe(200);
+      expect(few.logs.filter((l) => / 41[34] | 404 /.test(l))).toHaveLength(3);
+      expect(few.logs.filter((l) => l.startsWith('GET /health 200'))).toHaveLength(1);
+      // The next second's first line tells how many went unwritten.
+      few.clock.advance(1);
+      expect((await fetch(long)).status).toBe(414);
+      expect(few.logs.filter((l) => /^11 more refused requests in that second were not logged$/.test(l))).toHaveLength(1);
+      expect(few.logs.at(-1)).toMatch(/^GET \/xa+… 414 FAILURE /);
+    } finally {
+      await few.stop();
+    }
+  });
+
   it.each([5, 32])('a body of %i MiB is answered with the 413 envelope', async (mib) => {
     const res = await fetch(`${t.svc.url}/user/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: Buffer.alloc(mib * 1024 * 1024, 'a') });
     expect(res.status).toBe(413);
