@@ -37,6 +37,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { limitsFromEnv } from '../src/limits.js';
 import { type ServiceOptions, startService } from '../src/service.js';
 
 const here = fileURLToPath(import.meta.url);
@@ -56,7 +57,8 @@ interface Student {
 async function serve(dbPath: string, real: boolean): Promise<void> {
   const logFile = process.env.STRESS_LOG;
   const log = logFile ? (line: string) => appendFileSync(logFile, `${line}\n`) : undefined;
-  const options: ServiceOptions = { dbPath, port: Number(process.env.STRESS_PORT ?? 0), log, ...(real ? {} : { hashing: CHEAP }) };
+  // The limits' variables hold here as for the service itself, to measure other settings.
+  const options: ServiceOptions = { dbPath, port: Number(process.env.STRESS_PORT ?? 0), log, limits: limitsFromEnv(process.env), ...(real ? {} : { hashing: CHEAP }) };
   const svc = await startService(options);
   process.stdout.write(`${JSON.stringify({ url: svc.url })}\n`);
   process.on('SIGTERM', () => void svc.close().then(() => process.exit(0)));
@@ -542,11 +544,17 @@ async function logflood(seconds: number, connections: number): Promise<void> {
     agent.destroy();
     const sent = Object.values(counts).reduce((a, b) => a + b, 0);
     const bytes = statSync(logFile).size;
-    const lines = readFileSync(logFile, 'utf8').split('\n').filter(Boolean);
-    const longest = lines.reduce((m, l) => Math.max(m, Buffer.byteLength(l)), 0);
+    // Counted in the bytes: a flooded log may be longer than a string can be.
+    const text = readFileSync(logFile);
+    let lines = 0;
+    let longest = 0;
+    for (let at = 0, nl = text.indexOf(10); nl >= 0; at = nl + 1, nl = text.indexOf(10, at)) {
+      lines += 1;
+      longest = Math.max(longest, nl - at);
+    }
     console.log(
       `log flood: ${connections} connections for ${seconds} s sending ${path.length}-character addresses: ${sent} requests ${JSON.stringify(counts)}; ` +
-        `the log grew ${f1(bytes / MiB)} MiB (${f1(bytes / MiB / seconds)} MiB/s) in ${lines.length} lines, the longest ${longest} bytes`,
+        `the log grew ${f1(bytes / MiB)} MiB (${f1(bytes / MiB / seconds)} MiB/s) in ${lines} lines, the longest ${longest} bytes`,
     );
   } finally {
     await svc.stop();
