@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -95,6 +95,18 @@ describe('reading a bank folder', () => {
   ])('reports %s with file, line and key', (_what, yaml, problem) => {
     const bank = readBank(folder({ 'physics.yaml': yaml, 'figures/incline.svg': SVG }));
     expect(bank.problems.some((p) => p.startsWith(problem)), bank.problems.join('\n')).toBe(true);
+  });
+
+  it('reads the example of the service README without a problem', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const example = /Each file is a list of questions:\n\n```yaml\n([\s\S]*?)```/.exec(readme)?.[1];
+    expect(example).toBeTruthy();
+    const bank = readBank(folder({ 'bank.yaml': example!, 'figures/throw.svg': SVG }));
+    expect(bank.problems).toEqual([]);
+    expect(bank.questions.map((q) => [q.key, q.kind, Object.keys(q.body)])).toEqual([
+      ['phy-kin-007', 'OBJECTIVE', ['en', 'hi']],
+      ['che-mole-003', 'SUBJECTIVE', ['en']],
+    ]);
   });
 
   it('refuses an oversized image and an image that runs code', () => {
