@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { startService, type RunningService, type ServiceOptions } from '../../../server/src/service';
+import { DEFAULT_BANK_FILE } from '../../../server/src/bank';
 import { FakeService, serviceURL, type RecordedCall } from './browser';
 import { logInAt, type Student } from './realApp';
 
@@ -36,6 +37,8 @@ export async function startRealService(extra: Partial<ServiceOptions> = {}): Pro
     now: () => Date.now() + shift,
     // The service shares its process with the browser tests' own work: that lag is not its load.
     shedding: false as const,
+    // The journeys' own small bank, whose keys they know; a bank folder is asked for by name.
+    ...(extra.bankFolder ? {} : { questionsFile: DEFAULT_BANK_FILE }),
     ...extra,
   };
   let running: RunningService | null = await startService(options);
