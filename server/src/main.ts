@@ -14,6 +14,13 @@ function millis(name: string, text: string | undefined): number | undefined {
   return n;
 }
 
+function backlog(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`ORVANTA_LISTEN_BACKLOG must be a whole number of connections, not "${text}"`);
+  return n;
+}
+
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT;
   const n = Number(text);
@@ -32,6 +39,7 @@ const service = await startService({
   reviewerPassword: env.ORVANTA_REVIEWER_PASSWORD || undefined,
   log: env.ORVANTA_LOG_REQUESTS === '1' ? (line) => console.log(line) : undefined,
   limits: limitsFromEnv(env),
+  backlog: backlog(env.ORVANTA_LISTEN_BACKLOG),
   shedding:
     env.ORVANTA_SHED === 'off'
       ? false

@@ -33,6 +33,7 @@ export const DEFAULT_REVIEWER_PASSWORD = 'orvanta-review';
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 /** Longer request addresses are refused with 414 before anything else looks at them. */
 export const MAX_URL_LENGTH = 2048;
+export const DEFAULT_BACKLOG = 4096;
 const MAINTENANCE_MS = 10 * 60_000;
 /** Requests are refused with 503 while the oldest one waiting for its turn has waited this long. */
 const SHED_AFTER_MS = 400;
@@ -65,6 +66,12 @@ export interface ServiceOptions {
   requestTimeoutMs?: number;
   /** How often abandoned sign-ups, unused sessions and old counters are removed. Default 10 min. */
   maintenanceMs?: number;
+  /**
+   * Connections the kernel may hold for the service before it takes them (capped by the
+   * system's somaxconn); default 4096. Past it, a new connection's opening is dropped and
+   * its client tries again only after a second or more, so a flood would delay everybody.
+   */
+  backlog?: number;
   /** One line per request (method, path, status, time); nothing from bodies or headers. */
   log?: (line: string) => void;
   /** The limits on sources, accounts and everybody; each one missing takes its default. */
@@ -393,7 +400,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     try {
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
-        server.listen(options.port ?? DEFAULT_PORT, host, () => {
+        server.listen({ port: options.port ?? DEFAULT_PORT, host, backlog: options.backlog ?? DEFAULT_BACKLOG }, () => {
           server.off('error', reject);
           resolve();
         });

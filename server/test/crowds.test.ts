@@ -1,3 +1,4 @@
+import { type Socket, connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { describe, expect, it } from 'vitest';
 import { OWASP_ARGON2ID, hashPassword } from '../src/passwords.js';
@@ -107,6 +108,33 @@ describe('a botnet', () => {
       expect(tries.filter((r) => r.status !== 'SUCCESS')).toEqual([]);
       expect(Math.max(...tries.map((r) => r.ms))).toBeLessThan(3000);
     } finally {
+      await t.stop();
+    }
+  }, 30_000);
+});
+
+describe('a flood of new connections', () => {
+  it('is taken in whole while the service is busy: none has its opening dropped and retried a second later', async () => {
+    const t = await startTestService();
+    const sockets: Socket[] = [];
+    try {
+      const opened = performance.now();
+      const connected: Promise<number>[] = [];
+      for (let i = 0; i < 1500; i++) {
+        const s = connect({ host: '127.0.0.1', port: t.svc.port, localAddress: `127.0.${20 + Math.floor(i / 250)}.${1 + (i % 250)}` });
+        sockets.push(s);
+        connected.push(new Promise((resolve, reject) => s.once('connect', () => resolve(performance.now() - opened)).once('error', reject)));
+      }
+      // Every opening is sent; then the service's event loop is kept busy (as by a long turn under
+      // load), so that the connections wait in the kernel for it to take them.
+      await new Promise<void>((resolve) => process.nextTick(resolve));
+      const busyUntil = performance.now() + 300;
+      while (performance.now() < busyUntil);
+      const times = await Promise.all(connected);
+      // A dropped opening is tried again only after a second.
+      expect(Math.max(...times)).toBeLessThan(900);
+    } finally {
+      for (const s of sockets) s.destroy();
       await t.stop();
     }
   }, 30_000);

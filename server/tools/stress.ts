@@ -367,7 +367,7 @@ async function botnet(seconds: number, aim: string, inflight: number): Promise<v
     console.log(
       `botnet: 200 addresses x ${inflight} in flight, wrong logins for ${aim === 'own' ? "the student's own number" : 'random numbers'} for ${seconds} s ` +
         `(${f1(sent / seconds)} requests/s, ${JSON.stringify(counts)}); the student from a clean address: ${JSON.stringify(tally(tries))} of ${tries.length} tries, ` +
-        `p50 ${f1(pct(ms, 0.5))} ms, slowest ${f1(ms[ms.length - 1]!)} ms, first success after ${firstOk ? f1(firstOk.at) : '-'} s`,
+        `p50 ${f1(pct(ms, 0.5))} ms, slowest ${f1(ms[ms.length - 1]!)} ms, ${ms.filter((m) => m > 3000).length} over 3 s, first success after ${firstOk ? f1(firstOk.at) : '-'} s`,
     );
   } finally {
     await svc.stop();
