@@ -24,6 +24,7 @@ import { THEME_HEX } from './colours';
 import { platformFromQuery } from './platform';
 import { receiveLink, takeAfterSignIn } from './links';
 import { isSignedIn } from './appLink';
+import { markLandmarks } from './landmarks';
 
 Framework7.use([Dialog, Toast, Panel]);
 
@@ -152,7 +153,10 @@ export function startApp(): Framework7 {
     app.panel.close('.panel-left');
     openLanguageSelector();
   });
-  app.on('pageInit', () => localizeApp());
+  app.on('pageInit', (page: { el: HTMLElement }) => {
+    markLandmarks(page.el);
+    localizeApp();
+  });
   // Pages kept beneath the one on top are hidden from assistive technology by the page
   // host; they take no focus or tap either.
   const inertBeneath = () => {

@@ -134,3 +134,103 @@ export async function layoutFaults(page: Page, opts: LayoutOptions = {}): Promis
     { controlSel: CONTROL_SELECTOR, kinds: opts.kinds, minTarget: opts.minTarget ?? 44 },
   ) as Promise<LayoutFault[]>;
 }
+
+export interface TextFault {
+  kind: 'text-crossed' | 'text-covered' | 'text-cut';
+  what: string;
+}
+
+/**
+ * Every line of text on the page on top (or in an open dialog, which then covers the page)
+ * is judged where it is drawn: crossed when a line or box of an element around it is drawn
+ * over it (an input's underline through its error message), covered when another element
+ * is, cut when a box that does not scroll clips it or it runs off the screen. Text scrolled
+ * out of a scrolling area is not judged; toasts come and go, and are judged on their own.
+ */
+export async function textFaults(page: Page): Promise<TextFault[]> {
+  return page.evaluate(() => {
+    const faults: { kind: string; what: string }[] = [];
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    // Hit-testing sees every element and pseudo-element, also those that let taps through.
+    const probe = document.createElement('style');
+    probe.textContent = '*, *::before, *::after { pointer-events: auto !important; }';
+    document.head.appendChild(probe);
+    try {
+      const dialogs = [...document.querySelectorAll<HTMLElement>('.dialog.modal-in, .actions-modal.modal-in')];
+      const pages = document.querySelectorAll<HTMLElement>('.view-main > .page-current');
+      const roots = dialogs.length ? dialogs : [pages[pages.length - 1], ...document.querySelectorAll<HTMLElement>('.toast.modal-in')].filter(Boolean);
+      const name = (el: Element) => {
+        const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean).slice(0, 2).join('.') : '';
+        return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}`;
+      };
+      for (const root of roots) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const text = (n.textContent ?? '').trim();
+          const el = n.parentElement;
+          if (!text || !el || el.closest('option, select, .sr-only, [inert], [hidden], .exam-question-leaving')) continue;
+          if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+          const cs = getComputedStyle(el);
+          const ellipsis = cs.textOverflow === 'ellipsis';
+          const label = `"${text.slice(0, 30)}" in ${name(el)}`;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          for (const r of range.getClientRects()) {
+            if (r.width < 1 || r.height < 1) continue;
+            // The part of the line that its boxes let through; scrolling boxes only hide it for now.
+            let left = r.left, right = r.right, top = r.top, bottom = r.bottom;
+            let inScroller = false;
+            let cut = false;
+            const scrollers: Element[] = [];
+            for (let a = el.parentElement ?? null; a && a !== document.documentElement; a = a.parentElement) {
+              const acs = getComputedStyle(a);
+              if (acs.overflowX === 'visible' && acs.overflowY === 'visible') continue;
+              const ar = a.getBoundingClientRect();
+              const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+              if (scrolls(acs.overflowX) || scrolls(acs.overflowY)) {
+                inScroller = true;
+                scrollers.push(a);
+                // Within its borders: what shows of its content.
+                const pl = ar.left + a.clientLeft;
+                const pt = ar.top + a.clientTop;
+                left = Math.max(left, pl); right = Math.min(right, pl + a.clientWidth);
+                top = Math.max(top, pt); bottom = Math.min(bottom, pt + a.clientHeight);
+              } else if (!ellipsis && (left < ar.left - 1 || right > ar.right + 1 || top < ar.top - 2 || bottom > ar.bottom + 2)) {
+                // A box that does not scroll cuts what shows of the line.
+                cut = true;
+              }
+            }
+            if (right - left < 1 || bottom - top < r.height * 0.6) continue;
+            if (cut || left < -1 || right > vw + 1) {
+              faults.push({ kind: 'text-cut', what: label });
+              break;
+            }
+            if (top >= vh || bottom <= 0) continue;
+            const y = (Math.max(top, 0) + Math.min(bottom, vh)) / 2;
+            let bad: { kind: string; what: string } | null = null;
+            for (const x of [left + 1.5, (left + right) / 2, right - 1.5]) {
+              const hit = document.elementFromPoint(x, y);
+              if (!hit || hit === el || el.contains(hit) || hit.closest('.toast') || scrollers.includes(hit)) continue;
+              // Content of a scrolling area under a bar that stays put is out of sight, not covered: it scrolls out.
+              const bar: Element | null = hit.closest('.navbar, .toolbar, .exam-tabbar, .exam-actions');
+              if (inScroller && bar && !bar.contains(el)) continue;
+              // Nor is content scrolled under a part of its own scrolling area that stays put (a table's first column).
+              const stuck: Element | null = hit.closest('th, td, .exam-tabbar, .exam-actions');
+              if (inScroller && stuck && getComputedStyle(stuck).position === 'sticky' && !stuck.contains(el)) continue;
+              bad = hit.contains(el) ? { kind: 'text-crossed', what: `${label} crossed by ${name(hit)}` } : { kind: 'text-covered', what: `${label} covered by ${name(hit)}` };
+              break;
+            }
+            if (bad) {
+              faults.push(bad);
+              break;
+            }
+          }
+        }
+      }
+    } finally {
+      probe.remove();
+    }
+    return faults;
+  }) as Promise<TextFault[]>;
+}

@@ -67,7 +67,10 @@ const executionTimeFeedback: Screen = (_props, ctx) => {
             ${hasData ? $h`<tr>${subHeaders(m)}</tr>` : ''}
           </thead>`;
     // The table scrolls inside its own box when the figures do not fit the phone's width.
+    // A narrow phone shows where the rest of the table is: a line above it, and a shade
+    // at the edge the table goes on past.
     return $h`
+      ${m.layout === 'full' ? $h`<p class="execution-scroll-hint" aria-hidden="true">${t('tableScrollHint')} →</p>` : ''}
       <div class="execution-table-box" role="region" aria-label=${caption} tabindex="0">
         <table class="execution-table" data-layout=${m.layout}>${head}${body(m)}</table>
       </div>`;
