@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser, expectPage, go, openApp, passSplash, serviceURL, settle, top, USER, type FakeService } from './support/browser';
-import { CONTROL_SELECTOR, layoutFaults, textFaults } from './support/layout';
+import { CONTROL_SELECTOR, doubleTextSize, layoutFaults, lineFaults, textFaults } from './support/layout';
 import { axeViolations } from './support/axe';
 import { question } from './exam-helpers';
 
@@ -222,6 +222,51 @@ describe.concurrent('every screen, every state', () => {
     expect(n).toBe(STEPS.length);
     // Every screen and every error state was judged.
     expect(states.size).toBe(STEPS.length + Object.values(ERROR_STATES).flat().length);
+    await context.close();
+  });
+});
+
+// Text at twice its size: every screen and error state still shows each text whole, in its
+// box, clear of every other; the navigation bars' titles clear of their links.
+const ZOOM_CASES = (['md', 'ios'] as const).flatMap((theme) => (['en', 'hi', 'mr'] as const).map((lang) => [theme, lang] as const));
+
+describe.concurrent('every screen at 200 % text', () => {
+  it.each(ZOOM_CASES)('%s, %s, 390x844: nothing crossed, covered, cut or drawn into each other', async (theme, lang) => {
+    const tag = `${theme}-${lang}-390x844-text200`;
+    const { page, context, service } = await openApp({
+      query: `theme=${theme}`,
+      viewport: SIZES['390x844'],
+      store: { QUESTION_BEAN: question({ examSessionId: 501 }), NEW_SCREENS_TEST_TYPE: 'full', Quiven_Language: { lang, dir: 'ltr' } },
+    });
+    script(service);
+    service.on('/user/validateInput', { status: 'FAILURE', message: 'No account has this mobile number.' });
+    await passSplash(page);
+    await expectPage(page, 'login');
+    const faults: string[] = [];
+    const look = async (where: string, file: string) => {
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+      await doubleTextSize(page);
+      await page.screenshot({ path: join(SHOTS, `${tag}-${file}.png`) });
+      for (const f of await layoutFaults(page, { kinds: ['title-over-link', 'text-overflow'] })) faults.push(`${where}: ${f.kind}: ${f.what}`);
+      for (const f of await textFaults(page)) faults.push(`${where}: ${f.kind}: ${f.what}`);
+      for (const f of await lineFaults(page)) faults.push(`${where}: lines: ${f}`);
+    };
+    let n = 0;
+    for (const step of STEPS) {
+      if (step.signedIn) await page.evaluate((u) => localStorage.getItem('LOGIN_USER_BEAN') ?? localStorage.setItem('LOGIN_USER_BEAN', JSON.stringify(u)), USER);
+      await openScreen(page, step);
+      n += 1;
+      const file = `${String(n).padStart(2, '0')}-${step.name}`;
+      await look(step.name, file);
+      for (const [state, act] of ERROR_STATES[step.name] ?? []) {
+        await openScreen(page, step, true);
+        await act(page);
+        await look(`${step.name} (${state})`, `${file}-${state.replace(/\s+/g, '-')}`);
+        await toastsGone(page);
+      }
+    }
+    writeFileSync(join(SHOTS, `${tag}-faults.txt`), faults.join('\n'));
+    expect(faults).toEqual([]);
     await context.close();
   });
 });

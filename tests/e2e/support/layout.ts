@@ -114,7 +114,10 @@ export async function layoutFaults(page: Page, opts: LayoutOptions = {}): Promis
           if (el.closest('.execution-table-box, .exam-question-body, .review-body, .analysis-text')) continue;
           if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) faults.push({ kind: 'text-overflow', what: `${name(el)} is ${el.scrollWidth}px of text in ${el.clientWidth}px` });
           const r = el.getBoundingClientRect();
-          if (r.right > vw + 0.5 || r.left < -0.5) faults.push({ kind: 'text-overflow', what: `${name(el)} runs past the screen edge` });
+          // In a row that scrolls sideways, what is past the edge is scrolled to, not lost.
+          let sideways = false;
+          for (let a = el.parentElement; a && !sideways; a = a.parentElement) sideways = ['auto', 'scroll'].includes(getComputedStyle(a).overflowX);
+          if (!sideways && (r.right > vw + 0.5 || r.left < -0.5)) faults.push({ kind: 'text-overflow', what: `${name(el)} runs past the screen edge` });
         }
       }
 
@@ -201,6 +204,11 @@ export async function textFaults(page: Page): Promise<TextFault[]> {
                 cut = true;
               }
             }
+            if (ellipsis) {
+              // Elided text is drawn inside its own box only.
+              const own = el.getBoundingClientRect();
+              left = Math.max(left, own.left); right = Math.min(right, own.right);
+            }
             if (right - left < 1 || bottom - top < r.height * 0.6) continue;
             if (cut || left < -1 || right > vw + 1) {
               faults.push({ kind: 'text-cut', what: label });
@@ -233,4 +241,52 @@ export async function textFaults(page: Page): Promise<TextFault[]> {
     }
     return faults;
   }) as Promise<TextFault[]>;
+}
+
+/**
+ * Draws the page on top as a phone set to its largest text draws a web view (Android's
+ * font size at 200 %, which reaches a web view as its text zoom): every font size of the
+ * page doubled, fixed line heights and boxes left as the style sheets have them.
+ */
+export async function doubleTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const pages = document.querySelectorAll<HTMLElement>('.view-main > .page-current');
+    const root = pages[pages.length - 1];
+    const dialogs = [...document.querySelectorAll<HTMLElement>('.dialog.modal-in, .toast.modal-in')];
+    // The root too: a text zoom scales rem lengths with the text.
+    const els = [document.documentElement, root, ...dialogs].flatMap((r) => (r === document.documentElement ? [r] : [r, ...r.querySelectorAll<HTMLElement>('*')])).filter((e) => !e.dataset.doubled);
+    // Measured first, set after: a parent's new size must not double a child's twice.
+    const sizes = els.map((e) => parseFloat(getComputedStyle(e).fontSize));
+    els.forEach((e, i) => {
+      e.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important');
+      e.dataset.doubled = '1';
+    });
+    // The page host lays its bars out again on a resize, as it would have at this size from the start.
+    window.dispatchEvent(new Event('resize'));
+  });
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+}
+
+/** Lines of one text drawn into each other: a fixed line height below the text's own size. */
+export async function lineFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = document.querySelectorAll<HTMLElement>('.view-main > .page-current');
+    const root = pages[pages.length - 1];
+    const out: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || seen.has(el) || !(n.textContent ?? '').trim() || !el.checkVisibility()) continue;
+      seen.add(el);
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const tops = [...range.getClientRects()].map((r) => Math.round(r.top));
+      if (new Set(tops).size < 2) continue;
+      const cs = getComputedStyle(el);
+      const line = parseFloat(cs.lineHeight);
+      if (Number.isFinite(line) && line < parseFloat(cs.fontSize) * 1.05) out.push(`"${(n.textContent ?? '').trim().slice(0, 30)}": lines of ${line}px for text of ${cs.fontSize}`);
+    }
+    return out;
+  });
 }
