@@ -228,14 +228,14 @@ describe.concurrent('every screen, every state', () => {
 
 // Text at twice its size: every screen and error state still shows each text whole, in its
 // box, clear of every other; the navigation bars' titles clear of their links.
-const ZOOM_CASES = (['md', 'ios'] as const).flatMap((theme) => (['en', 'hi', 'mr'] as const).map((lang) => [theme, lang] as const));
+const ZOOM_CASES = (['md', 'ios'] as const).flatMap((theme) => (['en', 'hi', 'mr'] as const).flatMap((lang) => (Object.keys(SIZES) as (keyof typeof SIZES)[]).map((size) => [theme, lang, size] as const)));
 
 describe.concurrent('every screen at 200 % text', () => {
-  it.each(ZOOM_CASES)('%s, %s, 390x844: nothing crossed, covered, cut or drawn into each other', async (theme, lang) => {
-    const tag = `${theme}-${lang}-390x844-text200`;
+  it.each(ZOOM_CASES)('%s, %s, %s: nothing crossed, covered, cut or drawn into each other', async (theme, lang, size) => {
+    const tag = `${theme}-${lang}-${size}-text200`;
     const { page, context, service } = await openApp({
       query: `theme=${theme}`,
-      viewport: SIZES['390x844'],
+      viewport: SIZES[size],
       store: { QUESTION_BEAN: question({ examSessionId: 501 }), NEW_SCREENS_TEST_TYPE: 'full', Quiven_Language: { lang, dir: 'ltr' } },
     });
     script(service);

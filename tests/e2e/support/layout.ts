@@ -249,21 +249,46 @@ export async function textFaults(page: Page): Promise<TextFault[]> {
  * page doubled, fixed line heights and boxes left as the style sheets have them.
  */
 export async function doubleTextSize(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const pages = document.querySelectorAll<HTMLElement>('.view-main > .page-current');
-    const root = pages[pages.length - 1];
-    const dialogs = [...document.querySelectorAll<HTMLElement>('.dialog.modal-in, .toast.modal-in')];
-    // The root too: a text zoom scales rem lengths with the text.
-    const els = [document.documentElement, root, ...dialogs].flatMap((r) => (r === document.documentElement ? [r] : [r, ...r.querySelectorAll<HTMLElement>('*')])).filter((e) => !e.dataset.doubled);
-    // Measured first, set after: a parent's new size must not double a child's twice.
-    const sizes = els.map((e) => parseFloat(getComputedStyle(e).fontSize));
-    els.forEach((e, i) => {
-      e.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important');
-      e.dataset.doubled = '1';
-    });
-    // The page host lays its bars out again on a resize, as it would have at this size from the start.
-    window.dispatchEvent(new Event('resize'));
-  });
+  // A screen may draw more a frame or two after its first, or again for a resize: sizes are
+  // set once the page has stopped changing (the clock's second-by-second text aside).
+  const quiet = () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((ok) => {
+          const quietFor = 150;
+          const started = performance.now();
+          let timer = window.setTimeout(done, quietFor);
+          const watch = new MutationObserver((records) => {
+            if (records.every((r) => (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('.exam-clock'))) return;
+            window.clearTimeout(timer);
+            timer = window.setTimeout(done, performance.now() - started > 3000 ? 0 : quietFor);
+          });
+          function done() {
+            watch.disconnect();
+            ok();
+          }
+          watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        }),
+    );
+  const double = (resize: boolean) =>
+    page.evaluate((resize) => {
+      const pages = document.querySelectorAll<HTMLElement>('.view-main > .page-current');
+      const root = pages[pages.length - 1];
+      const dialogs = [...document.querySelectorAll<HTMLElement>('.dialog.modal-in, .toast.modal-in')];
+      // The root too: a text zoom scales rem lengths with the text. An element that has its
+      // size already is left alone, so nothing is doubled twice.
+      const els = [document.documentElement, ...[root, ...dialogs].flatMap((r) => [r, ...r.querySelectorAll<HTMLElement>('*')])].filter((e) => !e.style.getPropertyValue('font-size'));
+      // Measured first, set after: a parent's new size must not double a child's twice.
+      const sizes = els.map((e) => parseFloat(getComputedStyle(e).fontSize));
+      els.forEach((e, i) => e.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'));
+      // The page host lays its bars out again on a resize, as it would have at this size from the start.
+      if (resize) window.dispatchEvent(new Event('resize'));
+    }, resize);
+  await quiet();
+  await double(true);
+  await quiet();
+  // What the screen drew anew meanwhile is doubled as well.
+  await double(false);
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
 }
 
