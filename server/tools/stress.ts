@@ -442,7 +442,7 @@ async function codes(seconds: number, addresses: number): Promise<void> {
       const guessesPerSource = Math.round(checked / from.length);
       console.log(
         `${label}: ${from.length} address(es) flat out for ${seconds} s: ${asked} code checks asked, ${checked} wrong guesses checked ` +
-          `(${f1(checked / seconds)}/s, ${guessesPerSource} per address), the rest refused; texts sent ${JSON.stringify(texts)}, at most ${perSource.most ?? 0} from one address`,
+          `(${guessesPerSource} per address; the limits are per sliding hour), the rest refused; texts sent ${JSON.stringify(texts)}, at most ${perSource.most ?? 0} from one address`,
       );
       console.log(`  replies: ${JSON.stringify(counts)}`);
     };
