@@ -1,7 +1,11 @@
-// What the pause and profile questionnaires share: the question controls and
-// reading the chosen answers back out of them.
-import type { ScreenContext } from '../../../core/component';
-import type { ShownQuestion } from '../../../core/feedback/questionnaire';
+// The pause and profile questionnaires: one screen, set up by what differs between them.
+import type { Screen, ScreenContext } from '../../../core/component';
+import { callService } from '../../../core/call';
+import { type ShownQuestion, type Walk, questionList, shownQuestions, walkAnswers } from '../../../core/feedback/questionnaire';
+import { t, type TextKey } from '../../../core/i18n';
+import { currentRoute, navigate } from '../../../core/navigation';
+import { errorToast } from '../../../core/ui';
+import '../../../styles/feedback.css';
 
 type H = ScreenContext['$h'];
 
@@ -68,4 +72,93 @@ export function readAnswer(root: HTMLElement | undefined, q: ShownQuestion, inde
   }
   const select = block.querySelector<HTMLSelectElement>('select');
   return select ? select.value : null;
+}
+
+/** What makes one questionnaire screen the pause one or the profile one. */
+export interface QuestionnaireKind {
+  /** The page's name, as its route and tests know it. */
+  page: string;
+  title: TextKey;
+  /** The form's name. */
+  form: string;
+  /** Paragraphs above the questions. */
+  intro?: readonly TextKey[];
+  load: 'pauseQuestions' | 'profileQuestions';
+  /** The drop-down's empty entry as the service writes it, and how it reads. */
+  emptyEntry: string;
+  emptyLabel: TextKey;
+  /** Told when a question is left unanswered. */
+  incomplete: TextKey;
+  /** Questions shown with their numbers. */
+  numbered?: boolean;
+  /** Where the student goes when there is nothing to answer. */
+  withoutQuestions: string;
+  /** Sends the answers and leads on; `settled` once the call has ended either way. */
+  save(walk: Walk, params: Record<string, string | undefined>, settled: () => void): void;
+}
+
+/** The questionnaire screen: questions from the service, every one to be answered, then saved. */
+export function questionnaireScreen(kind: QuestionnaireKind): Screen {
+  return (_props, { $h, $on, $el, $update, $f7route }) => {
+    /** null until the list has arrived; Submit does nothing before. */
+    let questions: ShownQuestion[] | null = null;
+    let saving = false;
+    let alive = true;
+
+    const load = () => {
+      const arrived = (payload: unknown) => {
+        const list = questionList(payload);
+        // Without a list there is nothing to answer, so the student is not kept here;
+        // a late reply does not pull them away from a screen they have since moved to.
+        if (!list) {
+          if (currentRoute() === $f7route.url) navigate(kind.withoutQuestions);
+          return;
+        }
+        questions = shownQuestions(list);
+        if (alive) void $update();
+      };
+      callService(kind.load, undefined, { ok: arrived, refused: () => arrived(null) });
+    };
+
+    const submit = (e?: Event) => {
+      e?.preventDefault();
+      if (!questions || saving) return;
+      const root = $el.value[0];
+      const walk = walkAnswers(questions, (q, i) => readAnswer(root, q, i), kind.emptyEntry);
+      if (!walk.complete) {
+        errorToast(t(kind.incomplete));
+        return;
+      }
+      saving = true;
+      kind.save(walk, $f7route.params, () => {
+        saving = false;
+      });
+    };
+
+    $on('pageInit', load);
+    $on('pageBeforeRemove', () => {
+      alive = false;
+    });
+
+    return () => $h`
+      <div class="page no-swipeback page-feedback" data-name=${kind.page}>
+        <div class="navbar">
+          <div class="navbar-bg"></div>
+          <div class="navbar-inner"><div class="title" data-i18n=${kind.title}>${t(kind.title)}</div></div>
+        </div>
+        <div class="toolbar toolbar-bottom feedback-toolbar">
+          <div class="toolbar-inner">
+            <button type="button" class="button button-fill button-large submit-button" data-i18n="submit" @click=${submit}>${t('submit')}</button>
+          </div>
+        </div>
+        <div class="page-content">
+          ${kind.intro ? $h`<div class="block feedback-intro">${kind.intro.map((k) => $h`<p>${t(k)}</p>`)}</div>` : ''}
+          <form class="questionnaire" name=${kind.form} novalidate @submit=${submit}>
+            ${(questions ?? []).map((q, i) =>
+              questionControl($h, q, i, { emptyEntry: kind.emptyEntry, emptyLabel: t(kind.emptyLabel), prefix: kind.numbered ? (n) => `${n + 1}. ` : undefined }),
+            )}
+          </form>
+        </div>
+      </div>`;
+  };
 }
