@@ -40,6 +40,8 @@ export async function startRealService(extra: Partial<ServiceOptions> = {}): Pro
     // The journeys' own small bank, whose keys they know; a bank folder is asked for by name.
     ...(extra.bankFolder ? {} : { questionsFile: DEFAULT_BANK_FILE }),
     ...extra,
+    // Every journey's student signs up from this one address: a coaching centre's worth of texts.
+    limits: { textsPerSource: 1000, ...extra.limits },
   };
   let running: RunningService | null = await startService(options);
   const handle: RealService = {
