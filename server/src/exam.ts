@@ -7,7 +7,7 @@ import { type BankQuestion, SUBJECTS, type Subject, isSubject } from './bank.js'
 import type { DB } from './db.js';
 import { AGREED, type Envelope, STALE_MOVE, TAKEN_OVER, fail, ok, refusal } from './envelope.js';
 import { type Input, toId } from './input.js';
-import { interpretAnswer, leftState } from './exam/answers.js';
+import { interpretAnswer, leftState, restatedState } from './exam/answers.js';
 import { type Layout, type Refusal, isRefusal, layoutOf, planMove, positionOf, sectionOf, sessionSubjects } from './exam/navigation.js';
 import { type QuestionReply, answeredReply, questionRecord, refusalText, say, summary } from './exam/replies.js';
 import { type EqRow, type SessionRow, type SessionState, type TestType, createExamStorage } from './exam/storage.js';
@@ -242,6 +242,35 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
       return ok(shown ? (kept ? '' : say.numberNotKept) : say.lastQuestion, shown);
     },
 
+    /**
+     * Settles the moves a device gave up on (their replies never came): every move numbered
+     * up to this request's `moveSeq` that has not arrived yet never will be applied, a late
+     * pause from the same opening is void, and the question named is the one on screen
+     * again, with the answer, bookmark and skip the device states for it. So what the
+     * device was told failed never takes effect.
+     */
+    settleMoves(input: Input, user: User, now: number): Envelope {
+      const s = voidLatePause(input, ownAttempt(input, user));
+      requireRunning(s, now);
+      const seq = moveNumber(input, s);
+      if (seq === undefined) fail(say.settleNeedsNumber);
+      const qid = input.id('currentQuestionId');
+      const eq = qid === undefined ? eqAt(s.id, s.current_position)! : eqOf(s.id, qid);
+      const raw = input.raw('givenAnswerId');
+      // null: the device saw no answer recorded.
+      const change = raw === null ? ({ kind: 'clear' } as const) : interpretAnswer(bank.get(eq.question_id)!, raw, false);
+      const active = activeMs(s, now);
+      const flags = { bookmark: input.bool('bookmarkedChecked'), skipped: input.bool('questionSkipped') };
+      store.saveState(s.id, eq.position, restatedState(eq, change.kind === 'refused' ? { kind: 'unchanged' } : change, flags, active));
+      if (eq.position !== s.current_position) {
+        // A move given up on may have handed out another question; the student never left this one.
+        store.addTime(s.id, s.current_position, onScreenMs(s, active));
+        store.sessionShown(s.id, eq.position, active, s.shown_seq, now);
+      } else store.touch(s.id, now);
+      store.moved(s.id, seq);
+      return ok('', record(store.session(s.id)!, eqAt(s.id, eq.position)!, now, 'active'));
+    },
+
     setVisited(input: Input, user: User, now: number): Envelope {
       const s = ownAttempt(input, user);
       requireRunning(s, now);
@@ -271,7 +300,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
       const pausePosition = qid !== undefined ? eqOf(s.id, qid).position : undefined;
       // The newest move the device had sent at the tap: a move applied since then means the
       // device gave up on this request and the student went on, so it must not stop the test.
-      const movedAt = toId(input.raw('moveSeq'));
+      const movedAt = input.count('moveSeq');
       if (movedAt !== undefined && movedAt < s.last_move_seq) fail(say.staleMove, STALE_MOVE);
       if (s.state === 'finished' || s.state === 'timesup') {
         if (status === 'finish') return ok(say.alreadyEnded);

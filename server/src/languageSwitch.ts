@@ -10,6 +10,8 @@ import type { Input } from './input.js';
 export function createLanguageSwitch(exams: Exams) {
   return {
     reloadQuestion(input: Input, user: User, now: number): Envelope {
+      // With a move number it settles the moves the device gave up on (see the exams).
+      if (input.raw('moveSeq') !== undefined) return exams.settleMoves(input, user, now);
       const s = exams.ownSession(input, user);
       if (s.state !== 'active') fail('This test is not running, so there is no question to show.');
       return ok('', exams.questionRecord(s, input.id('currentQuestionId'), now));

@@ -227,10 +227,12 @@ export interface ReviewSummary {
  * operation's own business. An `answer` is an option id or a typed number: only the
  * question it answers can tell which, so the service checks it against that question.
  */
-export type FieldKind = 'id' | 'text' | 'bool' | 'seconds' | 'list' | 'record' | 'answer';
+/** `count`: a whole number, 0 included (a move number of a device that has made no move yet). */
+export type FieldKind = 'id' | 'count' | 'text' | 'bool' | 'seconds' | 'list' | 'record' | 'answer';
 
 interface FieldValue {
   id: Id;
+  count: number | string;
   text: string;
   answer: Id;
   bool: boolean;
@@ -322,7 +324,8 @@ export const OPERATIONS = {
     method: 'POST',
     path: '/examSession/setExamStatus',
     body: 'form',
-    fields: { examSessionId: 'id', status: 'text', pauseExamTime: 'seconds', pauseExamQuestionId: 'id', ...ordered },
+    // The move number here is the newest the device had sent at the tap: 0 before its first move.
+    fields: { examSessionId: 'id', status: 'text', pauseExamTime: 'seconds', pauseExamQuestionId: 'id', ...attempt, moveSeq: 'count' },
   }),
   setTimesUp: op({ method: 'POST', path: '/examSession/setTimesUpExamStatus', body: 'form', fields: { examSessionId: 'id', ...attempt } }),
   answeredCount: op({
@@ -335,7 +338,8 @@ export const OPERATIONS = {
     method: 'POST',
     path: '/examSession/reloadQuestion',
     body: 'json',
-    fields: { examSessionId: 'id', currentQuestionId: 'id', ...attempt },
+    // With a move number it also settles the moves the device gave up on, restating the question on screen.
+    fields: { examSessionId: 'id', currentQuestionId: 'id', ...ordered, givenAnswerId: 'answer', bookmarkedChecked: 'bool', questionSkipped: 'bool' },
   }),
   sessionSummary: op({ method: 'POST', path: '/examSession/getSessionSummary', body: 'json', fields: { examSessionId: 'id', subject: 'text', ...attempt } }),
   saveEvent: op({

@@ -563,43 +563,51 @@ describe('answers over a stalled network', () => {
     expect(errors).toEqual([]);
   });
 
-  it("a tab given up on but applied late: tapped again, it shows its question and the test goes on", async () => {
-    // The service then holds the tab's question as the one on screen; the same tap again
-    // reads, without knowing what the student sees, as Save & Next on the test's last question.
-    const { user } = await attemptStudent();
-    const { page, errors } = await openSignedIn(user);
-    await startTest(page, 'Full Test ( 3 hrs, 75 questions)', true);
-    const sid = await examSessionId(page);
-    await showsQuestion(page, 1);
-    const tab = (subject: string) => top(page).getByRole('tab', { name: subject }).click();
-    await tab('Maths');
-    await showsQuestion(page, 51);
-    await page.clock.runFor(2000);
-    await button(page, 'Session Summary').click();
-    await expectPage(page, 'sessionSummary');
-    const last = top(page).locator('.summary-square[aria-label^="Question 75,"]');
-    await last.waitFor();
-    await last.click();
-    await expectPage(page, 'full-test');
-    await showsQuestion(page, 75);
-    await tab('Chemistry');
-    await showsQuestion(page, 26);
+  it.each(['held past its deadline, delivered late', 'applied, its reply lost'] as const)(
+    'a tab given up on (%s) never takes effect: tapped again, it shows its question and the test goes on',
+    async (fault) => {
+      // Were the tab applied, the service would hold its question as the one on screen; the same tap
+      // again would read, without knowing what the student sees, as Save & Next on the test's last question.
+      const { user } = await attemptStudent();
+      const { page, errors } = await openSignedIn(user);
+      await startTest(page, 'Full Test ( 3 hrs, 75 questions)', true);
+      const sid = await examSessionId(page);
+      await showsQuestion(page, 1);
+      const tab = (subject: string) => top(page).getByRole('tab', { name: subject }).click();
+      await tab('Maths');
+      await showsQuestion(page, 51);
+      await page.clock.runFor(2000);
+      await button(page, 'Session Summary').click();
+      await expectPage(page, 'sessionSummary');
+      const last = top(page).locator('.summary-square[aria-label^="Question 75,"]');
+      await last.waitFor();
+      await last.click();
+      await expectPage(page, 'full-test');
+      await showsQuestion(page, 75);
+      await tab('Chemistry');
+      await showsQuestion(page, 26);
 
-    const held = await holdNext(page, '/examSession/getQuestion');
-    await tab('Maths');
-    await expect.poll(() => held() !== null).toBe(true);
-    await page.clock.runFor(CALL_DEADLINE_MS);
-    await waitForToast(page, 'Please Try Later!');
-    await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
-    expect((await deliverLate(held()!)).status).toBe('SUCCESS');
+      const held = fault === 'held past its deadline, delivered late' ? await holdNext(page, '/examSession/getQuestion') : null;
+      const lost = held ? null : await loseNextReply(page, '/examSession/getQuestion');
+      await tab('Maths');
+      if (held) {
+        await expect.poll(() => held() !== null).toBe(true);
+        await page.clock.runFor(CALL_DEADLINE_MS);
+      } else await expect.poll(lost!).toBe(true);
+      await waitForToast(page, 'Please Try Later!');
+      await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
+      await expect.poll(() => session(sid).current_position).toBe(26);
+      if (held) expect((await deliverLate(held()!)).status).toBe('STALE_MOVE');
+      expect(session(sid).current_position).toBe(26);
 
-    await tab('Maths');
-    await showsQuestion(page, 75);
-    await page.clock.runFor(2000);
-    expect(await routeUrl(page)).toContain('/examSession/choosfulltest/');
-    expect(session(sid).state).toBe('active');
-    expect(errors).toEqual([]);
-  });
+      await tab('Maths');
+      await showsQuestion(page, 75);
+      await page.clock.runFor(2000);
+      expect(await routeUrl(page)).toContain('/examSession/choosfulltest/');
+      expect(session(sid).state).toBe('active');
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe('a pause over a stalled network', () => {
@@ -640,6 +648,179 @@ describe('a pause over a stalled network', () => {
     const late = await deliverLate(held()!);
     expect(late.status).toBe('STALE_MOVE');
     expect(session(sid).state).toBe('active');
+  });
+});
+
+// What the screen says happened is what the service holds. A move the student was told
+// failed never takes effect: the screen stays as it was before the move (a cleared answer
+// comes back), and the service is brought back to that before anything else of the test.
+type Fault = 'reply lost after the service applied it' | 'held past its deadline, delivered late';
+
+/** Lets the next call to `path` reach the service and loses its reply, as a network switch would. */
+async function loseNextReply(page: Page, path: string): Promise<() => boolean> {
+  let lost = false;
+  await page.route(
+    (url) => url.pathname === path,
+    async (route, request) => {
+      if (request.method() === 'OPTIONS' || lost) {
+        await route.continue();
+        return;
+      }
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  );
+  return () => lost;
+}
+
+interface Shown {
+  heading: string | null;
+  selected: string | null;
+}
+
+const shownOnScreen = async (page: Page): Promise<Shown> => ({
+  heading: await top(page).locator('.exam-pane.tab-active .exam-question-number').textContent(),
+  selected: (await top(page).locator('.exam-pane.tab-active input[type="radio"]:checked').getAttribute('value').catch(() => null)) ?? null,
+});
+
+const heldState = (sid: number, position: number) => {
+  const q = sessionQuestions(sid)[position - 1]!;
+  return { answer: q.answer, bookmarked: q.bookmarked, skipped: q.skipped };
+};
+
+async function summaryLabel(page: Page, n: number): Promise<string | null> {
+  await page.waitForFunction(() => localStorage.getItem('TIME_LEFT') !== null);
+  await button(page, 'Session Summary').click();
+  await expectPage(page, 'sessionSummary');
+  const square = top(page).locator(`.summary-square[aria-label^="Question ${n},"]`);
+  await square.waitFor();
+  return square.getAttribute('aria-label');
+}
+
+/** From the summary back to question `n` by its square. */
+async function jumpTo(page: Page, n: number): Promise<void> {
+  await top(page).locator(`.summary-square[aria-label^="Question ${n},"]`).click();
+  await expectPage(page, 'full-test');
+  await showsQuestion(page, n);
+}
+
+type Action = 'Save & Next' | 'Bookmark' | 'Skip' | 'Clear Response' | 'pause';
+const MOVE_CASES: { action: Action; path: string; fault: Fault; told: string }[] = (
+  [
+    ['Save & Next', '/examSession/getQuestion', 'Please Try Later!'],
+    ['Bookmark', '/examSession/getQuestion', 'Please Try Later!'],
+    ['Skip', '/examSession/getQuestion', 'Please Try Later!'],
+    ['Clear Response', '/examSession/clearResponse', 'Please Try Later!'],
+    ['pause', '/examSession/setExamStatus', 'The pause was not recorded and the time is still running. Please try again.'],
+  ] as const
+).flatMap(([action, path, told]) =>
+  (['reply lost after the service applied it', 'held past its deadline, delivered late'] as const).map((fault) => ({ action, path, fault, told })),
+);
+
+describe('a move the student was told failed never takes effect', () => {
+  it.each(MOVE_CASES)('$action, $fault: the screen, the summary and the service agree', async ({ action, path, fault, told }) => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    const [a, , c] = options(answers(sid)[0]!.question_id);
+    // Q1 answered and saved; back to it from the summary, its answer shown.
+    await choose(page, a!);
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 2);
+    const label = await summaryLabel(page, 1);
+    await jumpTo(page, 1);
+    const before = heldState(sid, 1);
+    expect(before).toEqual({ answer: a, bookmarked: 0, skipped: 0 });
+    const screenBefore = await shownOnScreen(page);
+    expect(screenBefore).toEqual({ heading: 'Question 1', selected: a });
+
+    // The action on Q1, whose fate the device never learns.
+    const lost = fault === 'reply lost after the service applied it' ? await loseNextReply(page, path) : null;
+    const held = lost ? null : await holdNext(page, path);
+    // The answered count goes beside a pause; its reply must be in before the clock moves past the deadline.
+    const counted =
+      action === 'pause'
+        ? page.waitForResponse((r) => new URL(r.url()).pathname === '/examSessionQuestion/getTotalAnsweredQusetions' && r.request().method() === 'POST')
+        : null;
+    if (action === 'Save & Next') await choose(page, c!);
+    if (action === 'pause') {
+      await page.clock.runFor(1000);
+      await button(page, 'Finish Paper').click();
+      await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Yes' }).click();
+    } else await button(page, action).click();
+    if (lost) await expect.poll(lost).toBe(true);
+    else {
+      await expect.poll(() => held!() !== null).toBe(true);
+      await counted;
+      await page.clock.runFor(CALL_DEADLINE_MS);
+    }
+    await waitForToast(page, told);
+    await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
+
+    // The screen is as before the move (an answer chosen but not saved stays chosen), and so is the service.
+    expect(await shownOnScreen(page)).toEqual(action === 'Save & Next' ? { ...screenBefore, selected: c } : screenBefore);
+    await expect.poll(() => heldState(sid, 1)).toEqual(before);
+    await expect.poll(() => session(sid).state).toBe('active');
+    if (held) {
+      // Its late copy changes nothing.
+      expect((await deliverLate(held()!)).status).toBe('STALE_MOVE');
+      expect(heldState(sid, 1)).toEqual(before);
+      expect(session(sid).state).toBe('active');
+    }
+
+    // The summary says the same; the question shown from it too; and the test goes on from there.
+    await page.clock.runFor(2100);
+    expect(await summaryLabel(page, 1)).toBe(label);
+    await jumpTo(page, 1);
+    expect(await shownOnScreen(page)).toEqual(screenBefore);
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 2);
+    expect(heldState(sid, 1)).toEqual({ ...before, skipped: 1 });
+    expect(session(sid).state).toBe('active');
+    expect(errors).toEqual([]);
+  });
+
+  it('a Clear Response sent offline: the answer comes back with the toast, and once cleared online it is never scored', async () => {
+    const { user } = await attemptStudent();
+    const app = await openApp({ store: { LOGIN_USER_BEAN: user } }, new PassThrough());
+    contexts.push(app.context);
+    const { page, context, errors } = app;
+    await quickTransitions(page);
+    await page.waitForSelector('.page[data-name="splash"], .page[data-name="examSelection"]');
+    await page.clock.runFor(2100);
+    await expectPage(page, 'examSelection');
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    const [a] = options(answers(sid)[0]!.question_id);
+    await choose(page, a!);
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 2);
+    await summaryLabel(page, 1);
+    await jumpTo(page, 1);
+
+    await context.setOffline(true);
+    await button(page, 'Clear Response').click();
+    await waitForToast(page, 'Please Try Later!');
+    expect((await shownOnScreen(page)).selected).toBe(a);
+    await context.setOffline(false);
+    await page.clock.runFor(2100);
+    expect(heldState(sid, 1).answer).toBe(a);
+
+    // Cleared for real: gone from the screen, the summary, the question shown again, and the score.
+    await button(page, 'Clear Response').click();
+    await expect.poll(() => heldState(sid, 1).answer).toBeNull();
+    expect((await shownOnScreen(page)).selected).toBeNull();
+    expect(await summaryLabel(page, 1)).toBe('Question 1, not answered');
+    await top(page).locator('.exam-summary-back').first().click();
+    await expectPage(page, 'full-test');
+    await showsQuestion(page, 1);
+    expect((await shownOnScreen(page)).selected).toBeNull();
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 2);
+    expect(heldState(sid, 1)).toEqual({ answer: null, bookmarked: 0, skipped: 1 });
+    expect(errors).toEqual([]);
   });
 });
 

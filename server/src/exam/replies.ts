@@ -49,6 +49,7 @@ export const say = {
   unknownEvent: (event: string) => `Unknown event "${event}".`,
   eventsFull: 'This test has recorded as many events as it can hold.',
   takenOver: 'This test was opened on another device',
+  settleNeedsNumber: 'Say up to which move (moveSeq) to settle.',
   staleMove: 'A newer answer of yours was already saved; this one was not applied.',
 };
 

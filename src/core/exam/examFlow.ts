@@ -81,6 +81,8 @@ export interface FinishOptions extends FinishRules {
   questionOnScreen?: unknown;
   /** The summary stops its clock at "Yes" or "No"; the question screen's runs until the page is left. */
   stopsClockAtChoice: boolean;
+  /** The status never got its reply and the student is told so: the screen settles it with the service. */
+  notRecorded?: () => void;
 }
 
 /**
@@ -109,6 +111,7 @@ export class FinishFlow {
       if (!recorded) {
         errorToast(t(status === 'pause' ? 'pauseNotRecorded' : 'finishNotRecorded'));
         this.clock.start();
+        if (lost) o.notRecorded?.();
         return;
       }
       if (counted === 'failed') {
@@ -119,8 +122,11 @@ export class FinishFlow {
       if ('route' in end) navigate(end.route);
       else searchFeedbackDetails(...end.feedback);
     };
+    // Lost: no reply came, so the status may still reach the service.
+    let lost = false;
     setExamStatus(o.examSessionId, status, o.questionOnScreen, (ok) => {
       recorded = ok;
+      lost = !ok;
       settle();
     });
     report(status === 'pause' ? 'pausedTest' : 'finishedTest');

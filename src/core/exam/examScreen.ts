@@ -44,7 +44,9 @@ export function setExamStatus(
   // The newest move sent goes along: should this status arrive late, after a newer move, the service refuses it.
   const seq = storedMoveSeq(examSessionId);
   const body = withOpening(examStatusBody(examSessionId, status, timeLeft(), pauseExamQuestionId));
-  callService('setExamStatus', seq > 0 ? { ...body, moveSeq: seq } : body, {
+  // 0 too, with a service that numbers moves: a settle after the status was given up on then voids it.
+  const numbered = seq > 0 || typeof getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.lastMoveSeq === 'number';
+  callService('setExamStatus', numbered ? { ...body, moveSeq: seq } : body, {
     ok: () => outcome(true),
     refused: (reply) => {
       errorToast(refusalText(reply));
@@ -54,6 +56,19 @@ export function setExamStatus(
     failed: () => outcome(false),
     interrupted: () => outcome(false),
   });
+}
+
+/**
+ * A pause or finish sent from a screen without a question, given up on: the service is asked
+ * to settle it, so that a late one never takes effect (a pause that did arrive is void). The
+ * question on screen is left as the service holds it. Sent once; a move settles it too.
+ */
+export function settleLostStatus(): void {
+  const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+  if (!stored || typeof stored !== 'object' || typeof stored.lastMoveSeq !== 'number') return;
+  const seq = storedMoveSeq(stored.examSessionId) + 1;
+  storeMoveSeq(stored.examSessionId, seq);
+  callService('reloadQuestion', withOpening({ examSessionId: stored.examSessionId, moveSeq: seq }), { refused: () => {}, failed: () => {} });
 }
 
 /** Whether the service counts the attempt as complete; a transport failure leaves the student where they are. */

@@ -50,7 +50,33 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     stopsClockAtChoice: false,
     pauseEndsOnThankYou: true,
     examTypeIsTheChoice: false,
+    // The student was told the pause or finish was not recorded: it must not take effect later.
+    notRecorded: () => apply(q.owe(state)),
   }));
+
+  /** What the student tapped while moves given up on were being settled: it goes ahead once they are. */
+  let afterSettle: (() => void) | null = null;
+  /** Runs a control's action, or keeps it for when the moves given up on are settled (asking again if need be). */
+  const act = (action: () => void) => {
+    if (!state.settle) return action();
+    afterSettle = action;
+    if (state.settle.seq === null) apply(q.owe(state));
+  };
+  const settleAgain = () => {
+    if (state.settle?.seq === null) apply(q.owe(state));
+  };
+  window.addEventListener('online', settleAgain);
+  $on('pageBeforeRemove', () => window.removeEventListener('online', settleAgain));
+
+  const settleMoves = (seq: number, body: Extract<Effect, { kind: 'settle' }>['body']) => {
+    storeMoveSeq(body.examSessionId, seq);
+    callService('reloadQuestion', body, {
+      ok: () => apply(q.settleReplied(state, seq, { kind: 'ok' })),
+      refused: (reply) => apply(q.settleReplied(state, seq, { kind: 'refused', message: refusalText(reply), stale: reply.status === STALE_MOVE })),
+      failed: () => apply(q.settleReplied(state, seq, { kind: 'failed' })),
+      interrupted: () => apply(q.settleReplied(state, seq, { kind: 'interrupted' })),
+    });
+  };
 
   const requestQuestion = (seq: number, body: Extract<Effect, { kind: 'request' }>['body']) => {
     storeMoveSeq(body.examSessionId, seq);
@@ -99,10 +125,31 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
         case 'reload':
           reloadQuestion(e.seq, e.body);
           break;
-        case 'clearResponse':
+        case 'clearResponse': {
           // The service's verdict on a clear is not shown; only a lost call is.
           storeMoveSeq(e.record.examSessionId, e.seq);
-          callService('clearResponse', withOpening({ ...clearResponseBody(e.record), moveSeq: e.seq }), { refused: () => {} });
+          const seq = e.seq;
+          callService('clearResponse', withOpening({ ...clearResponseBody(e.record), moveSeq: seq }), {
+            ok: () => apply(q.clearReplied(state, seq, 'ok')),
+            refused: () => apply(q.clearReplied(state, seq, 'refused')),
+            failed: () => apply(q.clearReplied(state, seq, 'failed')),
+            interrupted: () => apply(q.clearReplied(state, seq, 'interrupted')),
+          });
+          break;
+        }
+        case 'settle':
+          settleMoves(e.seq, e.body);
+          break;
+        case 'settled': {
+          const next = afterSettle;
+          afterSettle = null;
+          next?.();
+          break;
+        }
+        case 'settleFailed':
+          // Told only when the student was waiting on it; it goes again with the next tap or the network's return.
+          if (afterSettle) errorToast(t('tryLater'));
+          afterSettle = null;
           break;
         case 'toast':
           errorToast(e.key ? t(e.key) : e.text);
@@ -134,13 +181,11 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   }
 
   const now = () => Date.now();
-  const saveAndNextValidation = () => apply(q.saveAndNext(state, now()));
-  const bookMark = () => apply(q.bookmark(state, now()));
-  const skipQuestion = () => apply(q.skip(state, now()));
-  const resetAnswer = () => {
-    apply(q.clear(state));
-  };
-  const onTab = (subject: string) => apply(q.tab(state, subject, now()));
+  const saveAndNextValidation = () => act(() => apply(q.saveAndNext(state, now())));
+  const bookMark = () => act(() => apply(q.bookmark(state, now())));
+  const skipQuestion = () => act(() => apply(q.skip(state, now())));
+  const resetAnswer = () => act(() => apply(q.clear(state, now())));
+  const onTab = (subject: string) => act(() => apply(q.tab(state, subject, now())));
   const onOptionTap = (subject: string, id: string) => apply(q.choose(state, subject, id, true));
   /** Arrow keys change the choice without a tap. */
   const onOptionChange = (subject: string, id: string) => apply(q.choose(state, subject, id, false));
@@ -153,7 +198,8 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     }
   };
 
-  const clearSessionTime = () => {
+  const clearSessionTime = () => act(leaveForSummary);
+  const leaveForSummary = () => {
     const shown = state.displayed;
     if (!q.mayLeave(state, clockHasTicked(timeLeft()), now()) || !shown) return;
     report('sessionSummary');
@@ -161,7 +207,8 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     clock.leaveFor(`/examSession/sessionSummary/${shown.examSessionId}/${shown.currentSubject}`);
   };
 
-  const clearInstuctionsTime = () => {
+  const clearInstuctionsTime = () => act(leaveForInstructions);
+  const leaveForInstructions = () => {
     if (!q.mayLeave(state, clockHasTicked(timeLeft()), now())) return;
     report('instructions');
     report('unloadQuestion');
@@ -183,10 +230,11 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   });
   $on('pageBeforeRemove', stopListening);
 
-  const finishPaperOpenDialog = () => {
-    if (!clockHasTicked(timeLeft()) || state.ended) return;
-    blockDialog?.open();
-  };
+  const finishPaperOpenDialog = () =>
+    act(() => {
+      if (!clockHasTicked(timeLeft()) || state.ended) return;
+      blockDialog?.open();
+    });
 
   const pauseTest = (status: 'pause' | 'finish') => {
     blockDialog?.close();

@@ -13,7 +13,7 @@ import { storedStart } from '../../../core/exam/clock';
 import { legendEntries, summarySquares, type LegendEntry, type Square } from '../../../core/exam/summary';
 import { subjectLabel } from '../../../core/exam/view';
 import { escapeHtml } from '../../../core/ui';
-import { createFinishDialog, examHeader, languageSwitchedAwayFromQuestion, questionToShow, report, withOpening } from '../../../core/exam/examScreen';
+import { createFinishDialog, examHeader, languageSwitchedAwayFromQuestion, questionToShow, report, settleLostStatus, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, storedQuestionSession, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import '../../../styles/exam.css';
 
@@ -39,6 +39,7 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
     stopsClockAtChoice: true,
     pauseEndsOnThankYou: false,
     examTypeIsTheChoice: true,
+    notRecorded: settleLostStatus,
   }));
 
   const getSessionSummary = () => {
