@@ -364,8 +364,11 @@ export function settleReplied(s: QuestionState, seq: number, outcome: SettleOutc
       return { state: { ...s, settle: null }, effects: outcome.stale ? [{ kind: 'settled' }] : [{ kind: 'toast', text: outcome.message }, { kind: 'settled' }] };
     case 'interrupted':
       return { state: { ...s, settle: null }, effects: [] };
-    case 'ok':
-      return then({ state: { ...s, settle: null }, effects: [{ kind: 'settled' }] }, retryReload);
+    case 'ok': {
+      // A language switch waited for it; what the student tapped meanwhile goes last.
+      const step = retryReload({ ...s, settle: null });
+      return { state: step.state, effects: [...step.effects, { kind: 'settled' }] };
+    }
   }
 }
 

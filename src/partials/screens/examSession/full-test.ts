@@ -232,7 +232,8 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
 
   const finishPaperOpenDialog = () =>
     act(() => {
-      if (!clockHasTicked(timeLeft()) || state.ended) return;
+      // A pause waits for the move on its way: that move would find the test paused.
+      if (!clockHasTicked(timeLeft()) || state.ended || state.move) return;
       blockDialog?.open();
     });
 
