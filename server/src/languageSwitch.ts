@@ -6,6 +6,7 @@ import type { User } from './accounts.js';
 import { type Envelope, fail, ok } from './envelope.js';
 import type { Exams } from './exam.js';
 import type { Input } from './input.js';
+import { msg } from './texts/text.js';
 
 export function createLanguageSwitch(exams: Exams) {
   return {
@@ -13,7 +14,7 @@ export function createLanguageSwitch(exams: Exams) {
       // With a move number it settles the moves the device gave up on (see the exams).
       if (input.raw('moveSeq') !== undefined) return exams.settleMoves(input, user, now);
       const s = exams.ownSession(input, user);
-      if (s.state !== 'active') fail('This test is not running, so there is no question to show.');
+      if (s.state !== 'active') fail(msg('notRunningNoQuestion'));
       return ok('', exams.questionRecord(s, input.id('currentQuestionId'), now));
     },
   };

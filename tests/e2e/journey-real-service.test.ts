@@ -1,9 +1,13 @@
 // Whole journeys on the real stand-in service: what the student sees, and what the service kept.
 // The service listens on the address the test build talks to, so everything that uses it
 // lives in this one file and runs in order.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { closeBrowser, expectPage, go, openApp, routeUrl, storeValue, top, waitForToast, type OpenOptions } from './support/browser';
+import { generateBank } from '../../server/tools/bank-generate';
 import { dispatchShell, pauseClock, quickTransitions } from './exam-helpers';
 import { freshMobile, latestOtp, logIn, onTop, PassThrough, pump, signUpStudent, startRealService, type RealService, type Student } from './support/realService';
 
@@ -824,6 +828,37 @@ describe('a move the student was told failed never takes effect', () => {
   });
 });
 
+describe('the questionnaires in the student\'s language', () => {
+  it.each([
+    ['hi', 'यह बताने के लिए धन्यवाद कि आपने टेस्ट क्यों रोका।'],
+    ['mr', 'तुम्ही टेस्ट का थांबवली ते सांगितल्याबद्दल धन्यवाद.'],
+  ])('in %s every question and option of the early-finish questionnaire reads in that language, and the answers are kept as the English options', async (lang, thanks) => {
+    const student = await signUpStudent(real.svc, 'Neha');
+    const user = await logIn(student);
+    const { page, errors } = await open('examSelection', { store: { LOGIN_USER_BEAN: user, Quiven_Language: { lang, dir: 'ltr' } } });
+    await go(page, '/feedback/pauseQuestion/incomplete/finish');
+    await expectPage(page, 'pauseQuestion');
+    const n = await answerQuestionnaire(page);
+    const items = top(page).locator('.questionnaire-item');
+    for (let i = 0; i < n; i++) {
+      // Each question, a drop-down's too, shows its own text above its choices.
+      expect(await items.nth(i).locator('.questionnaire-question').textContent()).toMatch(/[\u0900-\u097F]/);
+      const choices = await items.nth(i).locator('.questionnaire-option, select option:not([value=""])').allTextContents();
+      expect(choices.length).toBeGreaterThan(1);
+      for (const c of choices) expect(c).toMatch(/[\u0900-\u097F]/);
+    }
+    await top(page).locator('.submit-button').click();
+    await waitForToast(page, thanks);
+    await expectPage(page, 'thanku');
+    const kept = db()
+      .prepare("SELECT a.answer, q.options FROM questionnaire_answers a JOIN questionnaire_questions q ON q.id = a.question_id WHERE a.user_id = ? AND a.kind = 'pause' ORDER BY q.position")
+      .all(user.id) as { answer: string; options: string }[];
+    expect(kept.map((r) => r.answer)).toEqual(kept.map((r) => JSON.parse(r.options)[0]));
+    expect(kept).toHaveLength(n);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('time and devices', () => {
   it('reopening after a reload gives no time back', async () => {
     const { user } = await attemptStudent();
@@ -911,6 +946,80 @@ describe('leaving a running test', () => {
     const before = secondsOf(await clockShown(page));
     await page.clock.runFor(5000);
     expect(before - secondsOf(await clockShown(page))).toBeGreaterThanOrEqual(4);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('papers from an imported bank', () => {
+  // 50 questions a subject (40 single-correct, 10 numeric): exactly two papers' worth.
+  const bankDir = mkdtempSync(join(tmpdir(), 'orvanta-bank-journey-'));
+  beforeAll(async () => {
+    generateBank(bankDir, { perSubject: 50 });
+    await real.dispose();
+    real = await startRealService({ bankFolder: bankDir });
+  });
+  afterAll(() => rmSync(bankDir, { recursive: true, force: true }));
+
+  const FULL = 'Full Test ( 3 hrs, 75 questions)';
+  const drawn = (page: Page) =>
+    page.waitForFunction(() => {
+      const root = document.querySelector('.view-main > .page-current:last-child .exam-pane.tab-active .exam-question-body')?.shadowRoot;
+      return !!root?.querySelector('math[display="block"] annotation');
+    });
+
+  it('two full tests in a row share no question; a reloaded attempt keeps its paper; formulae are drawn as MathML', async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    await startTest(page, FULL, true);
+    await showsQuestion(page, 1);
+    await drawn(page);
+    const sid = await examSessionId(page);
+    const first = sessionQuestions(sid);
+    expect(first).toHaveLength(75);
+    expect(new Set(first.map((q) => q.question_id)).size).toBe(75);
+    expect(first.map((q) => q.kind)).toEqual([0, 1, 2].flatMap(() => [...Array(20).fill('OBJECTIVE'), ...Array(5).fill('SUBJECTIVE')]));
+
+    // Answered, then the page reloaded: the same session, the same paper, the same question.
+    await choose(page, options(first[0]!.question_id)[0]!);
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 2);
+    const shown = await top(page).locator('.exam-pane.tab-active .exam-question-body').evaluate((h) => h.shadowRoot?.textContent ?? '');
+    // Reopened, the app starts at exam selection; the same test resumes its attempt.
+    await page.reload();
+    await quickTransitions(page);
+    await page.waitForSelector('.page[data-name="splash"], .page[data-name="examSelection"]');
+    await page.clock.runFor(2100);
+    await expectPage(page, 'examSelection');
+    await startTest(page, FULL, false);
+    const resuming = page.locator('.dialog.modal-in', { hasText: 'Resuming your last exam' });
+    await resuming.waitFor();
+    await resuming.locator('.dialog-button').click();
+    await showsQuestion(page, 2);
+    await drawn(page);
+    expect(await top(page).locator('.exam-pane.tab-active .exam-question-body').evaluate((h) => h.shadowRoot?.textContent ?? '')).toBe(shown);
+    expect(await examSessionId(page)).toBe(sid);
+    expect(sessionQuestions(sid).map((q) => q.question_id)).toEqual(first.map((q) => q.question_id));
+
+    // "Finish Paper" answers once the resumed clock has ticked.
+    await page.clock.runFor(2000);
+    await top(page).locator('.exam-finish').click();
+    const dialog = page.locator('.dialog.exam-finish-dialog.modal-in');
+    await dialog.waitFor();
+    await dialog.getByText('No', { exact: true }).click();
+    await expect.poll(() => session(sid).state).toBe('finished');
+    // Too little done to analyse: the early-finish questionnaire, left for the next test.
+    await expectPage(page, 'pauseQuestion');
+
+    await go(page, '/examSession/examSelection');
+    await expectPage(page, 'examSelection');
+    await startTest(page, FULL, false);
+    await showsQuestion(page, 1);
+    const second = await examSessionId(page);
+    expect(second).not.toBe(sid);
+    const seen = new Set(first.map((q) => q.question_id));
+    const again = sessionQuestions(second).map((q) => q.question_id);
+    expect(again).toHaveLength(75);
+    expect(again.filter((id) => seen.has(id))).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

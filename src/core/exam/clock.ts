@@ -5,7 +5,7 @@
 // about once a minute in a hidden tab; counting one second per tick would let the
 // remaining time fall behind real time. Fractions of a second are carried to the next
 // tick, so ticks that arrive on time take away exactly one second each.
-import { t as text } from '../i18n';
+import { t as text, type TextKey } from '../i18n';
 
 export const TICK_MS = 1000;
 
@@ -133,7 +133,7 @@ function nextAnchor(anchor: number, now: number, steps: number): number {
 
 export const ANNOUNCE_MINUTES = [30, 10, 5, 1] as const;
 
-const ANNOUNCE_KEYS: Record<(typeof ANNOUNCE_MINUTES)[number], string> = {
+const ANNOUNCE_KEYS: Record<(typeof ANNOUNCE_MINUTES)[number], TextKey> = {
   30: 'thirtyMinutesLeft',
   10: 'tenMinutesLeft',
   5: 'fiveMinutesLeft',
