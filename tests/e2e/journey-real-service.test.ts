@@ -658,7 +658,34 @@ describe('a pause over a stalled network', () => {
 // What the screen says happened is what the service holds. A move the student was told
 // failed never takes effect: the screen stays as it was before the move (a cleared answer
 // comes back), and the service is brought back to that before anything else of the test.
-type Fault = 'reply lost after the service applied it' | 'held past its deadline, delivered late';
+type Fault =
+  | 'dropped before it reached the service'
+  | 'reply lost after the service applied it'
+  | 'reply lost, and the call settling it lost too'
+  | 'held past its deadline, delivered late';
+const FAULTS: readonly Fault[] = [
+  'dropped before it reached the service',
+  'reply lost after the service applied it',
+  'reply lost, and the call settling it lost too',
+  'held past its deadline, delivered late',
+];
+
+/** Fails the next call to `path` before it reaches the service, as a dead network would. */
+async function dropNext(page: Page, path: string): Promise<() => boolean> {
+  let dropped = false;
+  await page.route(
+    (url) => url.pathname === path,
+    async (route, request) => {
+      if (request.method() === 'OPTIONS' || dropped) {
+        await route.continue();
+        return;
+      }
+      dropped = true;
+      await route.abort('connectionreset');
+    },
+  );
+  return () => dropped;
+}
 
 /** Lets the next call to `path` reach the service and loses its reply, as a network switch would. */
 async function loseNextReply(page: Page, path: string): Promise<() => boolean> {
@@ -678,6 +705,29 @@ async function loseNextReply(page: Page, path: string): Promise<() => boolean> {
   return () => lost;
 }
 
+/** Lets the next call to `path` reach the service and keeps its reply until released. */
+async function holdNextReply(page: Page, path: string): Promise<{ applied: () => boolean; release: () => void }> {
+  let applied = false;
+  let release = () => {};
+  const released = new Promise<void>((ok) => (release = ok));
+  let taken = false;
+  await page.route(
+    (url) => url.pathname === path,
+    async (route, request) => {
+      if (request.method() === 'OPTIONS' || taken) {
+        await route.continue();
+        return;
+      }
+      taken = true;
+      const response = await route.fetch();
+      applied = true;
+      await released;
+      await route.fulfill({ response });
+    },
+  );
+  return { applied: () => applied, release: () => release() };
+}
+
 interface Shown {
   heading: string | null;
   selected: string | null;
@@ -685,21 +735,44 @@ interface Shown {
 
 const shownOnScreen = async (page: Page): Promise<Shown> => ({
   heading: await top(page).locator('.exam-pane.tab-active .exam-question-number').textContent(),
-  selected: (await top(page).locator('.exam-pane.tab-active input[type="radio"]:checked').getAttribute('value').catch(() => null)) ?? null,
+  // Read at once: with no option chosen there is nothing to wait for.
+  selected: await top(page)
+    .locator('.exam-pane.tab-active input[type="radio"]:checked')
+    .evaluateAll((checked) => checked[0]?.getAttribute('value') ?? null),
 });
 
-const heldState = (sid: number, position: number) => {
+interface HeldState {
+  answer: string | null;
+  bookmarked: number;
+  skipped: number;
+}
+
+const heldState = (sid: number, position: number): HeldState => {
   const q = sessionQuestions(sid)[position - 1]!;
   return { answer: q.answer, bookmarked: q.bookmarked, skipped: q.skipped };
 };
 
-async function summaryLabel(page: Page, n: number): Promise<string | null> {
+/** The summary's status of a question as the service holds it (the question was visited). */
+const summaryStatusOf = (h: HeldState) =>
+  h.answer !== null ? (h.bookmarked ? 'answeredAndBookmarked' : 'answered') : h.bookmarked ? 'bookmarked' : 'notAnswered';
+
+async function openSummaryAt(page: Page, n: number) {
   await page.waitForFunction(() => localStorage.getItem('TIME_LEFT') !== null);
   await button(page, 'Session Summary').click();
   await expectPage(page, 'sessionSummary');
   const square = top(page).locator(`.summary-square[aria-label^="Question ${n},"]`);
   await square.waitFor();
-  return square.getAttribute('aria-label');
+  return square;
+}
+
+async function summaryLabel(page: Page, n: number): Promise<string | null> {
+  return (await openSummaryAt(page, n)).getAttribute('aria-label');
+}
+
+/** The status the summary's square of question `n` shows. */
+async function summaryStatus(page: Page, n: number): Promise<string | undefined> {
+  const classes = (await (await openSummaryAt(page, n)).getAttribute('class')) ?? '';
+  return /status-(\w+)/.exec(classes)?.[1];
 }
 
 /** From the summary back to question `n` by its square. */
@@ -710,54 +783,80 @@ async function jumpTo(page: Page, n: number): Promise<void> {
 }
 
 type Action = 'Save & Next' | 'Bookmark' | 'Skip' | 'Clear Response' | 'pause';
-const MOVE_CASES: { action: Action; path: string; fault: Fault; told: string }[] = (
-  [
-    ['Save & Next', '/examSession/getQuestion', 'Please Try Later!'],
-    ['Bookmark', '/examSession/getQuestion', 'Please Try Later!'],
-    ['Skip', '/examSession/getQuestion', 'Please Try Later!'],
-    ['Clear Response', '/examSession/clearResponse', 'Please Try Later!'],
-    ['pause', '/examSession/setExamStatus', 'The pause was not recorded and the time is still running. Please try again.'],
-  ] as const
-).flatMap(([action, path, told]) =>
-  (['reply lost after the service applied it', 'held past its deadline, delivered late'] as const).map((fault) => ({ action, path, fault, told })),
-);
+const ACTIONS: readonly { action: Action; path: string; told: string }[] = [
+  { action: 'Save & Next', path: '/examSession/getQuestion', told: 'Please Try Later!' },
+  { action: 'Bookmark', path: '/examSession/getQuestion', told: 'Please Try Later!' },
+  { action: 'Skip', path: '/examSession/getQuestion', told: 'Please Try Later!' },
+  { action: 'Clear Response', path: '/examSession/clearResponse', told: 'Please Try Later!' },
+  { action: 'pause', path: '/examSession/setExamStatus', told: 'The pause was not recorded and the time is still running. Please try again.' },
+];
+const MOVE_CASES = ACTIONS.flatMap((a) => FAULTS.map((fault) => ({ ...a, fault })));
+
+/** What the service holds for Q1 once the action on it is applied (answered `a` before; `c` chosen for a Save & Next). */
+function appliedState(action: Action, before: HeldState, c: string): HeldState {
+  switch (action) {
+    case 'Save & Next':
+      return { ...before, answer: c };
+    case 'Bookmark':
+      return { ...before, bookmarked: 1 };
+    case 'Skip':
+      return { ...before, skipped: 1 };
+    case 'Clear Response':
+      return { ...before, answer: null };
+    case 'pause':
+      return before;
+  }
+}
+
+/** A Physics test with Q1 answered and saved, then opened again from the summary with its answer shown. */
+async function onAnsweredFirst(page: Page) {
+  const sid = await startPhysics(page);
+  await showsQuestion(page, 1);
+  const [a, , c] = options(answers(sid)[0]!.question_id) as [string, string, string];
+  await choose(page, a);
+  await button(page, 'Save & Next').click();
+  await showsQuestion(page, 2);
+  const label = await summaryLabel(page, 1);
+  await jumpTo(page, 1);
+  const before = heldState(sid, 1);
+  expect(before).toEqual({ answer: a, bookmarked: 0, skipped: 0 });
+  const screenBefore = await shownOnScreen(page);
+  expect(screenBefore).toEqual({ heading: 'Question 1', selected: a });
+  return { sid, a, c, label, before, screenBefore };
+}
+
+/** Taps the action on Q1; a pause goes through the finish dialog, with the answered count beside it. */
+async function act(page: Page, action: Action, c: string): Promise<void> {
+  if (action === 'Save & Next') await choose(page, c);
+  if (action === 'pause') {
+    const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/examSessionQuestion/getTotalAnsweredQusetions' && r.request().method() === 'POST');
+    await page.clock.runFor(1000);
+    await button(page, 'Finish Paper').click();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Yes' }).click();
+    // Its reply must be in before the clock moves past the status call's deadline.
+    await counted;
+  } else await button(page, action).click();
+}
 
 describe('a move the student was told failed never takes effect', () => {
   it.each(MOVE_CASES)('$action, $fault: the screen, the summary and the service agree', async ({ action, path, fault, told }) => {
     const { user } = await attemptStudent();
     const { page, errors } = await openSignedIn(user);
-    const sid = await startPhysics(page);
-    await showsQuestion(page, 1);
-    const [a, , c] = options(answers(sid)[0]!.question_id);
-    // Q1 answered and saved; back to it from the summary, its answer shown.
-    await choose(page, a!);
-    await button(page, 'Save & Next').click();
-    await showsQuestion(page, 2);
-    const label = await summaryLabel(page, 1);
-    await jumpTo(page, 1);
-    const before = heldState(sid, 1);
-    expect(before).toEqual({ answer: a, bookmarked: 0, skipped: 0 });
-    const screenBefore = await shownOnScreen(page);
-    expect(screenBefore).toEqual({ heading: 'Question 1', selected: a });
+    const { sid, c, label, before, screenBefore } = await onAnsweredFirst(page);
 
     // The action on Q1, whose fate the device never learns.
-    const lost = fault === 'reply lost after the service applied it' ? await loseNextReply(page, path) : null;
-    const held = lost ? null : await holdNext(page, path);
-    // The answered count goes beside a pause; its reply must be in before the clock moves past the deadline.
-    const counted =
-      action === 'pause'
-        ? page.waitForResponse((r) => new URL(r.url()).pathname === '/examSessionQuestion/getTotalAnsweredQusetions' && r.request().method() === 'POST')
-        : null;
-    if (action === 'Save & Next') await choose(page, c!);
-    if (action === 'pause') {
-      await page.clock.runFor(1000);
-      await button(page, 'Finish Paper').click();
-      await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Yes' }).click();
-    } else await button(page, action).click();
-    if (lost) await expect.poll(lost).toBe(true);
+    const settleLost = fault === 'reply lost, and the call settling it lost too' ? await dropNext(page, '/examSession/reloadQuestion') : null;
+    const gone =
+      fault === 'dropped before it reached the service'
+        ? await dropNext(page, path)
+        : fault === 'held past its deadline, delivered late'
+          ? null
+          : await loseNextReply(page, path);
+    const held = gone ? null : await holdNext(page, path);
+    await act(page, action, c);
+    if (gone) await expect.poll(gone).toBe(true);
     else {
       await expect.poll(() => held!() !== null).toBe(true);
-      await counted;
       await page.clock.runFor(CALL_DEADLINE_MS);
     }
     await waitForToast(page, told);
@@ -765,8 +864,15 @@ describe('a move the student was told failed never takes effect', () => {
 
     // The screen is as before the move (an answer chosen but not saved stays chosen), and so is the service.
     expect(await shownOnScreen(page)).toEqual(action === 'Save & Next' ? { ...screenBefore, selected: c } : screenBefore);
-    await expect.poll(() => heldState(sid, 1)).toEqual(before);
-    await expect.poll(() => session(sid).state).toBe('active');
+    if (settleLost) {
+      // The move did reach the service; it is undone before the next tap goes.
+      await expect.poll(settleLost).toBe(true);
+      if (action === 'pause') expect(session(sid).state).toBe('paused');
+      else expect(heldState(sid, 1)).toEqual(appliedState(action, before, c));
+    } else {
+      await expect.poll(() => heldState(sid, 1)).toEqual(before);
+      await expect.poll(() => session(sid).state).toBe('active');
+    }
     if (held) {
       // Its late copy changes nothing.
       expect((await deliverLate(held()!)).status).toBe('STALE_MOVE');
@@ -777,6 +883,8 @@ describe('a move the student was told failed never takes effect', () => {
     // The summary says the same; the question shown from it too; and the test goes on from there.
     await page.clock.runFor(2100);
     expect(await summaryLabel(page, 1)).toBe(label);
+    expect(heldState(sid, 1)).toEqual(before);
+    expect(session(sid).state).toBe('active');
     await jumpTo(page, 1);
     expect(await shownOnScreen(page)).toEqual(screenBefore);
     await button(page, 'Skip').click();
@@ -786,7 +894,42 @@ describe('a move the student was told failed never takes effect', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a Clear Response sent offline: the answer comes back with the toast, and once cleared online it is never scored', async () => {
+  it.each(ACTIONS)('$action with its reply held, then let through in time: shown as applied, as the service holds it', async ({ action, path }) => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const { sid, a, c, before } = await onAnsweredFirst(page);
+
+    const reply = await holdNextReply(page, path);
+    await act(page, action, c);
+    await expect.poll(reply.applied).toBe(true);
+    // Well inside the deadline: the student waits on Q1 (a clear shows at once) and nothing leads on.
+    await page.clock.runFor(CALL_DEADLINE_MS / 2);
+    expect(await routeUrl(page)).toContain('/examSession/choosfulltest/');
+    expect((await shownOnScreen(page)).heading).toBe('Question 1');
+    reply.release();
+
+    if (action === 'pause') {
+      await expectPage(page, 'thanku');
+      expect(session(sid).state).toBe('paused');
+      expect(heldState(sid, 1)).toEqual(before);
+    } else {
+      const applied = appliedState(action, before, c);
+      if (action === 'Clear Response') {
+        await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
+        await page.clock.runFor(2100);
+        expect(await shownOnScreen(page)).toEqual({ heading: 'Question 1', selected: null });
+      } else await showsQuestion(page, 2);
+      expect(heldState(sid, 1)).toEqual(applied);
+      expect(session(sid).state).toBe('active');
+      expect(await summaryStatus(page, 1)).toBe(summaryStatusOf(applied));
+      await jumpTo(page, 1);
+      expect((await shownOnScreen(page)).selected).toBe(applied.answer);
+      expect(applied.answer === null || applied.answer === a || applied.answer === c).toBe(true);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('a Clear Response sent offline: the answer comes back with the toast and stays scored as shown; once cleared online it is never scored', async () => {
     const { user } = await attemptStudent();
     const app = await openApp({ store: { LOGIN_USER_BEAN: user } }, new PassThrough());
     contexts.push(app.context);
@@ -811,6 +954,14 @@ describe('a move the student was told failed never takes effect', () => {
     await context.setOffline(false);
     await page.clock.runFor(2100);
     expect(heldState(sid, 1).answer).toBe(a);
+
+    // The student goes on as the screen shows: Q1 answered, and now skipped; the summary agrees.
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 2);
+    expect(heldState(sid, 1)).toEqual({ answer: a, bookmarked: 0, skipped: 1 });
+    expect(await summaryStatus(page, 1)).toBe('answered');
+    await jumpTo(page, 1);
+    expect((await shownOnScreen(page)).selected).toBe(a);
 
     // Cleared for real: gone from the screen, the summary, the question shown again, and the score.
     await button(page, 'Clear Response').click();
