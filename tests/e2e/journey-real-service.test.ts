@@ -929,6 +929,57 @@ describe('a move the student was told failed never takes effect', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each(FAULTS)('a pause from the summary, %s: the summary stays, the test runs on, and the question screen agrees', async (fault) => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const { sid, label, before, screenBefore } = await onAnsweredFirst(page);
+    await summaryLabel(page, 1);
+
+    const path = '/examSession/setExamStatus';
+    const settleLost = fault === 'reply lost, and the call settling it lost too' ? await dropNext(page, '/examSession/reloadQuestion') : null;
+    const gone =
+      fault === 'dropped before it reached the service'
+        ? await dropNext(page, path)
+        : fault === 'held past its deadline, delivered late'
+          ? null
+          : await loseNextReply(page, path);
+    const held = gone ? null : await holdNext(page, path);
+    const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/examSessionQuestion/getTotalAnsweredQusetions' && r.request().method() === 'POST');
+    await top(page).locator('.exam-finish').click();
+    const dialog = page.locator('.dialog.exam-finish-dialog.modal-in');
+    await dialog.waitFor();
+    await dialog.getByText('Yes', { exact: true }).click();
+    await counted;
+    if (gone) await expect.poll(gone).toBe(true);
+    else {
+      await expect.poll(() => held!() !== null).toBe(true);
+      await page.clock.runFor(CALL_DEADLINE_MS);
+    }
+    await waitForToast(page, 'The pause was not recorded and the time is still running. Please try again.');
+    await expectPage(page, 'sessionSummary');
+    if (settleLost) {
+      await expect.poll(settleLost).toBe(true);
+      expect(session(sid).state).toBe('paused');
+    } else await expect.poll(() => session(sid).state).toBe('active');
+    if (held) {
+      expect((await deliverLate(held()!)).status).toBe('STALE_MOVE');
+      expect(session(sid).state).toBe('active');
+    }
+
+    // Back to Q1 from its square: a pause that did arrive is void by then, and the test goes on.
+    await page.clock.runFor(2100);
+    await jumpTo(page, 1);
+    expect(await shownOnScreen(page)).toEqual(screenBefore);
+    expect(session(sid).state).toBe('active');
+    expect(heldState(sid, 1)).toEqual(before);
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 2);
+    expect(heldState(sid, 1)).toEqual({ ...before, skipped: 1 });
+    expect(await summaryLabel(page, 1)).toBe(label);
+    expect(session(sid).state).toBe('active');
+    expect(errors).toEqual([]);
+  });
+
   it('a Clear Response sent offline: the answer comes back with the toast and stays scored as shown; once cleared online it is never scored', async () => {
     const { user } = await attemptStudent();
     const app = await openApp({ store: { LOGIN_USER_BEAN: user } }, new PassThrough());

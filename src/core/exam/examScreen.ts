@@ -34,6 +34,19 @@ export function storeMoveSeq(examSessionId: unknown, seq: number): void {
   setLocalStorage(StorageKeys.MOVE_SEQ, { examSessionId, seq });
 }
 
+/**
+ * A move sent from a screen that holds no question state (the summary's jump), numbered above
+ * every one known when the service numbers moves: a pause or move given up on before it is
+ * void by the time it is applied.
+ */
+export function numberedMove<B extends object>(body: B): B & { moveSeq?: number } {
+  const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+  if (!stored || typeof stored !== 'object' || typeof stored.lastMoveSeq !== 'number') return body;
+  const seq = Math.max(storedMoveSeq(stored.examSessionId), stored.lastMoveSeq) + 1;
+  storeMoveSeq(stored.examSessionId, seq);
+  return { ...body, moveSeq: seq };
+}
+
 /** The exam status, sent for "Yes" (pause) and "No" (finish). */
 export function setExamStatus(
   examSessionId: unknown,

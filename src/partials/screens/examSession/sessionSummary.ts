@@ -13,7 +13,7 @@ import { storedStart } from '../../../core/exam/clock';
 import { legendEntries, summarySquares, type LegendEntry, type Square } from '../../../core/exam/summary';
 import { subjectLabel } from '../../../core/exam/view';
 import { escapeHtml } from '../../../core/ui';
-import { createFinishDialog, examHeader, languageSwitchedAwayFromQuestion, questionToShow, report, settleLostStatus, withOpening } from '../../../core/exam/examScreen';
+import { createFinishDialog, examHeader, languageSwitchedAwayFromQuestion, numberedMove, questionToShow, report, settleLostStatus, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, storedQuestionSession, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import '../../../styles/exam.css';
 
@@ -55,7 +55,8 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
     if (jumping || ended) return;
     const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
     jumping = true;
-    callService('getQuestion', jumpBody(stored, questionId), {
+    // A jump is a move: numbered and from this opening, as every move of the question screen.
+    callService('getQuestion', withOpening(numberedMove(jumpBody(stored, questionId))), {
       ok: (_record, reply) => {
         const record = questionToShow(reply);
         if (!record) return;
