@@ -25,7 +25,7 @@ export const say = {
   notRunning: {
     paused: 'This test is paused. Open it again from the exam list to continue.',
     ended: 'This test has ended; its answers can no longer be changed.',
-    overtime: 'Time is up for this test: answers can no longer be recorded.',
+    overtime: 'Time is up for this test: answers can no longer be recorded, and the test is closed.',
   } satisfies Record<Exclude<Running, 'running'>, string>,
   answer: {
     notAnOption: 'That answer is not one of the options of this question.',
@@ -44,6 +44,7 @@ export const say = {
   paused: 'Test paused. Start the same test again to continue where you left it.',
   finished: 'Test finished.',
   timesUp: 'Time is up: the test is closed.',
+  notYetUp: (seconds: number) => `The time for this test is not up yet: ${seconds} s are left.`,
   summarySubject: 'Say which subject to summarise.',
   eventNeeded: 'Say which event happened (event).',
   unknownEvent: (event: string) => `Unknown event "${event}".`,
