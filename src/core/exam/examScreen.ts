@@ -10,29 +10,26 @@ import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
 import { refusalText } from '../feedback/messages';
 import { alertDialog, errorToast, escapeHtml, getApp } from '../ui';
 import type { Envelope, ExamEventName, Id, QuestionRecord } from '../types';
-import { answeredCountBody, examStatusBody, timesUpBody } from './bodies';
+import { answeredCountBody, examStatusBody } from './bodies';
 import { browserClockEnv, startExamClock, type ExamClock } from './examClock';
 import { withTexts } from './questionState';
+import { currentMoveSeq, currentOpening, noteMoveSeq } from './attempt';
 
 export const report = (event: ExamEventName, optionId?: Id): void => utility.examSessionEventsController(event, optionId);
 
 export const timeLeft = (): unknown => getLocalStorage(StorageKeys.TIME_LEFT);
 
 /** The opening of the exam session this device holds, added to a body when the service told it. */
-export function withOpening<B extends object>(body: B): B & { opening?: number } {
-  const opening = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.opening;
-  return typeof opening === 'number' ? { ...body, opening } : body;
+export function withOpening<B extends { examSessionId?: unknown }>(body: B): B & { opening?: number } {
+  const session = body.examSessionId ?? getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.examSessionId;
+  const opening = session === undefined || session === null ? null : currentOpening(session);
+  return opening !== null ? { ...body, opening } : body;
 }
 
 /** The newest move number known on this device for an exam session. */
-export function storedMoveSeq(examSessionId: unknown): number {
-  const v = getLocalStorage<{ examSessionId?: unknown; seq?: unknown }>(StorageKeys.MOVE_SEQ);
-  return v && String(v.examSessionId) === String(examSessionId) && typeof v.seq === 'number' ? v.seq : 0;
-}
+export const storedMoveSeq = (examSessionId: unknown): number => currentMoveSeq(examSessionId);
 
-export function storeMoveSeq(examSessionId: unknown, seq: number): void {
-  setLocalStorage(StorageKeys.MOVE_SEQ, { examSessionId, seq });
-}
+export const storeMoveSeq = (examSessionId: unknown, seq: number): void => noteMoveSeq(examSessionId, seq);
 
 /** The exam status, sent for "Yes" (pause) and "No" (finish). */
 export function setExamStatus(
@@ -66,11 +63,7 @@ export function getTotalAnsweredQusetions(examSessionId: unknown, onReply: (comp
   });
 }
 
-export function setTimesUpExamStatus(examSessionId: unknown): void {
-  callService('setTimesUp', withOpening(timesUpBody(examSessionId)), {});
-}
-
-export const timesUpAlert = (onClose: () => void): void => alertDialog(t('timesUpExamEnd'), t('status'), onClose);
+export const timesUpAlert = (onClose: () => void): { close(): void } | null => alertDialog(t('timesUpExamEnd'), t('status'), onClose);
 
 /** "Would you like to resume this exam later?": closes only by its close mark, "Yes" or "No". */
 export function createFinishDialog(onChoice: (status: 'pause' | 'finish') => void, centred: boolean): Dialog.Dialog {
@@ -155,8 +148,9 @@ export function languageSwitchedAwayFromQuestion(): void {
 }
 
 /** Starts a screen's clock, drawing into the page's clock element and its spoken notice. */
-export function startScreenClock(page: () => HTMLElement | undefined, start: number, onTimesUp: () => void): ExamClock {
+export function startScreenClock(page: () => HTMLElement | undefined, examSessionId: unknown, start: number, onTimesUp: () => void): ExamClock {
   return startExamClock(
+    examSessionId,
     start,
     {
       show: (text) => {
