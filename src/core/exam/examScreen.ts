@@ -13,6 +13,8 @@ import type { Envelope, ExamEventName, Id, QuestionRecord } from '../types';
 import { answeredCountBody, examStatusBody } from './bodies';
 import { browserClockEnv, startExamClock, type ExamClock } from './examClock';
 import { withTexts } from './questionState';
+import { formatClock, wholeSeconds } from './clock';
+import { remainingMs, shownSeconds } from './examTime';
 import { currentMoveSeq, currentOpening, noteMoveSeq } from './attempt';
 
 export const report = (event: ExamEventName, optionId?: Id): void => utility.examSessionEventsController(event, optionId);
@@ -98,13 +100,26 @@ export function createFinishDialog(onChoice: (status: 'pause' | 'finish') => voi
 }
 
 /**
+ * The time left as the clock shows it now, for a screen's first frame: the device's own
+ * count, else the stored time, else the record's; empty when there is none.
+ */
+export function clockTextNow(): string {
+  const record = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+  const session = record && typeof record === 'object' ? record.examSessionId : undefined;
+  const held = session === undefined ? null : remainingMs(session);
+  if (held !== null) return formatClock(shownSeconds(held));
+  const start = wholeSeconds(timeLeft()) ?? wholeSeconds(record?.seconds);
+  return start === null ? '' : formatClock(start);
+}
+
+/**
  * The clock line with "Finish Paper" and the information icon; the clock draws into its
  * elements. Without handlers it is the clock line alone.
  */
 export function examHeader($h: ScreenContext['$h'], controls?: { onFinish: () => void; onInfo: () => void }): unknown {
   return $h`
     <div class="exam-header ${controls ? '' : 'exam-header-clock'}">
-      <div class="exam-time"><span class="exam-time-label">${t('timeLeftColon')}</span> <span class="exam-clock" role="timer" aria-label=${t('timeLeft')}></span></div>
+      <div class="exam-time"><span class="exam-time-label">${t('timeLeftColon')}</span> <span class="exam-clock" role="timer" aria-label=${t('timeLeft')}>${clockTextNow()}</span></div>
       ${controls
         ? $h`
           <button type="button" class="button button-fill button-small exam-finish" @click=${controls.onFinish}>${t('finishPaper')}</button>
