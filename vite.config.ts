@@ -18,7 +18,8 @@ export function contentSecurityPolicy(service: string): string {
     "default-src 'self'",
     "script-src 'self'",
     `connect-src 'self' ${connect}`,
-    "img-src 'self' data: blob:",
+    // Figures of the question bank come from the service.
+    `img-src 'self' data: blob: ${u.origin}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "worker-src 'self'",

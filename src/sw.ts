@@ -5,7 +5,7 @@
 // and always go to the network.
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 
 declare const self: ServiceWorkerGlobalScope;
 /** Filled in at build time with the shell's files and their revisions. */
@@ -20,11 +20,18 @@ const has = (ext: string[]) => (url: URL) => ext.some((e) => url.href.includes(`
 
 // Rules are tried in order; the first whose extension appears in the URL wins.
 const pages = new NetworkFirst({ cacheName: 'pages', networkTimeoutSeconds: 3 });
-const rules: [(url: URL) => boolean, NetworkFirst | StaleWhileRevalidate][] = [
+// A bank figure never changes under its address (the hash of its bytes): once kept it is
+// never asked for again. It comes from the service's origin, so its response may be opaque.
+const figures = new CacheFirst({
+  cacheName: 'figures',
+  plugins: [{ cacheWillUpdate: async ({ response }) => (response.ok || response.type === 'opaque' ? response : null) }],
+});
+const rules: [(url: URL) => boolean, NetworkFirst | StaleWhileRevalidate | CacheFirst][] = [
+  [(url) => url.pathname.includes('/bank/figures/'), figures],
   [has(['html']), pages],
   [has(['css']), new StaleWhileRevalidate({ cacheName: 'styles' })],
   [has(['js']), new StaleWhileRevalidate({ cacheName: 'scripts' })],
-  [has(['gif', 'jpeg', 'jpg', 'png', 'svg']), new StaleWhileRevalidate({ cacheName: 'images' })],
+  [has(['gif', 'jpeg', 'jpg', 'png', 'svg', 'webp']), new StaleWhileRevalidate({ cacheName: 'images' })],
   [has(['eot', 'otf', 'ttf', 'woff', 'woff2']), new StaleWhileRevalidate({ cacheName: 'fonts' })],
 ];
 

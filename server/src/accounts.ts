@@ -5,6 +5,7 @@ import type { DB } from './db.js';
 import { type Envelope, FORBIDDEN, UNAUTHORIZED, fail, ok, refusal } from './envelope.js';
 import { type Input, toId } from './input.js';
 import { type HashQueue, BUSY, BUSY_MESSAGE } from './hashQueue.js';
+import { type Text, msg } from './texts/text.js';
 import { type HashParams, type ScryptParams, hashPassword, needsRehash, newToken, sha256, verifyPassword } from './passwords.js';
 
 export const OTP_TTL_MS = 10 * 60_000;
@@ -106,8 +107,8 @@ function publicUser(u: User) {
   return { id: u.id, firstname: u.firstname, lastname: u.lastname, mobileno: u.mobileno, emailid: u.emailid };
 }
 
-export function waitText(seconds: number): string {
-  return seconds > 90 ? `${Math.ceil(seconds / 60)} min` : `${Math.max(1, Math.ceil(seconds))} s`;
+export function waitText(seconds: number): Text {
+  return seconds > 90 ? msg('waitMinutes', { n: Math.ceil(seconds / 60) }) : msg('waitSeconds', { n: Math.max(1, Math.ceil(seconds)) });
 }
 
 export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, hashing: HashQueue) {
@@ -218,10 +219,10 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     return { sent: true };
   }
 
-  function waitMessage(waitSeconds: number): string {
+  function waitMessage(waitSeconds: number): Text {
     return waitSeconds > 90
-      ? `Too many codes were sent to this number. Please try again in ${Math.ceil(waitSeconds / 60)} min.`
-      : `A code was sent moments ago. Please wait ${waitSeconds} s before asking for another.`;
+      ? msg('tooManyCodes', { minutes: Math.ceil(waitSeconds / 60) })
+      : msg('codeJustSent', { seconds: waitSeconds });
   }
 
   function liveOtp(userId: number, purpose: OtpPurpose, now: number): boolean {
@@ -232,39 +233,39 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
   const codeMatches = (salt: string, codeHash: string, code: string) =>
     timingSafeEqual(Buffer.from(codeHash, 'hex'), Buffer.from(sha256(salt + code), 'hex'));
 
-  function readName(input: Input, field: string, what: string): string {
+  function readName(input: Input, field: string, what: Text): string {
     const s = input.requireText(field, what, 50).trim();
-    if (!NAME.test(s)) fail(`Please enter ${what} in letters only.`);
+    if (!NAME.test(s)) fail(msg('nameInLetters', { what }));
     return s;
   }
 
   function readMobile(input: Input): string {
-    const s = input.requireText('mobileno', 'your mobile number', 20).trim();
-    if (!MOBILE.test(s)) fail('Enter a valid 10-digit mobile number (starting with 6, 7, 8 or 9).');
+    const s = input.requireText('mobileno', msg('yourMobileNumber'), 20).trim();
+    if (!MOBILE.test(s)) fail(msg('mobileInvalid'));
     return s;
   }
 
   function readPassword(input: Input, field: string): string {
     const s = input.text(field, MAX_PASSWORD);
-    if (s === undefined || s === '') fail('Please enter a password.');
-    if (s.length < MIN_PASSWORD) fail(`Choose a password of at least ${MIN_PASSWORD} characters.`);
+    if (s === undefined || s === '') fail(msg('enterAPassword'));
+    if (s.length < MIN_PASSWORD) fail(msg('passwordTooShort', { min: MIN_PASSWORD }));
     return s;
   }
 
   function readAccountId(input: Input): number {
     const a = input.id('userID');
     const b = input.id('userId');
-    if (a !== undefined && b !== undefined && a !== b) fail('userID and userId name different accounts.');
+    if (a !== undefined && b !== undefined && a !== b) fail(msg('accountIdsDiffer'));
     const id = a ?? b;
-    if (id === undefined) fail('Please give the account (userID).');
+    if (id === undefined) fail(msg('giveAccount'));
     return id;
   }
 
   function readPurpose(input: Input): OtpPurpose {
     const s = input.text('otpAction', 40)?.trim();
-    if (!s) fail('Please give the otpAction (VERIFYEMAIL or FORGOTPASSWORD).');
+    if (!s) fail(msg('giveOtpAction'));
     const p = PURPOSES.find((x) => x === s.toUpperCase());
-    if (!p) fail(`Unknown otpAction "${s}": use VERIFYEMAIL or FORGOTPASSWORD.`);
+    if (!p) fail(msg('unknownOtpAction', { value: s }));
     return p;
   }
 
@@ -272,11 +273,11 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
   function lockedOut(mobileno: string, address: string, now: number): Envelope | null {
     const lock = st.failures.get(mobileno, address) as FailureRow | undefined;
     if (lock && lock.locked_until > now) {
-      return refusal(`Too many failed attempts for this number. Try again in ${waitText((lock.locked_until - now) / 1000)}.`);
+      return refusal(msg('numberLocked', { wait: waitText((lock.locked_until - now) / 1000) }));
     }
     const wide = st.addressFailures.get(address) as AddressRow | undefined;
     if (wide && wide.failures >= ADDRESS_FAILURES_PER_HOUR && now - wide.window_start < HOUR_MS) {
-      return refusal(`Too many failed logins from your network. Try again in ${waitText((wide.window_start + HOUR_MS - now) / 1000)}.`);
+      return refusal(msg('networkLocked', { wait: waitText((wide.window_start + HOUR_MS - now) / 1000) }));
     }
     return null;
   }
@@ -293,8 +294,8 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     else st.putAddressFailures.run(address, 1, now);
     return refusal(
       lockMs
-        ? `Wrong mobile number or password. Too many failed attempts: try again in ${waitText(lockMs / 1000)}.`
-        : 'Wrong mobile number or password.',
+        ? msg('wrongLoginLocked', { wait: waitText(lockMs / 1000) })
+        : msg('wrongLogin'),
     );
   }
 
@@ -319,11 +320,11 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     return db.transaction((): Envelope => {
       if (!good || !user) return recordFailure(mobileno, caller.address, now);
       st.clearFailures.run(mobileno, caller.address);
-      if (!user.confirmed) return refusal('Please confirm your mobile number first with the code sent by SMS.');
+      if (!user.confirmed) return refusal(msg('confirmNumberFirst'));
       const token = newToken();
       st.insertSession.run(sha256(token), user.id, now, now);
       rehashLater(caller, user, password);
-      return ok(`Welcome, ${user.firstname}.`, { ...publicUser(user), password: token });
+      return ok(msg('welcome', { name: user.firstname }), { ...publicUser(user), password: token });
     }).immediate();
   }
 
@@ -332,20 +333,20 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     const idText = headers['userid'];
     const token = headers['token'];
     if (typeof idText !== 'string' || typeof token !== 'string' || idText === '' || token === '') {
-      fail('Please log in first: this request carries no session.', UNAUTHORIZED);
+      fail(msg('logInFirst'), UNAUTHORIZED);
     }
     const id = toId(idText);
-    if (id === undefined) fail('Please log in again: the userId header is not an account id.', UNAUTHORIZED);
+    if (id === undefined) fail(msg('userIdHeaderInvalid'), UNAUTHORIZED);
     const hash = sha256(token);
     const row = st.sessionByHash.get(hash) as { user_id: number; last_used_at: number } | undefined;
-    if (!row || row.user_id !== id) fail('Your session is not valid. Please log in again.', UNAUTHORIZED);
+    if (!row || row.user_id !== id) fail(msg('sessionInvalid'), UNAUTHORIZED);
     if (now - row.last_used_at > SESSION_IDLE_MS) {
       st.dropSession.run(hash);
-      fail('Your session has expired. Please log in again.', UNAUTHORIZED);
+      fail(msg('sessionExpired'), UNAUTHORIZED);
     }
     if (now - row.last_used_at > 60_000) st.touchSession.run(now, hash);
     const user = userById(id);
-    if (!user) fail('Your session is not valid. Please log in again.', UNAUTHORIZED);
+    if (!user) fail(msg('sessionInvalid'), UNAUTHORIZED);
     return user;
   }
 
@@ -359,13 +360,13 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     },
 
     async signUp(input: Input, now: number, caller: Caller): Promise<Envelope> {
-      const firstname = readName(input, 'firstname', 'your first name');
-      const lastname = readName(input, 'lastname', 'your last name');
+      const firstname = readName(input, 'firstname', msg('yourFirstName'));
+      const lastname = readName(input, 'lastname', msg('yourLastName'));
       const mobileno = readMobile(input);
-      const emailid = input.requireText('emailid', 'your e-mail address', 254).trim();
-      if (!EMAIL.test(emailid)) fail('Please enter a valid e-mail address.');
+      const emailid = input.requireText('emailid', msg('yourEmailAddress'), 254).trim();
+      if (!EMAIL.test(emailid)) fail(msg('emailInvalid'));
       const password = readPassword(input, 'password');
-      const taken = 'This mobile number already has an account. Log in, or use Forgot Password.';
+      const taken = msg('numberTaken');
       // Every check that costs nothing comes before the hash.
       if (userByMobile(mobileno)?.confirmed) return refusal(taken);
       const gate = sendGate(mobileno, now);
@@ -378,7 +379,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
           st.deleteUser.run(existing.id);
           existing = undefined;
         }
-        const created = `Account created. Enter the 6-digit code sent by SMS to ${maskMobile(mobileno)}.`;
+        const created = msg('accountCreated', { mobile: maskMobile(mobileno) });
         if (!existing) {
           const info = st.insertUser.run({ firstname, lastname, mobileno, emailid, password_hash, role: 'student', confirmed: 0, now });
           const user = userById(Number(info.lastInsertRowid))!;
@@ -406,14 +407,14 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       const userId = readAccountId(input);
       const purpose = readPurpose(input);
       const code = (input.text('otp', 20) ?? '').trim();
-      if (code === '') fail('Please enter the 6-digit code sent by SMS.');
-      if (!OTP_FORMAT.test(code)) fail('The code is the 6 digits sent to you by SMS.');
+      if (code === '') fail(msg('enterCode'));
+      if (!OTP_FORMAT.test(code)) fail(msg('codeFormat'));
       const newPassword = purpose === 'FORGOTPASSWORD' ? readPassword(input, 'newPassword') : null;
 
       // Checks the code; a FORGOTPASSWORD code that is right comes back for the password to be hashed.
       const check = db.transaction((): Envelope | OtpRow => {
         const user = userById(userId);
-        if (!user) return refusal('There is no account with this id.');
+        if (!user) return refusal(msg('noAccountWithId'));
         const row = st.otp.get(userId) as OtpRow | undefined;
         if (purpose === 'VERIFYEMAIL' && !user.confirmed && (!row || row.tries_left > 0)) {
           const claim = (st.liveClaims.all(userId, now) as ClaimRow[]).find((c) => codeMatches(c.salt, c.code_hash, code));
@@ -422,25 +423,25 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
             st.confirm.run(userId);
             if (row) st.consumeOtp.run(now, userId);
             st.dropClaims.run(userId);
-            return ok('Your mobile number is confirmed. You can log in now.');
+            return ok(msg('numberConfirmed'));
           }
         }
-        if (!row || row.consumed_at !== null) return refusal('No code is waiting for this account. Use Resend OTP to get one.');
-        if (row.expires_at <= now) return refusal('This code has expired. Use Resend OTP to get a new one.');
-        if (row.tries_left <= 0) return refusal('Too many wrong codes. Use Resend OTP to get a new one.');
+        if (!row || row.consumed_at !== null) return refusal(msg('noCodeWaiting'));
+        if (row.expires_at <= now) return refusal(msg('codeExpired'));
+        if (row.tries_left <= 0) return refusal(msg('tooManyWrongCodes'));
         if (!codeMatches(row.salt, row.code_hash, code)) {
           st.spendTry.run(userId);
           const left = row.tries_left - 1;
-          return refusal(left > 0 ? `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'That code is not right, and no tries are left. Use Resend OTP to get a new one.');
+          return refusal(left > 0 ? msg('codeWrong', { n: left }) : msg('codeWrongNoTries'));
         }
         if (row.purpose !== purpose) {
-          return refusal(row.purpose === 'FORGOTPASSWORD' ? 'This code is for resetting the password.' : 'This code is for confirming a new account.');
+          return refusal(row.purpose === 'FORGOTPASSWORD' ? msg('codeForReset') : msg('codeForSignUp'));
         }
         if (purpose === 'VERIFYEMAIL') {
           st.consumeOtp.run(now, userId);
           st.confirm.run(userId);
           st.dropClaims.run(userId);
-          return ok('Your mobile number is confirmed. You can log in now.');
+          return ok(msg('numberConfirmed'));
         }
         return row;
       });
@@ -451,17 +452,17 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       return db.transaction((): Envelope => {
         const row = st.otp.get(userId) as OtpRow | undefined;
         if (!row || row.consumed_at !== null || row.code_hash !== checked.code_hash || row.expires_at <= now) {
-          return refusal('No code is waiting for this account. Use Resend OTP to get one.');
+          return refusal(msg('noCodeWaiting'));
         }
         const user = userById(userId);
-        if (!user) return refusal('There is no account with this id.');
+        if (!user) return refusal(msg('noAccountWithId'));
         st.consumeOtp.run(now, userId);
         st.setPassword.run(newHash, userId);
         // A new password logs out every device that held the old one.
         st.dropUserSessions.run(userId);
         st.dropClaims.run(userId);
         st.clearNumberFailures.run(user.mobileno);
-        return ok('Password changed. Log in with your new password.');
+        return ok(msg('passwordChanged'));
       }).immediate();
     },
 
@@ -469,7 +470,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       const userId = readAccountId(input);
       const asked = readPurpose(input);
       const user = userById(userId);
-      if (!user) return refusal('There is no account with this id.');
+      if (!user) return refusal(msg('noAccountWithId'));
       const row = st.otp.get(userId) as OtpRow | undefined;
       let purpose: OtpPurpose;
       // A resend renews the code of the flow the student is in, whatever action the screen names:
@@ -477,31 +478,31 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       if (row && row.consumed_at === null) purpose = row.purpose;
       else if (asked === 'VERIFYEMAIL' && !user.confirmed) purpose = 'VERIFYEMAIL';
       else if (asked === 'FORGOTPASSWORD') purpose = 'FORGOTPASSWORD';
-      else return refusal('This account is already confirmed, so there is no code to send. Log in instead.');
+      else return refusal(msg('alreadyConfirmed'));
       const sent = sendOtp(user, purpose, now);
       if (!sent.sent) return refusal(waitMessage(sent.waitSeconds));
-      return ok(`A new code was sent by SMS to ${maskMobile(user.mobileno)}.`);
+      return ok(msg('newCodeSent', { mobile: maskMobile(user.mobileno) }));
     },
 
     validateInput(input: Input, now: number): Envelope {
       const mobileno = (input.text('mobileno', 20) ?? '').trim();
-      if (mobileno === '') return refusal('Please enter your mobile number.');
-      if (!MOBILE.test(mobileno)) return refusal('Enter a valid 10-digit mobile number (starting with 6, 7, 8 or 9).');
+      if (mobileno === '') return refusal(msg('enterYourMobile'));
+      if (!MOBILE.test(mobileno)) return refusal(msg('mobileInvalid'));
       const user = userByMobile(mobileno);
-      if (!user) return refusal('No account is registered with this mobile number.');
+      if (!user) return refusal(msg('noAccountForNumber'));
       const sent = sendOtp(user, 'FORGOTPASSWORD', now);
       if (!sent.sent) {
         if (!liveOtp(user.id, 'FORGOTPASSWORD', now)) return refusal(waitMessage(sent.waitSeconds));
-        return ok(`A reset code was sent moments ago to ${maskMobile(mobileno)}; enter that one.`, { id: user.id });
+        return ok(msg('resetCodeRecent', { mobile: maskMobile(mobileno) }), { id: user.id });
       }
-      return ok(`A reset code was sent by SMS to ${maskMobile(mobileno)}.`, { id: user.id });
+      return ok(msg('resetCodeSent', { mobile: maskMobile(mobileno) }), { id: user.id });
     },
 
     async login(input: Input, now: number, caller: Caller): Promise<Envelope> {
       const mobileno = (input.text('mobileno', 20) ?? '').trim();
-      if (mobileno === '') return refusal('Please enter your mobile number.');
+      if (mobileno === '') return refusal(msg('enterYourMobile'));
       const password = input.text('password', 1024) ?? '';
-      if (password === '') return refusal('Please enter your password.');
+      if (password === '') return refusal(msg('enterYourPassword'));
       const line = loginQueue.get(mobileno) ?? { tail: Promise.resolve(), waiting: 0 };
       if (line.waiting >= LOGINS_WAITING_PER_NUMBER) return refusal(BUSY_MESSAGE, BUSY);
       line.waiting += 1;
@@ -524,7 +525,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
     logout(headers: IncomingHttpHeaders, now: number): Envelope {
       authenticate(headers, now);
       st.dropSession.run(sha256(headers['token'] as string));
-      return ok('You are logged out.');
+      return ok(msg('loggedOut'));
     },
 
     authenticate,
@@ -534,7 +535,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       for (const field of ['userId', 'userID']) {
         if (input.blank(field)) continue;
         const claimed = toId(input.raw(field));
-        if (claimed !== user.id) fail(`This request is for another account (${field}) than the one logged in.`, FORBIDDEN);
+        if (claimed !== user.id) fail(msg('otherAccount', { field }), FORBIDDEN);
       }
     },
 

@@ -4,6 +4,7 @@ import type { DB } from './db.js';
 import { type Envelope, ok } from './envelope.js';
 import { type Exams, GRACE_MS, type SessionRow, activeMs, sessionSubjects } from './exam.js';
 import type { Input } from './input.js';
+import { type Joined, JsonText, type Param, type Text, Topic, join, msg, subjectName } from './texts/text.js';
 
 export interface QStat {
   position: number;
@@ -46,23 +47,25 @@ export interface ExecutionRow {
   score: number;
 }
 
-// ---- wording helpers -------------------------------------------------------
+// ---- wording helpers: what is said is decided here, how it reads is the catalogues' ------
 
-export function duration(ms: number): string {
+export function duration(ms: number): Text | Joined {
   const s = Math.max(0, Math.round(ms / 1000));
-  if (s < 60) return `${s} s`;
+  if (s < 60) return msg('durSeconds', { n: s });
   if (s < 3600) {
     const sec = s % 60;
-    return sec ? `${Math.floor(s / 60)} min ${sec} s` : `${Math.floor(s / 60)} min`;
+    const min = msg('durMinutes', { n: Math.floor(s / 60) });
+    return sec ? join([min, msg('durSeconds', { n: sec })], ' ') : min;
   }
   const min = Math.floor((s % 3600) / 60);
-  return min ? `${Math.floor(s / 3600)} h ${String(min).padStart(2, '0')} min` : `${Math.floor(s / 3600)} h`;
+  const hours = msg('durHours', { n: Math.floor(s / 3600) });
+  return min ? join([hours, msg('durMinutes', { n: String(min).padStart(2, '0') })], ' ') : hours;
 }
 
-export const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 export const pct = (a: number, b: number) => (b ? Math.round((100 * a) / b) : 0);
-const list = (items: string[]) =>
-  items.length <= 1 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
+/** "a, b and c" in the reply's language. */
+const list = (items: Param[]): Param =>
+  items.length <= 1 ? join(items) : join([join(items.slice(0, -1), ', '), msg('and'), items[items.length - 1]!]);
 
 export function group(qs: QStat[]): Group {
   const g: Group = { count: 0, answered: 0, correct: 0, wrong: 0, wrongOptions: 0, score: 0, timeMs: 0 };
@@ -95,8 +98,8 @@ export function quarterOf(stats: AttemptStats, ms: number): number {
 // ---- the figures -----------------------------------------------------------
 
 /** Per subject: answers given in each quarter of the exam time and their marks, then the totals. */
-export function executionTable(stats: AttemptStats): Record<string, ExecutionRow[] | string> {
-  const table: Record<string, ExecutionRow[] | string> = {};
+export function executionTable(stats: AttemptStats): Record<string, ExecutionRow[] | Param> {
+  const table: Record<string, ExecutionRow[] | Param> = {};
   for (const subject of SUBJECTS) {
     const rows: ExecutionRow[] = [0, 1, 2, 3].map(() => ({ atempted: 0, score: 0 }));
     const qs = stats.questions.filter((q) => q.subject === subject);
@@ -108,16 +111,16 @@ export function executionTable(stats: AttemptStats): Record<string, ExecutionRow
     }
     rows.push({ atempted: rows.reduce((n, r) => n + r.atempted, 0), score: rows.reduce((n, r) => n + r.score, 0) });
     table[subject] = rows;
-    table[`${subject}_time`] = stats.subjects.includes(subject) ? duration(group(qs).timeMs) : 'not in this test';
+    table[`${subject}_time`] = stats.subjects.includes(subject) ? duration(group(qs).timeMs) : msg('eNotInTest');
   }
   return table;
 }
 
-function discovery(t: AttemptStats): string[] {
+function discovery(t: AttemptStats): Param[] {
   const qs = t.questions;
   const opened = qs.filter((q) => q.visits > 0).length;
   const answered = qs.filter((q) => q.answered);
-  let planning = `You used ${duration(t.usedMs)} of the ${duration(t.allowedMs)} allowed and opened ${opened} of the ${qs.length} questions.`;
+  const planning: Param[] = [msg('aUsedOpened', { used: duration(t.usedMs), allowed: duration(t.allowedMs), opened, total: qs.length })];
   if (t.subjects.length > 1) {
     const firstSeen = t.subjects
       .map((s) => ({ s, seq: Math.min(...qs.filter((q) => q.subject === s && q.firstSeq !== null).map((q) => q.firstSeq!)) }))
@@ -125,103 +128,93 @@ function discovery(t: AttemptStats): string[] {
       .sort((a, b) => a.seq - b.seq)
       .map((x) => x.s);
     const tabs = t.events.tabChanged ?? 0;
-    planning +=
-      firstSeen.length > 1
-        ? ` You took the subjects in the order ${firstSeen.join(', ')}${tabs ? `, switching subject tabs ${count(tabs, 'time')}.` : ' without switching tabs by hand.'}`
-        : ` You only opened ${firstSeen[0] ?? 'no'} questions.`;
+    if (firstSeen.length > 1) {
+      planning.push(msg('aSubjectOrder', { order: join(firstSeen.map(subjectName), ', ') }), tabs ? msg('aTabsSwitched', { n: tabs }) : msg('aNoTabs'));
+    } else {
+      planning.push(firstSeen[0] ? msg('aOnlyOpened', { subject: subjectName(firstSeen[0]) }) : msg('aOpenedNone'));
+    }
   }
-  planning += answered.length
-    ? ` The earliest answer you kept was given ${duration(Math.min(...answered.map((q) => q.answeredMs ?? 0)))} into the test.`
-    : ' You did not keep an answer to any question.';
+  planning.push(
+    answered.length ? msg('aEarliest', { time: duration(Math.min(...answered.map((q) => q.answeredMs ?? 0))) }) : msg('aNoAnswerKept'),
+  );
 
   const marked = qs.filter((q) => q.bookmarked);
   const revisited = qs.filter((q) => q.visits > 1).length;
   const skipped = qs.filter((q) => q.skipped);
   const views = t.session.summary_views;
-  let review = views ? `You opened the session summary ${count(views, 'time')}` : 'You never opened the session summary';
-  review += marked.length
-    ? ` and bookmarked ${count(marked.length, 'question')}, ${marked.filter((q) => q.answered).length} of which ended with an answer.`
-    : ' and bookmarked no question.';
-  review += revisited
-    ? ` You went back to ${count(revisited, 'question')} after leaving ${revisited === 1 ? 'it' : 'them'}`
-    : ' You did not go back to any question once you had left it';
-  review += skipped.length
-    ? `; of the ${count(skipped.length, 'question')} you skipped, ${skipped.filter((q) => q.answered).length} ended up answered.`
-    : ', and skipped none.';
+  const review: Param[] = [
+    views ? msg('aSummaryOpened', { n: views }) : msg('aSummaryNever'),
+    marked.length ? msg('aBookmarked', { n: marked.length, answered: marked.filter((q) => q.answered).length }) : msg('aBookmarkedNone'),
+    revisited ? msg('aWentBack', { n: revisited }) : msg('aNoWentBack'),
+    skipped.length ? msg('aSkippedOf', { n: skipped.length, answered: skipped.filter((q) => q.answered).length }) : msg('aSkippedNone'),
+  ];
 
   const pauses = t.session.pause_count;
   const away = t.events.appPaused ?? 0;
-  let impact =
+  const impact: Param[] = [
     pauses + away === 0
-      ? 'The attempt ran without a pause and without the app going to the background.'
-      : `The attempt was interrupted ${count(pauses + away, 'time')}: ${count(pauses, 'pause')} and ${count(away, 'time')} the app went to the background.`;
+      ? msg('aNoInterruption')
+      : msg('aInterrupted', { times: msg('nTimes', { n: pauses + away }), pauses: msg('nPauses', { n: pauses }), away: msg('nTimes', { n: away }) }),
+  ];
   const unused = t.allowedMs - t.usedMs;
   const open = qs.length - answered.length;
-  if (open === 0) impact += ' Every question got an answer.';
-  else if (unused > t.allowedMs * 0.05) impact += ` You left ${duration(unused)} unused while ${count(open, 'question')} stayed unanswered.`;
-  else impact += ` You used nearly all the time and still left ${count(open, 'question')} unanswered, so pace rather than time limited the attempt.`;
-  return [planning, review, impact];
+  if (open === 0) impact.push(msg('aAllAnswered'));
+  else if (unused > t.allowedMs * 0.05) impact.push(msg('aLeftUnused', { time: duration(unused), n: open }));
+  else impact.push(msg('aPaceLimited', { n: open }));
+  return [join(planning), join(review), join(impact)];
 }
 
-function knowledge(t: AttemptStats): string[] {
+function knowledge(t: AttemptStats): Param[] {
   const qs = t.questions;
   const all = group(qs);
-  if (all.answered === 0) {
-    return [
-      'You gave no answers, so this attempt says nothing yet about your subject knowledge.',
-      'With no answers there are no errors or guesses to look at.',
-      `Your score is 0 out of ${all.count * 4}.`,
-    ];
-  }
+  if (all.answered === 0) return [msg('kNoAnswers'), msg('kNoErrors'), msg('kZeroScore', { max: all.count * 4 })];
   const bySubject = t.subjects.map((s) => ({ s, g: group(qs.filter((q) => q.subject === s)) }));
-  let expertise = bySubject
-    .map(({ s, g }) =>
-      g.answered
-        ? `${s}: ${g.correct} right, ${g.wrong} wrong, ${g.count - g.answered} unanswered (${pct(g.correct, g.answered)}% of attempted right, ${g.score} marks)`
-        : `${s}: not attempted`,
-    )
-    .join('; ') + '.';
+  const lines = bySubject.map(({ s, g }) =>
+    g.answered
+      ? msg('kSubjectLine', { subject: subjectName(s), right: g.correct, wrong: g.wrong, open: g.count - g.answered, pct: pct(g.correct, g.answered), marks: g.score })
+      : msg('kSubjectNotAttempted', { subject: subjectName(s) }),
+  );
+  const expertise: Param[] = [msg('kExpertise', { lines: join(lines, '; ') })];
   const tried = bySubject.filter((x) => x.g.answered > 0).sort((a, b) => b.g.score - a.g.score);
-  if (t.subjects.length > 1 && tried.length > 1) expertise += ` Your strongest subject in this attempt was ${tried[0]!.s}.`;
+  if (t.subjects.length > 1 && tried.length > 1) expertise.push(msg('kStrongest', { subject: subjectName(tried[0]!.s) }));
 
   const wrong = qs.filter((q) => q.answered && !q.correct);
   const quick = wrong.filter((q) => q.timeMs < 30_000).length;
   const numeric = qs.filter((q) => q.kind === 'SUBJECTIVE' && q.answered);
   const changes = qs.reduce((n, q) => n + q.changes, 0);
-  let errors = all.wrongOptions
-    ? `${count(all.wrongOptions, 'wrong option')} cost you ${count(all.wrongOptions, 'mark')} in negative marking`
-    : 'No option you chose was wrong, so negative marking cost you nothing';
-  errors += quick ? `; ${quick} of your wrong answers came within 30 s of opening the question, which looks like guessing.` : '.';
-  errors += numeric.length
-    ? ` ${numeric.filter((q) => q.correct).length} of your ${count(numeric.length, 'numeric answer')} ${numeric.length === 1 ? 'was' : 'were'} right.`
-    : ' You answered no numeric question.';
-  if (changes) errors += ` You changed ${count(changes, 'answer')} after first giving ${changes === 1 ? 'it' : 'them'}.`;
+  const errors: Param[] = [
+    all.wrongOptions ? msg('kWrongOptionsCost', { n: all.wrongOptions }) : msg('kNoWrongOption'),
+    quick ? msg('kQuickWrong', { n: quick }) : msg('fullStop'),
+    numeric.length ? msg('kNumericRight', { n: numeric.length, right: numeric.filter((q) => q.correct).length }) : msg('kNoNumeric'),
+  ];
+  if (changes) errors.push(msg('kChanged', { n: changes }));
 
-  let impact = `Your score is ${all.score} out of ${all.count * 4} (${pct(all.score, all.count * 4)}%).`;
-  if (all.wrongOptions) impact += ` Without the negative marks it would be ${all.score + all.wrongOptions}.`;
+  const impact: Param[] = [msg('kScore', { score: all.score, max: all.count * 4, pct: pct(all.score, all.count * 4) })];
+  if (all.wrongOptions) impact.push(msg('kWithoutNegative', { score: all.score + all.wrongOptions }));
   const topics = topicCounts(wrong);
   const repeated = topics.filter(([, n]) => n > 1).slice(0, 3);
-  if (repeated.length) impact += ` Your wrong answers came mostly from ${list(repeated.map(([topic, n]) => `${topic} (${n})`))}.`;
-  else if (topics.length > 1) impact += ` Your ${wrong.length} wrong answers were spread over ${topics.length} different topics.`;
-  else if (topics.length === 1) impact += ` Your wrong answer was in ${topics[0]![0]}.`;
+  if (repeated.length) impact.push(msg('kWrongMostlyFrom', { topics: list(repeated.map(([topic, n]) => join([new Topic(topic), ` (${n})`]))) }));
+  else if (topics.length > 1) impact.push(msg('kWrongSpread', { wrong: wrong.length, topics: topics.length }));
+  else if (topics.length === 1) impact.push(msg('kWrongIn', { topic: new Topic(topics[0]![0]) }));
 
   const strong = topicCounts(qs.filter((q) => q.correct)).slice(0, 3);
-  const solid = strong.length ? `Topics you answered correctly: ${list(strong.map(([topic]) => topic))}.` : 'No topic was answered correctly yet.';
-  return [expertise, errors, impact, solid];
+  const solid = strong.length ? msg('kSolid', { topics: list(strong.map(([topic]) => new Topic(topic))) }) : msg('kNoSolid');
+  return [join(expertise), join(errors), join(impact), solid];
 }
 
-function execution(t: AttemptStats): string[] {
+function execution(t: AttemptStats): Param[] {
   const qs = t.questions;
   const answered = qs.filter((q) => q.answered);
-  let usage = `You used ${duration(t.usedMs)} of the ${duration(t.allowedMs)} allowed.`;
+  const usage: Param[] = [msg('eUsed', { used: duration(t.usedMs), allowed: duration(t.allowedMs) })];
   if (t.subjects.length > 1) {
-    usage += ` Time per subject: ${t.subjects.map((s) => `${s} ${duration(group(qs.filter((q) => q.subject === s)).timeMs)}`).join(', ')}.`;
+    const times = t.subjects.map((s) => join([subjectName(s), duration(group(qs.filter((q) => q.subject === s)).timeMs)], ' '));
+    usage.push(msg('eTimePerSubject', { times: join(times, ', ') }));
   }
-  if (answered.length) usage += ` That is ${duration(t.usedMs / answered.length)} per answered question.`;
+  if (answered.length) usage.push(msg('ePerAnswered', { time: duration(t.usedMs / answered.length) }));
   const longest = [...qs].sort((a, b) => b.timeMs - a.timeMs)[0];
   if (longest && longest.timeMs > 0) {
-    const fate = !longest.answered ? 'left unanswered' : longest.correct ? 'answered correctly' : 'answered wrongly';
-    usage += ` Your longest stay on one question was ${duration(longest.timeMs)} (question ${longest.position}, ${longest.subject}, ${fate}).`;
+    const fate = !longest.answered ? msg('fateUnanswered') : longest.correct ? msg('fateRight') : msg('fateWrong');
+    usage.push(msg('eLongest', { time: duration(longest.timeMs), position: longest.position, subject: subjectName(longest.subject), fate }));
   }
 
   const perQuarter = [0, 0, 0, 0];
@@ -233,79 +226,98 @@ function execution(t: AttemptStats): string[] {
   }
   const objective = qs.filter((q) => q.kind === 'OBJECTIVE');
   const numeric = qs.filter((q) => q.kind === 'SUBJECTIVE');
-  let priorities = `Answers given in each quarter of the exam time: ${perQuarter.join(', ')}.`;
-  priorities += ` You attempted ${objective.filter((q) => q.answered).length} of ${objective.length} multiple-choice and ${numeric.filter((q) => q.answered).length} of ${numeric.length} numeric questions.`;
+  const priorities: Param[] = [
+    msg('ePerQuarter', { counts: perQuarter.join(', ') }),
+    msg('eAttemptedKinds', {
+      objective: objective.filter((q) => q.answered).length,
+      objectiveTotal: objective.length,
+      numeric: numeric.filter((q) => q.answered).length,
+      numericTotal: numeric.length,
+    }),
+  ];
   const skipped = qs.filter((q) => q.skipped);
-  if (skipped.length) priorities += ` You skipped ${count(skipped.length, 'question')} and came back to answer ${skipped.filter((q) => q.answered).length}.`;
+  if (skipped.length) priorities.push(msg('eSkipped', { n: skipped.length, answered: skipped.filter((q) => q.answered).length }));
 
-  let impact: string;
+  const impact: Param[] = [];
   if (!answered.length) {
-    impact = 'No answers were kept, so no part of the exam time earned marks.';
+    impact.push(msg('eNoMarks'));
   } else {
     const top = Math.max(...marksPerQuarter);
-    impact = `Marks earned in each quarter: ${marksPerQuarter.join(', ')}; `;
-    impact += top > 0 ? `the most came in quarter ${marksPerQuarter.indexOf(top) + 1}.` : 'no quarter earned marks overall.';
     const open = qs.length - answered.length;
-    impact += ` In the last quarter you gave ${count(perQuarter[3]!, 'answer')}, and ${count(open, 'question')} ${open === 1 ? 'was' : 'were'} still unanswered at the end.`;
+    impact.push(
+      msg('eMarksPerQuarter', { marks: marksPerQuarter.join(', ') }),
+      top > 0 ? msg('eMostIn', { quarter: marksPerQuarter.indexOf(top) + 1 }) : msg('eNoQuarter'),
+      msg('eLastQuarter', { answers: msg('nAnswers', { n: perQuarter[3]! }), open: msg('nStillOpen', { n: open }) }),
+    );
   }
-  if (t.usedMs < t.allowedMs * 0.75) impact += ` The test ended with ${duration(t.allowedMs - t.usedMs)} still on the clock.`;
-  return [usage, priorities, impact];
+  if (t.usedMs < t.allowedMs * 0.75) impact.push(msg('eTimeLeft', { time: duration(t.allowedMs - t.usedMs) }));
+  return [join(usage), join(priorities), join(impact)];
 }
 
-function goal(t: AttemptStats): string[] {
+function goal(t: AttemptStats): Param[] {
   const qs = t.questions;
   const all = group(qs);
   const open = all.count - all.answered;
-  const result = `Result: ${all.score} of ${all.count * 4} marks (${pct(all.score, all.count * 4)}%): ${all.correct} right, ${all.wrong} wrong, ${open} unanswered.`;
+  const result = msg('gResult', { score: all.score, max: all.count * 4, pct: pct(all.score, all.count * 4), right: all.correct, wrong: all.wrong, open });
 
-  let standout: string;
-  const units: { name: string; g: Group }[] =
-    t.subjects.length > 1
-      ? t.subjects.map((s) => ({ name: s, g: group(qs.filter((q) => q.subject === s)) }))
-      : topicCounts(qs).map(([topic]) => ({ name: topic, g: group(qs.filter((q) => q.topic === topic)) }));
+  let standout: Param;
+  const bySubject = t.subjects.length > 1;
+  const units: { name: Param; g: Group }[] = bySubject
+    ? t.subjects.map((s) => ({ name: subjectName(s), g: group(qs.filter((q) => q.subject === s)) }))
+    : topicCounts(qs).map(([topic]) => ({ name: new Topic(topic), g: group(qs.filter((q) => q.topic === topic)) }));
   const tried = units.filter((u) => u.g.answered > 0).sort((a, b) => b.g.score - a.g.score || b.g.correct - a.g.correct);
-  const kind = t.subjects.length > 1 ? 'subject' : 'topic';
-  if (!tried.length) standout = `No answers were given, so no ${kind} stands out yet.`;
-  else if (tried.length === 1) standout = `Only one ${kind} was attempted: ${tried[0]!.name}, with ${tried[0]!.g.score} marks from ${count(tried[0]!.g.answered, 'answer')}.`;
-  else {
+  if (!tried.length) standout = msg(bySubject ? 'gNoSubjectStandsOut' : 'gNoTopicStandsOut');
+  else if (tried.length === 1) {
+    const only = { name: tried[0]!.name, marks: tried[0]!.g.score, n: tried[0]!.g.answered };
+    standout = bySubject ? msg('gOnlySubject', only) : msg('gOnlyTopic', only);
+  } else {
     const [b, w] = [tried[0]!, tried[tried.length - 1]!];
-    standout = `Best ${kind}: ${b.name} with ${b.g.score} marks (${b.g.correct} of ${b.g.answered} right); weakest: ${w.name} with ${w.g.score} marks (${w.g.correct} of ${w.g.answered} right).`;
+    const figures = {
+      best: b.name, bestMarks: b.g.score, bestRight: b.g.correct, bestAnswered: b.g.answered,
+      weakest: w.name, weakestMarks: w.g.score, weakestRight: w.g.correct, weakestAnswered: w.g.answered,
+    };
+    standout = bySubject ? msg('gBestSubject', figures) : msg('gBestTopic', figures);
   }
 
   const wrong = qs.filter((q) => q.answered && !q.correct);
-  let next: string;
+  const next: Param[] = [];
   if (!all.answered) {
-    next = 'Start with the questions you are sure of: a right answer earns 4 marks and a blank costs nothing.';
+    next.push(msg('gStartSure'));
   } else if (wrong.length) {
     const repeated = topicCounts(wrong).filter(([, c]) => c > 1).slice(0, 2);
     const weak = repeated.length ? repeated : wrong.length === 1 ? topicCounts(wrong) : [];
     if (weak.length) {
       const n = weak.reduce((s, [, c]) => s + c, 0);
-      const share = wrong.length === 1 ? 'your one wrong answer' : n === wrong.length ? `all ${wrong.length} of your wrong answers` : `${n} of your ${wrong.length} wrong answers`;
-      next = `Revise ${list(weak.map(([topic]) => topic))} first: ${share} came from ${weak.length === 1 ? 'it' : 'them'}.`;
+      const topics = list(weak.map(([topic]) => new Topic(topic)));
+      if (wrong.length === 1) next.push(msg('gReviseOne', { topics }));
+      else if (n === wrong.length) next.push(msg('gReviseAll', { topics, wrong: wrong.length, n: weak.length }));
+      else next.push(msg('gReviseSome', { topics, some: n, wrong: wrong.length, n: weak.length }));
     } else {
       // No topic stands out: point at the weakest subject, or at the solutions themselves.
       const subjects = t.subjects.map((sub) => ({ sub, g: group(qs.filter((q) => q.subject === sub)) })).filter((x) => x.g.answered > 0);
       const worst = subjects.sort((a, b) => a.g.correct / a.g.answered - b.g.correct / b.g.answered)[0]!;
-      next = t.subjects.length > 1
-        ? `Your ${wrong.length} wrong answers are spread over many topics, so go over ${worst.sub} broadly, where ${pct(worst.g.correct, worst.g.answered)}% of your answers were right.`
-        : `Your ${wrong.length} wrong answers are spread over many topics: work through the solution of each before the next mock.`;
+      next.push(
+        bySubject
+          ? msg('gSpreadSubject', { wrong: wrong.length, subject: subjectName(worst.sub), pct: pct(worst.g.correct, worst.g.answered) })
+          : msg('gSpreadTopics', { wrong: wrong.length }),
+      );
     }
   } else {
-    next = `Every answer you gave was right; the marks you missed come from the ${count(open, 'question')} left unanswered.`;
+    next.push(msg('gAllRight', { n: open }));
   }
   const objTried = qs.filter((q) => q.kind === 'OBJECTIVE' && q.answered);
   if (objTried.length) {
     const p = objTried.filter((q) => q.correct).length / objTried.length;
     const expected = 5 * p - 1;
-    next +=
+    next.push(
       expected > 0
-        ? ` At your multiple-choice accuracy of ${Math.round(p * 100)}%, each further attempt is worth about ${expected.toFixed(1)} marks on average.`
-        : ` At your multiple-choice accuracy of ${Math.round(p * 100)}%, further guesses lose marks on average, so revise before attempting more.`;
+        ? msg('gWorthMore', { pct: Math.round(p * 100), marks: expected.toFixed(1) })
+        : msg('gGuessesLose', { pct: Math.round(p * 100) }),
+    );
   }
   const target = Math.min(all.count, Math.max(all.answered + Math.ceil(all.count / 5), Math.ceil(all.count / 2)));
-  const aim = `For your next mock: attempt at least ${target} of the ${all.count} questions and keep wrong answers to ${Math.max(1, Math.floor(target / 5))} or fewer.`;
-  return [result, standout, next, aim];
+  const aim = msg('gAim', { target, total: all.count, wrong: Math.max(1, Math.floor(target / 5)) });
+  return [result, standout, join(next), aim];
 }
 
 export function createAnalyses(db: DB, bank: Map<number, BankQuestion>, exams: Exams) {
@@ -340,7 +352,7 @@ export function createAnalyses(db: DB, bank: Map<number, BankQuestion>, exams: E
     };
   }
 
-  const run = (texts: (t: AttemptStats) => string[]) => (input: Input, user: User, now: number): Envelope => {
+  const run = (texts: (t: AttemptStats) => Param[]) => (input: Input, user: User, now: number): Envelope => {
     const s = exams.ownSession(input, user);
     return ok('', { feedback: texts(statsOf(s, now)) });
   };
@@ -353,7 +365,7 @@ export function createAnalyses(db: DB, bank: Map<number, BankQuestion>, exams: E
     executionPotential(input: Input, user: User, now: number): Envelope {
       const s = exams.ownSession(input, user);
       const stats = statsOf(s, now);
-      return ok('', { feedback: execution(stats), executionTableJsonString: JSON.stringify(executionTable(stats)) });
+      return ok('', { feedback: execution(stats), executionTableJsonString: new JsonText(executionTable(stats)) });
     },
   };
 }

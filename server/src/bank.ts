@@ -119,20 +119,26 @@ export interface BankQuestion {
   heightPx: number;
   /** Letter of the right option, or the numeric answer. */
   answer: string;
+  /** How far a numeric answer may be from `answer` and still be right. */
+  tolerance: number;
   options: { id: number; label: string; correct: boolean }[];
 }
 
-/** Question texts and options never change once seeded, so they are read once and kept. */
-export function loadQuestionCache(db: DB): Map<number, BankQuestion> {
-  const rows = db.prepare('SELECT id, subject, topic, kind, body, height_px, answer FROM questions ORDER BY id').all() as {
-    id: number; subject: Subject; topic: string; kind: QuestionKind; body: string; height_px: number; answer: string;
+/**
+ * Question rows never change once stored (a changed question is a new row), so they are
+ * read once and kept; an import adds rows, which `into` then gains when read again.
+ */
+export function loadQuestionCache(db: DB, into: Map<number, BankQuestion> = new Map()): Map<number, BankQuestion> {
+  const rows = db.prepare('SELECT id, subject, topic, kind, body, height_px, answer, tolerance FROM questions ORDER BY id').all() as {
+    id: number; subject: Subject; topic: string; kind: QuestionKind; body: string; height_px: number; answer: string; tolerance: number;
   }[];
   const opts = db.prepare('SELECT id, question_id, label, correct FROM question_options ORDER BY question_id, position').all() as {
     id: number; question_id: number; label: string; correct: number;
   }[];
-  const cache = new Map<number, BankQuestion>();
+  const cache = into;
+  cache.clear();
   for (const r of rows) {
-    cache.set(r.id, { id: r.id, subject: r.subject, topic: r.topic, kind: r.kind, body: r.body, heightPx: r.height_px, answer: r.answer, options: [] });
+    cache.set(r.id, { id: r.id, subject: r.subject, topic: r.topic, kind: r.kind, body: r.body, heightPx: r.height_px, answer: r.answer, tolerance: r.tolerance, options: [] });
   }
   for (const o of opts) cache.get(o.question_id)?.options.push({ id: o.id, label: o.label, correct: o.correct === 1 });
   const texts = db.prepare('SELECT question_id, locale, body FROM question_texts').all() as { question_id: number; locale: TranslatedLocale; body: string }[];
@@ -143,10 +149,10 @@ export function loadQuestionCache(db: DB): Map<number, BankQuestion> {
   return cache;
 }
 
-export function numbersEqual(given: string, key: string): boolean {
+export function numbersEqual(given: string, key: string, tolerance = 0): boolean {
   const a = Number(given);
   const b = Number(key);
-  return Number.isFinite(a) && Number.isFinite(b) && Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(b));
+  return Number.isFinite(a) && Number.isFinite(b) && Math.abs(a - b) <= tolerance + 1e-9 * Math.max(1, Math.abs(b));
 }
 
 /** Marks for one answer: +4 right, −1 wrong option, 0 wrong number or no answer. */
@@ -157,7 +163,7 @@ export function markAnswer(q: BankQuestion, given: string | null): { correct: bo
     const correct = !!opt?.correct;
     return { correct, marks: correct ? 4 : -1 };
   }
-  const correct = numbersEqual(given, q.answer);
+  const correct = numbersEqual(given, q.answer, q.tolerance ?? 0);
   return { correct, marks: correct ? 4 : 0 };
 }
 

@@ -6,7 +6,7 @@ export type DB = Database.Database;
 
 // Each entry moves the schema one version up. Never edit an entry once it has
 // shipped: add a new one, so that existing databases are upgraded in place.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id               INTEGER PRIMARY KEY,
@@ -261,6 +261,31 @@ const MIGRATIONS: string[] = [
   ALTER TABLE exam_sessions ADD COLUMN pause_credit_ms INTEGER;
   ALTER TABLE exam_events ADD COLUMN happened_at INTEGER;
   ALTER TABLE exam_events ADD COLUMN opening INTEGER;
+  `,
+  // Question banks imported from folders: a question keeps its key across imports, each
+  // change is a new row (a version) so that an attempt keeps the wording it was shown, and
+  // figures are stored by the hash of their bytes.
+  `
+  ALTER TABLE questions ADD COLUMN bank_key TEXT;
+  ALTER TABLE questions ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE questions ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE questions ADD COLUMN difficulty INTEGER;
+  ALTER TABLE questions ADD COLUMN tolerance REAL NOT NULL DEFAULT 0;
+  ALTER TABLE questions ADD COLUMN fingerprint TEXT;
+  ALTER TABLE questions ADD COLUMN solution TEXT;
+  UPDATE questions SET bank_key = seed_key;
+  CREATE INDEX questions_current ON questions(subject, retired, rejected);
+  ALTER TABLE question_texts ADD COLUMN solution TEXT;
+  CREATE TABLE bank_figures (
+    hash  TEXT PRIMARY KEY,
+    mime  TEXT NOT NULL,
+    bytes BLOB NOT NULL
+  ) WITHOUT ROWID;
+  -- 'version' goes up with every import that changes something, so a running service sees it.
+  CREATE TABLE bank_state (
+    name  TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
   `,
 ];
 

@@ -1,10 +1,12 @@
-// The envelope and its statuses are the protocol's; this file adds the service's ways of building one.
-import { type Envelope, FAILURE, SUCCESS } from '../../src/core/protocol.js';
+// The envelope and its statuses are the protocol's; this file adds the service's ways of building
+// one. Handlers build envelopes whose message (and any text in the payload) is still a key with
+// its values; `toWire` phrases it in the request's language as the reply goes out.
+import { type Envelope as WireEnvelope, FAILURE, type Locale, SUCCESS } from '../../src/core/protocol.js';
+import { type Said, phrased, render } from './texts/text.js';
 
 export {
   AGREED,
   ALREADY_SAVED,
-  type Envelope,
   ERROR,
   FAILURE,
   FORBIDDEN,
@@ -17,13 +19,30 @@ export {
   TIME_LEFT,
   UNAUTHORIZED,
 } from '../../src/core/protocol.js';
+export type { WireEnvelope };
 
-export function ok(message: string, response: unknown = null): Envelope {
+/** A reply before it is phrased: its message is a text of the catalogue, or nothing. */
+export interface Envelope {
+  status: string;
+  message: Said;
+  response: unknown;
+}
+
+export function ok(message: Said, response: unknown = null): Envelope {
   return { status: SUCCESS, message, response };
 }
 
-export function refusal(message: string, status = FAILURE, response: unknown = null): Envelope {
+export function refusal(message: Said, status = FAILURE, response: unknown = null): Envelope {
   return { status, message, response };
+}
+
+/** The reply as it is sent, in `locale`. */
+export function toWire(envelope: Envelope, locale: Locale): WireEnvelope {
+  return {
+    status: envelope.status,
+    message: envelope.message === '' ? '' : render(envelope.message, locale),
+    response: phrased(envelope.response, locale),
+  };
 }
 
 /**
@@ -32,18 +51,19 @@ export function refusal(message: string, status = FAILURE, response: unknown = n
  */
 export class ApiError extends Error {
   constructor(
-    message: string,
+    readonly said: Said,
     readonly status: string = FAILURE,
     readonly httpStatus = 200,
   ) {
-    super(message);
+    // The English wording, for logs and for code that reads the error itself.
+    super(said === '' ? status : render(said, 'en'));
   }
 
   toEnvelope(): Envelope {
-    return { status: this.status, message: this.message, response: null };
+    return { status: this.status, message: this.said, response: null };
   }
 }
 
-export function fail(message: string, status: string = FAILURE): never {
+export function fail(message: Said, status: string = FAILURE): never {
   throw new ApiError(message, status);
 }

@@ -3,10 +3,13 @@
 import { randomInt } from 'node:crypto';
 import { isExamEventName } from '../../src/core/protocol.js';
 import type { User } from './accounts.js';
-import { type BankQuestion, SUBJECTS, type Subject, isSubject } from './bank.js';
+import { type BankQuestion, SUBJECTS, type Subject, isSubject, loadQuestionCache } from './bank.js';
+import { bankVersion, candidates, seenKeys } from './bank/store.js';
+import { assemblePaper } from './exam/paper.js';
 import type { DB } from './db.js';
 import { AGREED, type Envelope, STALE_MOVE, TAKEN_OVER, TIMES_UP, TIME_LEFT, fail, ok, refusal } from './envelope.js';
 import { type Input, toId } from './input.js';
+import { msg } from './texts/text.js';
 import { interpretAnswer, leftState } from './exam/answers.js';
 import { type Layout, type Refusal, isRefusal, layoutOf, planMove, positionOf, sectionOf, sessionSubjects } from './exam/navigation.js';
 import { type QuestionReply, answeredReply, questionRecord, refusalText, say, summary } from './exam/replies.js';
@@ -22,15 +25,6 @@ export const PER_SUBJECT = 25;
 export const OBJECTIVE_PER_SUBJECT = 20;
 export const MAX_EVENTS_PER_SESSION = 100_000;
 
-function shuffled<T>(items: T[]): T[] {
-  const a = [...items];
-  for (let i = a.length - 1; i > 0; i--) {
-    const j = randomInt(0, i + 1);
-    [a[i], a[j]] = [a[j]!, a[i]!];
-  }
-  return a;
-}
-
 function refuse(r: Refusal): never {
   fail(refusalText(r));
 }
@@ -38,6 +32,15 @@ function refuse(r: Refusal): never {
 export function createExams(db: DB, bank: Map<number, BankQuestion>) {
   const store = createExamStorage(db);
   const layouts = new Map<number, Layout>();
+  let knownBank = bankVersion(db);
+
+  /** A bank imported while the service runs reaches new papers: the kept copy is read again. */
+  function freshBank(): void {
+    const v = bankVersion(db);
+    if (v === knownBank) return;
+    loadQuestionCache(db, bank);
+    knownBank = v;
+  }
 
   function layout(sessionId: number): Layout {
     let l = layouts.get(sessionId);
@@ -59,7 +62,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
   }
 
   function ownSession(input: Input, user: User): SessionRow {
-    const id = input.requireId('examSessionId', 'the exam session');
+    const id = input.requireId('examSessionId', msg('theExamSession'));
     const s = store.session(id);
     if (!s || s.user_id !== user.id) fail(say.noSession(id));
     return s;
@@ -145,13 +148,17 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
     store.stop(s.id, state, stop.activeMs, now, clientSeconds, pausePosition ?? s.current_position);
   }
 
-  function pickQuestions(subject: Subject): { id: number; subject: Subject }[] {
-    const rows = store.available(subject);
-    const objective = shuffled(rows.filter((r) => r.kind === 'OBJECTIVE'));
-    const numeric = shuffled(rows.filter((r) => r.kind !== 'OBJECTIVE'));
-    const n = Math.min(PER_SUBJECT - Math.min(OBJECTIVE_PER_SUBJECT, objective.length), numeric.length);
-    const o = Math.min(objective.length, PER_SUBJECT - n);
-    return [...objective.slice(0, o), ...numeric.slice(0, n)].map((r) => ({ id: r.id, subject }));
+  /** Each subject's paper, questions the student has not been set first; a subject the bank cannot fill is named. */
+  function assemble(userId: number, subjects: Subject[]): { picked: { id: number; subject: Subject }[]; short: Subject[] } {
+    const seen = seenKeys(db, userId);
+    const picked: { id: number; subject: Subject }[] = [];
+    const short: Subject[] = [];
+    for (const subject of subjects) {
+      const paper = assemblePaper(candidates(db, subject), seen, (n) => randomInt(0, n));
+      if (paper.ok) picked.push(...paper.ids.map((id) => ({ id, subject })));
+      else short.push(subject);
+    }
+    return { picked, short };
   }
 
   function readTest(input: Input): { testType: TestType; subject: Subject | null } {
@@ -204,9 +211,9 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
         if (again) return ok(say.resumed, again);
       }
       const subjects = subject ? [subject] : [...SUBJECTS];
-      const picked = subjects.flatMap(pickQuestions);
-      const missing = subjects.filter((sub) => !picked.some((p) => p.subject === sub));
-      if (missing.length) fail(say.bankEmpty(missing));
+      freshBank();
+      const { picked, short } = assemble(user.id, subjects);
+      if (short.length) fail(say.bankTooSmall(short));
       const sid = store.insertSession(user.id, testType, subject, allowedSecondsFor(testType), picked.length, now);
       picked.forEach((p, i) => store.insertQuestion(sid, i + 1, p.id, p.subject));
       return ok(say.started(testType, subject, picked.length), record(store.session(sid)!, eqAt(sid, 1)!, now, 'active'));
@@ -257,7 +264,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
       const s = ownAttempt(input, user);
       const stopped = notRunning(s, now);
       if (stopped) return stopped;
-      const eq = eqOf(s.id, input.requireId('currentQuestionId', 'the question'));
+      const eq = eqOf(s.id, input.requireId('currentQuestionId', msg('theQuestion')));
       store.visited(s.id, eq.position);
       store.touch(s.id, now);
       return ok('');
@@ -268,7 +275,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
       const stopped = notRunning(s, now);
       if (stopped) return stopped;
       const seq = moveNumber(input, s);
-      const eq = eqOf(s.id, input.requireId('currentQuestionId', 'the question'));
+      const eq = eqOf(s.id, input.requireId('currentQuestionId', msg('theQuestion')));
       store.clear(s.id, eq.position);
       if (seq !== undefined) store.moved(s.id, seq);
       store.touch(s.id, now);

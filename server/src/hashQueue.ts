@@ -1,7 +1,8 @@
 import { ApiError } from './envelope.js';
+import { msg } from './texts/text.js';
 
 export const BUSY = 'BUSY';
-export const BUSY_MESSAGE = 'The service is busy, please try again in a few seconds.';
+export const BUSY_MESSAGE = msg('busy');
 
 export interface HashQueueOptions {
   /** Hashes computed at once (the thread pool's size). */

@@ -1,6 +1,7 @@
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { type Envelope, fail } from './envelope.js';
+import { type WireEnvelope as Envelope, fail } from './envelope.js';
+import { msg } from './texts/text.js';
 import { type Fields, emptyFields } from './input.js';
 
 export type BodyResult = { ok: true; text: string } | { ok: false; reason: 'too-large' | 'not-utf8' | 'aborted' };
@@ -52,9 +53,9 @@ function parseJson(text: string): Fields {
   try {
     value = JSON.parse(text);
   } catch {
-    fail('The request body is not valid JSON.');
+    fail(msg('bodyNotJson'));
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail('The request body must be a JSON object.');
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(msg('bodyNotObject'));
   const fields = emptyFields();
   for (const [k, v] of Object.entries(value)) fields[k] = v;
   return fields;
@@ -64,7 +65,7 @@ function decodeFormPart(part: string): string {
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '));
   } catch {
-    fail('The form body is not properly encoded.');
+    fail(msg('formNotEncoded'));
   }
 }
 
@@ -75,8 +76,8 @@ function parseForm(text: string): Fields {
     const eq = pair.indexOf('=');
     const name = decodeFormPart(eq < 0 ? pair : pair.slice(0, eq));
     const value = eq < 0 ? '' : decodeFormPart(pair.slice(eq + 1));
-    if (name === '') fail('The form body has a field without a name.');
-    if (Object.prototype.hasOwnProperty.call(fields, name)) fail(`The field ${name} appears more than once.`);
+    if (name === '') fail(msg('formNamelessField'));
+    if (Object.prototype.hasOwnProperty.call(fields, name)) fail(msg('fieldTwice', { field: name }));
     fields[name] = value;
   }
   return fields;
@@ -89,7 +90,7 @@ export function parseFields(contentType: string | undefined, text: string): Fiel
   if (type === 'application/x-www-form-urlencoded') return parseForm(text);
   if (type === 'application/json' || type.endsWith('+json')) return parseJson(text);
   if (type === '' || type === 'text/plain') return /^\s*[[{]/.test(text) ? parseJson(text) : parseForm(text);
-  fail(`Unsupported content type ${type}: send JSON or a form-encoded body.`);
+  fail(msg('unsupportedContentType', { type }));
 }
 
 /** Query fields join the body's; `locale` only picks the language and may even come twice. */
@@ -97,13 +98,13 @@ export function mergeQuery(fields: Fields, query: URLSearchParams): Fields {
   for (const name of new Set(query.keys())) {
     if (name === 'locale') continue;
     const values = new Set(query.getAll(name));
-    if (values.size > 1) fail(`The query gives ${name} more than once with different values.`);
+    if (values.size > 1) fail(msg('queryFieldTwice', { field: name }));
     const value = [...values][0]!;
     if (Object.prototype.hasOwnProperty.call(fields, name)) {
       // Only plain values can equal a query text; an object's own toString is never called.
       const given = fields[name];
       const text = typeof given === 'string' ? given : typeof given === 'number' || typeof given === 'boolean' ? String(given) : undefined;
-      if (text !== value) fail(`The query and the body give different values for ${name}.`);
+      if (text !== value) fail(msg('queryBodyDiffer', { field: name }));
       continue;
     }
     fields[name] = value;

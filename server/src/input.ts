@@ -1,5 +1,6 @@
 import type { FieldTable } from '../../src/core/protocol.js';
 import { fail } from './envelope.js';
+import { type Param, msg } from './texts/text.js';
 
 export type Fields = Record<string, unknown>;
 
@@ -32,13 +33,13 @@ export class Input {
     if (this.blank(name)) return undefined;
     const v = this.raw(name);
     const n = toId(v);
-    if (n === undefined) fail(`${name} must be a positive whole number, not ${describe(v)}.`);
+    if (n === undefined) fail(msg('mustBeId', { field: name, value: describe(v) }));
     return n;
   }
 
-  requireId(name: string, what = name): number {
+  requireId(name: string, what: Param = name): number {
     const n = this.id(name);
-    if (n === undefined) fail(`Please give ${what} (${name}).`);
+    if (n === undefined) fail(msg('giveValue', { what, field: name }));
     return n;
   }
 
@@ -49,14 +50,14 @@ export class Input {
     let s: string;
     if (typeof v === 'string') s = v;
     else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
-    else fail(`${name} must be a text, not ${describe(v)}.`);
-    if (s.length > max) fail(`${name} is too long (at most ${max} characters).`);
+    else fail(msg('mustBeText', { field: name, value: describe(v) }));
+    if (s.length > max) fail(msg('tooLong', { field: name, max }));
     return s;
   }
 
-  requireText(name: string, what: string, max = 200): string {
+  requireText(name: string, what: Param, max = 200): string {
     const s = this.text(name, max);
-    if (s === undefined || s.trim() === '') fail(`Please enter ${what}.`);
+    if (s === undefined || s.trim() === '') fail(msg('pleaseEnter', { what }));
     return s;
   }
 
@@ -66,7 +67,7 @@ export class Input {
     const v = this.raw(name);
     if (v === true || v === 'true' || v === 1 || v === '1') return true;
     if (v === false || v === 'false' || v === 0 || v === '0') return false;
-    fail(`${name} must be true or false, not ${describe(v)}.`);
+    fail(msg('mustBeBool', { field: name, value: describe(v) }));
   }
 
   /** A whole number of seconds (texts of digits accepted); negative values count as 0. */
@@ -74,7 +75,7 @@ export class Input {
     if (this.blank(name)) return undefined;
     const v = this.raw(name);
     const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?[0-9]+(\.[0-9]+)?$/.test(v.trim()) ? Number(v) : NaN;
-    if (!Number.isFinite(n)) fail(`${name} must be a number of seconds, not ${describe(v)}.`);
+    if (!Number.isFinite(n)) fail(msg('mustBeSeconds', { field: name, value: describe(v) }));
     return Math.max(0, Math.floor(n));
   }
 
@@ -86,10 +87,10 @@ export class Input {
       try {
         v = JSON.parse(v);
       } catch {
-        fail(`${name} must be a list.`);
+        fail(msg('mustBeListText', { field: name }));
       }
     }
-    if (!Array.isArray(v)) fail(`${name} must be a list, not ${describe(v)}.`);
+    if (!Array.isArray(v)) fail(msg('mustBeList', { field: name, value: describe(v) }));
     return v;
   }
 
@@ -101,10 +102,10 @@ export class Input {
       try {
         v = JSON.parse(v);
       } catch {
-        fail(`${name} must be an object.`);
+        fail(msg('mustBeObjectText', { field: name }));
       }
     }
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(`${name} must be an object, not ${describe(v)}.`);
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(msg('mustBeObject', { field: name, value: describe(v) }));
     return v as Record<string, unknown>;
   }
 }
@@ -155,10 +156,10 @@ export function toId(v: unknown): number | undefined {
   return undefined;
 }
 
-export function describe(v: unknown): string {
+export function describe(v: unknown): Param {
   if (v === null) return 'null';
-  if (Array.isArray(v)) return 'a list';
-  if (typeof v === 'object') return 'an object';
+  if (Array.isArray(v)) return msg('aList');
+  if (typeof v === 'object') return msg('anObject');
   if (typeof v === 'string') return v.length > 20 ? `"${v.slice(0, 20)}…"` : `"${v}"`;
   return String(v);
 }

@@ -6,12 +6,13 @@ import type { User } from './accounts.js';
 import { type Envelope, fail, ok } from './envelope.js';
 import type { Exams } from './exam.js';
 import type { Input } from './input.js';
+import { msg } from './texts/text.js';
 
 export function createLanguageSwitch(exams: Exams) {
   return {
     reloadQuestion(input: Input, user: User, now: number): Envelope {
       const s = exams.ownSession(input, user);
-      if (s.state !== 'active') fail('This test is not running, so there is no question to show.');
+      if (s.state !== 'active') fail(msg('notRunningNoQuestion'));
       return ok('', exams.questionRecord(s, input.id('currentQuestionId'), now));
     },
   };

@@ -5,6 +5,14 @@ import { DEFAULT_CLIENT_ORIGIN, DEFAULT_HOST, DEFAULT_PORT, startService } from 
 // The stand-in examination service on its own: `tsx server/src/main.ts`.
 export const DEFAULT_DB = fileURLToPath(new URL('../../data/orvanta.db', import.meta.url));
 
+/** A whole number of milliseconds from a setting, or the default when unset. */
+function millis(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a whole number of milliseconds, not "${text}"`);
+  return n;
+}
+
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT;
   const n = Number(text);
@@ -22,6 +30,10 @@ const service = await startService({
   demoPassword: env.ORVANTA_DEMO_PASSWORD || undefined,
   reviewerPassword: env.ORVANTA_REVIEWER_PASSWORD || undefined,
   log: env.ORVANTA_LOG_REQUESTS === '1' ? (line) => console.log(line) : undefined,
+  shedding:
+    env.ORVANTA_SHED === 'off'
+      ? false
+      : { waitedMs: millis('ORVANTA_SHED_WAIT_MS', env.ORVANTA_SHED_WAIT_MS), lagMs: millis('ORVANTA_SHED_LAG_MS', env.ORVANTA_SHED_LAG_MS) },
 });
 console.log(`Examination service: ${service.url} (database ${dbPath})`);
 

@@ -3,14 +3,58 @@ import type { User } from './accounts.js';
 import type { DB } from './db.js';
 import { type Envelope, fail, ok, refusal } from './envelope.js';
 import { type Input, describe, toId } from './input.js';
+import { msg } from './texts/text.js';
+import { LOCALES, type Locale, type TranslatedLocale } from './locale.js';
 
 export type QuestionnaireKind = 'pause' | 'profile';
 
-interface SeedQuestion {
-  key: string;
+/** A question's text and its options, in the order of the English options. */
+interface Wording {
   question: string;
-  questionType: 'radio' | 'selectBox';
   options: string[];
+}
+
+interface SeedQuestion extends Wording, Partial<Record<TranslatedLocale, Wording>> {
+  key: string;
+  questionType: 'radio' | 'selectBox';
+}
+
+/** Each question's wording in Hindi and Marathi, by its seed key. */
+export type QuestionnaireWording = ReadonlyMap<string, Partial<Record<TranslatedLocale, Wording>>>;
+
+const TRANSLATED = LOCALES.filter((l): l is TranslatedLocale => l !== 'en');
+
+function readSeed(file: URL | string): Record<QuestionnaireKind, SeedQuestion[]> {
+  return JSON.parse(readFileSync(file, 'utf8')) as Record<QuestionnaireKind, SeedQuestion[]>;
+}
+
+/** What is wrong with one question's wording in another language; empty when nothing is. */
+function wordingProblems(q: SeedQuestion): string[] {
+  const problems: string[] = [];
+  for (const locale of TRANSLATED) {
+    const w = q[locale];
+    if (w === undefined) continue;
+    if (typeof w.question !== 'string' || w.question.trim() === '') problems.push(`${q.key}: ${locale} question missing`);
+    const opts = w.options;
+    if (!Array.isArray(opts) || opts.length !== q.options.length || opts.some((o) => typeof o !== 'string' || o.trim() === '') || new Set(opts).size !== opts.length) {
+      problems.push(`${q.key}: ${locale} options must be ${q.options.length} different texts, in the order of the English ones`);
+    }
+  }
+  return problems;
+}
+
+/** The questionnaires' wording in Hindi and Marathi; a question without it reads in English. */
+export function loadQuestionnaireWording(file: URL | string = DEFAULT_QUESTIONNAIRE_FILE): QuestionnaireWording {
+  const data = readSeed(file);
+  const wording = new Map<string, Partial<Record<TranslatedLocale, Wording>>>();
+  for (const kind of ['pause', 'profile'] as const) {
+    for (const q of data[kind]) {
+      const problems = wordingProblems(q);
+      if (problems.length) throw new Error(`questionnaire ${problems.join('; ')}`);
+      wording.set(q.key, Object.fromEntries(TRANSLATED.filter((l) => q[l]).map((l) => [l, q[l]!])));
+    }
+  }
+  return wording;
 }
 
 export const DEFAULT_QUESTIONNAIRE_FILE = new URL('../data/questionnaires.json', import.meta.url);
@@ -21,7 +65,7 @@ const FIELDS = {
 } as const;
 
 export function seedQuestionnaires(db: DB, file: URL | string = DEFAULT_QUESTIONNAIRE_FILE): number {
-  const data = JSON.parse(readFileSync(file, 'utf8')) as Record<QuestionnaireKind, SeedQuestion[]>;
+  const data = readSeed(file);
   const insert = db.prepare(
     `INSERT OR IGNORE INTO questionnaire_questions (seed_key, kind, position, question, question_type, options)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -30,6 +74,8 @@ export function seedQuestionnaires(db: DB, file: URL | string = DEFAULT_QUESTION
   db.transaction(() => {
     for (const kind of ['pause', 'profile'] as const) {
       data[kind].forEach((q, i) => {
+        const problems = wordingProblems(q);
+        if (problems.length) throw new Error(`questionnaire ${problems.join('; ')}`);
         if (!['radio', 'selectBox'].includes(q.questionType) || !q.options.length) {
           throw new Error(`questionnaire ${q.key}: needs a questionType of radio or selectBox and options`);
         }
@@ -40,9 +86,9 @@ export function seedQuestionnaires(db: DB, file: URL | string = DEFAULT_QUESTION
   return added;
 }
 
-export function createQuestionnaires(db: DB) {
+export function createQuestionnaires(db: DB, wording: QuestionnaireWording = new Map()) {
   const st = {
-    questions: db.prepare('SELECT id, question, question_type, options FROM questionnaire_questions WHERE kind = ? ORDER BY position'),
+    questions: db.prepare('SELECT id, seed_key, question, question_type, options FROM questionnaire_questions WHERE kind = ? ORDER BY position'),
     latestSession: db.prepare('SELECT id FROM exam_sessions WHERE user_id = ? ORDER BY id DESC LIMIT 1'),
     dropProfile: db.prepare("DELETE FROM questionnaire_answers WHERE user_id = ? AND kind = 'profile'"),
     insertAnswer: db.prepare(
@@ -52,53 +98,74 @@ export function createQuestionnaires(db: DB) {
   };
 
   function questions(kind: QuestionnaireKind) {
-    return (st.questions.all(kind) as { id: number; question: string; question_type: string; options: string }[]).map((r) => ({
+    return (st.questions.all(kind) as { id: number; seed_key: string; question: string; question_type: string; options: string }[]).map((r) => ({
       id: r.id,
       question: r.question,
       questionType: r.question_type,
       options: JSON.parse(r.options) as string[],
+      wording: wording.get(r.seed_key) ?? {},
     }));
+  }
+  type Question = ReturnType<typeof questions>[number];
+
+  /** The question as it reads in `locale`: its own wording there, or the English one. */
+  const shown = (q: Question, locale: Locale): Wording => (locale === 'en' ? q : q.wording[locale]) ?? q;
+
+  /**
+   * The English option an answer names. The student answers with the text the screen showed,
+   * in the language of the request or, after a change of language, in another one; what is
+   * kept is the same whatever the language.
+   */
+  function optionOf(q: Question, answer: string, locale: Locale): string | undefined {
+    for (const l of [locale, ...LOCALES]) {
+      const i = shown(q, l).options.indexOf(answer);
+      if (i >= 0) return q.options[i];
+    }
+    return undefined;
   }
 
   return {
-    list(kind: QuestionnaireKind): Envelope {
-      return ok('', questions(kind));
+    list(kind: QuestionnaireKind, locale: Locale): Envelope {
+      return ok(
+        '',
+        questions(kind).map((q) => ({ id: q.id, question: shown(q, locale).question, questionType: q.questionType, options: shown(q, locale).options })),
+      );
     },
 
-    save(kind: QuestionnaireKind, input: Input, user: User, now: number): Envelope {
+    save(kind: QuestionnaireKind, input: Input, user: User, now: number, locale: Locale): Envelope {
       const f = FIELDS[kind];
       const given = input.list(f.list);
-      if (given === undefined) fail(`Please answer the questions (${f.list}).`);
+      if (given === undefined) fail(msg('answerTheQuestions', { field: f.list }));
       const qs = questions(kind);
-      if (given.length > qs.length) fail(`There are only ${qs.length} questions to answer.`);
+      if (given.length > qs.length) fail(msg('onlyQuestions', { count: qs.length }));
       const answers = new Map<number, string>();
       for (const item of given) {
-        if (typeof item !== 'object' || item === null || Array.isArray(item)) fail(`Each answer must be an object with ${f.id} and answer.`);
+        if (typeof item !== 'object' || item === null || Array.isArray(item)) fail(msg('answerShape', { field: f.id }));
         const rec = item as Record<string, unknown>;
         const id = toId(rec[f.id]);
         const q = qs.find((x) => x.id === id);
-        if (!q) fail(`${describe(rec[f.id])} is not one of these questions.`);
-        if (answers.has(q.id)) fail(`"${q.question}" is answered twice.`);
-        const answer = rec.answer;
-        if (typeof answer !== 'string' || !q.options.includes(answer)) fail(`Please choose one of the offered answers for "${q.question}".`);
+        if (!q) fail(msg('notOneOfQuestions', { value: describe(rec[f.id]) }));
+        if (answers.has(q.id)) fail(msg('answeredTwice', { question: shown(q, locale).question }));
+        const answer = typeof rec.answer === 'string' ? optionOf(q, rec.answer, locale) : undefined;
+        if (answer === undefined) fail(msg('chooseOffered', { question: shown(q, locale).question }));
         answers.set(q.id, answer);
       }
       const missing = qs.filter((q) => !answers.has(q.id));
-      if (missing.length) fail(`Please answer every question ("${missing[0]!.question}" has no answer).`);
+      if (missing.length) fail(msg('answerEvery', { question: shown(missing[0]!, locale).question }));
       const sessionId = (st.latestSession.get(user.id) as { id: number } | undefined)?.id ?? null;
       if (kind === 'profile') st.dropProfile.run(user.id);
       for (const [qid, answer] of answers) st.insertAnswer.run(user.id, kind, qid, answer, sessionId, now);
       if (kind === 'profile') {
         st.profileSaved.run(now, user.id);
-        return ok('Thank you: your profile answers are saved.');
+        return ok(msg('profileSaved'));
       }
-      return ok('Thank you for telling us why you stopped.');
+      return ok(msg('pauseSaved'));
     },
 
     /** "SUCCESS" sends the student to the profile questionnaire; once saved, it is not asked again. */
     searchFeedbackDetails(user: User): Envelope {
-      if (user.profile_saved_at === null) return ok('Please tell us a little about yourself.');
-      return refusal('Your profile answers are already saved.', 'ALREADY_SAVED');
+      if (user.profile_saved_at === null) return ok(msg('tellUsAboutYou'));
+      return refusal(msg('profileAlreadySaved'), 'ALREADY_SAVED');
     },
   };
 }

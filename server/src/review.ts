@@ -3,6 +3,7 @@ import type { BankQuestion } from './bank.js';
 import type { DB } from './db.js';
 import { type Envelope, FORBIDDEN, fail, ok, refusal } from './envelope.js';
 import type { Input } from './input.js';
+import { msg } from './texts/text.js';
 
 /**
  * Question review: a reviewer walks the whole bank in a fixed order (Physics, Chemistry,
@@ -31,7 +32,7 @@ export function createReview(db: DB, bank: Map<number, BankQuestion>) {
   const order = () => st.order.all() as { id: number; rejected: number }[];
 
   function requireReviewer(user: User): void {
-    if (user.role !== 'reviewer') fail('Question review is open to reviewers only.', FORBIDDEN);
+    if (user.role !== 'reviewer') fail(msg('reviewersOnly'), FORBIDDEN);
   }
 
   function reviewRecord(id: number) {
@@ -54,8 +55,8 @@ export function createReview(db: DB, bank: Map<number, BankQuestion>) {
   }
 
   function questionIn(input: Input, field: string): number {
-    const id = input.requireId(field, 'the question');
-    if (!bank.has(id)) fail(`There is no question ${id} in the bank.`);
+    const id = input.requireId(field, msg('theQuestion'));
+    if (!bank.has(id)) fail(msg('noBankQuestion', { id }));
     return id;
   }
 
@@ -64,26 +65,26 @@ export function createReview(db: DB, bank: Map<number, BankQuestion>) {
     const id = questionIn(input, 'currentQuestionId');
     const n = reviewRecord(id).questionNumber;
     const was = (st.rejected.get(id) as { rejected: number }).rejected === 1;
-    if (was === rejected) return ok(`Question ${n} was already ${rejected ? 'rejected' : 'in use'}.`);
+    if (was === rejected) return ok(rejected ? msg('alreadyRejected', { n }) : msg('alreadyInUse', { n }));
     st.setRejected.run(rejected ? 1 : 0, rejected ? now : null, rejected ? user.id : null, id);
     st.logAction.run(user.id, id, rejected ? 'reject' : 'unreject', now);
-    return ok(rejected ? `Question ${n} rejected: new tests will leave it out.` : `Question ${n} restored: new tests may include it again.`);
+    return ok(rejected ? msg('questionRejected', { n }) : msg('questionRestored', { n }));
   }
 
   return {
     startQa(user: User, now: number): Envelope {
       requireReviewer(user);
       const all = order();
-      if (!all.length) return refusal('The question bank is empty.');
+      if (!all.length) return refusal(msg('bankIsEmpty'));
       st.startReview.run(user.id, now, all[0]!.id);
       const rejected = all.filter((r) => r.rejected === 1).length;
-      return ok(`Review started: ${all.length} questions, ${rejected} rejected so far.`, reviewRecord(all[0]!.id));
+      return ok(msg('reviewStarted', { count: all.length, rejected }), reviewRecord(all[0]!.id));
     },
 
     getQuestion(input: Input, user: User, now: number): Envelope {
       requireReviewer(user);
-      if (!input.has('nextQuestionId')) fail('Name the question to open (nextQuestionId).');
-      if (input.blank('nextQuestionId')) return refusal('That was the last question of the review.');
+      if (!input.has('nextQuestionId')) fail(msg('nameQuestion'));
+      if (input.blank('nextQuestionId')) return refusal(msg('lastReviewQuestion'));
       const id = questionIn(input, 'nextQuestionId');
       st.moveTo.run(user.id, now, id);
       return ok('', reviewRecord(id));
@@ -97,7 +98,7 @@ export function createReview(db: DB, bank: Map<number, BankQuestion>) {
       const all = order();
       const rejected = all.filter((r) => r.rejected === 1).length;
       return ok('', {
-        question: `${all.length} questions in review, ${rejected} rejected.`,
+        question: msg('reviewSummary', { count: all.length, rejected }),
         questionDetails: all.map((r, i) => ({
           questionNumber: i + 1,
           questionId: r.id,

@@ -8,18 +8,20 @@ import { startCheckpointer } from './checkpointer.js';
 import { existsSync } from 'node:fs';
 import { type BankQuestion, DEFAULT_BANK_FILE, DEFAULT_TRANSLATION_FILES, loadBank, loadQuestionCache, loadTranslations, seedBank, seedTranslations } from './bank.js';
 import { type DB, openDatabase, schemaVersion } from './db.js';
-import { ApiError, type Envelope, ERROR, FAILURE, FORBIDDEN, NOT_FOUND, ok } from './envelope.js';
+import { ApiError, type Envelope, ERROR, FAILURE, FORBIDDEN, NOT_FOUND, ok, toWire } from './envelope.js';
 import { createExams } from './exam.js';
+import { DEFAULT_BANK_FOLDER, figureServer, importDefaultBank } from './bank/serve.js';
+import { FIGURE_PATH } from './bank/format.js';
 import { BUSY, createHashQueue } from './hashQueue.js';
 import { corsHeaders, mergeQuery, originAllowed, parseFields, preflightHeaders, rawReply, readBody, send, trimTrailingSlashes } from './http.js';
 import { Input, checkDeclared } from './input.js';
 import { startLoadGuard } from './loadGuard.js';
 import { createTurns } from './turns.js';
 import { type HashParams, OWASP_ARGON2ID, type ScryptParams } from './passwords.js';
-import { DEFAULT_QUESTIONNAIRE_FILE, createQuestionnaires, seedQuestionnaires } from './questionnaires.js';
+import { DEFAULT_QUESTIONNAIRE_FILE, type QuestionnaireWording, createQuestionnaires, loadQuestionnaireWording, seedQuestionnaires } from './questionnaires.js';
 import { createReview } from './review.js';
-import { type Locale, type TranslatedLocale, localizeReply, requestLocale, translateMessage } from './locale.js';
-import { hindiAnalyses } from './analysisHi.js';
+import { type Locale, type TranslatedLocale, localizeReply, requestLocale } from './locale.js';
+import { type Said, join, msg } from './texts/text.js';
 import { createLanguageSwitch } from './languageSwitch.js';
 
 export const DEFAULT_PORT = 8787;
@@ -35,6 +37,8 @@ const MAINTENANCE_MS = 10 * 60_000;
 const DEADLINE_SWEEP_MS = 2_000;
 /** Requests are refused with 503 while the oldest one waiting for its turn has waited this long. */
 const SHED_AFTER_MS = 400;
+/** …or while the event loop runs this late. */
+const SHED_LAG_MS = 250;
 
 export const DEMO_STUDENT = { firstname: 'Demo', lastname: 'Student', mobileno: '9876543210', emailid: 'demo.student@orvanta.test', role: 'student' } as const;
 export const REVIEWER = { firstname: 'Question', lastname: 'Reviewer', mobileno: '9000000001', emailid: 'reviewer@orvanta.test', role: 'reviewer' } as const;
@@ -67,6 +71,15 @@ export interface ServiceOptions {
   /** One line per request (method, path, status, time); nothing from bodies or headers. */
   log?: (line: string) => void;
   bodyLimit?: number;
+  /**
+   * Load shedding: new requests are answered 503 BUSY at once while the oldest waiting one has
+   * waited `waitedMs` (default 400) or the event loop runs `lagMs` late (default 250). `false`
+   * turns it off, for tests on a machine whose load is not the service's own.
+   */
+  shedding?: { waitedMs?: number; lagMs?: number } | false;
+  /** The question bank folder imported when it has changed since the last import; default server/data/bank. */
+  bankFolder?: string;
+  /** The first built-in question set, used only when no bank folder is there. */
   questionsFile?: URL | string;
   questionnairesFile?: URL | string;
   /** The bank's wording in Hindi and Marathi; a language whose file is missing stays English. */
@@ -127,15 +140,17 @@ function protocolMethods(entries: Record<string, RouteEntry>): Record<string, Ro
   return routes;
 }
 
-export function buildRoutes(db: DB, accounts: Accounts, bank: Map<number, BankQuestion>): Record<string, Route> {
+export function buildRoutes(
+  db: DB,
+  accounts: Accounts,
+  bank: Map<number, BankQuestion>,
+  questionnaireWording: QuestionnaireWording = loadQuestionnaireWording(),
+): Record<string, Route> {
   const exams = createExams(db, bank);
   const languageSwitch = createLanguageSwitch(exams);
   const analyses = createAnalyses(db, bank, exams);
   const review = createReview(db, bank);
-  const questionnaires = createQuestionnaires(db);
-  // The analyses are written whole in Hindi where that is asked for; Marathi reads the English ones.
-  const analysis = (name: keyof typeof hindiAnalyses) => ({ input, user, now, locale }: Ctx): Envelope =>
-    locale === 'hi' ? ok('', hindiAnalyses[name](analyses.statsOf(exams.ownSession(input, user), now))) : analyses[name](input, user, now);
+  const questionnaires = createQuestionnaires(db, questionnaireWording);
   return protocolMethods({
     '/user/login': { open: (i, now, c) => accounts.login(i, now, c) },
     '/user/logout': { open: (_i, now, c) => db.transaction(() => accounts.logout(c.headers, now)).immediate() },
@@ -163,19 +178,19 @@ export function buildRoutes(db: DB, accounts: Accounts, bank: Map<number, BankQu
     '/questionQa/getSessionSummary': { run: ({ user }) => review.summary(user) },
 
     '/feedback/searchFeedbackDetails': { run: ({ user }) => questionnaires.searchFeedbackDetails(user) },
-    '/pause/getPauseQuestions': { methods: GET, run: () => questionnaires.list('pause') },
-    '/pause/savePauseDetails': { run: ({ input, user, now }) => questionnaires.save('pause', input, user, now) },
-    '/feedback/getFeedbackQuestions': { methods: GET, run: () => questionnaires.list('profile') },
-    '/feedback/saveFeedbackDetails': { run: ({ input, user, now }) => questionnaires.save('profile', input, user, now) },
+    '/pause/getPauseQuestions': { methods: GET, run: ({ locale }) => questionnaires.list('pause', locale) },
+    '/pause/savePauseDetails': { run: ({ input, user, now, locale }) => questionnaires.save('pause', input, user, now, locale) },
+    '/feedback/getFeedbackQuestions': { methods: GET, run: ({ locale }) => questionnaires.list('profile', locale) },
+    '/feedback/saveFeedbackDetails': { run: ({ input, user, now, locale }) => questionnaires.save('profile', input, user, now, locale) },
 
-    '/feedbackAnalysis/discoveryPotential': { run: analysis('discoveryPotential') },
-    '/feedbackAnalysis/knowledgePotential': { run: analysis('knowledgePotential') },
-    '/feedbackAnalysis/executionPotential': { run: analysis('executionPotential') },
-    '/feedbackAnalysis/goalPotential': { run: analysis('goalPotential') },
+    '/feedbackAnalysis/discoveryPotential': { run: ({ input, user, now }) => analyses.discoveryPotential(input, user, now) },
+    '/feedbackAnalysis/knowledgePotential': { run: ({ input, user, now }) => analyses.knowledgePotential(input, user, now) },
+    '/feedbackAnalysis/executionPotential': { run: ({ input, user, now }) => analyses.executionPotential(input, user, now) },
+    '/feedbackAnalysis/goalPotential': { run: ({ input, user, now }) => analyses.goalPotential(input, user, now) },
 
     '/health': {
       methods: GET,
-      open: () => ok('Running.', { schemaVersion: schemaVersion(db), questions: bank.size }),
+      open: () => ok(msg('running'), { schemaVersion: schemaVersion(db), questions: bank.size }),
     },
   });
 }
@@ -203,13 +218,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   const db = openDatabase(options.dbPath);
   try {
-    const entries = loadBank(options.questionsFile ?? DEFAULT_BANK_FILE);
-    seedBank(db, entries);
-    for (const locale of ['hi', 'mr'] as const) {
-      const file = options.translationFiles?.[locale] ?? DEFAULT_TRANSLATION_FILES[locale];
-      if (existsSync(file)) seedTranslations(db, entries, locale, loadTranslations(entries, file));
+    const folder = options.bankFolder ?? (options.questionsFile ? null : DEFAULT_BANK_FOLDER);
+    if (folder && existsSync(folder)) importDefaultBank(db, folder);
+    else {
+      const entries = loadBank(options.questionsFile ?? DEFAULT_BANK_FILE);
+      seedBank(db, entries);
+      for (const locale of ['hi', 'mr'] as const) {
+        const file = options.translationFiles?.[locale] ?? DEFAULT_TRANSLATION_FILES[locale];
+        if (existsSync(file)) seedTranslations(db, entries, locale, loadTranslations(entries, file));
+      }
     }
-    seedQuestionnaires(db, options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE);
+    const questionnairesFile = options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE;
+    seedQuestionnaires(db, questionnairesFile);
     const accounts = createAccounts(db, hashParams, hashing);
     await accounts.prepare();
     const seeds: SeedAccount[] = [
@@ -218,15 +238,19 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     ];
     for (const seed of seeds) await accounts.ensureAccount(seed, now());
     const bank = loadQuestionCache(db);
-    const routes = buildRoutes(db, accounts, bank);
+    const routes = buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile));
     const turns = createTurns();
     const deadlineKeeper = createExams(db, bank);
+    const serveFigure = figureServer(db);
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
       const origin = req.headers.origin;
+      let locale: Locale = 'en';
+      const refuse = (code: number, status: string, message: Said, headers: Record<string, string>) =>
+        send(res, code, toWire({ status, message, response: null }, locale), headers);
       const cors = corsHeaders(origin, allowedOrigins);
       if (origin !== undefined && !originAllowed(origin, allowedOrigins)) {
-        send(res, 403, { status: FORBIDDEN, message: 'Requests from this origin are not accepted.', response: null }, cors);
+        refuse(403, FORBIDDEN, msg('originRefused'), cors);
         return [403, FORBIDDEN];
       }
       if (req.method === 'OPTIONS') {
@@ -235,26 +259,27 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         return [204, ''];
       }
       if ((req.url ?? '').length > MAX_URL_LENGTH) {
-        send(res, 414, { status: FAILURE, message: `The request address is longer than ${MAX_URL_LENGTH} characters.`, response: null }, cors);
+        refuse(414, FAILURE, msg('addressTooLong', { max: MAX_URL_LENGTH }), cors);
         return [414, FAILURE];
       }
       let url: URL;
       try {
         url = new URL(req.url ?? '/', 'http://service.invalid');
       } catch {
-        send(res, 400, { status: FAILURE, message: 'The request address is not valid.', response: null }, cors);
+        refuse(400, FAILURE, msg('addressInvalid'), cors);
         return [400, FAILURE];
       }
-      const locale = requestLocale(url.searchParams);
+      locale = requestLocale(url.searchParams);
       const path = trimTrailingSlashes(url.pathname);
+      if (path.startsWith(FIGURE_PATH) && (req.method === 'GET' || req.method === 'HEAD')) return serveFigure(res, path, req.method, cors, () => refuse(404, NOT_FOUND, msg('noFigure'), cors));
       const route = Object.prototype.hasOwnProperty.call(routes, path) ? routes[path] : undefined;
       if (!route) {
         const shown = path.length > 80 ? `${path.slice(0, 80)}…` : path;
-        send(res, 404, { status: NOT_FOUND, message: `There is no operation ${shown}.`, response: null }, cors);
+        refuse(404, NOT_FOUND, msg('noOperation', { path: shown }), cors);
         return [404, NOT_FOUND];
       }
       if (!route.methods.includes(req.method ?? '')) {
-        send(res, 405, { status: FAILURE, message: `${path} takes ${route.methods.join(' or ')}.`, response: null }, {
+        refuse(405, FAILURE, msg('methodsAccepted', { path, methods: join(route.methods, msg('or')) }), {
           ...cors,
           Allow: route.methods.join(', '),
         });
@@ -264,8 +289,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       if (!body.ok) {
         if (body.reason === 'aborted') return [0, 'aborted'];
         const tooLarge = body.reason === 'too-large';
-        const message = tooLarge ? `The request body is larger than ${Math.round(bodyLimit / 1024)} KiB.` : 'The request body is not valid UTF-8 text.';
-        send(res, tooLarge ? 413 : 200, { status: FAILURE, message, response: null }, { ...cors, ...(tooLarge ? { Connection: 'close' } : {}) });
+        const message = tooLarge ? msg('bodyTooLarge', { kib: Math.round(bodyLimit / 1024) }) : msg('bodyNotUtf8');
+        refuse(tooLarge ? 413 : 200, FAILURE, message, { ...cors, ...(tooLarge ? { Connection: 'close' } : {}) });
         return [tooLarge ? 413 : 200, FAILURE];
       }
       let envelope: Envelope;
@@ -293,11 +318,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         if (!(err instanceof ApiError)) throw err;
         envelope = err.toEnvelope();
       }
-      send(res, 200, localizeReply(path, envelope, locale, bank), cors);
+      send(res, 200, localizeReply(toWire(envelope, locale), locale, bank), cors);
       return [200, envelope.status];
     }
 
-    const guard = startLoadGuard();
+    const shedding = options.shedding === false ? null : { waitedMs: options.shedding?.waitedMs ?? SHED_AFTER_MS, lagMs: options.shedding?.lagMs ?? SHED_LAG_MS };
+    const guard = shedding ? startLoadGuard(shedding.lagMs) : null;
     let shed = 0;
     const server = createServer(
       {
@@ -309,12 +335,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       },
       (req, res) => {
       const t0 = performance.now();
-      if (turns.waitedMs() > SHED_AFTER_MS || guard.overloaded()) {
+      if (shedding && (turns.waitedMs() > shedding.waitedMs || guard!.overloaded())) {
         // Refuse quickly rather than let every connection wait; the refusal closes the connection
         // so that the client's next try queues behind nobody.
         shed += 1;
         req.resume();
-        send(res, 503, { status: BUSY, message: 'The service is busy, please try again in a few seconds.', response: null }, {
+        send(res, 503, toWire({ status: BUSY, message: msg('busy'), response: null }, localeOf(req)), {
           ...corsHeaders(req.headers.origin, allowedOrigins),
           'Retry-After': '2',
           Connection: 'close',
@@ -326,24 +352,23 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         .catch((err: unknown) => {
           // Never leak internals to the caller; the log gets the error without request data.
           log?.(`${req.method} ${(req.url ?? '').split('?')[0]} 500 ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
-          const message = translateMessage('Something went wrong on our side. Please try again.', requestLocale(new URLSearchParams((req.url ?? '').split('?')[1] ?? '')));
-          send(res, 500, { status: ERROR, message, response: null }, corsHeaders(req.headers.origin, allowedOrigins));
+          send(res, 500, toWire({ status: ERROR, message: msg('serviceFault'), response: null }, localeOf(req)), corsHeaders(req.headers.origin, allowedOrigins));
         });
       },
     );
     // Requests Node refuses before they reach the handler still get an envelope.
     server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
       const [code, message] = clientErrorReply(err.code);
-      rawReply(socket, code, { status: FAILURE, message, response: null });
+      rawReply(socket, code, toWire({ status: FAILURE, message, response: null }, 'en'));
     });
     server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
-      send(res, 417, { status: FAILURE, message: 'Only "Expect: 100-continue" is understood.', response: null }, {
+      send(res, 417, toWire({ status: FAILURE, message: msg('expectUnknown'), response: null }, localeOf(req)), {
         ...corsHeaders(req.headers.origin, allowedOrigins),
         Connection: 'close',
       });
     });
     server.on('connect', (_req: IncomingMessage, socket: Socket) => {
-      rawReply(socket, 405, { status: FAILURE, message: 'CONNECT is not supported: use GET or POST.', response: null });
+      rawReply(socket, 405, toWire({ status: FAILURE, message: msg('connectRefused'), response: null }, 'en'));
     });
 
     accounts.purge(now());
@@ -372,7 +397,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     } catch (err) {
       clearInterval(maintenance);
       clearInterval(deadlines);
-      guard.stop();
+      guard?.stop();
       await checkpointer?.stop();
       throw err;
     }
@@ -388,7 +413,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         closing ??= new Promise<void>((resolve) => {
           clearInterval(maintenance);
           clearInterval(deadlines);
-          guard.stop();
+          guard?.stop();
           server.close(() => resolve());
           server.closeAllConnections();
         })
@@ -403,6 +428,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (db.open) db.close();
     throw err;
   }
+}
+
+/** The language asked for by a request that was not read further. */
+function localeOf(req: IncomingMessage): Locale {
+  return requestLocale(new URLSearchParams((req.url ?? '').split('?')[1] ?? ''));
 }
 
 /**
@@ -420,15 +450,15 @@ export function sourceAddress(socket: Pick<Socket, 'remoteAddress'>): string {
   return `${groups.slice(0, 4).map((g) => (g || '0').toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
-function clientErrorReply(code: string | undefined): [number, string] {
+function clientErrorReply(code: string | undefined): [number, Said] {
   switch (code) {
     case 'HPE_HEADER_OVERFLOW':
-      return [431, 'The request headers are too large.'];
+      return [431, msg('headersTooLarge')];
     case 'ERR_HTTP_REQUEST_TIMEOUT':
-      return [408, 'The request took too long to arrive.'];
+      return [408, msg('requestTooSlow')];
     case 'HPE_INVALID_METHOD':
-      return [400, 'The request is not valid HTTP: its method is unknown or it is malformed.'];
+      return [400, msg('notHttpMethod')];
     default:
-      return [400, 'The request is not valid HTTP.'];
+      return [400, msg('notHttp')];
   }
 }

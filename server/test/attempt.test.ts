@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCHEMA_VERSION, openDatabase, schemaVersion } from '../src/db.js';
+import Database from 'better-sqlite3';
+import { MIGRATIONS, SCHEMA_VERSION, openDatabase, schemaVersion } from '../src/db.js';
 import { type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService, stored } from './support.js';
 
 let t: TestService;
@@ -390,14 +391,13 @@ describe('a database from before openings and move numbers', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-upgrade-'));
     const path = join(dir, 'old.db');
     try {
-      // Take a current database back to the earlier schema, with a session under way.
-      let db = openDatabase(path);
-      const added = ['exam_sessions.opening', 'exam_sessions.last_move_seq', 'exam_sessions.takeover_count', 'exam_sessions.taken_over_at', 'exam_events.happened_at', 'exam_events.opening', 'exam_sessions.pause_move_seq', 'exam_sessions.pause_credit_ms'];
-      for (const col of added) {
-        const [table, name] = col.split('.');
-        db.exec(`ALTER TABLE ${table} DROP COLUMN ${name}`);
-      }
-      db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION - 1);
+      // A database of the schema before openings, with a session under way.
+      const before = MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN opening'));
+      expect(before).toBeGreaterThan(0);
+      let db = new Database(path);
+      for (const m of MIGRATIONS.slice(0, before)) db.exec(m);
+      db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(before);
       db.prepare("INSERT INTO users (id, firstname, lastname, mobileno, emailid, password_hash, created_at) VALUES (1, 'A', 'B', '9111111111', 'a@b.test', 'x', 0)").run();
       db.prepare("INSERT INTO exam_sessions (id, user_id, test_type, subject, state, allowed_seconds, question_count, created_at, last_seen_at) VALUES (7, 1, 'partial', 'Maths', 'active', 3600, 25, 0, 0)").run();
       db.close();

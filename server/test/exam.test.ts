@@ -267,7 +267,7 @@ describe('exam status', () => {
 
 describe('scoring', () => {
   const objective: BankQuestion = {
-    id: 1, subject: 'Physics', topic: 'T', kind: 'OBJECTIVE', body: '', heightPx: 100, answer: 'B',
+    id: 1, subject: 'Physics', topic: 'T', kind: 'OBJECTIVE', body: '', heightPx: 100, answer: 'B', tolerance: 0,
     options: [{ id: 10, label: 'A', correct: false }, { id: 11, label: 'B', correct: true }, { id: 12, label: 'C', correct: false }, { id: 13, label: 'D', correct: false }],
   };
   const numeric: BankQuestion = { ...objective, kind: 'SUBJECTIVE', answer: '12.5', options: [] };
@@ -333,20 +333,25 @@ describe('starting', () => {
 describe('rejected questions', () => {
   it('are left out of tests started afterwards, and come back once restored', async () => {
     const reviewer = await t.client.login(REVIEWER.mobileno, REVIEWER.password);
-    const physics = (t.db.prepare("SELECT id FROM questions WHERE subject = 'Physics' ORDER BY id").all() as { id: number }[]).map((r) => r.id);
-    expect(physics).toHaveLength(30);
-    const rejected = physics.slice(0, 5);
+    const rows = t.db.prepare("SELECT id, kind FROM questions WHERE subject = 'Physics' AND retired = 0 ORDER BY id").all() as { id: number; kind: string }[];
+    const physics = rows.map((r) => r.id);
+    // As many as leave a whole paper: 20 single-correct and 5 numeric.
+    const objective = rows.filter((r) => r.kind === 'OBJECTIVE').map((r) => r.id);
+    const numeric = rows.filter((r) => r.kind !== 'OBJECTIVE').map((r) => r.id);
+    const rejected = [...objective.slice(0, objective.length - 20), ...numeric.slice(0, numeric.length - 5)];
+    const kept = physics.filter((id) => !rejected.includes(id));
+    expect(kept).toHaveLength(25);
     for (const id of rejected) expect((await t.client.json('/questionQa/reject', { currentQuestionId: id }, reviewer)).status).toBe('SUCCESS');
     const questionsOf = (sid: number) => (t.db.prepare('SELECT question_id FROM exam_questions WHERE session_id = ?').all(sid) as { question_id: number }[]).map((r) => r.question_id);
 
     const { sid } = await sit('Physics');
-    expect(new Set(questionsOf(sid))).toEqual(new Set(physics.slice(5)));
+    expect(new Set(questionsOf(sid))).toEqual(new Set(kept));
 
     for (const id of rejected) await t.client.json('/questionQa/unreject', { currentQuestionId: id }, reviewer);
     const summary = (await t.client.json('/questionQa/getSessionSummary', {}, reviewer)).response;
     expect(summary.questionDetails.filter((e: any) => e.rejected)).toEqual([]);
     // A test already under way keeps the questions it was given.
-    expect(new Set(questionsOf(sid))).toEqual(new Set(physics.slice(5)));
+    expect(new Set(questionsOf(sid))).toEqual(new Set(kept));
   });
 });
 

@@ -1,5 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REVIEWER, type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService } from './support.js';
+import { DEFAULT_QUESTIONNAIRE_FILE, loadQuestionnaireWording } from '../src/questionnaires.js';
+import { Client, REVIEWER, type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService } from './support.js';
 
 let t: TestService;
 let s: Session;
@@ -56,6 +60,53 @@ describe('questionnaires', () => {
     const rows = t.db.prepare("SELECT question_id, answer FROM questionnaire_answers WHERE user_id = ? AND kind = 'profile' ORDER BY question_id").all(s.userId);
     expect(rows).toEqual(profileQs.map((q) => ({ question_id: q.id, answer: q.options.at(-1) })).sort((a, b) => a.question_id - b.question_id));
     expect(await search()).toBe('ALREADY_SAVED');
+  });
+
+  describe('in the student\'s language', () => {
+    const DEVANAGARI = /[\u0900-\u097F]/;
+    const list = (locale: 'hi' | 'mr', path: string) => new Client(t.svc.url, locale).get(path, s).then((r) => r.response as any[]);
+
+    it.each([
+      ['pause', '/pause/getPauseQuestions'],
+      ['profile', '/feedback/getFeedbackQuestions'],
+    ])('the %s questions and options read in Hindi and Marathi, the same questions as in English', async (kind, path) => {
+      const english = kind === 'pause' ? pauseQs : profileQs;
+      const [hi, mr] = await Promise.all([list('hi', path), list('mr', path)]);
+      for (const shown of [hi, mr]) {
+        expect(shown.map((q) => [q.id, q.questionType, q.options.length])).toEqual(english.map((q) => [q.id, q.questionType, q.options.length]));
+        for (const [i, q] of shown.entries()) {
+          for (const text of [q.question, ...q.options]) expect(text).toMatch(DEVANAGARI);
+          expect(q.question).not.toBe(english[i].question);
+        }
+      }
+      expect(mr.map((q) => q.question)).not.toEqual(hi.map((q) => q.question));
+    });
+
+    it('a questionnaire whose translated options do not match the English ones is refused at start', () => {
+      const dir = mkdtempSync(join(tmpdir(), 'orvanta-q-'));
+      const file = join(dir, 'questionnaires.json');
+      const seed = JSON.parse(readFileSync(DEFAULT_QUESTIONNAIRE_FILE, 'utf8'));
+      seed.pause[1].mr.options.pop();
+      writeFileSync(file, JSON.stringify(seed));
+      try {
+        expect(() => loadQuestionnaireWording(file)).toThrow('pause-feeling: mr options must be 3 different texts, in the order of the English ones');
+      } finally {
+        rmSync(dir, { recursive: true });
+      }
+    });
+
+    it('an answer given in Hindi or Marathi is kept as the English option; a refusal names the question in that language', async () => {
+      const student = await newStudent(t);
+      const mr = await list('mr', '/feedback/getFeedbackQuestions');
+      const last = (q: any) => q.options.at(-1);
+      const body = (answers: any[]) => ({ userID: student.userId, feedbackQuestion: answers, isactive: true });
+      const refused = await new Client(t.svc.url, 'mr').json('/feedback/saveFeedbackDetails', body(mr.map((q) => ({ feedbackQuestionMasterID: q.id, answer: 'Something else' }))), student);
+      expect(refused).toMatchObject({ status: 'FAILURE', message: `कृपया "${mr[0].question}" साठी दिलेल्या उत्तरांपैकी एक निवडा.` });
+      const r = await new Client(t.svc.url, 'mr').json('/feedback/saveFeedbackDetails', body(mr.map((q) => ({ feedbackQuestionMasterID: q.id, answer: last(q) }))), student);
+      expect(r).toMatchObject({ status: 'SUCCESS', message: 'धन्यवाद: तुमच्या प्रोफाइलची उत्तरे जतन झाली.' });
+      const rows = t.db.prepare("SELECT question_id, answer FROM questionnaire_answers WHERE user_id = ? AND kind = 'profile' ORDER BY question_id").all(student.userId);
+      expect(rows).toEqual(profileQs.map((q) => ({ question_id: q.id, answer: last(q) })).sort((a, b) => a.question_id - b.question_id));
+    });
   });
 
   it('save the pause answers sent as a form with the list as JSON text', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TRANSLATION_FILES, loadBank, validateTranslations } from '../src/bank.js';
-import { requestLocale, translateMessage } from '../src/locale.js';
+import { requestLocale } from '../src/locale.js';
+import { msg, render, subjectName } from '../src/texts/text.js';
 import { readFileSync } from 'node:fs';
 import { Client, type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService } from './support.js';
 
@@ -22,18 +23,21 @@ describe('the language of a request', () => {
 
 describe('the service\'s messages', () => {
   it.each([
-    ['Test finished.', 'hi', 'टेस्ट समाप्त।'],
-    ['Test finished.', 'mr', 'टेस्ट संपली.'],
-    ['Test finished.', 'en', 'Test finished.'],
-    ['Welcome, Asha.', 'hi', 'स्वागत है, Asha।'],
-    ['Physics test: 25 questions, 1 hour. All the best!', 'hi', 'भौतिक विज्ञान टेस्ट: 25 प्रश्न, 1 घंटा। शुभकामनाएँ!'],
-    ['Only 3 of 75 questions answered in 12 of 180 minutes: too little to analyse.', 'mr', '180 पैकी 12 मिनिटांत 75 पैकी फक्त 3 प्रश्नांची उत्तरे दिली: विश्लेषणासाठी खूप कमी.'],
-    ['Please enter your first name in letters only.', 'hi', 'कृपया अपना पहला नाम केवल अक्षरों में दर्ज करें।'],
-    // A value the catalogue cannot put into Hindi leaves the whole message English, never half of it.
-    ['This test has no Biology section.', 'hi', 'This test has no Biology section.'],
-    ['A message nobody translated.', 'hi', 'A message nobody translated.'],
-    ['', 'hi', ''],
-  ] as const)('%j in %s', (message, locale, text) => expect(translateMessage(message, locale)).toBe(text));
+    [msg('finished'), 'hi', 'टेस्ट समाप्त।'],
+    [msg('finished'), 'mr', 'टेस्ट संपली.'],
+    [msg('finished'), 'en', 'Test finished.'],
+    [msg('welcome', { name: 'Asha' }), 'hi', 'स्वागत है, Asha।'],
+    [msg('startedSubject', { subject: subjectName('Physics'), count: 25 }), 'hi', 'भौतिक विज्ञान टेस्ट: 25 प्रश्न, 1 घंटा। शुभकामनाएँ!'],
+    [msg('tooFewAnswered', { answered: 3, total: 75, used: 12, allowed: 180 }), 'mr', '180 पैकी 12 मिनिटांत 75 पैकी फक्त 3 प्रश्नांची उत्तरे दिली: विश्लेषणासाठी खूप कमी.'],
+    [msg('nameInLetters', { what: msg('yourFirstName') }), 'hi', 'कृपया अपना पहला नाम केवल अक्षरों में दर्ज करें।'],
+    [msg('numberLocked', { wait: msg('waitSeconds', { n: 30 }) }), 'mr', 'या नंबरवरून खूप वेळा चुकीचे प्रयत्न झाले. 30 सेकंदांनी पुन्हा प्रयत्न करा.'],
+    [msg('codeWrong', { n: 1 }), 'en', 'That code is not right. 1 try left.'],
+    [msg('codeWrong', { n: 3 }), 'en', 'That code is not right. 3 tries left.'],
+    [msg('codeWrong', { n: 3 }), 'hi', 'यह कोड सही नहीं है। 3 प्रयास बचे हैं।'],
+    // A value the service does not know stays as it was given.
+    [msg('noSection', { subject: subjectName('Biology') }), 'hi', 'इस टेस्ट में Biology खंड नहीं है।'],
+    [msg('noSection', { subject: subjectName('Maths') }), 'en', 'This test has no Maths section.'],
+  ] as const)('%o in %s', (text, locale, expected) => expect(render(text, locale)).toBe(expected));
 });
 
 describe('the bank\'s wording in other languages', () => {
@@ -216,9 +220,18 @@ describe('the analyses in Hindi', () => {
     }
   });
 
-  it('Marathi reads the English analyses until they are written', async () => {
-    const { s, sid } = await attempt('Maths', 3);
-    const [english, marathi] = await Promise.all([t.client, new Client(t.svc.url, 'mr')].map((c) => c.json('/feedbackAnalysis/goalPotential', { examSessionId: sid }, s)));
-    expect(marathi).toEqual(english);
+  it('Marathi reads in Marathi, with the figures of the English analyses', async () => {
+    const { s, sid } = await attempt('full', 20);
+    for (const name of NAMES) {
+      const [english, marathi, hindi] = await Promise.all([t.client, new Client(t.svc.url, 'mr'), new Client(t.svc.url, 'hi')].map((c) => c.json(`/feedbackAnalysis/${name}`, { examSessionId: sid }, s)));
+      expect(marathi.status).toBe('SUCCESS');
+      expect(marathi.response.feedback).toHaveLength(english.response.feedback.length);
+      marathi.response.feedback.forEach((text: string, i: number) => {
+        expect(text).toMatch(DEVANAGARI);
+        expect([name, text.match(/[A-Za-z]{2,}/g)]).toEqual([name, null]);
+        // Marathi is written for itself, not Hindi read aloud.
+        expect(text).not.toBe(hindi.response.feedback[i]);
+      });
+    }
   });
 });

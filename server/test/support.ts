@@ -111,6 +111,8 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     hashing: CHEAP_ARGON2,
     now: clock.now,
     log: (line) => logs.push(line),
+    // The machine running the tests is busy with other tests: its lag is not the service's own.
+    shedding: false,
     ...extra,
   };
   const t: TestService = {

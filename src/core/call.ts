@@ -6,7 +6,7 @@ import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, type FormRecord, type RequestDesc
 import { requestLayer, serviceUrl } from './transport';
 import { property } from './property';
 import { refusalText } from './feedback/messages';
-import { t } from './i18n';
+import { t, type TextKey } from './i18n';
 import { errorToast } from './ui';
 import { monotonicNow, secondsIn, serviceSaid } from './exam/examTime';
 import { noteRecord } from './exam/attempt';
@@ -19,7 +19,7 @@ export interface CallHandlers<N extends OperationName> {
   /** No reply, or one that could not be read; by default `failText` in an error toast. */
   failed?: () => void;
   /** Text key of the default failure toast; "tryLater" unless the screen says otherwise. */
-  failText?: string;
+  failText?: TextKey;
   /** The call met a lost session or a test taken over elsewhere: the app as a whole deals with it. */
   interrupted?: () => void;
   /** After any of the outcomes. */

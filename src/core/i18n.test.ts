@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { t } from './i18n';
+import { t, type TextKey } from './i18n';
 
 // Before the text files have arrived (or when they never do), messages still read as English.
 it.each([
@@ -8,7 +8,8 @@ it.each([
   ['noSuchKeyAnywhere', undefined, 'noSuchKeyAnywhere'],
   ['toString', undefined, 'toString'],
 ])('t(%s, %s) without loaded texts → %s', (key, fallback, text) => {
-  expect(t(key, fallback)).toBe(text);
+  // Unknown keys on purpose: the lookup must still answer with something readable.
+  expect(t(key as TextKey, fallback)).toBe(text);
 });
 
 import { describe } from 'vitest';

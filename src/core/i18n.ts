@@ -8,6 +8,9 @@ import type { LanguageRecord } from './types';
 import builtInEnglish from '../assets/custom/i18n/en.json';
 
 export const LANGUAGES = ['en', 'hi', 'mr'] as const;
+
+/** Every text key: the English file is the catalogue, so a misspelt or missing key fails the type check. */
+export type TextKey = keyof typeof builtInEnglish;
 const DEFAULT_RECORD: LanguageRecord = { lang: config.i18n.lang, dir: config.i18n.dir };
 
 let facility: I18n | null = null;
@@ -44,7 +47,7 @@ export function getLanguage(): LanguageRecord {
 const ENGLISH: Record<string, string> = builtInEnglish;
 
 /** Current-language text of a key; English next; then the caller's default or the key. */
-export function t(key: string, defaultValue?: string): string {
+export function t(key: TextKey, defaultValue?: string): string {
   const fallback = defaultValue ?? (Object.hasOwn(ENGLISH, key) ? ENGLISH[key] : undefined) ?? key;
   if (!facility) return fallback;
   return facility.t(key, { defaultValue: fallback }) as string;
@@ -61,9 +64,10 @@ function makeLocalizer(): (root: ParentNode) => void {
         const m = /^\[([^\]]+)\](.*)$/.exec(raw);
         if (m) {
           const attr = m[1];
-          el.setAttribute(attr, t(m[2], el.getAttribute(attr) ?? ''));
+          // Keys written in markup are checked by the text files' test; an unknown one keeps the markup's text.
+          el.setAttribute(attr, t(m[2] as TextKey, el.getAttribute(attr) ?? ''));
         } else {
-          el.textContent = t(raw, el.textContent ?? '');
+          el.textContent = t(raw as TextKey, el.textContent ?? '');
         }
       }
     }

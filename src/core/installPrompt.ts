@@ -1,6 +1,7 @@
 // The offer to add the web page to the home screen, a minute after the browser makes it.
 import { config } from './config';
-import { errorToast, getApp, successToast } from './ui';
+import { errorToast, escapeHtml, getApp, successToast } from './ui';
+import { t } from './i18n';
 
 interface InstallOffer extends Event {
   prompt(): Promise<void>;
@@ -14,31 +15,31 @@ function openInstallDialog(): void {
   if (!offer) return;
   getApp()
     .dialog.create({
-      content: `<div class="a2hs"><img src="${config.app.logo}" width="84" alt="" /><p><b>Add Quiven to your Home Screen?</b></p>
-        <p>Install Quiven on your home screen for quick and easy access when you're on the go.</p></div>`,
+      content: `<div class="a2hs"><img src="${config.app.logo}" width="84" alt="" /><p><b>${escapeHtml(t('a2hsTitle'))}</b></p>
+        <p>${escapeHtml(t('a2hsText'))}</p></div>`,
       verticalButtons: true,
       destroyOnClose: true,
       buttons: [
         {
-          text: 'Add to Home Screen',
+          text: escapeHtml(t('a2hsAdd')),
           strong: true,
           color: 'green',
           onClick: () => {
             void offer.prompt().catch(() => {});
             offer.userChoice.then(
               (choice) => {
-                if (choice.outcome === 'accepted') successToast('Yaay! Added to Home Screen');
-                else errorToast('Oops! Could not add to Home Screen');
+                if (choice.outcome === 'accepted') successToast(t('a2hsAdded'));
+                else errorToast(t('a2hsNotAdded'));
                 installState.a2hs = null;
               },
               () => {
-                errorToast('Oops! Could not add to Home Screen');
+                errorToast(t('a2hsNotAdded'));
                 installState.a2hs = null;
               },
             );
           },
         },
-        { text: 'No, Thanks', color: 'gray' },
+        { text: escapeHtml(t('a2hsNoThanks')), color: 'gray' },
       ],
     })
     .open();

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { EventEmitter, once } from 'node:events';
 import { RequestLayer, type RequestDescription, formEncode, withLocale } from './request';
 import type { UserRecord } from './types';
 
@@ -13,6 +14,11 @@ interface Seen {
 let server: Server;
 let base = '';
 const seen: Seen[] = [];
+/** Emits 'slow' once a late reply has been written out, so a test can wait for it instead of sleeping. */
+const replies = new EventEmitter();
+/** Something the code under test would do has had its turn: the next macrotask. */
+const nextTurn = () => new Promise((r) => setImmediate(r));
+const settled = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 5 });
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -28,7 +34,10 @@ beforeAll(async () => {
       } else if (path === '/refused') {
         res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ status: 'FAILURE', message: 'No such user', response: null }));
       } else if (path === '/slow') {
-        setTimeout(() => res.writeHead(200).end(JSON.stringify({ status: 'SUCCESS', message: '', response: null })), 80);
+        setTimeout(() => {
+          res.writeHead(200).end(JSON.stringify({ status: 'SUCCESS', message: '', response: null }));
+          replies.emit('slow');
+        }, 80);
       } else {
         res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ status: 'SUCCESS', message: 'ok', response: { n: 1 } }));
       }
@@ -142,8 +151,7 @@ describe('outcomes', () => {
     const { l, preloader } = layer();
     const out = await call(l, { url });
     expect(out).toMatchObject(expected);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(preloader.visible).toBe(false);
+    await settled(() => expect(preloader.visible).toBe(false));
   });
 
   it('reports no reply at all as status 0', async () => {
@@ -158,7 +166,7 @@ describe('outcomes', () => {
     const { l, log, preloader } = layer({ user });
     l.callAjax({ method: 'POST', url: base + '/missing', success: () => {} });
     l.callAjax({ method: 'POST', url: base + '/garbage', success: () => {}, error: () => { throw new Error('boom'); } });
-    await new Promise((r) => setTimeout(r, 150));
+    await settled(() => expect(log.length).toBe(2));
     expect(log.sort()).toEqual(['Ajax Error: ERROR handler not provided (404)', 'Ajax Error: ERROR handler not provided (parsererror)']);
     expect(log.join('\n')).not.toContain('secret-token-xyz');
     expect(preloader.visible).toBe(false);
@@ -177,9 +185,8 @@ describe('preloader rule', () => {
     expect(preloader.shown).toBeGreaterThan(0);
     expect(preloader.visible).toBe(true);
     await quiet;
-    await new Promise((r) => setTimeout(r, 10));
     // The quiet call's completion lifts the preloader although the slow call still runs.
-    expect(preloader.visible).toBe(false);
+    await settled(() => expect(preloader.visible).toBe(false));
     await normal;
   });
 
@@ -198,10 +205,11 @@ describe('preloader rule', () => {
 
 describe('deadline', () => {
   it.each([
-    ['a call past its own deadline', { url: '/slow', timeoutMs: 20 }, 'timeout'],
-    ['a call given up by its caller', { url: '/slow', signal: AbortSignal.abort() }, 'abort'],
-  ])('%s ends as a transport failure, the late reply unseen, the preloader gone', async (_name, d, marker) => {
+    ['a call past its own deadline', { url: '/slow', timeoutMs: 20 }, 'timeout', true],
+    ['a call given up by its caller', { url: '/slow', signal: AbortSignal.abort() }, 'abort', false],
+  ])('%s ends as a transport failure, the late reply unseen, the preloader gone', async (_name, d, marker, reachesService) => {
     const { l, preloader } = layer();
+    const lateReply = reachesService ? once(replies, 'slow') : null;
     const seenAt: string[] = [];
     const outcome = await new Promise<string>((ok) => {
       l.callAjax({
@@ -213,9 +221,13 @@ describe('deadline', () => {
       });
     });
     expect(outcome).toBe(`0:${marker}`);
-    await new Promise((r) => setTimeout(r, 150));
+    if (lateReply) {
+      await lateReply;
+      await nextTurn();
+      await nextTurn();
+    }
     expect(seenAt).toEqual([]);
-    expect(preloader.visible).toBe(false);
+    await settled(() => expect(preloader.visible).toBe(false));
   });
 
   it('a reply within the deadline is handled as usual', async () => {

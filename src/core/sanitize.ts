@@ -1,6 +1,16 @@
 // Markup from the service, made safe to draw: each sanitiser set up once. Imported only
 // by the screens that draw such markup, so it loads with them and not at start-up.
 import createDOMPurify, { type Config } from 'dompurify';
+import { property } from './property';
+
+/** Where the service serves a bank's figures; such an address is the service's, not the app's. */
+export const FIGURE_PATH = '/bank/figures/';
+
+/**
+ * MathML beyond MathML Core (what the phones' engines draw natively) goes, its content
+ * kept; `semantics` and `annotation` stay so that a formula keeps its TeX beside it.
+ */
+const NOT_MATHML_CORE = ['menclose', 'mfenced', 'mglyph', 'mlabeledtr', 'maction', 'annotation-xml'];
 
 /**
  * Formatting, images, tables, MathML and SVG stay; scripts, event handlers and
@@ -9,7 +19,8 @@ import createDOMPurify, { type Config } from 'dompurify';
  * neither is kept.
  */
 export const QUESTION_MARKUP_CONFIG: Config = {
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'textarea', 'dialog', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link'],
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'textarea', 'dialog', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link', ...NOT_MATHML_CORE],
+  ADD_TAGS: ['semantics', 'annotation'],
   FORBID_ATTR: ['autofocus', 'tabindex', 'accesskey'],
   RETURN_TRUSTED_TYPE: false,
 };
@@ -19,6 +30,10 @@ type Purifier = ReturnType<typeof createDOMPurify>;
 /** A link inside service markup must not be taken by the app's router, nor replace the test. */
 function keepLinksOut(p: Purifier): Purifier {
   p.addHook('afterSanitizeAttributes', (node) => {
+    // A figure the service names by its own path comes from the service.
+    if (node.nodeName === 'IMG' && node instanceof Element && node.getAttribute('src')?.startsWith(FIGURE_PATH)) {
+      node.setAttribute('src', property.data.serviceURL.replace(/\/$/, '') + node.getAttribute('src'));
+    }
     if (node.nodeName === 'A' && node instanceof Element && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');

@@ -1,7 +1,7 @@
 // Toasts, the modal preloader and dialogs, on top of the page host.
 import type Framework7 from 'framework7';
 import type { Toast } from 'framework7/types';
-import { t } from './i18n';
+import { t, type TextKey } from './i18n';
 import { keyboardInset, placeToasts } from './toastLayout';
 
 let app: Framework7 | null = null;
@@ -190,7 +190,7 @@ export const preloader = {
 };
 
 /** The confirmation dialog: Cancel (Escape) and OK (Enter), both bold. */
-export function customDialog(titleKey: string, messageKey: string, onOk: () => void, onCancel?: () => void): void {
+export function customDialog(titleKey: TextKey, messageKey: TextKey, onOk: () => void, onCancel?: () => void): void {
   if (!app) return;
   app.dialog
     .create({

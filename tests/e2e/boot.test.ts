@@ -80,8 +80,11 @@ describe('launch', () => {
 });
 
 describe('add to home screen', () => {
-  it('offers installation 60 s after the browser does, and reports the answer', async () => {
-    const { page, context } = await openApp({ clock: 'paused' });
+  it.each([
+    { lang: 'en', title: 'Add Quiven to your Home Screen?', add: 'Add to Home Screen', refused: 'Oops! Could not add to Home Screen' },
+    { lang: 'mr', title: 'Quiven तुमच्या होम स्क्रीनवर जोडायचे?', add: 'होम स्क्रीनवर जोडा', refused: 'माफ करा! होम स्क्रीनवर जोडता आले नाही' },
+  ])('offers installation 60 s after the browser does, and reports the answer ($lang)', async ({ lang, title, add, refused }) => {
+    const { page, context } = await openApp({ clock: 'paused', store: { Quiven_Language: { lang, dir: 'ltr' } } });
     await passSplash(page);
     await page.evaluate(() => {
       const e = new Event('beforeinstallprompt', { cancelable: true }) as any;
@@ -95,9 +98,9 @@ describe('add to home screen', () => {
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await page.clock.runFor(200);
     await page.waitForSelector('.dialog.modal-in');
-    expect(await page.locator('.dialog.modal-in').textContent()).toContain('Add Quiven to your Home Screen?');
-    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Add to Home Screen' }).click();
-    await waitForToast(page, 'Oops! Could not add to Home Screen');
+    expect(await page.locator('.dialog.modal-in').textContent()).toContain(title);
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: add }).click();
+    await waitForToast(page, refused);
     await context.close();
   });
 });

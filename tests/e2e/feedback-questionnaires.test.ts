@@ -19,8 +19,8 @@ interface ScreenCase {
   missingToast: string;
   listField: string;
   masterKey: string;
-  /** Whether a drop-down question shows its own text. */
-  selectText: boolean;
+  /** Whether the questions are numbered. */
+  numbered: boolean;
   /** Where a list that cannot be had leads. */
   onLoadFailure: string;
 }
@@ -36,7 +36,7 @@ const PAUSE: ScreenCase = {
   missingToast: 'Please select option',
   listField: 'pauseQuestion',
   masterKey: 'pauseQuestionMasterID',
-  selectText: false,
+  numbered: false,
   onLoadFailure: '/feedback/thanku',
 };
 
@@ -51,7 +51,7 @@ const PROFILE: ScreenCase = {
   missingToast: 'Answer All Question',
   listField: 'feedbackQuestion',
   masterKey: 'feedbackQuestionMasterID',
-  selectText: true,
+  numbered: true,
   onLoadFailure: '/feedback/mentalPreparationFeedback',
 };
 
@@ -95,8 +95,10 @@ describe.each([PAUSE, PROFILE])('$label', (c) => {
     expect(await top(page).locator('input[type="radio"][name="33"]').count()).toBe(2);
     expect(await top(page).locator('input[type="radio"]:checked').count()).toBe(0);
     const titles = await top(page).locator('.questionnaire-question').allTextContents();
-    if (c.selectText) expect(titles).toEqual(['1. Where do you study?', '2. Did you feel ready?']);
-    else expect(titles).toEqual(['Did you feel ready?']);
+    // Every question shows its text, a drop-down's too: a bare drop-down leaves the student guessing what it asks.
+    if (c.numbered) expect(titles).toEqual(['1. Where do you study?', '2. Did you feel ready?']);
+    else expect(titles).toEqual(['Where do you study?', 'Did you feel ready?']);
+    expect(await block(page, 0).locator('.questionnaire-question').isVisible()).toBe(true);
 
     // Drop-down left on its empty entry.
     await submitExpectingToast(page, c.missingToast);

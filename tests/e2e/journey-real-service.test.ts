@@ -643,6 +643,37 @@ describe('a pause over a stalled network', () => {
   });
 });
 
+describe('the questionnaires in the student\'s language', () => {
+  it.each([
+    ['hi', 'यह बताने के लिए धन्यवाद कि आपने टेस्ट क्यों रोका।'],
+    ['mr', 'तुम्ही टेस्ट का थांबवली ते सांगितल्याबद्दल धन्यवाद.'],
+  ])('in %s every question and option of the early-finish questionnaire reads in that language, and the answers are kept as the English options', async (lang, thanks) => {
+    const student = await signUpStudent(real.svc, 'Neha');
+    const user = await logIn(student);
+    const { page, errors } = await open('examSelection', { store: { LOGIN_USER_BEAN: user, Quiven_Language: { lang, dir: 'ltr' } } });
+    await go(page, '/feedback/pauseQuestion/incomplete/finish');
+    await expectPage(page, 'pauseQuestion');
+    const n = await answerQuestionnaire(page);
+    const items = top(page).locator('.questionnaire-item');
+    for (let i = 0; i < n; i++) {
+      // Each question, a drop-down's too, shows its own text above its choices.
+      expect(await items.nth(i).locator('.questionnaire-question').textContent()).toMatch(/[\u0900-\u097F]/);
+      const choices = await items.nth(i).locator('.questionnaire-option, select option:not([value=""])').allTextContents();
+      expect(choices.length).toBeGreaterThan(1);
+      for (const c of choices) expect(c).toMatch(/[\u0900-\u097F]/);
+    }
+    await top(page).locator('.submit-button').click();
+    await waitForToast(page, thanks);
+    await expectPage(page, 'thanku');
+    const kept = db()
+      .prepare("SELECT a.answer, q.options FROM questionnaire_answers a JOIN questionnaire_questions q ON q.id = a.question_id WHERE a.user_id = ? AND a.kind = 'pause' ORDER BY q.position")
+      .all(user.id) as { answer: string; options: string }[];
+    expect(kept.map((r) => r.answer)).toEqual(kept.map((r) => JSON.parse(r.options)[0]));
+    expect(kept).toHaveLength(n);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('time and devices', () => {
   it('reopening after a reload gives no time back', async () => {
     const { user } = await attemptStudent();

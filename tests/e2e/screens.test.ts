@@ -154,7 +154,7 @@ describe('content security policy', () => {
     const directives = Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
     expect(directives['script-src']).toEqual(["'self'"]);
     expect(directives['connect-src']).toEqual(["'self'", serviceURL()]);
-    expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+    expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:', serviceURL()]);
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['base-uri']).toEqual(["'none'"]);
     await context.close();

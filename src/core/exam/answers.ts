@@ -1,6 +1,7 @@
 // What the student entered, and whether Save & Next may send it.
 
 import { isAcceptedNumber } from '../protocol';
+import type { TextKey } from '../i18n';
 
 export { isAcceptedNumber };
 
@@ -15,7 +16,7 @@ export interface PaneAnswer {
 export const emptyAnswer = (): PaneAnswer => ({ selected: null, text: '' });
 
 /** Outcome of Save & Next's check: go on, a text key for the error toast, or nothing at all. */
-export type SaveCheck = { ok: true } | { ok: false; toast: 'pleaseselectanswer' | 'pleasegiveanswer' | 'Pleaseentervalidnumber' } | { ok: false; toast: null };
+export type SaveCheck = { ok: true } | { ok: false; toast: TextKey } | { ok: false; toast: null };
 
 export function checkSaveAndNext(questionType: unknown, answer: PaneAnswer): SaveCheck {
   if (questionType === 'OBJECTIVE') return answer.selected !== null ? { ok: true } : { ok: false, toast: 'pleaseselectanswer' };

@@ -1,6 +1,6 @@
 // Exam clock arithmetic and texts, kept free of timers and the DOM so they can be checked
 // on their own. The time itself is kept by examTime.ts.
-import { t as text } from '../i18n';
+import { t as text, type TextKey } from '../i18n';
 
 export const TICK_MS = 1000;
 
@@ -43,7 +43,7 @@ export function storedStart(timeLeft: unknown): number | null {
 
 export const ANNOUNCE_MINUTES = [30, 10, 5, 1] as const;
 
-const ANNOUNCE_KEYS: Record<(typeof ANNOUNCE_MINUTES)[number], string> = {
+const ANNOUNCE_KEYS: Record<(typeof ANNOUNCE_MINUTES)[number], TextKey> = {
   30: 'thirtyMinutesLeft',
   10: 'tenMinutesLeft',
   5: 'fiveMinutesLeft',

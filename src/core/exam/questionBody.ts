@@ -2,6 +2,8 @@
 // needs: a new question then restyles only itself, not under the whole page's style
 // sheet (whose sibling selectors cost the square of a long question's paragraphs).
 import { sanitizedQuestionBatches } from '../sanitize';
+// Only the address: the font itself is fetched the first time a question holds a formula.
+import mathFontUrl from '@fontsource/stix-two-math/files/stix-two-math-latin-400-normal.woff2?url';
 
 /** What the page's style sheet gave service markup, and the box's own rules for it. */
 const QUESTION_CSS = `
@@ -10,6 +12,10 @@ a { cursor: pointer; text-decoration: none; color: var(--f7-theme-color); }
 p { margin: 1em 0; }
 img, svg { max-width: 100%; height: auto; }
 table { border-collapse: collapse; max-width: 100%; }
+p.figure { text-align: center; }
+p.figure img { width: 100%; max-width: 480px; }
+math { font-family: 'Orvanta Math', math; }
+math[display="block"] { margin: 0.5em 0; overflow-x: auto; overflow-y: hidden; }
 td, th { border: 1px solid #ccc; padding: 4px 6px; }
 `;
 
@@ -96,7 +102,18 @@ export interface QuestionBody {
  * short enough not to hold up a tap. While the rest is coming the box is marked busy,
  * so that a screen reader waits for the whole text.
  */
+let mathFont: Promise<unknown> | null = null;
+
+/** The math face, added the first time a formula is drawn; until it arrives the engine's own draws it. */
+export function ensureMathFont(): void {
+  if (mathFont || typeof FontFace === 'undefined') return;
+  const face = new FontFace('Orvanta Math', `url(${mathFontUrl}) format('woff2')`, { display: 'swap' });
+  document.fonts.add(face);
+  mathFont = face.load().catch(() => undefined);
+}
+
 export function questionBody(markup: unknown): QuestionBody {
+  if (typeof markup === 'string' && markup.includes('<math')) ensureMathFont();
   const batches = sanitizedQuestionBatches(markup);
   const head = batches.next();
   const first = head.done ? document.createDocumentFragment() : head.value.nodes;

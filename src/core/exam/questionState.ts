@@ -3,6 +3,7 @@
 // order; the screen module only draws the record and runs the effects.
 import type { ExamEventName, Id, QuestionRecord } from '../protocol';
 import type { Body } from '../protocol';
+import type { TextKey } from '../i18n';
 import { checkSaveAndNext, emptyAnswer, enteredAnswer, type PaneAnswer } from './answers';
 import { questionRequestBody } from './bodies';
 import { SUBJECTS, isSubject, tabSubjects } from './view';
@@ -64,7 +65,7 @@ export type Effect =
   | { kind: 'clearResponse'; record: QuestionRecord; seq: number }
   /** Ask for the question on screen again, in the current language; nothing is recorded. */
   | { kind: 'reload'; seq: number; body: Body<'reloadQuestion'> }
-  | { kind: 'toast'; text?: string; key?: string }
+  | { kind: 'toast'; text?: string; key?: TextKey }
   | { kind: 'storeQuestion'; record: QuestionRecord }
   | { kind: 'storeTab'; subject: string }
   | { kind: 'draw' }
@@ -402,7 +403,7 @@ export function relocalize(s: QuestionState, seq: number, record: QuestionRecord
 }
 
 /** The reload failed: the question stays as it is, the student is told, and may ask again. */
-export function reloadFailed(s: QuestionState, seq: number, toast: { key?: string; text?: string }): Step {
+export function reloadFailed(s: QuestionState, seq: number, toast: { key?: TextKey; text?: string }): Step {
   if (seq !== s.reloadSeq || s.ended || !s.onScreen) return none(s);
   // With a move on its way the question may yet be replaced; should it stay, it is still behind.
   const state = s.move ? { ...s, move: { ...s.move, wordingBehind: true } } : { ...s, reloadPending: true };

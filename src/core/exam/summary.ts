@@ -1,5 +1,5 @@
 // Squares and legend of the session summary.
-import { t } from '../i18n';
+import { t, type TextKey } from '../i18n';
 import type { Id, SessionSummary, SummaryEntry } from '../types';
 
 export type QuestionStatus = 'answeredAndBookmarked' | 'answered' | 'bookmarked' | 'notAnswered' | 'notVisited';
@@ -8,7 +8,7 @@ export type QuestionStatus = 'answeredAndBookmarked' | 'answered' | 'bookmarked'
 export const STATUS_ORDER: readonly QuestionStatus[] = ['answeredAndBookmarked', 'answered', 'bookmarked', 'notAnswered', 'notVisited'];
 
 /** Text keys of how a square's status is read out after its question number. */
-const SPOKEN: Record<QuestionStatus, string> = {
+const SPOKEN: Record<QuestionStatus, TextKey> = {
   answeredAndBookmarked: 'spokenAnsweredBookmarked',
   answered: 'spokenAnswered',
   bookmarked: 'spokenBookmarked',

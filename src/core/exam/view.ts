@@ -1,11 +1,11 @@
 // Small decisions of the exam screens that need no DOM.
 
 import { SUBJECTS, isSubject } from '../protocol';
-import { t } from '../i18n';
+import { t, type TextKey } from '../i18n';
 
 export { SUBJECTS, isSubject };
 
-const SUBJECT_KEYS: Record<(typeof SUBJECTS)[number], string> = { Physics: 'physics', Chemistry: 'chemistry', Maths: 'maths' };
+const SUBJECT_KEYS: Record<(typeof SUBJECTS)[number], TextKey> = { Physics: 'physics', Chemistry: 'chemistry', Maths: 'maths' };
 
 /** A subject's name as the student reads it; anything else as it came. */
 export function subjectLabel(subject: string): string {

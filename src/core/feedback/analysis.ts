@@ -2,6 +2,7 @@
 // back link lead, the heading rule and which reply entries fill which slot.
 import { THANKU } from './routes';
 import type { Body } from '../protocol';
+import type { TextKey } from '../i18n';
 
 export interface AnalysisScreen {
   /** data-name of the page */
@@ -13,7 +14,7 @@ export interface AnalysisScreen {
   back: string | null;
   heading: string;
   /** The text key of the heading. */
-  headingKey: string;
+  headingKey: TextKey;
 }
 
 export const MENTAL_PREPARATION_SCREEN: AnalysisScreen = {
@@ -91,7 +92,7 @@ export function analysisBody(questionRecord: unknown): Body<'goalPotential'> | n
 }
 
 /** The text key of a subject name as the screens show it after a heading. */
-export function subjectKey(subject: string): string | null {
+export function subjectKey(subject: string): TextKey | null {
   return subject === 'Physics' ? 'physics' : subject === 'Chemistry' ? 'chemistry' : subject === 'Maths' ? 'maths' : null;
 }
 

@@ -33,6 +33,8 @@ export async function startRealService(): Promise<RealService> {
     clientOrigin: '*',
     scrypt: { log2N: 10, r: 8, p: 1 },
     now: () => Date.now() + shift,
+    // The service shares its process with the browser tests' own work: that lag is not its load.
+    shedding: false as const,
   };
   let running: RunningService | null = await startService(options);
   const handle: RealService = {

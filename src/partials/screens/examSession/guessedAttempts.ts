@@ -26,7 +26,7 @@ const guessedAttempts: Screen = (_props, { $h }) => {
       </div>
       <div class="page-content">
         <div class="block exam-guessed">
-          ${['guessedLine1', 'guessedLine2', 'guessedLine3', 'guessedLine4', 'guessedLine5', 'guessedLine6'].map((k) => $h`<p>${t(k)}</p>`)}
+          ${(['guessedLine1', 'guessedLine2', 'guessedLine3', 'guessedLine4', 'guessedLine5', 'guessedLine6'] as const).map((k) => $h`<p>${t(k)}</p>`)}
         </div>
       </div>
     </div>`;

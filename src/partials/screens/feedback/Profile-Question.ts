@@ -84,7 +84,7 @@ const profileQuestion: Screen = (_props, { $h, $on, $el, $update, $f7route }) =>
       <div class="page-content">
         <form class="questionnaire" name="feedbackQuestions" novalidate @submit=${checkAnswer}>
           ${(feedbackQuestions ?? []).map((q, i) =>
-            questionControl($h, q, i, { emptyEntry: PROFILE_EMPTY_ENTRY, emptyLabel: t('selectYourState'), selectShowsQuestion: true, prefix: (n) => `${n + 1}. ` }),
+            questionControl($h, q, i, { emptyEntry: PROFILE_EMPTY_ENTRY, emptyLabel: t('selectYourState'), prefix: (n) => `${n + 1}. ` }),
           )}
         </form>
       </div>

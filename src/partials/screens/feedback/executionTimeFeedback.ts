@@ -1,6 +1,6 @@
 // The service's analysis of the student's use of time, with its per-quarter table.
 import type { Screen } from '../../../core/component';
-import { EXECUTION_TIME_SCREEN } from '../../../core/feedback/analysis';
+import { EXECUTION_TIME_SCREEN, subjectKey } from '../../../core/feedback/analysis';
 import { executionTableModel, parseExecutionTable, type TableColumn, type TableModel } from '../../../core/feedback/executionTable';
 import type { AnalysisReply, ExecutionTable } from '../../../core/types';
 import { analysisScreen } from './analysisScreen';
@@ -27,7 +27,7 @@ const executionTimeFeedback: Screen = (_props, ctx) => {
 
   /** The full test names Maths in full, as the instructions do. */
   const columnName = (m: TableModel, c: TableColumn) =>
-    `${t(m.layout === 'full' && c.subject === 'Maths' ? 'mathematics' : c.subject.toLowerCase(), c.name.replace(/\/$/, ''))}/`;
+    `${t(m.layout === 'full' && c.subject === 'Maths' ? 'mathematics' : subjectKey(c.subject)!, c.name.replace(/\/$/, ''))}/`;
   const subjectHeader = (name: string, time: string) => $h`<th class="execution-subject" colspan="2">${name}<wbr />${time}</th>`;
   const subHeaders = (m: TableModel) => m.columns.flatMap(() => [$h`<th class="execution-sub">${t('answered')}</th>`, $h`<th class="execution-sub">${t('scored')}</th>`]);
   const body = (m: TableModel) => $h`

@@ -2,7 +2,7 @@
 import type { Screen } from '../../../core/component';
 import { LEAST_IMPACTFUL, MOST_IMPACTFUL, SUMMARY_SCREEN } from '../../../core/feedback/analysis';
 import { analysisScreen } from './analysisScreen';
-import { t } from '../../../core/i18n';
+import { t, type TextKey } from '../../../core/i18n';
 
 const lookupTableFeedback: Screen = (_props, ctx) => {
   const { $h } = ctx;
@@ -17,7 +17,7 @@ const lookupTableFeedback: Screen = (_props, ctx) => {
   });
 
   // The student's choice here is for their own reflection: it is neither sent nor kept.
-  const dropDown = (name: string, caption: string, entries: readonly { value: string; text: string; key: string }[]) => $h`
+  const dropDown = (name: string, caption: string, entries: readonly { value: string; text: string; key: TextKey }[]) => $h`
     <div class="impact-choice">
       <div class="impact-caption">${caption}</div>
       <div class="list list-strong list-outline impact-list">

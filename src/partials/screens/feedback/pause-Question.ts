@@ -91,7 +91,7 @@ const pauseQuestion: Screen = (_props, { $h, $on, $el, $update, $f7route }) => {
           <p>${t('pauseAsk')}</p>
         </div>
         <form class="questionnaire" name="pauseQuestions" novalidate @submit=${checkPauseAnswer}>
-          ${(pauseQuestions ?? []).map((q, i) => questionControl($h, q, i, { emptyEntry: PAUSE_EMPTY_ENTRY, emptyLabel: t('selectAnOption'), selectShowsQuestion: false }))}
+          ${(pauseQuestions ?? []).map((q, i) => questionControl($h, q, i, { emptyEntry: PAUSE_EMPTY_ENTRY, emptyLabel: t('selectAnOption') }))}
         </form>
       </div>
     </div>`;

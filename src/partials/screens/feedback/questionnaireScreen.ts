@@ -10,8 +10,6 @@ export interface ControlOptions {
   emptyEntry: string;
   /** How that entry reads in the current language; the entry itself when absent. */
   emptyLabel?: string;
-  /** Whether a drop-down question shows its text above the drop-down. */
-  selectShowsQuestion: boolean;
   /** Text put before the question, e.g. its number; none when absent. */
   prefix?: (index: number) => string;
 }
@@ -42,7 +40,7 @@ export function questionControl($h: H, q: ShownQuestion, index: number, o: Contr
   }
   return $h`
     <div class="questionnaire-item" data-question=${index} data-kind="selectBox">
-      ${o.selectShowsQuestion ? $h`<div class="block-title questionnaire-question">${title}</div>` : ''}
+      <div class="block-title questionnaire-question">${title}</div>
       <div class="list list-strong list-outline questionnaire-list">
         <ul>
           <li class="item-content item-input">

@@ -1,6 +1,6 @@
 // Markup pieces the account screens share.
 import { icons } from '../../../core/icons';
-import { t } from '../../../core/i18n';
+import { t, type TextKey } from '../../../core/i18n';
 
 type H = (strings: TemplateStringsArray, ...values: unknown[]) => unknown;
 
@@ -8,7 +8,7 @@ export interface FieldSpec {
   name: string;
   type: string;
   placeholder: string;
-  i18n?: string;
+  i18n?: TextKey;
   icon: keyof typeof icons;
   maxlength?: number;
   inputmode?: string;

@@ -1,7 +1,7 @@
 // Password recovery, step two: the OTP and the new password twice.
 import type { Screen } from '../../../core/component';
 import { LOGO } from '../../../core/component';
-import { t } from '../../../core/i18n';
+import { t, type TextKey } from '../../../core/i18n';
 import { callService } from '../../../core/call';
 import { property } from '../../../core/property';
 import { errorToast, noticeToast } from '../../../core/ui';
@@ -11,7 +11,7 @@ import { backNavbar, field } from './fields';
 import { resendOtp } from './otp';
 
 /** The first failing check of the reset form, as a text key. */
-export function resetCheck(otp: string, password: string, confirm: string): string | null {
+export function resetCheck(otp: string, password: string, confirm: string): TextKey | null {
   if (!validateInput(otp)) return 'enterDetailsInEnglish';
   if (otp === '') return 'enterDigitOtp';
   if (password === '') return 'enterPassword';

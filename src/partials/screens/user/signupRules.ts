@@ -1,6 +1,7 @@
 // The sign-up checks that run once every field has passed its own rule.
 import { MOBILE_PATTERN, trim, validateInput } from '../../../core/textRules';
 import type { Body } from '../../../core/protocol';
+import type { TextKey } from '../../../core/i18n';
 
 export interface SignupFields {
   firstname: string;
@@ -11,7 +12,7 @@ export interface SignupFields {
 }
 
 /** The text key of the first failing check, or null when the request may go. */
-export function signupCheck(f: SignupFields): string | null {
+export function signupCheck(f: SignupFields): TextKey | null {
   if (!validateInput(f.firstname) || !validateInput(f.lastname)) return 'Enter Valid Name';
   if (!/^[a-zA-Z]*$/.test(f.firstname)) return 'entervalidfirstname';
   if (!/^[a-zA-Z]*$/.test(f.lastname)) return 'entervalidlastname';
