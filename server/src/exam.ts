@@ -113,6 +113,9 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
       stopClock(s, 'timesup', now, null);
       return refusal(say.notRunning.overtime, TIMES_UP);
     }
+    // Closed at its deadline by the service's sweep: the device is told so in the same
+    // words as a move that arrived late, so that it ends the test the same way.
+    if (s.state === 'timesup') return refusal(say.notRunning.overtime, TIMES_UP);
     return refusal(say.notRunning[state]);
   }
 

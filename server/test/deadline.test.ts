@@ -119,6 +119,15 @@ describe('the deadline', () => {
     expect(session(sid)).toMatchObject({ state: 'timesup', active_ms: 3600_000 + 2_000 });
   });
 
+  it('a move arriving after the service closed the test at its deadline is told time is up', async () => {
+    const { s, rec, sid } = await sit();
+    t.clock.advance(3600 + 3);
+    await sweepRuns(sid, 'timesup');
+    const r = await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, finalGivenAnswer: true }));
+    expect(r).toMatchObject({ status: 'TIMES_UP', message: 'Time is up for this test: answers can no longer be recorded, and the test is closed.' });
+    expect(stored(t.db, sid, rec.currentQuestionId).answer).toBeNull();
+  });
+
   it('a paused test is not closed by its deadline', async () => {
     const { s, sid } = await sit();
     t.clock.advance(100);

@@ -158,7 +158,8 @@ describe('the service’s clock', () => {
     expect(stored(t.db, sid, next.currentQuestionId).answer).toBeNull();
     expect(t.db.prepare('SELECT state FROM exam_sessions WHERE id = ?').get(sid)).toEqual({ state: 'timesup' });
     const clear = await t.client.json('/examSession/clearResponse', { examSessionId: sid, currentQuestionId: rec.currentQuestionId }, s);
-    expect(clear.status).toBe('FAILURE');
+    // Once closed at time up, every later move is told so in the same words.
+    expect(clear).toMatchObject({ status: 'TIMES_UP', message: tooLate.message });
     expect(stored(t.db, sid, rec.currentQuestionId).answer).not.toBeNull();
     // Reporting and closing still work.
     expect((await t.client.json('/examSessionEvents/save', { examSessionId: sid, questionId: next.currentQuestionId, event: 'timesUp' }, s)).status).toBe('SUCCESS');
