@@ -178,8 +178,9 @@ describe('journeys on the real service', () => {
     await button(page, 'Skip').click();
     await showsQuestion(page, 4);
 
-    // The app goes to the background for 31 minutes; the first tick back takes that time
-    // off. The page's clock is stopped meanwhile, so no ordinary tick can do it instead.
+    // The app goes to the background for 31 minutes, and the phone's date moves on by as
+    // much. The page's clock is stopped meanwhile, so the device counts none of that time:
+    // the service's word, asked for at the return, sets the clock.
     await expect.poll(async () => (await clockAndStore(page)).stored).not.toBeNull();
     await pauseClock(page);
     const before = (await clockAndStore(page)).stored!;
@@ -188,12 +189,16 @@ describe('journeys on the real service', () => {
     await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 31 * MIN);
     real.advance(31 * MIN);
     const resumeReported = page.waitForRequest((r) => r.url().includes('/examSessionEvents/save') && JSON.parse(r.postData() ?? '{}').event === 'appResumed');
+    const asked = page.waitForResponse((r) => r.url().includes('/examSession/reloadQuestion'));
     await dispatchShell(page, 'resume');
+    const said = ((await (await asked).json()) as { response: { seconds: number } }).response.seconds;
+    expect(said).toBeGreaterThanOrEqual(before - 31 * 60 - 2);
+    expect(said).toBeLessThanOrEqual(before - 31 * 60 + 1);
+    await pump(page, `document.querySelector('.view-main > .page-current .exam-clock')?.textContent === ${JSON.stringify(clockText(said))}`, 'the service\'s time on screen', 100, 20);
     await page.clock.runFor(1000);
     await resumeReported;
     const back = await clockAndStore(page);
-    expect(back.stored).toBeGreaterThanOrEqual(before - 31 * 60 - 2);
-    expect(back.stored).toBeLessThanOrEqual(before - 31 * 60 - 1);
+    expect(back.stored).toBe(said - 2);
     expect(back.shown).toBe(clockText(back.stored! + 1));
     expect(await stored(page, 'IS_PAUSE')).toBe('NO');
     await page.clock.resume();
@@ -337,8 +342,10 @@ describe('journeys on the real service', () => {
     await pump(page, onTop('full-test'), 'the question screen');
     await pump(page, `!!document.querySelector('.dialog.modal-in')`, 'the resume alert');
     expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe('Resuming your last exam');
-    if ((await clockAndStore(page)).shown === '') await page.clock.runFor(1000);
-    expect(await clockAndStore(page)).toEqual({ shown: clockText(seconds), stored: seconds - 1 });
+    // The first frame shows the service's time; the store follows at the first tick.
+    expect((await clockAndStore(page)).shown).toBe(clockText(seconds));
+    await page.clock.runFor(1000);
+    expect(await clockAndStore(page)).toEqual({ shown: clockText(seconds - 1), stored: seconds - 2 });
     await page.clock.resume();
     await page.locator('.dialog.modal-in .dialog-button').click();
     await showsQuestion(page, 26);
