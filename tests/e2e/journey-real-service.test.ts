@@ -479,8 +479,8 @@ const answers = (sid: number) =>
 const options = (questionId: number) =>
   (db().prepare('SELECT id FROM question_options WHERE question_id = ? ORDER BY position').all(questionId) as { id: number }[]).map((r) => String(r.id));
 
-async function openSignedIn(user: Record<string, unknown>): Promise<{ page: Page; errors: string[] }> {
-  const app = await openApp({ store: { LOGIN_USER_BEAN: user } }, new PassThrough());
+async function openSignedIn(user: Record<string, unknown>, opts: OpenOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const app = await openApp({ ...opts, store: { LOGIN_USER_BEAN: user } }, new PassThrough());
   contexts.push(app.context);
   await quickTransitions(app.page);
   await app.page.waitForSelector('.page[data-name="splash"], .page[data-name="examSelection"]');
@@ -737,6 +737,183 @@ describe('time and devices', () => {
     await top(page).locator('.login-button').click();
     await expectPage(page, 'examSelection');
     expect(await startPhysics(page, false)).toBe(sid);
+  });
+});
+
+describe("the device's clock against the service's time", () => {
+  /** What the service holds as left, in seconds, now by its own clock. */
+  const serviceLeft = (sid: number) => {
+    const r = session(sid);
+    const active = r.active_ms + (r.run_started_at === null ? 0 : real.now() - r.run_started_at);
+    return (r.allowed_seconds * 1000 - active) / 1000;
+  };
+  /** The next second drawn: waits for the clock's text to change, on the page's own time. */
+  const nextTick = async (page: Page) => {
+    const was = await clockShown(page);
+    await page.waitForFunction((w) => [...document.querySelectorAll('.view-main > .page-current .exam-clock')].pop()?.textContent !== w, was, { timeout: 3000 });
+  };
+  const gap = async (page: Page, sid: number) => secondsOf(await clockShown(page)) - serviceLeft(sid);
+  const jumpDate = async (page: Page, ms: number) => page.clock.setSystemTime((await page.evaluate(() => Date.now())) + ms);
+
+  it('moved 10 min ahead, put right, 10 min back, right again, then 60 min ahead: the screen keeps the service time, the test goes on, and a pause records the service time', async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    await nextTick(page);
+    for (const jump of [10 * MIN, -10 * MIN, -10 * MIN, 10 * MIN, 60 * MIN]) {
+      await jumpDate(page, jump);
+      await nextTick(page);
+      expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
+    }
+    // An hour ahead ends nothing: no alert, and a move goes through with the service's time.
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 2);
+    expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
+    expect(session(sid).state).toBe('active');
+
+    const shown = secondsOf(await clockShown(page));
+    await button(page, 'Finish Paper').click();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Yes' }).click();
+    await expect.poll(() => session(sid).state).toBe('paused');
+    const kept = session(sid).allowed_seconds - session(sid).active_ms / 1000;
+    expect(Math.abs(kept - shown)).toBeLessThanOrEqual(2);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['10 min back, the device not counting the time away', -10 * MIN, false],
+    ['10 min back, the device counting the time away', -10 * MIN, true],
+    ['10 min ahead, the device not counting the time away', 10 * MIN, false],
+    ['10 min ahead, the device counting the time away', 10 * MIN, true],
+  ])('away 20 s with the clock moved %s: back, the screen shows the service time', async (_case, jump, counted) => {
+    const { user } = await attemptStudent();
+    // In the phone's shell, which tells the app of going to the background and back.
+    const { page } = await openSignedIn(user, { shell: {} });
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    await nextTick(page);
+    await pauseClock(page);
+    await dispatchShell(page, 'pause');
+    await jumpDate(page, jump);
+    real.advance(20_000);
+    if (counted) await page.clock.runFor(20_000);
+    const asked = page.waitForResponse((r) => r.url().includes('/examSession/reloadQuestion'));
+    await dispatchShell(page, 'resume');
+    const said = ((await (await asked).json()) as { response: { seconds: number } }).response.seconds;
+    expect(Math.abs(said - serviceLeft(sid))).toBeLessThanOrEqual(1);
+    // The reply is drawn at once; the page's clock has not moved since it was stopped.
+    await expect.poll(async () => Math.abs(await gap(page, sid)), { timeout: 3000 }).toBeLessThanOrEqual(2);
+    await page.clock.resume();
+    await nextTick(page);
+    expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
+  });
+
+  it("time's up offline: the alert, then a notice instead of a dead screen; the service closes the test itself, and back online the app leads on", async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    const first = answers(sid)[0]!;
+    await choose(page, options(first.question_id)[0]!);
+    // Most of the hour gone by the service's clock; the reply tells the device.
+    const shift = (serviceLeft(sid) - 4) * 1000;
+    real.advance(shift);
+    try {
+      await button(page, 'Save & Next').click();
+      await showsQuestion(page, 2);
+      expect(secondsOf(await clockShown(page))).toBeLessThanOrEqual(5);
+      await page.context().setOffline(true);
+      await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
+      await page.locator('.dialog.modal-in .dialog-button').click();
+      await page.locator('.dialog.modal-in', { hasText: 'Time is up. Your answers are kept; the test closes as soon as the network is back.' }).waitFor();
+      // The service's own deadline closes the test, though no call reaches it.
+      await expect.poll(() => session(sid).state, { timeout: 6000 }).toBe('timesup');
+      expect(answers(sid)[0]!.answer).toBe(options(first.question_id)[0]);
+
+      const timesUpSent = page.waitForRequest((r) => r.url().includes('/examSession/setTimesUpExamStatus'));
+      await page.context().setOffline(false);
+      await timesUpSent;
+      await expect.poll(() => routeUrl(page), { timeout: 10_000 }).toMatch(/^\/feedback\//);
+      expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      real.advance(-shift);
+    }
+  });
+
+  it("time's up offline and the app closed: opened again online, it completes the ending and leads on", async () => {
+    const { user } = await attemptStudent();
+    const { page } = await openSignedIn(user);
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    const shift = (serviceLeft(sid) - 3) * 1000;
+    real.advance(shift);
+    try {
+      await button(page, 'Skip').click();
+      await showsQuestion(page, 2);
+      await page.context().setOffline(true);
+      await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
+      await page.locator('.dialog.modal-in .dialog-button').click();
+      await page.locator('.dialog.modal-in', { hasText: 'the test closes as soon as the network is back' }).waitFor();
+      // Closed meanwhile; opened again once the network is back.
+      await page.context().setOffline(false);
+      const timesUpSent = page.waitForRequest((r) => r.url().includes('/examSession/setTimesUpExamStatus'));
+      await page.reload();
+      await quickTransitions(page);
+      await timesUpSent;
+      await expect.poll(() => routeUrl(page).catch(() => ''), { timeout: 10_000 }).toMatch(/^\/feedback\//);
+      expect(session(sid).state).toBe('timesup');
+    } finally {
+      real.advance(-shift);
+    }
+  });
+
+  it('a store that refuses writes mid-test: the right question and time after summary and back three times, moves taken, and the student told once', async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    await nextTick(page);
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    const toasts: string[] = [];
+    await page.exposeFunction('__toast', (t: string) => void toasts.push(t));
+    await page.evaluate(() =>
+      new MutationObserver((rs) => {
+        for (const r of rs) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) (window as any).__toast(n.textContent?.trim() ?? '');
+      }).observe(document.body, { childList: true, subtree: true }),
+    );
+    for (const n of [1, 2]) {
+      const q = answers(sid)[n - 1]!;
+      await choose(page, options(q.question_id)[1]!);
+      await button(page, 'Save & Next').click();
+      await showsQuestion(page, n + 1);
+    }
+    for (let round = 0; round < 3; round++) {
+      await button(page, 'Session Summary').click();
+      await expectPage(page, 'sessionSummary');
+      await top(page).locator('.exam-summary-text').waitFor();
+      await top(page).locator('.exam-summary-back-button').click();
+      await expectPage(page, 'full-test');
+      await showsQuestion(page, 3);
+      expect(session(sid).current_position).toBe(3);
+      await nextTick(page);
+      expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
+    }
+    for (const n of [3, 4]) {
+      const q = answers(sid)[n - 1]!;
+      await choose(page, options(q.question_id)[2]!);
+      await button(page, 'Save & Next').click();
+      await showsQuestion(page, n + 1);
+    }
+    expect(answers(sid).slice(0, 4).map((a) => a.answer)).toEqual(answers(sid).slice(0, 4).map((a, i) => options(a.question_id)[i < 2 ? 1 : 2]));
+    expect(toasts).toEqual(['Your phone is out of space. The test goes on, but if the app reloads it may lose its place (not your answers).']);
+    expect(errors).toEqual([]);
   });
 });
 
