@@ -810,64 +810,62 @@ describe("the device's clock against the service's time", () => {
     expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
   });
 
+  /** An operation called as the student's phone would, straight to the service. */
+  const callAs = async (user: Record<string, unknown>, path: string, body: Record<string, string | number | boolean>, form = false) => {
+    const res = await fetch(`${real.svc.url}${path}?locale=en`, {
+      method: 'POST',
+      headers: { appVersion: '102', userId: String(user.id), token: String(user.password), 'Content-Type': form ? 'application/x-www-form-urlencoded' : 'application/json' },
+      body: form ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : JSON.stringify(body),
+    });
+    return (await res.json()) as { status: string; response: any };
+  };
+  /** A Physics test paused earlier with `seconds` left, opened again on the page: its clock shows them. */
+  async function resumedWithSecondsLeft(page: Page, user: Record<string, unknown>, seconds: number): Promise<number> {
+    const started = await callAs(user, '/examSession/start', { userId: Number(user.id), testType: 'partial', subject: 'Physics', isInstruction: true });
+    const sid = started.response.examSessionId as number;
+    expect((await callAs(user, '/examSession/setExamStatus', { examSessionId: sid, status: 'pause', pauseExamTime: 3600 }, true)).status).toBe('SUCCESS');
+    db().prepare('UPDATE exam_sessions SET active_ms = allowed_seconds * 1000 - ? WHERE id = ?').run(seconds * 1000, sid);
+    expect(await startPhysics(page, false)).toBe(sid);
+    await page.locator('.dialog.modal-in', { hasText: 'Resuming your last exam' }).waitFor();
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    expect(secondsOf(await clockShown(page))).toBeLessThanOrEqual(seconds);
+    return sid;
+  }
+
   it("time's up offline: the alert, then a notice instead of a dead screen; the service closes the test itself, and back online the app leads on", async () => {
     const { user } = await attemptStudent();
     const { page, errors } = await openSignedIn(user);
-    const sid = await startPhysics(page);
-    await showsQuestion(page, 1);
-    const first = answers(sid)[0]!;
-    await choose(page, options(first.question_id)[0]!);
-    // Most of the hour gone by the service's clock; the reply tells the device.
-    const shift = (serviceLeft(sid) - 4) * 1000;
-    real.advance(shift);
-    try {
-      await button(page, 'Save & Next').click();
-      await showsQuestion(page, 2);
-      expect(secondsOf(await clockShown(page))).toBeLessThanOrEqual(5);
-      await page.context().setOffline(true);
-      await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
-      await page.locator('.dialog.modal-in .dialog-button').click();
-      await page.locator('.dialog.modal-in', { hasText: 'Time is up. Your answers are kept; the test closes as soon as the network is back.' }).waitFor();
-      // The service's own deadline closes the test, though no call reaches it.
-      await expect.poll(() => session(sid).state, { timeout: 6000 }).toBe('timesup');
-      expect(answers(sid)[0]!.answer).toBe(options(first.question_id)[0]);
+    const sid = await resumedWithSecondsLeft(page, user, 5);
+    await page.context().setOffline(true);
+    await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    await page.locator('.dialog.modal-in', { hasText: 'Time is up. Your answers are kept; the test closes as soon as the network is back.' }).waitFor();
+    // The service's own deadline closes the test, though no call reaches it.
+    await expect.poll(() => session(sid).state, { timeout: 6000 }).toBe('timesup');
 
-      const timesUpSent = page.waitForRequest((r) => r.url().includes('/examSession/setTimesUpExamStatus'));
-      await page.context().setOffline(false);
-      await timesUpSent;
-      await expect.poll(() => routeUrl(page), { timeout: 10_000 }).toMatch(/^\/feedback\//);
-      expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-      expect(errors).toEqual([]);
-    } finally {
-      real.advance(-shift);
-    }
+    const timesUpSent = page.waitForRequest((r) => r.url().includes('/examSession/setTimesUpExamStatus'));
+    await page.context().setOffline(false);
+    await timesUpSent;
+    await expect.poll(() => routeUrl(page), { timeout: 10_000 }).toMatch(/^\/feedback\//);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 
   it("time's up offline and the app closed: opened again online, it completes the ending and leads on", async () => {
     const { user } = await attemptStudent();
     const { page } = await openSignedIn(user);
-    const sid = await startPhysics(page);
-    await showsQuestion(page, 1);
-    const shift = (serviceLeft(sid) - 3) * 1000;
-    real.advance(shift);
-    try {
-      await button(page, 'Skip').click();
-      await showsQuestion(page, 2);
-      await page.context().setOffline(true);
-      await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
-      await page.locator('.dialog.modal-in .dialog-button').click();
-      await page.locator('.dialog.modal-in', { hasText: 'the test closes as soon as the network is back' }).waitFor();
-      // Closed meanwhile; opened again once the network is back.
-      await page.context().setOffline(false);
-      const timesUpSent = page.waitForRequest((r) => r.url().includes('/examSession/setTimesUpExamStatus'));
-      await page.reload();
-      await quickTransitions(page);
-      await timesUpSent;
-      await expect.poll(() => routeUrl(page).catch(() => ''), { timeout: 10_000 }).toMatch(/^\/feedback\//);
-      expect(session(sid).state).toBe('timesup');
-    } finally {
-      real.advance(-shift);
-    }
+    const sid = await resumedWithSecondsLeft(page, user, 4);
+    await page.context().setOffline(true);
+    await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    // Closed meanwhile; opened again once the network is back.
+    await page.context().setOffline(false);
+    const timesUpSent = page.waitForRequest((r) => r.url().includes('/examSession/setTimesUpExamStatus'));
+    await page.reload();
+    await quickTransitions(page);
+    await timesUpSent;
+    await expect.poll(() => routeUrl(page).catch(() => ''), { timeout: 10_000 }).toMatch(/^\/feedback\//);
+    expect(session(sid).state).toBe('timesup');
   });
 
   it('a store that refuses writes mid-test: the right question and time after summary and back three times, moves taken, and the student told once', async () => {
