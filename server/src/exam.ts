@@ -7,14 +7,14 @@ import { type BankQuestion, SUBJECTS, type Subject, isSubject, loadQuestionCache
 import { bankVersion, candidates, seenKeys } from './bank/store.js';
 import { assemblePaper } from './exam/paper.js';
 import type { DB } from './db.js';
-import { AGREED, type Envelope, STALE_MOVE, TAKEN_OVER, fail, ok, refusal } from './envelope.js';
+import { AGREED, type Envelope, STALE_MOVE, TAKEN_OVER, TIMES_UP, TIME_LEFT, fail, ok, refusal } from './envelope.js';
 import { type Input, toId } from './input.js';
 import { msg } from './texts/text.js';
 import { interpretAnswer, leftState, restatedState } from './exam/answers.js';
 import { type Layout, type Refusal, isRefusal, layoutOf, planMove, positionOf, sectionOf, sessionSubjects } from './exam/navigation.js';
 import { type QuestionReply, answeredReply, questionRecord, refusalText, say, summary } from './exam/replies.js';
 import { type EqRow, type SessionRow, type SessionState, type TestType, createExamStorage } from './exam/storage.js';
-import { activeMs, allowedSecondsFor, eventTime, onScreenMs, pauseAt, reopenAt, reportedPauseSeconds, running, stopAt } from './exam/time.js';
+import { GRACE_MS, activeMs, allowedSecondsFor, eventTime, onScreenMs, pauseAt, remainingSeconds, reopenAt, reportedPauseSeconds, running, stopAt, timeIsUp } from './exam/time.js';
 
 export type { EqRow, SessionRow, SessionState } from './exam/storage.js';
 export { FULL_SECONDS, GRACE_MS, SUBJECT_SECONDS, activeMs, remainingMs } from './exam/time.js';
@@ -101,9 +101,22 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
     return seq;
   }
 
-  function requireRunning(s: SessionRow, now: number): void {
+  /**
+   * Null while the test runs; otherwise the refusal to return. A test past its deadline
+   * (beyond the grace) is closed here, so the refusal is returned rather than thrown:
+   * a thrown one would undo the closing with the rest of the request.
+   */
+  function notRunning(s: SessionRow, now: number): Envelope | null {
     const state = running(s, now);
-    if (state !== 'running') fail(say.notRunning[state]);
+    if (state === 'running') return null;
+    if (state === 'overtime') {
+      stopClock(s, 'timesup', now, null);
+      return refusal(say.notRunning.overtime, TIMES_UP);
+    }
+    // Closed at its deadline by the service's sweep: the device is told so in the same
+    // words as a move that arrived late, so that it ends the test the same way.
+    if (s.state === 'timesup') return refusal(say.notRunning.overtime, TIMES_UP);
+    return refusal(say.notRunning[state]);
   }
 
   const record = (s: SessionRow, eq: EqRow, now: number, status: string): QuestionReply =>
@@ -211,7 +224,8 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
 
     getQuestion(input: Input, user: User, now: number): Envelope {
       const s = voidLatePause(input, ownAttempt(input, user));
-      requireRunning(s, now);
+      const stopped = notRunning(s, now);
+      if (stopped) return stopped;
       const seq = moveNumber(input, s);
       const nextId = input.id('nextQuestionId');
       const currentId = input.id('currentQuestionId');
@@ -258,7 +272,8 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
      */
     settleMoves(input: Input, user: User, now: number): Envelope {
       const s = voidLatePause(input, ownAttempt(input, user));
-      requireRunning(s, now);
+      const stopped = notRunning(s, now);
+      if (stopped) return stopped;
       const seq = moveNumber(input, s);
       if (seq === undefined) fail(say.settleNeedsNumber);
       const qid = input.id('currentQuestionId');
@@ -280,7 +295,8 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
 
     setVisited(input: Input, user: User, now: number): Envelope {
       const s = ownAttempt(input, user);
-      requireRunning(s, now);
+      const stopped = notRunning(s, now);
+      if (stopped) return stopped;
       const eq = eqOf(s.id, input.requireId('currentQuestionId', msg('theQuestion')));
       store.visited(s.id, eq.position);
       store.touch(s.id, now);
@@ -289,7 +305,8 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
 
     clearResponse(input: Input, user: User, now: number): Envelope {
       const s = voidLatePause(input, ownAttempt(input, user));
-      requireRunning(s, now);
+      const stopped = notRunning(s, now);
+      if (stopped) return stopped;
       const seq = moveNumber(input, s);
       const eq = eqOf(s.id, input.requireId('currentQuestionId', msg('theQuestion')));
       store.clear(s.id, eq.position);
@@ -314,7 +331,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
         return refusal(say.cannotPauseEnded);
       }
       if (status === 'pause') {
-        const pause = pauseAt(s, now, clientSeconds);
+        const pause = pauseAt(s, now);
         if (pause.timedOut) {
           stopClock(s, 'timesup', now, null);
           return ok(say.timeWasUp);
@@ -331,8 +348,25 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>) {
     setTimesUp(input: Input, user: User, now: number): Envelope {
       const s = ownAttempt(input, user);
       if (s.state === 'finished' || s.state === 'timesup') return ok(say.alreadyEnded);
+      // Only the service's clock ends a test: a call made early (a device clock set ahead,
+      // say) is told the time left, and the test goes on.
+      if (!timeIsUp(s, now)) {
+        const seconds = remainingSeconds(s, now);
+        return refusal(say.notYetUp(seconds), TIME_LEFT, { seconds });
+      }
       stopClock(s, 'timesup', now, null);
       return ok(say.timesUp);
+    },
+
+    /** Closes every running test past its deadline and the grace, whether or not its device calls; returns how many. */
+    closeOverdue(now: number): number {
+      let closed = 0;
+      for (const s of store.overdueSessions(now, GRACE_MS)) {
+        if (running(s, now) !== 'overtime') continue;
+        stopClock(s, 'timesup', now, null);
+        closed++;
+      }
+      return closed;
     },
 
     answeredCount(input: Input, user: User, now: number): Envelope {

@@ -33,6 +33,8 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 /** Longer request addresses are refused with 414 before anything else looks at them. */
 export const MAX_URL_LENGTH = 2048;
 const MAINTENANCE_MS = 10 * 60_000;
+/** How often running tests past their deadline are closed. */
+const DEADLINE_SWEEP_MS = 2_000;
 /** Requests are refused with 503 while the oldest one waiting for its turn has waited this long. */
 const SHED_AFTER_MS = 400;
 /** …or while the event loop runs this late. */
@@ -64,6 +66,8 @@ export interface ServiceOptions {
   requestTimeoutMs?: number;
   /** How often abandoned sign-ups, unused sessions and old counters are removed. Default 10 min. */
   maintenanceMs?: number;
+  /** How often tests past their deadline are closed (ms); 2000 unless set. */
+  deadlineSweepMs?: number;
   /** One line per request (method, path, status, time); nothing from bodies or headers. */
   log?: (line: string) => void;
   bodyLimit?: number;
@@ -236,6 +240,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const bank = loadQuestionCache(db);
     const routes = buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile));
     const turns = createTurns();
+    const deadlineKeeper = createExams(db, bank);
     const serveFigure = figureServer(db);
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
@@ -371,6 +376,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       if (db.open) accounts.purge(now());
     }, options.maintenanceMs ?? MAINTENANCE_MS);
     maintenance.unref();
+    // Tests end at the service's deadline whether or not their device calls: a few
+    // seconds' sweep, in turn with the requests.
+    const deadlines = setInterval(() => {
+      if (!db.open) return;
+      void turns.run(() => db.transaction(() => deadlineKeeper.closeOverdue(now())).immediate()).catch(() => {});
+    }, options.deadlineSweepMs ?? DEADLINE_SWEEP_MS);
+    deadlines.unref();
 
     const checkpointer = options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
     const host = options.host ?? DEFAULT_HOST;
@@ -384,6 +396,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       });
     } catch (err) {
       clearInterval(maintenance);
+      clearInterval(deadlines);
       guard?.stop();
       await checkpointer?.stop();
       throw err;
@@ -399,6 +412,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       close(): Promise<void> {
         closing ??= new Promise<void>((resolve) => {
           clearInterval(maintenance);
+          clearInterval(deadlines);
           guard?.stop();
           server.close(() => resolve());
           server.closeAllConnections();

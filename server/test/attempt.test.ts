@@ -267,15 +267,15 @@ describe('the clock runs while the app is away', () => {
   });
 });
 
-describe('a pause in flight costs nothing', () => {
+describe('a pause costs the time until it arrives', () => {
   // The last request reaches the service after 100 s, leaving 3500 s; the phone says
-  // `reported` at Yes, and the pause arrives `held` seconds later.
+  // `reported` at Yes, and the pause arrives `held` seconds later: the time it spent on
+  // its way is charged, as any other time of the test is, whatever the phone claims.
   it.each([
-    ['held for 90 s', 3500, 90, 3500],
-    ['held for 90 s, reporting a little less', 3490, 90, 3490],
-    ['claiming more than the service had', 3590, 90, 3500],
-    // Longer than any call waits: only the first two minutes are taken to be in flight.
-    ['held for 5 minutes', 3500, 300, 3320],
+    ['held for 90 s', 3500, 90, 3410],
+    ['held for 90 s, reporting a little less', 3490, 90, 3410],
+    ['claiming more than the service had', 3590, 90, 3410],
+    ['held for 5 minutes', 3500, 300, 3200],
   ] as const)('a pause %s', async (_case, reported, held, expected) => {
     const { s, rec, sid } = await sit();
     t.clock.advance(100);
@@ -288,8 +288,8 @@ describe('a pause in flight costs nothing', () => {
   });
 
   it.each([
-    ['within the grace keeps those seconds', 20, 'Test paused. Start the same test again to continue where you left it.', 8],
-    ['after the grace closes the test', 41, 'The time for this test was already up, so it has been closed.', 'closed'],
+    ['before the deadline keeps what the service had left', 8, 'Test paused. Start the same test again to continue where you left it.', 2],
+    ['within the grace after the deadline closes the test', 11, 'The time for this test was already up, so it has been closed.', 'closed'],
   ] as const)('a pause sent in the last seconds and arriving %s', async (_case, held, message, expected) => {
     const { s, rec, sid } = await sit();
     t.clock.advance(3590);

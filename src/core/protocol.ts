@@ -29,6 +29,10 @@ export const ALREADY_SAVED = 'ALREADY_SAVED';
 export const TAKEN_OVER = 'TAKEN_OVER';
 /** A move older than one the service already applied for the session: it was not applied. */
 export const STALE_MOVE = 'STALE_MOVE';
+/** The service's time for the test ran out: the move was not applied and the test is closed. */
+export const TIMES_UP = 'TIMES_UP';
+/** A times-up call before the service's deadline: the test goes on; `response.seconds` is the time left. */
+export const TIME_LEFT = 'TIME_LEFT';
 
 /** An object with a text status: anything else is not a reply of the service. */
 export function isEnvelope(value: unknown): value is Envelope<unknown> {

@@ -182,8 +182,9 @@ describe('journeys on the real service', () => {
     await button(page, 'Skip').click();
     await showsQuestion(page, 4);
 
-    // The app goes to the background for 31 minutes; the first tick back takes that time
-    // off. The page's clock is stopped meanwhile, so no ordinary tick can do it instead.
+    // The app goes to the background for 31 minutes, and the phone's date moves on by as
+    // much. The page's clock is stopped meanwhile, so the device counts none of that time:
+    // the service's word, asked for at the return, sets the clock.
     await expect.poll(async () => (await clockAndStore(page)).stored).not.toBeNull();
     await pauseClock(page);
     const before = (await clockAndStore(page)).stored!;
@@ -192,12 +193,16 @@ describe('journeys on the real service', () => {
     await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 31 * MIN);
     real.advance(31 * MIN);
     const resumeReported = page.waitForRequest((r) => r.url().includes('/examSessionEvents/save') && JSON.parse(r.postData() ?? '{}').event === 'appResumed');
+    const asked = page.waitForResponse((r) => r.url().includes('/examSession/reloadQuestion'));
     await dispatchShell(page, 'resume');
+    const said = ((await (await asked).json()) as { response: { seconds: number } }).response.seconds;
+    expect(said).toBeGreaterThanOrEqual(before - 31 * 60 - 2);
+    expect(said).toBeLessThanOrEqual(before - 31 * 60 + 1);
+    await pump(page, `document.querySelector('.view-main > .page-current .exam-clock')?.textContent === ${JSON.stringify(clockText(said))}`, 'the service\'s time on screen', 100, 20);
     await page.clock.runFor(1000);
     await resumeReported;
     const back = await clockAndStore(page);
-    expect(back.stored).toBeGreaterThanOrEqual(before - 31 * 60 - 2);
-    expect(back.stored).toBeLessThanOrEqual(before - 31 * 60 - 1);
+    expect(back.stored).toBe(said - 2);
     expect(back.shown).toBe(clockText(back.stored! + 1));
     expect(await stored(page, 'IS_PAUSE')).toBe('NO');
     await page.clock.resume();
@@ -341,8 +346,10 @@ describe('journeys on the real service', () => {
     await pump(page, onTop('full-test'), 'the question screen');
     await pump(page, `!!document.querySelector('.dialog.modal-in')`, 'the resume alert');
     expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe('Resuming your last exam');
-    if ((await clockAndStore(page)).shown === '') await page.clock.runFor(1000);
-    expect(await clockAndStore(page)).toEqual({ shown: clockText(seconds), stored: seconds - 1 });
+    // The first frame shows the service's time; the store follows at the first tick.
+    expect((await clockAndStore(page)).shown).toBe(clockText(seconds));
+    await page.clock.runFor(1000);
+    expect(await clockAndStore(page)).toEqual({ shown: clockText(seconds - 1), stored: seconds - 2 });
     await page.clock.resume();
     await page.locator('.dialog.modal-in .dialog-button').click();
     await showsQuestion(page, 26);
@@ -476,8 +483,8 @@ const answers = (sid: number) =>
 const options = (questionId: number) =>
   (db().prepare('SELECT id FROM question_options WHERE question_id = ? ORDER BY position').all(questionId) as { id: number }[]).map((r) => String(r.id));
 
-async function openSignedIn(user: Record<string, unknown>): Promise<{ page: Page; errors: string[] }> {
-  const app = await openApp({ store: { LOGIN_USER_BEAN: user } }, new PassThrough());
+async function openSignedIn(user: Record<string, unknown>, opts: OpenOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const app = await openApp({ ...opts, store: { LOGIN_USER_BEAN: user } }, new PassThrough());
   contexts.push(app.context);
   await quickTransitions(app.page);
   await app.page.waitForSelector('.page[data-name="splash"], .page[data-name="examSelection"]');
@@ -637,9 +644,18 @@ describe('a pause over a stalled network', () => {
     // Nothing leads on while the pause is unconfirmed.
     await page.clock.runFor(2000);
     expect(await routeUrl(page)).toContain('/examSession/choosfulltest/');
+    // Given up on, the pause is settled with the service, whose reply sets the clock to the
+    // service's time: the page's clock ran ahead of the service's meanwhile.
+    const settled = page.waitForResponse((r) => new URL(r.url()).pathname === '/examSession/reloadQuestion' && r.request().method() === 'POST');
     // Just past the deadline: the toast shows for its 2 s from there.
     await page.clock.runFor(CALL_DEADLINE_MS - 1000);
     await waitForToast(page, 'The pause was not recorded and the time is still running. Please try again.');
+    await settled;
+    const serviceLeft = () => {
+      const r = session(sid);
+      return (r.allowed_seconds * 1000 - r.active_ms - (r.run_started_at === null ? 0 : real.now() - r.run_started_at)) / 1000;
+    };
+    await expect.poll(async () => Math.abs(secondsOf(await clockShown(page)) - serviceLeft())).toBeLessThanOrEqual(2);
     const before = secondsOf(await clockShown(page));
     await page.clock.runFor(3000);
     expect(before - secondsOf(await clockShown(page))).toBeGreaterThanOrEqual(2);
@@ -1117,6 +1133,181 @@ describe('time and devices', () => {
     await top(page).locator('.login-button').click();
     await expectPage(page, 'examSelection');
     expect(await startPhysics(page, false)).toBe(sid);
+  });
+});
+
+describe("the device's clock against the service's time", () => {
+  /** What the service holds as left, in seconds, now by its own clock. */
+  const serviceLeft = (sid: number) => {
+    const r = session(sid);
+    const active = r.active_ms + (r.run_started_at === null ? 0 : real.now() - r.run_started_at);
+    return (r.allowed_seconds * 1000 - active) / 1000;
+  };
+  /** The next second drawn: waits for the clock's text to change, on the page's own time. */
+  const nextTick = async (page: Page) => {
+    const was = await clockShown(page);
+    await page.waitForFunction((w) => [...document.querySelectorAll('.view-main > .page-current .exam-clock')].pop()?.textContent !== w, was, { timeout: 3000 });
+  };
+  const gap = async (page: Page, sid: number) => secondsOf(await clockShown(page)) - serviceLeft(sid);
+  const jumpDate = async (page: Page, ms: number) => page.clock.setSystemTime((await page.evaluate(() => Date.now())) + ms);
+
+  it('moved 10 min ahead, put right, 10 min back, right again, then 60 min ahead: the screen keeps the service time, the test goes on, and a pause records the service time', async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    await nextTick(page);
+    for (const jump of [10 * MIN, -10 * MIN, -10 * MIN, 10 * MIN, 60 * MIN]) {
+      await jumpDate(page, jump);
+      await nextTick(page);
+      expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
+    }
+    // An hour ahead ends nothing: no alert, and a move goes through with the service's time.
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 2);
+    expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
+    expect(session(sid).state).toBe('active');
+
+    const shown = secondsOf(await clockShown(page));
+    await button(page, 'Finish Paper').click();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Yes' }).click();
+    await expect.poll(() => session(sid).state).toBe('paused');
+    const kept = session(sid).allowed_seconds - session(sid).active_ms / 1000;
+    expect(Math.abs(kept - shown)).toBeLessThanOrEqual(2);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['10 min back, the device not counting the time away', -10 * MIN, false],
+    ['10 min back, the device counting the time away', -10 * MIN, true],
+    ['10 min ahead, the device not counting the time away', 10 * MIN, false],
+    ['10 min ahead, the device counting the time away', 10 * MIN, true],
+  ])('away 20 s with the clock moved %s: back, the screen shows the service time', async (_case, jump, counted) => {
+    const { user } = await attemptStudent();
+    // In the phone's shell, which tells the app of going to the background and back.
+    const { page } = await openSignedIn(user, { shell: {} });
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    await nextTick(page);
+    await pauseClock(page);
+    await dispatchShell(page, 'pause');
+    await jumpDate(page, jump);
+    real.advance(20_000);
+    if (counted) await page.clock.runFor(20_000);
+    const asked = page.waitForResponse((r) => r.url().includes('/examSession/reloadQuestion'));
+    await dispatchShell(page, 'resume');
+    const said = ((await (await asked).json()) as { response: { seconds: number } }).response.seconds;
+    expect(Math.abs(said - serviceLeft(sid))).toBeLessThanOrEqual(1);
+    // The reply is drawn at once; the page's clock has not moved since it was stopped.
+    await expect.poll(async () => Math.abs(await gap(page, sid)), { timeout: 3000 }).toBeLessThanOrEqual(2);
+    await page.clock.resume();
+    await nextTick(page);
+    expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
+  });
+
+  /** An operation called as the student's phone would, straight to the service. */
+  const callAs = async (user: Record<string, unknown>, path: string, body: Record<string, string | number | boolean>, form = false) => {
+    const res = await fetch(`${real.svc.url}${path}?locale=en`, {
+      method: 'POST',
+      headers: { appVersion: '102', userId: String(user.id), token: String(user.password), 'Content-Type': form ? 'application/x-www-form-urlencoded' : 'application/json' },
+      body: form ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : JSON.stringify(body),
+    });
+    return (await res.json()) as { status: string; response: any };
+  };
+  /** A Physics test paused earlier with `seconds` left, opened again on the page: its clock shows them. */
+  async function resumedWithSecondsLeft(page: Page, user: Record<string, unknown>, seconds: number): Promise<number> {
+    const started = await callAs(user, '/examSession/start', { userId: Number(user.id), testType: 'partial', subject: 'Physics', isInstruction: true });
+    const sid = started.response.examSessionId as number;
+    expect((await callAs(user, '/examSession/setExamStatus', { examSessionId: sid, status: 'pause', pauseExamTime: 3600 }, true)).status).toBe('SUCCESS');
+    db().prepare('UPDATE exam_sessions SET active_ms = allowed_seconds * 1000 - ? WHERE id = ?').run(seconds * 1000, sid);
+    expect(await startPhysics(page, false)).toBe(sid);
+    await page.locator('.dialog.modal-in', { hasText: 'Resuming your last exam' }).waitFor();
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    expect(secondsOf(await clockShown(page))).toBeLessThanOrEqual(seconds);
+    return sid;
+  }
+
+  it("time's up offline: the alert, then a notice instead of a dead screen; the service closes the test itself, and back online the app leads on", async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const sid = await resumedWithSecondsLeft(page, user, 5);
+    await page.context().setOffline(true);
+    await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    await page.locator('.dialog.modal-in', { hasText: 'Time is up. Your answers are kept; the test closes as soon as the network is back.' }).waitFor();
+    // The service's own deadline closes the test, though no call reaches it.
+    await expect.poll(() => session(sid).state, { timeout: 6000 }).toBe('timesup');
+
+    const timesUpSent = page.waitForRequest((r) => r.url().includes('/examSession/setTimesUpExamStatus'));
+    await page.context().setOffline(false);
+    await timesUpSent;
+    await expect.poll(() => routeUrl(page), { timeout: 10_000 }).toMatch(/^\/feedback\//);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("time's up offline and the app closed: opened again online, it completes the ending and leads on", async () => {
+    const { user } = await attemptStudent();
+    const { page } = await openSignedIn(user);
+    const sid = await resumedWithSecondsLeft(page, user, 4);
+    await page.context().setOffline(true);
+    await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    // Closed meanwhile; opened again once the network is back.
+    await page.context().setOffline(false);
+    const timesUpSent = page.waitForRequest((r) => r.url().includes('/examSession/setTimesUpExamStatus'));
+    await page.reload();
+    await quickTransitions(page);
+    await timesUpSent;
+    await expect.poll(() => routeUrl(page).catch(() => ''), { timeout: 10_000 }).toMatch(/^\/feedback\//);
+    expect(session(sid).state).toBe('timesup');
+  });
+
+  it('a store that refuses writes mid-test: the right question and time after summary and back three times, moves taken, and the student told once', async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    await nextTick(page);
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    const toasts: string[] = [];
+    await page.exposeFunction('__toast', (t: string) => void toasts.push(t));
+    await page.evaluate(() =>
+      new MutationObserver((rs) => {
+        for (const r of rs) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) (window as any).__toast(n.textContent?.trim() ?? '');
+      }).observe(document.body, { childList: true, subtree: true }),
+    );
+    for (const n of [1, 2]) {
+      const q = answers(sid)[n - 1]!;
+      await choose(page, options(q.question_id)[1]!);
+      await button(page, 'Save & Next').click();
+      await showsQuestion(page, n + 1);
+    }
+    for (let round = 0; round < 3; round++) {
+      await button(page, 'Session Summary').click();
+      await expectPage(page, 'sessionSummary');
+      await top(page).locator('.exam-summary-text').waitFor();
+      await top(page).locator('.exam-summary-back-button').click();
+      await expectPage(page, 'full-test');
+      await showsQuestion(page, 3);
+      expect(session(sid).current_position).toBe(3);
+      await nextTick(page);
+      expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
+    }
+    for (const n of [3, 4]) {
+      const q = answers(sid)[n - 1]!;
+      await choose(page, options(q.question_id)[2]!);
+      await button(page, 'Save & Next').click();
+      await showsQuestion(page, n + 1);
+    }
+    expect(answers(sid).slice(0, 4).map((a) => a.answer)).toEqual(answers(sid).slice(0, 4).map((a, i) => options(a.question_id)[i < 2 ? 1 : 2]));
+    expect(toasts).toEqual(['Your phone is out of space. The test goes on, but if the app reloads it may lose its place (not your answers).']);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -46,6 +46,7 @@ export const say = {
   paused: msg('paused'),
   finished: msg('finished'),
   timesUp: msg('timesUp'),
+  notYetUp: (seconds: number) => msg('notYetUp', { seconds }),
   summarySubject: msg('summarySubject'),
   eventNeeded: msg('eventNeeded'),
   unknownEvent: (event: string) => msg('unknownEvent', { event }),

@@ -10,29 +10,28 @@ import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
 import { refusalText } from '../feedback/messages';
 import { alertDialog, errorToast, escapeHtml, getApp } from '../ui';
 import type { Envelope, ExamEventName, Id, QuestionRecord } from '../types';
-import { answeredCountBody, examStatusBody, timesUpBody } from './bodies';
+import { answeredCountBody, examStatusBody } from './bodies';
 import { browserClockEnv, startExamClock, type ExamClock } from './examClock';
 import { withTexts } from './questionState';
+import { formatClock, wholeSeconds } from './clock';
+import { remainingMs, shownSeconds } from './examTime';
+import { currentMoveSeq, currentOpening, noteMoveSeq } from './attempt';
 
 export const report = (event: ExamEventName, optionId?: Id): void => utility.examSessionEventsController(event, optionId);
 
 export const timeLeft = (): unknown => getLocalStorage(StorageKeys.TIME_LEFT);
 
 /** The opening of the exam session this device holds, added to a body when the service told it. */
-export function withOpening<B extends object>(body: B): B & { opening?: number } {
-  const opening = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.opening;
-  return typeof opening === 'number' ? { ...body, opening } : body;
+export function withOpening<B extends { examSessionId?: unknown }>(body: B): B & { opening?: number } {
+  const session = body.examSessionId ?? getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.examSessionId;
+  const opening = session === undefined || session === null ? null : currentOpening(session);
+  return opening !== null ? { ...body, opening } : body;
 }
 
 /** The newest move number known on this device for an exam session. */
-export function storedMoveSeq(examSessionId: unknown): number {
-  const v = getLocalStorage<{ examSessionId?: unknown; seq?: unknown }>(StorageKeys.MOVE_SEQ);
-  return v && String(v.examSessionId) === String(examSessionId) && typeof v.seq === 'number' ? v.seq : 0;
-}
+export const storedMoveSeq = (examSessionId: unknown): number => currentMoveSeq(examSessionId);
 
-export function storeMoveSeq(examSessionId: unknown, seq: number): void {
-  setLocalStorage(StorageKeys.MOVE_SEQ, { examSessionId, seq });
-}
+export const storeMoveSeq = (examSessionId: unknown, seq: number): void => noteMoveSeq(examSessionId, seq);
 
 /**
  * A move sent from a screen that holds no question state (the summary's jump), numbered above
@@ -94,11 +93,7 @@ export function getTotalAnsweredQusetions(examSessionId: unknown, onReply: (comp
   });
 }
 
-export function setTimesUpExamStatus(examSessionId: unknown): void {
-  callService('setTimesUp', withOpening(timesUpBody(examSessionId)), {});
-}
-
-export const timesUpAlert = (onClose: () => void): void => alertDialog(t('timesUpExamEnd'), t('status'), onClose);
+export const timesUpAlert = (onClose: () => void): { close(): void } | null => alertDialog(t('timesUpExamEnd'), t('status'), onClose);
 
 /** "Would you like to resume this exam later?": closes only by its close mark, "Yes" or "No". */
 export function createFinishDialog(onChoice: (status: 'pause' | 'finish') => void, centred: boolean): Dialog.Dialog {
@@ -133,13 +128,26 @@ export function createFinishDialog(onChoice: (status: 'pause' | 'finish') => voi
 }
 
 /**
+ * The time left as the clock shows it now, for a screen's first frame: the device's own
+ * count, else the stored time, else the record's; empty when there is none.
+ */
+export function clockTextNow(): string {
+  const record = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+  const session = record && typeof record === 'object' ? record.examSessionId : undefined;
+  const held = session === undefined ? null : remainingMs(session);
+  if (held !== null) return formatClock(shownSeconds(held));
+  const start = wholeSeconds(timeLeft()) ?? wholeSeconds(record?.seconds);
+  return start === null ? '' : formatClock(start);
+}
+
+/**
  * The clock line with "Finish Paper" and the information icon; the clock draws into its
  * elements. Without handlers it is the clock line alone.
  */
 export function examHeader($h: ScreenContext['$h'], controls?: { onFinish: () => void; onInfo: () => void }): unknown {
   return $h`
     <div class="exam-header ${controls ? '' : 'exam-header-clock'}">
-      <div class="exam-time"><span class="exam-time-label">${t('timeLeftColon')}</span> <span class="exam-clock" role="timer" aria-label=${t('timeLeft')}></span></div>
+      <div class="exam-time"><span class="exam-time-label">${t('timeLeftColon')}</span> <span class="exam-clock" role="timer" aria-label=${t('timeLeft')}>${clockTextNow()}</span></div>
       ${controls
         ? $h`
           <button type="button" class="button button-fill button-small exam-finish" @click=${controls.onFinish}>${t('finishPaper')}</button>
@@ -183,8 +191,9 @@ export function languageSwitchedAwayFromQuestion(): void {
 }
 
 /** Starts a screen's clock, drawing into the page's clock element and its spoken notice. */
-export function startScreenClock(page: () => HTMLElement | undefined, start: number, onTimesUp: () => void): ExamClock {
+export function startScreenClock(page: () => HTMLElement | undefined, examSessionId: unknown, start: number, onTimesUp: () => void): ExamClock {
   return startExamClock(
+    examSessionId,
     start,
     {
       show: (text) => {

@@ -524,3 +524,5 @@ export function reloadFailed(s: QuestionState, seq: number, toast: { key?: TextK
 export const leave = (s: QuestionState): QuestionState => ({ ...s, onScreen: false });
 export const arrive = (s: QuestionState): QuestionState => ({ ...s, onScreen: true });
 export const timeIsUp = (s: QuestionState): QuestionState => ({ ...s, ended: true });
+/** The service said the time was not up after all: the test goes on. */
+export const notEnded = (s: QuestionState): QuestionState => ({ ...s, ended: false });

@@ -7,7 +7,7 @@ import { LOGO } from '../../../core/component';
 import { getLanguage, listenLanguageChange, t } from '../../../core/i18n';
 import { chooseLanguage } from '../../../core/languageSelector';
 import { callService, onServiceNotice } from '../../../core/call';
-import { STALE_MOVE } from '../../../core/protocol';
+import { STALE_MOVE, TIMES_UP } from '../../../core/protocol';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
 import { alertDialog, errorToast, setPanelSwipe } from '../../../core/ui';
 import { refusalText } from '../../../core/feedback/messages';
@@ -35,13 +35,11 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   const answerOf = (subject: string) => q.answerOf(state, subject);
   const paneDrawsQuestion = (subject: string) => q.paneDrawsQuestion(state, subject);
 
-  const clock = new ScreenClock(
+  const clock: ScreenClock = new ScreenClock(
     root,
     () => (state.ended ? null : questionScreenStart(timeLeft(), questionBean?.seconds, state.testType)),
-    () => {
-      state = q.timeIsUp(state);
-      timesUp({ clock, dialog: blockDialog, callAfterAlert: true, examSessionId: () => state.displayed?.examSessionId });
-    },
+    () => endedByService(),
+    () => state.displayed?.examSessionId ?? questionBean?.examSessionId,
   );
   // The question screen's pause keeps the clock running until the page is left.
   const finish = new FinishFlow(clock, () => ({
@@ -53,6 +51,13 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     // The student was told the pause or finish was not recorded: it must not take effect later.
     notRecorded: () => apply(q.owe(state)),
   }));
+
+  /** Time is up, by this device's clock or by the service's (a move refused as too late). */
+  const endedByService = () => {
+    if (state.ended) return;
+    state = q.timeIsUp(state);
+    timesUp({ clock, dialog: blockDialog, callAfterAlert: true, examSessionId: () => state.displayed?.examSessionId, goOn: () => (state = q.notEnded(state)) });
+  };
 
   /** What the student tapped while moves given up on were being settled: it goes ahead once they are. */
   let afterSettle: (() => void) | null = null;
@@ -70,9 +75,12 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
 
   const settleMoves = (seq: number, body: Extract<Effect, { kind: 'settle' }>['body']) => {
     storeMoveSeq(body.examSessionId, seq);
-    callService('reloadQuestion', body, {
+    callService('reloadQuestion', withOpening(body), {
       ok: () => apply(q.settleReplied(state, seq, { kind: 'ok' })),
-      refused: (reply) => apply(q.settleReplied(state, seq, { kind: 'refused', message: refusalText(reply), stale: reply.status === STALE_MOVE })),
+      refused: (reply) => {
+        apply(q.settleReplied(state, seq, { kind: 'refused', message: refusalText(reply), stale: reply.status === STALE_MOVE }));
+        if (reply.status === TIMES_UP) endedByService();
+      },
       failed: () => apply(q.settleReplied(state, seq, { kind: 'failed' })),
       interrupted: () => apply(q.settleReplied(state, seq, { kind: 'interrupted' })),
     });
@@ -80,13 +88,15 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
 
   const requestQuestion = (seq: number, body: Extract<Effect, { kind: 'request' }>['body']) => {
     storeMoveSeq(body.examSessionId, seq);
-    callService('getQuestion', body, {
+    callService('getQuestion', withOpening(body), {
       ok: (record) => {
         if (record !== null && record !== undefined && typeof record !== 'object') apply(q.replyArrived(state, seq, { kind: 'malformed' }));
         else apply(q.replyArrived(state, seq, record ? { kind: 'record', record } : { kind: 'end' }));
       },
-      refused: (reply) =>
-        apply(q.replyArrived(state, seq, { kind: reply.status === STALE_MOVE ? 'stale' : 'refused', message: refusalText(reply) })),
+      refused: (reply) => {
+        apply(q.replyArrived(state, seq, { kind: reply.status === STALE_MOVE ? 'stale' : 'refused', message: refusalText(reply) }));
+        if (reply.status === TIMES_UP) endedByService();
+      },
       failed: () => apply(q.replyArrived(state, seq, { kind: 'failed' })),
       interrupted: () => apply(q.replyArrived(state, seq, { kind: 'interrupted' })),
     });
@@ -131,7 +141,10 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
           const seq = e.seq;
           callService('clearResponse', withOpening({ ...clearResponseBody(e.record), moveSeq: seq }), {
             ok: () => apply(q.clearReplied(state, seq, 'ok')),
-            refused: () => apply(q.clearReplied(state, seq, 'refused')),
+            refused: (reply) => {
+              apply(q.clearReplied(state, seq, 'refused'));
+              if (reply.status === TIMES_UP) endedByService();
+            },
             failed: () => apply(q.clearReplied(state, seq, 'failed')),
             interrupted: () => apply(q.clearReplied(state, seq, 'interrupted')),
           });

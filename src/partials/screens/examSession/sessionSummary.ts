@@ -32,7 +32,7 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
 
   const clock = new ScreenClock(root, () => (ended ? null : storedStart(getLocalStorage(StorageKeys.TIME_LEFT))), () => {
     ended = true;
-    timesUp({ clock, dialog: blockDialog, callAfterAlert: false, examSessionId: storedQuestionSession });
+    timesUp({ clock, dialog: blockDialog, callAfterAlert: false, examSessionId: storedQuestionSession, goOn: () => (ended = false) });
   });
   const finish = new FinishFlow(clock, () => ({
     examSessionId,
