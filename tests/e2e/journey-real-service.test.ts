@@ -1018,7 +1018,10 @@ describe('a move the student was told failed never takes effect', () => {
     await button(page, 'Clear Response').click();
     await waitForToast(page, 'Please Try Later!');
     expect((await shownOnScreen(page)).selected).toBe(a);
+    // Its settle could not go either: it goes by itself when the network returns.
+    const settled = page.waitForResponse((r) => new URL(r.url()).pathname === '/examSession/reloadQuestion' && r.request().method() === 'POST');
     await context.setOffline(false);
+    expect(await (await settled).json()).toMatchObject({ status: 'SUCCESS', response: { givenAnswerId: a } });
     await page.clock.runFor(2100);
     expect(heldState(sid, 1).answer).toBe(a);
 
