@@ -678,13 +678,18 @@ type Fault =
   | 'dropped before it reached the service'
   | 'reply lost after the service applied it'
   | 'reply lost, and the call settling it lost too'
+  | 'reply lost, its settle lost too, and no tap after'
   | 'held past its deadline, delivered late';
 const FAULTS: readonly Fault[] = [
   'dropped before it reached the service',
   'reply lost after the service applied it',
   'reply lost, and the call settling it lost too',
+  'reply lost, its settle lost too, and no tap after',
   'held past its deadline, delivered late',
 ];
+/** A settle lost too goes again by itself after this long. */
+const SETTLE_RETRY_MS = 10000;
+const settleLostToo = (fault: Fault) => fault === 'reply lost, and the call settling it lost too' || fault === 'reply lost, its settle lost too, and no tap after';
 
 /** Fails the next call to `path` before it reaches the service, as a dead network would. */
 async function dropNext(page: Page, path: string): Promise<() => boolean> {
@@ -855,13 +860,13 @@ async function act(page: Page, action: Action, c: string): Promise<void> {
 }
 
 describe('a move the student was told failed never takes effect', () => {
-  it.each(MOVE_CASES)('$action, $fault: the screen, the summary and the service agree', async ({ action, path, fault, told }) => {
+  it.each(MOVE_CASES.map((c) => [`${c.action}, ${c.fault}`, c] as const))('%s: the screen, the summary and the service agree', async (_name, { action, path, fault, told }) => {
     const { user } = await attemptStudent();
     const { page, errors } = await openSignedIn(user);
     const { sid, c, label, before, screenBefore } = await onAnsweredFirst(page);
 
     // The action on Q1, whose fate the device never learns.
-    const settleLost = fault === 'reply lost, and the call settling it lost too' ? await dropNext(page, '/examSession/reloadQuestion') : null;
+    const settleLost = settleLostToo(fault) ? await dropNext(page, '/examSession/reloadQuestion') : null;
     const gone =
       fault === 'dropped before it reached the service'
         ? await dropNext(page, path)
@@ -885,6 +890,12 @@ describe('a move the student was told failed never takes effect', () => {
       await expect.poll(settleLost).toBe(true);
       if (action === 'pause') expect(session(sid).state).toBe('paused');
       else expect(heldState(sid, 1)).toEqual(appliedState(action, before, c));
+      if (fault === 'reply lost, its settle lost too, and no tap after') {
+        // Nothing tapped and no word from the browser that the network is back: it goes again by itself.
+        await page.clock.runFor(SETTLE_RETRY_MS);
+        await expect.poll(() => heldState(sid, 1)).toEqual(before);
+        await expect.poll(() => session(sid).state).toBe('active');
+      }
     } else {
       await expect.poll(() => heldState(sid, 1)).toEqual(before);
       await expect.poll(() => session(sid).state).toBe('active');
@@ -952,7 +963,7 @@ describe('a move the student was told failed never takes effect', () => {
     await summaryLabel(page, 1);
 
     const path = '/examSession/setExamStatus';
-    const settleLost = fault === 'reply lost, and the call settling it lost too' ? await dropNext(page, '/examSession/reloadQuestion') : null;
+    const settleLost = settleLostToo(fault) ? await dropNext(page, '/examSession/reloadQuestion') : null;
     const gone =
       fault === 'dropped before it reached the service'
         ? await dropNext(page, path)
@@ -976,6 +987,10 @@ describe('a move the student was told failed never takes effect', () => {
     if (settleLost) {
       await expect.poll(settleLost).toBe(true);
       expect(session(sid).state).toBe('paused');
+      if (fault === 'reply lost, its settle lost too, and no tap after') {
+        await page.clock.runFor(SETTLE_RETRY_MS);
+        await expect.poll(() => session(sid).state).toBe('active');
+      }
     } else await expect.poll(() => session(sid).state).toBe('active');
     if (held) {
       expect((await deliverLate(held()!)).status).toBe('STALE_MOVE');
@@ -993,6 +1008,38 @@ describe('a move the student was told failed never takes effect', () => {
     expect(heldState(sid, 1)).toEqual({ ...before, skipped: 1 });
     expect(await summaryLabel(page, 1)).toBe(label);
     expect(session(sid).state).toBe('active');
+    expect(errors).toEqual([]);
+  });
+
+  it('a pause chosen again on the summary while the lost one is being settled waits for the settle, and then stands', async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const { sid } = await onAnsweredFirst(page);
+    await summaryLabel(page, 1);
+
+    const lost = await loseNextReply(page, '/examSession/setExamStatus');
+    const settle = await holdNext(page, '/examSession/reloadQuestion');
+    const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/examSessionQuestion/getTotalAnsweredQusetions' && r.request().method() === 'POST');
+    const dialog = page.locator('.dialog.exam-finish-dialog.modal-in');
+    await top(page).locator('.exam-finish').click();
+    await dialog.getByText('Yes', { exact: true }).click();
+    await counted;
+    await expect.poll(lost).toBe(true);
+    await waitForToast(page, 'The pause was not recorded and the time is still running. Please try again.');
+    await expect.poll(() => settle() !== null).toBe(true);
+    // The lost pause did arrive; its settle is on its way.
+    expect(session(sid).state).toBe('paused');
+    await page.clock.runFor(2100);
+
+    // Chosen again, the pause must not be overtaken by the settle of the last one: the dialog waits.
+    await top(page).locator('.exam-finish').click();
+    expect(await dialog.count()).toBe(0);
+    await settle()!.route.continue();
+    await dialog.waitFor();
+    expect(session(sid).state).toBe('active');
+    await dialog.getByText('Yes', { exact: true }).click();
+    await expectPage(page, 'pauseQuestion');
+    expect(session(sid).state).toBe('paused');
     expect(errors).toEqual([]);
   });
 

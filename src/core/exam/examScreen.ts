@@ -70,17 +70,78 @@ export function setExamStatus(
   });
 }
 
+/** How long a settle that was lost too waits before it goes again by itself. */
+export const SETTLE_RETRY_MS = 10_000;
+
 /**
  * A pause or finish sent from a screen without a question, given up on: the service is asked
  * to settle it, so that a late one never takes effect (a pause that did arrive is void). The
- * question on screen is left as the service holds it. Sent once; a move settles it too.
+ * question on screen is left as the service holds it. A settle lost too goes again after a
+ * while or when the network returns; the finish dialog and a jump wait for it, so that a
+ * settle cannot void a pause chosen after it.
  */
-export function settleLostStatus(): void {
-  const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
-  if (!stored || typeof stored !== 'object' || typeof stored.lastMoveSeq !== 'number') return;
-  const seq = storedMoveSeq(stored.examSessionId) + 1;
-  storeMoveSeq(stored.examSessionId, seq);
-  callService('reloadQuestion', withOpening({ examSessionId: stored.examSessionId, moveSeq: seq }), { refused: () => {}, failed: () => {} });
+export function createStatusSettle() {
+  let state: 'none' | 'sending' | 'owed' = 'none';
+  let pending: (() => void) | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  const stopRetry = () => {
+    if (retry !== null) clearTimeout(retry);
+    retry = null;
+  };
+  const done = (settled: boolean) => {
+    if (settled) {
+      state = 'none';
+      const next = pending;
+      pending = null;
+      next?.();
+      return;
+    }
+    state = 'owed';
+    // Told only when the student was waiting on it.
+    if (pending) errorToast(t('tryLater'));
+    pending = null;
+    stopRetry();
+    retry = setTimeout(() => {
+      retry = null;
+      if (state === 'owed') send();
+    }, SETTLE_RETRY_MS);
+  };
+  const send = () => {
+    const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+    // A service that does not number moves cannot settle.
+    if (!stored || typeof stored !== 'object' || typeof stored.lastMoveSeq !== 'number') return done(true);
+    state = 'sending';
+    stopRetry();
+    const seq = Math.max(storedMoveSeq(stored.examSessionId), stored.lastMoveSeq) + 1;
+    storeMoveSeq(stored.examSessionId, seq);
+    callService('reloadQuestion', withOpening({ examSessionId: stored.examSessionId, moveSeq: seq }), {
+      ok: () => done(true),
+      // Answered: a newer move settled it, or the test is no longer running.
+      refused: () => done(true),
+      failed: () => done(false),
+      interrupted: () => done(true),
+    });
+  };
+  const online = () => {
+    if (state === 'owed') send();
+  };
+  window.addEventListener('online', online);
+  return {
+    /** The status was given up on. */
+    lost: send,
+    /** Runs `action` once nothing given up on is left unsettled (asking again if need be). */
+    whenSettled(action: () => void): void {
+      if (state === 'none') return action();
+      pending = action;
+      if (state === 'owed') send();
+    },
+    /** The screen is left: nothing more goes from it. */
+    stop(): void {
+      stopRetry();
+      pending = null;
+      window.removeEventListener('online', online);
+    },
+  };
 }
 
 /** Whether the service counts the attempt as complete; a transport failure leaves the student where they are. */

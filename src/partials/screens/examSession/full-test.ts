@@ -17,7 +17,7 @@ import { clearResponseBody, visitedBody } from '../../../core/exam/bodies';
 import { questionScreenStart } from '../../../core/exam/clock';
 import { SUBJECTS, clockHasTicked, questionBoxHeight, subjectLabel, tabSubjects } from '../../../core/exam/view';
 import { imagesDecoded, questionBody, takeOff, type QuestionBody } from '../../../core/exam/questionBody';
-import { createFinishDialog, examHeader, report, storeMoveSeq, storedMoveSeq, timeLeft, withOpening } from '../../../core/exam/examScreen';
+import { createFinishDialog, examHeader, report, SETTLE_RETRY_MS, storeMoveSeq, storedMoveSeq, timeLeft, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import * as q from '../../../core/exam/questionState';
 import type { Effect, Step } from '../../../core/exam/questionState';
@@ -71,7 +71,17 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     if (state.settle?.seq === null) apply(q.owe(state));
   };
   window.addEventListener('online', settleAgain);
-  $on('pageBeforeRemove', () => window.removeEventListener('online', settleAgain));
+  // A settle lost too also goes again after a while: a network that switched may come back
+  // without the browser saying so, and a pause that did arrive must not stand meanwhile.
+  let settleRetry: ReturnType<typeof setTimeout> | null = null;
+  const stopSettleRetry = () => {
+    if (settleRetry !== null) clearTimeout(settleRetry);
+    settleRetry = null;
+  };
+  $on('pageBeforeRemove', () => {
+    window.removeEventListener('online', settleAgain);
+    stopSettleRetry();
+  });
 
   const settleMoves = (seq: number, body: Extract<Effect, { kind: 'settle' }>['body']) => {
     storeMoveSeq(body.examSessionId, seq);
@@ -163,6 +173,11 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
           // Told only when the student was waiting on it; it goes again with the next tap or the network's return.
           if (afterSettle) errorToast(t('tryLater'));
           afterSettle = null;
+          stopSettleRetry();
+          settleRetry = setTimeout(() => {
+            settleRetry = null;
+            settleAgain();
+          }, SETTLE_RETRY_MS);
           break;
         case 'toast':
           errorToast(e.key ? t(e.key) : e.text);
