@@ -154,9 +154,9 @@ describe("the service's word", () => {
   // `said` s (whole, rounded down, as of some moment between the sending and the arrival).
   it.each([
     ['a quick reply moves a clock that ran ahead of the service', 100, 990, '0:16:31'],
-    ['a quick reply moves a clock that fell behind it', 100, 1010, '0:16:50'],
+    ['a quick reply moves a clock that fell behind it', 100, 1010, '0:16:51'],
     ['a reply held 10 s on its way does not move a clock that was right', 10_000, 990, '0:16:31'],
-    ['a reply held 10 s that the clock cannot agree with moves it to the nearest bound', 10_000, 900, '0:15:01'],
+    ['a reply held 10 s that the clock cannot agree with moves it to the middle of what the reply proves', 10_000, 900, '0:14:56'],
   ])('%s', (_case, rtt, said, text) => {
     const r = rig();
     const clock = startExamClock(SID, 1000, r.hooks, r.env);

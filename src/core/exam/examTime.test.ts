@@ -24,16 +24,16 @@ afterEach(() => {
 describe('the deadline a reply leaves', () => {
   // The device holds 600 s at t = 0; a request leaves at `sent` and its reply arrives at
   // `arrived` (ms after t = 0) saying `said` s. The deadline is kept when it lies between
-  // sent + said and arrived + said + 1 s, and moved to the nearer of the two otherwise.
+  // sent + said and arrived + said + 1 s, and moved to the middle of the two otherwise.
   it.each([
     ['in step, a quick reply: kept', 0, 200, 599, 600_000],
-    ['the device ran 30 s behind (slept without counting): moved to the latest bound', 0, 200, 570, 200 + 571_000],
-    ['the device ran 30 s ahead: moved to the earliest bound', 0, 200, 630, 630_000],
+    ['the device ran 30 s behind (slept without counting): moved to the middle', 0, 200, 570, 570_600],
+    ['the device ran 30 s ahead: moved to the middle', 0, 200, 630, 630_600],
     ['a reply held 15 s on its way, the device right: kept', 0, 15_000, 590, 600_000],
-    ['a reply held 15 s saying much less: moved only as far as it proves', 0, 15_000, 500, 15_000 + 501_000],
-    ['no sending time known: the arrival stands in for it', null, 200, 630, 200 + 630_000],
-    ['a sending time after the arrival is not believed', 5_000, 200, 630, 200 + 630_000],
-    ['a negative time left counts as none', 0, 200, -40, 200 + 1_000],
+    ['a reply held 15 s saying much less: moved to the middle of what it proves', 0, 15_000, 500, 508_000],
+    ['no sending time known: the arrival stands in for it', null, 200, 630, 630_700],
+    ['a sending time after the arrival is not believed', 5_000, 200, 630, 630_700],
+    ['a negative time left counts as none', 0, 200, -40, 600],
   ] as const)('%s', (_case, sent, arrived, said, deadline) => {
     const c = mono(0);
     startFrom(SID, 600);

@@ -6,9 +6,10 @@
 // A reply tells the service's time left somewhere between the request's sending and the
 // reply's arrival, so it bounds the true deadline: no earlier than `sent + seconds`, no
 // later than `arrived + seconds + 1` (seconds are whole, rounded down). The deadline held
-// is kept while it lies within those bounds, and moved to the nearest one otherwise. A
-// fresh reply thus corrects the clock to within its round trip, and a reply held up on its
-// way (which says less about now) cannot move a clock that was right.
+// is kept while it lies within those bounds, and moved to their middle otherwise (a clock
+// that missed time, or ran fast, is wrong by more than the bounds tell anyway). A fresh
+// reply thus corrects the clock to within half its round trip and half a second, and a
+// reply held up on its way (which says less about now) cannot move a clock that was right.
 
 export interface TimeSource {
   /** Monotonic milliseconds (performance.now in the page). */
@@ -58,7 +59,8 @@ export function serviceSaid(examSessionId: unknown, seconds: number, sentAt: num
   const latest = now + (Math.max(0, seconds) + 1) * 1000;
   const earliest = (sentAt !== null && sentAt <= now ? sentAt : now) + Math.max(0, seconds) * 1000;
   if (!deadline || deadline.session !== session) return setDeadline(session, now + Math.max(0, seconds) * 1000);
-  setDeadline(session, Math.min(latest, Math.max(earliest, deadline.at)));
+  if (deadline.at >= earliest && deadline.at <= latest) return;
+  setDeadline(session, (earliest + latest) / 2);
 }
 
 /** Remaining ms of the session's time; null when this device holds no time for it. */
