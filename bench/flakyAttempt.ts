@@ -100,6 +100,9 @@ export interface FlakyResult {
     worstAfterReturn: number;
     returnsOffline: number;
     worstAfterReturnOffline: number;
+    /** Returns whose first reply did not come within 1.5 s (held or cut), and the longest until the shown time was within the goal again, s. */
+    returnsUnsettled: number;
+    longestToSettle: number;
   };
   device: { suspensions: number; awaySeconds: number; clockJumps: number; wallOffsetAtEnd: number };
   /** Longest continuous spell of the modal preloader, page time, ms; and how many spells. */
@@ -775,6 +778,8 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     let worstAfterReturn = 0;
     let returnsOffline = 0;
     let worstAfterReturnOffline = 0;
+    let returnsUnsettled = 0;
+    let longestToSettle = 0;
     let nextJump = examStart + between(5 * MIN, 35 * MIN);
     let nextSuspension = examStart + SUSPEND_EVERY_MS;
     const jumpClock = async () => {
@@ -796,6 +801,13 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
       if (offline) returnsOffline++;
       if (c && offline) worstAfterReturnOffline = Math.max(worstAfterReturnOffline, Math.abs(c.shown));
       else if (c) worstAfterReturn = Math.max(worstAfterReturn, Math.abs(c.shown));
+      if (c && Math.abs(c.shown) > SHOWN_GOAL_S) {
+        // How long until a reply sets it right: the student looks on meanwhile.
+        returnsUnsettled++;
+        const back = vnow;
+        for (let e: typeof c | null = c; vnow - back < 5 * MIN && (!e || Math.abs(e.shown) > SHOWN_GOAL_S); e = await clockCheck()) await advance(500);
+        longestToSettle = Math.max(longestToSettle, (vnow - back) / 1000 + 1.5);
+      }
       if (opts.verbose) console.log(`  ${((svcNow() - examStart) / 1000).toFixed(0)} s: back after ${span / 1000} s away: ${c ? `shown ${c.shown.toFixed(2)} s off` : 'no clock on screen'}`);
     };
     // The clock starts with the first question on screen; the service's at the start's reply.
@@ -963,6 +975,8 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
         worstAfterReturn,
         returnsOffline,
         worstAfterReturnOffline,
+        returnsUnsettled,
+        longestToSettle,
       },
       device: { suspensions, awaySeconds: away / 1000, clockJumps, wallOffsetAtEnd: wallOffset / MIN },
       preloader: {
@@ -1037,6 +1051,12 @@ export function flakyRows(r: FlakyResult): Row[] {
       c.returnsOffline ? s(c.worstAfterReturnOffline) : 'none',
       `±${SHOWN_GOAL_S} s`,
       c.worstAfterReturnOffline <= SHOWN_GOAL_S,
+    ],
+    [
+      'returns not in step 1.5 s later (their reply held or cut) / longest until in step',
+      `${c.returnsUnsettled} / ${c.returnsUnsettled ? `${c.longestToSettle.toFixed(1)} s` : '-'}`,
+      '-',
+      null,
     ],
     [
       'device: suspensions (time away) / wall clock jumps of 10 min (offset at the end)',
