@@ -8,9 +8,13 @@
 // events generated with those stored.
 //
 // The page runs on Playwright's clock, paused and moved forward by hand; the service's
-// clock is the same virtual time, so both agree to the millisecond on when things happen.
-// Screen transitions are made instant: they run on real time, and waiting for them on a
-// stopped page clock would spend exam time no student spends.
+// clock is the same virtual time, so both agree to the millisecond on when things happen,
+// until the phone is put away: every 30 minutes of exam time it goes to the background
+// (through the emulated shell) for 20 to 120 s that the service counts and the page does
+// not, as a phone asleep does not. The device's wall clock (Date) jumps 10 minutes ahead or
+// back at random moments, during some of the suspensions too; the page's monotonic clock
+// does not. Screen transitions are made instant: they run on real time, and waiting for
+// them on a stopped page clock would spend exam time no student spends.
 //
 //   npm run bench flaky [seed=1,2]     or     npx tsx bench/flakyAttempt.ts [seed]
 // Either builds its own client for the service's port.
@@ -42,6 +46,10 @@ const OFFLINE_FOR_MS = 2 * MIN;
 const QUIET_BEFORE_END_MS = 45_000;
 /** A tap with nothing to show for it after this long counts as a hang and is tried again. */
 const GIVE_UP_WAITING_MS = 90_000;
+const SUSPEND_EVERY_MS = 30 * MIN;
+const CLOCK_JUMP_MS = 10 * MIN;
+/** How far the shown time may be from the service's at any check. */
+const SHOWN_GOAL_S = 2;
 
 const NO_INTERNET = 'No Internet Connection';
 const CONNECTED = 'Connected to Internet';
@@ -51,6 +59,8 @@ export interface FlakyOptions {
   seed?: number;
   /** Logs each failed tap and each late delivery. */
   verbose?: boolean;
+  /** No suspensions and no jumps of the device's wall clock. */
+  steadyDevice?: boolean;
 }
 
 export interface FlakyResult {
@@ -81,7 +91,20 @@ export interface FlakyResult {
     checks: number;
     /** When time's up came on the page, against the service's end of the time allowed, s. */
     timesUpError: number | null;
+    /** Shown time minus the service's remaining time at the same moment, at the end and worst over the checks made online, s. */
+    shownAtEnd: number;
+    worstShown: number;
+    /** The same over the checks made while the network was cut (no reply can set the clock). */
+    worstShownOffline: number;
+    /** The same right after each return from the background, once its reply is in, worst; returns while offline apart. */
+    worstAfterReturn: number;
+    returnsOffline: number;
+    worstAfterReturnOffline: number;
+    /** Returns whose first reply did not come within 1.5 s (held or cut), and the longest until the shown time was within the goal again, s. */
+    returnsUnsettled: number;
+    longestToSettle: number;
   };
+  device: { suspensions: number; awaySeconds: number; clockJumps: number; wallOffsetAtEnd: number };
   /** Longest continuous spell of the modal preloader, page time, ms; and how many spells. */
   preloader: { longestMs: number; spells: number };
   /** Longest time from a tap to something the student could see, page time, ms. */
@@ -121,6 +144,13 @@ const probeScript = (service: string, user: unknown) => `(() => {
     sessionStorage.setItem('__seeded', '1');
     localStorage.setItem('LOGIN_USER_BEAN', ${JSON.stringify(JSON.stringify(user))});
   }
+  // The phone's shell, which tells the app of going to the background and back.
+  window.orvantaShell = { deviceId: 'device-1', pushToken: 'push-token-1', exitApp: () => {}, setStatusBarColor: () => {} };
+  // Virtual time from the page's monotonic clock, the device's wall clock being moved on
+  // purpose. Read against the wall clock once, at the load, before any move (the bench
+  // never reloads the page).
+  const base = Date.now() - performance.now();
+  const vt = () => base + performance.now();
   const SERVICE = ${JSON.stringify(service)};
   const probe = { started: 0, settled: 0, events: {}, log: [], preSince: null, longestPre: 0, preSpells: 0, tick: null, ticks: [], last: {} };
   window.__probe = probe;
@@ -145,12 +175,12 @@ const probeScript = (service: string, user: unknown) => `(() => {
   const setItem = Storage.prototype.setItem;
   Storage.prototype.setItem = function (k, v) {
     if (k === 'TIME_LEFT') {
-      probe.tick = { t: Date.now(), v: Number(v) };
-      if (Number(v) <= 0 && probe.zeroAt === undefined) probe.zeroAt = Date.now();
+      probe.tick = { t: vt(), v: Number(v) };
+      if (Number(v) <= 0 && probe.zeroAt === undefined) probe.zeroAt = vt();
     }
     return setItem.call(this, k, v);
   };
-  const note = (k, v) => probe.log.push({ t: Date.now(), k, v });
+  const note = (k, v) => probe.log.push({ t: vt(), k, v });
   const topPage = () => { const p = document.querySelectorAll('.view-main > .page-current'); return p.length ? p[p.length - 1] : null; };
   probe.topPage = topPage;
   const look = () => {
@@ -166,8 +196,8 @@ const probeScript = (service: string, user: unknown) => `(() => {
     if (dialog !== L.dialog && dialog) note('dialog', dialog);
     if (pre !== L.pre) {
       note('pre', pre);
-      if (pre) { probe.preSince = Date.now(); probe.preSpells++; }
-      else if (probe.preSince !== null) { probe.longestPre = Math.max(probe.longestPre, Date.now() - probe.preSince); probe.preSince = null; }
+      if (pre) { probe.preSince = vt(); probe.preSpells++; }
+      else if (probe.preSince !== null) { probe.longestPre = Math.max(probe.longestPre, vt() - probe.preSince); probe.preSince = null; }
     }
     L.name = name; L.heading = heading; L.dialog = dialog; L.pre = pre;
   };
@@ -192,7 +222,7 @@ const probeScript = (service: string, user: unknown) => `(() => {
     probe.log = [];
     const agree = top && top.querySelector('input[name="isInstruction"]');
     return {
-      now: Date.now(),
+      now: vt(),
       inflight: probe.started - probe.settled,
       name,
       transitioning: !!document.querySelector('.view-main.router-transition, .view-main > .page-next'),
@@ -289,9 +319,12 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-flaky-'));
   const outDir = join(ROOT, `.tmp/flaky-dist-${process.pid}`);
 
-  // The virtual time both the page and the service run on.
+  // The virtual time both the page and the service run on; the service also counts the
+  // time the phone spent asleep (`away`), which the page's clocks never saw.
   let vnow = Math.ceil(Date.now() / 1000) * 1000;
-  const svc = await startService({ dbPath: join(dir, 'orvanta.db'), port: 0, host: '127.0.0.1', clientOrigin: '*', scrypt: { log2N: 10, r: 8, p: 1 }, now: () => vnow });
+  let away = 0;
+  const svcNow = () => vnow + away;
+  const svc = await startService({ dbPath: join(dir, 'orvanta.db'), port: 0, host: '127.0.0.1', clientOrigin: '*', scrypt: { log2N: 10, r: 8, p: 1 }, now: svcNow });
   const serviceUrl = `http://127.0.0.1:${svc.port}`;
   let context: BrowserContext | null = null;
   let server: { close(): void } | null = null;
@@ -618,7 +651,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
 
     /** A move on the question screen, tapped again until the client shows it done. */
     const move = async (kind: 'save' | 'bookmark' | 'skip' | 'tab', tabTo?: string) => {
-      for (let attempt = 0; vnow < examStart + EXAM_MS - QUIET_BEFORE_END_MS; attempt++) {
+      for (let attempt = 0; svcNow() < examStart + EXAM_MS - QUIET_BEFORE_END_MS; attempt++) {
         let s = await waitFree();
         if (s.name !== 'full-test') return;
         if (kind === 'save' || (kind === 'bookmark' && rand() < 0.7 && s.heading)) {
@@ -657,7 +690,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
       for (;;) {
         const s = await waitFree();
         if (s.name === 'sessionSummary') break;
-        if (s.name !== 'full-test' || vnow >= examStart + EXAM_MS - QUIET_BEFORE_END_MS) return;
+        if (s.name !== 'full-test' || svcNow() >= examStart + EXAM_MS - QUIET_BEFORE_END_MS) return;
         if ((await tapFor('summary', `${Q} .exam-summary-open`)).ok) break;
         await retryPause();
       }
@@ -713,21 +746,73 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     examStart = Number(sessionRow().run_started_at);
     for (let k = 1; k * OFFLINE_EVERY_MS < EXAM_MS; k++) windows.push([examStart + k * OFFLINE_EVERY_MS, examStart + k * OFFLINE_EVERY_MS + OFFLINE_FOR_MS]);
 
-    // The clock against the service's, at the moment of the last tick.
+    // The clock against the service's. The stored value, one less than the one shown, at
+    // the moment of the last tick; the shown one at this moment. Both on the service's
+    // clock: the page's plus the time it slept through.
     let worst = 0;
+    let lastReturnAt = -Infinity;
+    let worstShown = 0;
+    let worstShownOffline = 0;
     let checks = 0;
     const clockCheck = async () => {
       const s = await snap();
       if (s.name !== 'full-test' || !s.tick || !s.clock) return null;
-      const r = remainingMs(sessionRow(), s.tick.t) / 1000;
-      // The screen shows the value from before the tick's step: one more than the one stored.
-      const shown = parseClock(s.clock) - 1;
+      const row = sessionRow();
+      const r = remainingMs(row, s.tick.t + away) / 1000;
+      const stored = s.tick.v + 1;
       const up = Math.ceil(r - 1e-6);
-      const e = { stored: s.tick.v - r, shown: shown - r, whole: { stored: s.tick.v - up, shown: shown - up } };
-      worst = Math.max(worst, Math.abs(e.stored));
+      const rNow = remainingMs(row, svcNow()) / 1000;
+      const shown = parseClock(s.clock);
+      const e = { stored: stored - r, shown: shown - rNow, whole: { stored: stored - up, shown: shown - Math.ceil(rNow - 1e-6) } };
+      // A value stored before the last return is read against the time before it: the
+      // span away is not known at its tick. The first tick back writes afresh.
+      if (s.tick.t >= lastReturnAt) worst = Math.max(worst, Math.abs(e.stored));
+      if (offline) worstShownOffline = Math.max(worstShownOffline, Math.abs(e.shown));
+      else worstShown = Math.max(worstShown, Math.abs(e.shown));
       checks++;
       if (opts.verbose) console.log(`  ${((vnow - examStart) / 1000).toFixed(0)} s: clock check: stored ${e.stored.toFixed(3)} s, shown ${e.shown.toFixed(3)} s`);
       return e;
+    };
+
+    // The phone: its wall clock moved, and the app sent to the background and back.
+    let wallOffset = 0;
+    let clockJumps = 0;
+    let suspensions = 0;
+    let worstAfterReturn = 0;
+    let returnsOffline = 0;
+    let worstAfterReturnOffline = 0;
+    let returnsUnsettled = 0;
+    let longestToSettle = 0;
+    let nextJump = examStart + between(5 * MIN, 35 * MIN);
+    let nextSuspension = examStart + SUSPEND_EVERY_MS;
+    const jumpClock = async () => {
+      // Ten minutes either way from where it is, so that it wanders off and comes back.
+      wallOffset += (rand() < 0.5 ? -1 : 1) * CLOCK_JUMP_MS;
+      clockJumps++;
+      await page.clock.setSystemTime(vnow + wallOffset);
+      if (opts.verbose) console.log(`  ${((svcNow() - examStart) / 1000).toFixed(0)} s: device clock now ${wallOffset / MIN} min off`);
+    };
+    const suspend = async () => {
+      await page.evaluate(() => document.dispatchEvent(new Event('pause')));
+      const span = between(20_000, 120_000);
+      if (rand() < 0.5) await jumpClock();
+      away += span;
+      lastReturnAt = vnow;
+      suspensions++;
+      await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+      await advance(1500);
+      const c = await clockCheck();
+      if (offline) returnsOffline++;
+      if (c && offline) worstAfterReturnOffline = Math.max(worstAfterReturnOffline, Math.abs(c.shown));
+      else if (c) worstAfterReturn = Math.max(worstAfterReturn, Math.abs(c.shown));
+      if (c && Math.abs(c.shown) > SHOWN_GOAL_S) {
+        // How long until a reply sets it right: the student looks on meanwhile.
+        returnsUnsettled++;
+        const back = vnow;
+        for (let e: typeof c | null = c; vnow - back < 5 * MIN && (!e || Math.abs(e.shown) > SHOWN_GOAL_S); e = await clockCheck()) await advance(500);
+        longestToSettle = Math.max(longestToSettle, (vnow - back) / 1000 + 1.5);
+      }
+      if (opts.verbose) console.log(`  ${((svcNow() - examStart) / 1000).toFixed(0)} s: back after ${span / 1000} s away: ${c ? `shown ${c.shown.toFixed(2)} s off` : 'no clock on screen'}`);
     };
     // The clock starts with the first question on screen; the service's at the start's reply.
     await advance(1500);
@@ -735,8 +820,16 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
 
     // Three hours of a student at work.
     let leftEarly: string | null = null;
-    while (vnow < examStart + EXAM_MS - QUIET_BEFORE_END_MS) {
+    while (svcNow() < examStart + EXAM_MS - QUIET_BEFORE_END_MS) {
       await advance(between(4000, 20_000));
+      if (!opts.steadyDevice && svcNow() >= nextJump) {
+        await jumpClock();
+        nextJump = svcNow() + between(5 * MIN, 35 * MIN);
+      }
+      if (!opts.steadyDevice && svcNow() >= nextSuspension) {
+        await suspend();
+        nextSuspension += SUSPEND_EVERY_MS;
+      }
       const s = await waitFree();
       if (s.name === 'sessionSummary') {
         await summaryVisit();
@@ -766,7 +859,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
 
     closeDialogs = false;
     // The last seconds: every held request has come through or been given up; then time's up.
-    while (!leftEarly && vnow < examStart + EXAM_MS - 5000) await advance(Math.min(5000, examStart + EXAM_MS - 5000 - vnow));
+    while (!leftEarly && svcNow() < examStart + EXAM_MS - 5000) await advance(Math.min(5000, examStart + EXAM_MS - 5000 - svcNow()));
     let end = leftEarly ? null : await clockCheck();
     if (!end && !leftEarly) {
       await waitFree();
@@ -782,7 +875,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
       await advance(i < 10 ? 1000 : 250);
     }
     const zeroAt = (await page.evaluate('window.__probe.zeroAt ?? null')) as number | null;
-    const timesUpError = zeroAt === null ? null : (zeroAt - (examStart + EXAM_MS)) / 1000;
+    const timesUpError = zeroAt === null ? null : (zeroAt + away - (examStart + EXAM_MS)) / 1000;
     if ((last as Snap | null)?.dialog) {
       await page.locator('.dialog.modal-in .dialog-button').last().tap();
       // The next screen's code loads in real time: the page clock waits for it in small steps.
@@ -837,15 +930,36 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
       const k = keyOf({ event: r.event, questionId: r.question_id ?? undefined, happenedAt: r.happened_at ?? undefined });
       storedKeys.set(k, (storedKeys.get(k) ?? 0) + 1);
     }
+    // The service keeps no time for an event whose device clock was too far off (jumped):
+    // such a row stands for one generated event of the same name and question.
+    const untimed = new Map<string, number>();
+    for (const r of rows) {
+      if (r.happened_at !== null) continue;
+      const k = `${r.event}|${r.question_id ?? ''}`;
+      untimed.set(k, (untimed.get(k) ?? 0) + 1);
+    }
     let missing = 0;
     let duplicated = 0;
-    for (const k of generated.keys()) if (!storedKeys.has(k)) missing++;
-    for (const [k, n] of storedKeys) duplicated += generated.has(k) ? n - 1 : n;
+    for (const k of generated.keys()) {
+      const loose = k.slice(0, k.lastIndexOf('|'));
+      if (storedKeys.has(k)) {
+        if (k.endsWith('|')) untimed.set(loose, (untimed.get(loose) ?? 1) - 1);
+        continue;
+      }
+      const n = untimed.get(loose) ?? 0;
+      if (n > 0) untimed.set(loose, n - 1);
+      else missing++;
+    }
+    for (const [k, n] of storedKeys) {
+      if (k.endsWith('|')) continue;
+      duplicated += generated.has(k) ? n - 1 : n;
+    }
+    for (const n of untimed.values()) duplicated += n;
 
     return {
       seed,
       wallSeconds: (performance.now() - wall0) / 1000,
-      examSeconds: (vnow - examStart) / 1000,
+      examSeconds: (svcNow() - examStart) / 1000,
       ending,
       leftEarly,
       taps: { ...taps, misleadingToasts },
@@ -859,7 +973,16 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
         worstDuringRun: worst,
         checks,
         timesUpError,
+        shownAtEnd: end?.shown ?? NaN,
+        worstShown,
+        worstShownOffline,
+        worstAfterReturn,
+        returnsOffline,
+        worstAfterReturnOffline,
+        returnsUnsettled,
+        longestToSettle,
       },
+      device: { suspensions, awaySeconds: away / 1000, clockJumps, wallOffsetAtEnd: wallOffset / MIN },
       preloader: {
         longestMs: (await page.evaluate('window.__probe.longestPre')) as number,
         spells: (await page.evaluate('window.__probe.preSpells')) as number,
@@ -918,7 +1041,36 @@ export function flakyRows(r: FlakyResult): Row[] {
       c.whole.stored === 0 && c.whole.shown === 0,
     ],
     [`clock, largest error over ${c.checks} checks`, s(c.worstDuringRun), '0 s (under one tick)', c.worstDuringRun < 1],
-    ["time's up against the service's end", c.timesUpError === null ? 'never' : s(c.timesUpError), '< 1 s', c.timesUpError !== null && Math.abs(c.timesUpError) < 1],
+    ['shown time against the service at the end', s(c.shownAtEnd), `±${SHOWN_GOAL_S} s`, Math.abs(c.shownAtEnd) <= SHOWN_GOAL_S],
+    [`shown time against the service, worst of the ${c.checks} checks, online`, s(c.worstShown), `±${SHOWN_GOAL_S} s`, c.worstShown <= SHOWN_GOAL_S],
+    ['shown time against the service, worst of the checks while the network was cut', s(c.worstShownOffline), `±${SHOWN_GOAL_S} s`, c.worstShownOffline <= SHOWN_GOAL_S],
+    [
+      `shown time right after the ${r.device.suspensions - c.returnsOffline} returns online, worst`,
+      s(c.worstAfterReturn),
+      `±${SHOWN_GOAL_S} s`,
+      c.worstAfterReturn <= SHOWN_GOAL_S,
+    ],
+    [
+      `shown time right after the ${c.returnsOffline} returns with the network cut, worst`,
+      c.returnsOffline ? s(c.worstAfterReturnOffline) : 'none',
+      `±${SHOWN_GOAL_S} s`,
+      c.worstAfterReturnOffline <= SHOWN_GOAL_S,
+    ],
+    [
+      'returns not in step 1.5 s later (their reply held or cut) / longest until in step',
+      `${c.returnsUnsettled} / ${c.returnsUnsettled ? `${c.longestToSettle.toFixed(1)} s` : '-'}`,
+      '-',
+      null,
+    ],
+    [
+      'device: suspensions (time away) / wall clock jumps of 10 min (offset at the end)',
+      `${r.device.suspensions} (${r.device.awaySeconds.toFixed(0)} s) / ${r.device.clockJumps} (${r.device.wallOffsetAtEnd > 0 ? '+' : ''}${r.device.wallOffsetAtEnd} min)`,
+      '-',
+      null,
+    ],
+    // The alert comes as 0:00:01 is shown, so a second before the service's end: within the
+    // service's 2 s grace, so that the call it sends is taken as in time.
+    ["time's up against the service's end", c.timesUpError === null ? 'never' : s(c.timesUpError), '-2 s to 0 s', c.timesUpError !== null && c.timesUpError >= -2 && c.timesUpError <= 0],
     ['longest tap without a visible outcome', sec(r.longestTapToOutcomeMs), deadlineGoal, r.longestTapToOutcomeMs <= deadline],
     ['longest modal preloader spell', sec(r.preloader.longestMs), deadlineGoal, r.preloader.longestMs <= deadline],
     ['longest wait before the student could tap', sec(r.longestBlockedMs), deadlineGoal, r.longestBlockedMs <= deadline],
@@ -937,7 +1089,8 @@ export function flakyRows(r: FlakyResult): Row[] {
 
 export function describeFlaky(r: FlakyResult): string {
   const lines = [
-    `\nThree-hour full test over a network that drops 2 min in every 20 and holds 1 request in 10 for 25 s (seed ${r.seed}): ` +
+    `\nThree-hour full test over a network that drops 2 min in every 20 and holds 1 request in 10 for 25 s, ` +
+      `the phone away ${r.device.suspensions} times and its clock moved 10 min ${r.device.clockJumps} times (seed ${r.seed}): ` +
       `${(r.examSeconds / 3600).toFixed(2)} h of exam time, ${r.wallSeconds.toFixed(0)} s of real time; ended: ${r.ending}`,
     `  taps: ${r.taps.total} (${Object.entries(r.taps.byKind).map(([k, v]) => `${k} ${v}`).join(', ')}), ${r.taps.failed} failed: ${JSON.stringify(r.taps.failedByText)}; ${r.taps.misleadingToasts} went through with a toast about an earlier call`,
     `  acknowledged: ${r.acknowledged.moves} moves, ${r.acknowledged.answers} carrying an answer, ${r.acknowledged.questionsAnswered} questions answered at the end; stored without acknowledgement: ${r.answers.storedUnacknowledged}`,

@@ -1,7 +1,8 @@
 // `npm run bench`: builds the client and prints the measured figures against their goals.
-//   npm run bench [weight] [startup] [interaction] [endurance] [flaky] [service] [seed=1,2]
+//   npm run bench [weight] [startup] [interaction] [endurance] [flaky] [crafted] [service] [seed=1,2]
 // `flaky` (also run with `endurance`) is the three-hour test over a flaky network on the
-// real service, once per seed.
+// real service, once per seed; `crafted` (also run with `flaky`) the pauses a tampered client
+// could send straight to the service, once per seed.
 import { spawnSync } from 'node:child_process';
 import { framework7BundleWeight, launch, LOGIN_READY, measureStartup, measureWeight, type Weight } from './firstScreen';
 import { describeTiming, measureInteraction, TAPS, WARM_UP, type Timing } from './exam-interaction';
@@ -9,6 +10,7 @@ import { LONG_PARAGRAPHS } from './examPage';
 import { measureEndurance } from './endurance';
 import { measureServiceLoad, type Latency } from './serviceLoad';
 import { describeFlaky, flakyRows, measureFlaky } from './flakyAttempt';
+import { craftedRows, describeCrafted, measureCrafted } from './craftedPause';
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../scripts/static-server.mjs';
 
@@ -124,6 +126,14 @@ try {
 } finally {
   await browser.close();
   server.close();
+}
+
+if (want('crafted') || want('flaky')) {
+  for (const seed of seeds) {
+    const c = await measureCrafted(seed);
+    console.log(describeCrafted(c));
+    for (const r of craftedRows(c)) row(...r);
+  }
 }
 
 if (want('service')) {

@@ -15,6 +15,8 @@ export {
   STALE_MOVE,
   SUCCESS,
   TAKEN_OVER,
+  TIMES_UP,
+  TIME_LEFT,
   UNAUTHORIZED,
 } from '../../src/core/protocol.js';
 export type { WireEnvelope };

@@ -7,15 +7,15 @@ import { type BankQuestion, SUBJECTS, type Subject, isSubject, loadQuestionCache
 import { bankVersion, candidates, seenKeys } from './bank/store.js';
 import { assemblePaper } from './exam/paper.js';
 import type { DB } from './db.js';
-import { AGREED, type Envelope, STALE_MOVE, TAKEN_OVER, fail, ok, refusal } from './envelope.js';
+import { AGREED, type Envelope, STALE_MOVE, TAKEN_OVER, TIMES_UP, TIME_LEFT, fail, ok, refusal } from './envelope.js';
 import { type Input, toId } from './input.js';
 import { msg } from './texts/text.js';
-import { interpretAnswer, leftState } from './exam/answers.js';
+import { interpretAnswer, leftState, restatedState } from './exam/answers.js';
 import { type Layout, type Refusal, isRefusal, layoutOf, planMove, positionOf, sectionOf, sessionSubjects } from './exam/navigation.js';
 import { type QuestionReply, answeredReply, questionRecord, refusalText, say, summary } from './exam/replies.js';
 import { type EqRow, type SessionRow, type SessionState, type TestType, createExamStorage } from './exam/storage.js';
 import { DEFAULT_LIMITS, HOUR_MS, type Limits, hourLimitWait } from './limits.js';
-import { activeMs, allowedSecondsFor, eventTime, onScreenMs, pauseAt, reopenAt, reportedPauseSeconds, running, stopAt } from './exam/time.js';
+import { GRACE_MS, activeMs, allowedSecondsFor, eventTime, onScreenMs, pauseAt, remainingSeconds, reopenAt, reportedPauseSeconds, running, stopAt, timeIsUp } from './exam/time.js';
 
 export type { EqRow, SessionRow, SessionState } from './exam/storage.js';
 export { FULL_SECONDS, GRACE_MS, SUBJECT_SECONDS, activeMs, remainingMs } from './exam/time.js';
@@ -111,9 +111,22 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
     return seq;
   }
 
-  function requireRunning(s: SessionRow, now: number): void {
+  /**
+   * Null while the test runs; otherwise the refusal to return. A test past its deadline
+   * (beyond the grace) is closed here, so the refusal is returned rather than thrown:
+   * a thrown one would undo the closing with the rest of the request.
+   */
+  function notRunning(s: SessionRow, now: number): Envelope | null {
     const state = running(s, now);
-    if (state !== 'running') fail(say.notRunning[state]);
+    if (state === 'running') return null;
+    if (state === 'overtime') {
+      stopClock(s, 'timesup', now, null);
+      return refusal(say.notRunning.overtime, TIMES_UP);
+    }
+    // Closed at its deadline by the service's sweep: the device is told so in the same
+    // words as a move that arrived late, so that it ends the test the same way.
+    if (s.state === 'timesup') return refusal(say.notRunning.overtime, TIMES_UP);
+    return refusal(say.notRunning[state]);
   }
 
   const record = (s: SessionRow, eq: EqRow, now: number, status: string): QuestionReply =>
@@ -227,7 +240,8 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
 
     getQuestion(input: Input, user: User, now: number): Envelope {
       const s = voidLatePause(input, ownAttempt(input, user));
-      requireRunning(s, now);
+      const stopped = notRunning(s, now);
+      if (stopped) return stopped;
       const fromSummary = input.bool('isRequestFromSessionSummary') === true;
       // A jump from the summary records nothing, so it needs no move number.
       const seq = moveNumber(input, s, fromSummary);
@@ -266,9 +280,40 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
       return ok(shown ? (kept ? '' : say.numberNotKept) : say.lastQuestion, shown);
     },
 
+    /**
+     * Settles the moves a device gave up on (their replies never came): every move numbered
+     * up to this request's `moveSeq` that has not arrived yet never will be applied, a late
+     * pause from the same opening is void, and the question named is the one on screen
+     * again, with the answer, bookmark and skip the device states for it. So what the
+     * device was told failed never takes effect.
+     */
+    settleMoves(input: Input, user: User, now: number): Envelope {
+      const s = voidLatePause(input, ownAttempt(input, user));
+      const stopped = notRunning(s, now);
+      if (stopped) return stopped;
+      const seq = moveNumber(input, s);
+      if (seq === undefined) fail(say.settleNeedsNumber);
+      const qid = input.id('currentQuestionId');
+      const eq = qid === undefined ? eqAt(s.id, s.current_position)! : eqOf(s.id, qid);
+      const raw = input.raw('givenAnswerId');
+      // null: the device saw no answer recorded.
+      const change = raw === null ? ({ kind: 'clear' } as const) : interpretAnswer(bank.get(eq.question_id)!, raw, false);
+      const active = activeMs(s, now);
+      const flags = { bookmark: input.bool('bookmarkedChecked'), skipped: input.bool('questionSkipped') };
+      store.saveState(s.id, eq.position, restatedState(eq, change.kind === 'refused' ? { kind: 'unchanged' } : change, flags, active));
+      if (eq.position !== s.current_position) {
+        // A move given up on may have handed out another question; the student never left this one.
+        store.addTime(s.id, s.current_position, onScreenMs(s, active));
+        store.sessionShown(s.id, eq.position, active, s.shown_seq, now);
+      } else store.touch(s.id, now);
+      store.moved(s.id, seq);
+      return ok('', record(store.session(s.id)!, eqAt(s.id, eq.position)!, now, 'active'));
+    },
+
     setVisited(input: Input, user: User, now: number): Envelope {
       const s = ownAttempt(input, user);
-      requireRunning(s, now);
+      const stopped = notRunning(s, now);
+      if (stopped) return stopped;
       const eq = eqOf(s.id, input.requireId('currentQuestionId', msg('theQuestion')));
       store.visited(s.id, eq.position);
       store.touch(s.id, now);
@@ -277,7 +322,8 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
 
     clearResponse(input: Input, user: User, now: number): Envelope {
       const s = voidLatePause(input, ownAttempt(input, user));
-      requireRunning(s, now);
+      const stopped = notRunning(s, now);
+      if (stopped) return stopped;
       const seq = moveNumber(input, s);
       const eq = eqOf(s.id, input.requireId('currentQuestionId', msg('theQuestion')));
       store.clear(s.id, eq.position);
@@ -295,14 +341,14 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
       const pausePosition = qid !== undefined ? eqOf(s.id, qid).position : undefined;
       // The newest move the device had sent at the tap: a move applied since then means the
       // device gave up on this request and the student went on, so it must not stop the test.
-      const movedAt = toId(input.raw('moveSeq'));
+      const movedAt = input.count('moveSeq');
       if (movedAt !== undefined && movedAt < s.last_move_seq) fail(say.staleMove, STALE_MOVE);
       if (s.state === 'finished' || s.state === 'timesup') {
         if (status === 'finish') return ok(say.alreadyEnded);
         return refusal(say.cannotPauseEnded);
       }
       if (status === 'pause') {
-        const pause = pauseAt(s, now, clientSeconds);
+        const pause = pauseAt(s, now);
         if (pause.timedOut) {
           stopClock(s, 'timesup', now, null);
           return ok(say.timeWasUp);
@@ -319,8 +365,25 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
     setTimesUp(input: Input, user: User, now: number): Envelope {
       const s = ownAttempt(input, user);
       if (s.state === 'finished' || s.state === 'timesup') return ok(say.alreadyEnded);
+      // Only the service's clock ends a test: a call made early (a device clock set ahead,
+      // say) is told the time left, and the test goes on.
+      if (!timeIsUp(s, now)) {
+        const seconds = remainingSeconds(s, now);
+        return refusal(say.notYetUp(seconds), TIME_LEFT, { seconds });
+      }
       stopClock(s, 'timesup', now, null);
       return ok(say.timesUp);
+    },
+
+    /** Closes every running test past its deadline and the grace, whether or not its device calls; returns how many. */
+    closeOverdue(now: number): number {
+      let closed = 0;
+      for (const s of store.overdueSessions(now, GRACE_MS)) {
+        if (running(s, now) !== 'overtime') continue;
+        stopClock(s, 'timesup', now, null);
+        closed++;
+      }
+      return closed;
     },
 
     answeredCount(input: Input, user: User, now: number): Envelope {

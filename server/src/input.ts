@@ -37,6 +37,16 @@ export class Input {
     return n;
   }
 
+  /** A whole number, 0 included. */
+  count(name: string): number | undefined {
+    if (this.blank(name)) return undefined;
+    const v = this.raw(name);
+    if (v === 0 || v === '0') return 0;
+    const n = toId(v);
+    if (n === undefined) fail(msg('mustBeWhole', { field: name, value: describe(v) }));
+    return n;
+  }
+
   requireId(name: string, what: Param = name): number {
     const n = this.id(name);
     if (n === undefined) fail(msg('giveValue', { what, field: name }));
@@ -122,6 +132,9 @@ export function checkDeclared(input: Input, fields: FieldTable): void {
     switch (kind) {
       case 'id':
         input.id(name);
+        break;
+      case 'count':
+        input.count(name);
         break;
       case 'text':
         input.text(name, Number.POSITIVE_INFINITY);

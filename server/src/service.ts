@@ -35,6 +35,8 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const MAX_URL_LENGTH = 2048;
 export const DEFAULT_BACKLOG = 4096;
 const MAINTENANCE_MS = 10 * 60_000;
+/** How often running tests past their deadline are closed. */
+const DEADLINE_SWEEP_MS = 2_000;
 /** Requests are refused with 503 while the oldest one waiting for its turn has waited this long. */
 const SHED_AFTER_MS = 400;
 /** …or while the event loop runs this late. */
@@ -72,6 +74,8 @@ export interface ServiceOptions {
    * its client tries again only after a second or more, so a flood would delay everybody.
    */
   backlog?: number;
+  /** How often tests past their deadline are closed (ms); 2000 unless set. */
+  deadlineSweepMs?: number;
   /** One line per request (method, path, status, time); nothing from bodies or headers. */
   log?: (line: string) => void;
   /** The limits on sources, accounts and everybody; each one missing takes its default. */
@@ -257,6 +261,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const bank = loadQuestionCache(db);
     const routes = buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile), limits);
     const turns = createTurns();
+    const deadlineKeeper = createExams(db, bank, limits);
     const serveFigure = figureServer(db);
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
@@ -394,6 +399,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       if (db.open) accounts.purge(now());
     }, options.maintenanceMs ?? MAINTENANCE_MS);
     maintenance.unref();
+    // Tests end at the service's deadline whether or not their device calls: a few
+    // seconds' sweep, in turn with the requests.
+    const deadlines = setInterval(() => {
+      if (!db.open) return;
+      void turns.run(() => db.transaction(() => deadlineKeeper.closeOverdue(now())).immediate()).catch(() => {});
+    }, options.deadlineSweepMs ?? DEADLINE_SWEEP_MS);
+    deadlines.unref();
 
     const checkpointer = options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
     const host = options.host ?? DEFAULT_HOST;
@@ -407,6 +419,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       });
     } catch (err) {
       clearInterval(maintenance);
+      clearInterval(deadlines);
       guard?.stop();
       await checkpointer?.stop();
       throw err;
@@ -422,6 +435,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       close(): Promise<void> {
         closing ??= new Promise<void>((resolve) => {
           clearInterval(maintenance);
+          clearInterval(deadlines);
           guard?.stop();
           server.close(() => resolve());
           server.closeAllConnections();

@@ -269,15 +269,15 @@ describe('the clock runs while the app is away', () => {
   });
 });
 
-describe('a pause in flight costs nothing', () => {
+describe('a pause costs the time until it arrives', () => {
   // The last request reaches the service after 100 s, leaving 3500 s; the phone says
-  // `reported` at Yes, and the pause arrives `held` seconds later.
+  // `reported` at Yes, and the pause arrives `held` seconds later: the time it spent on
+  // its way is charged, as any other time of the test is, whatever the phone claims.
   it.each([
-    ['held for 90 s', 3500, 90, 3500],
-    ['held for 90 s, reporting a little less', 3490, 90, 3490],
-    ['claiming more than the service had', 3590, 90, 3500],
-    // Longer than any call waits: only the first two minutes are taken to be in flight.
-    ['held for 5 minutes', 3500, 300, 3320],
+    ['held for 90 s', 3500, 90, 3410],
+    ['held for 90 s, reporting a little less', 3490, 90, 3410],
+    ['claiming more than the service had', 3590, 90, 3410],
+    ['held for 5 minutes', 3500, 300, 3200],
   ] as const)('a pause %s', async (_case, reported, held, expected) => {
     const { s, rec, sid } = await sit();
     t.clock.advance(100);
@@ -290,8 +290,8 @@ describe('a pause in flight costs nothing', () => {
   });
 
   it.each([
-    ['within the grace keeps those seconds', 20, 'Test paused. Start the same test again to continue where you left it.', 8],
-    ['after the grace closes the test', 41, 'The time for this test was already up, so it has been closed.', 'closed'],
+    ['before the deadline keeps what the service had left', 8, 'Test paused. Start the same test again to continue where you left it.', 2],
+    ['within the grace after the deadline closes the test', 11, 'The time for this test was already up, so it has been closed.', 'closed'],
   ] as const)('a pause sent in the last seconds and arriving %s', async (_case, held, message, expected) => {
     const { s, rec, sid } = await sit();
     t.clock.advance(3590);
@@ -332,6 +332,94 @@ describe('a pause the device gave up on', () => {
     const r = await ask(s, leaveBody(rec, { currentQuestionId: rec.nextQuestionId, nextQuestionId: rec.nextQuestionId, ...extra }));
     expect(r.status).not.toBe('SUCCESS');
     expect(session(sid).state).toBe('paused');
+  });
+});
+
+describe('settling the moves a device gave up on', () => {
+  const settle = (s: Session, body: Record<string, unknown>) => t.client.json('/examSession/reloadQuestion', body, s);
+  /** The device's word on the question on screen: what it last saw recorded. */
+  const restate = (rec: any, seq: number, over: Record<string, unknown> = {}) => ({
+    examSessionId: rec.examSessionId,
+    currentQuestionId: rec.currentQuestionId,
+    opening: 1,
+    moveSeq: seq,
+    givenAnswerId: rec.givenAnswerId,
+    bookmarkedChecked: rec.bookmarkedChecked,
+    questionSkipped: rec.isQuestionSkipped,
+    ...over,
+  });
+
+  it.each([
+    ['a Save & Next', (key: any) => ({ givenAnswerId: key.wrong, finalGivenAnswer: true })],
+    ['a Bookmark', (key: any) => ({ givenAnswerId: key.wrong, bookmarkedChecked: true })],
+    ['a Skip', () => ({ questionSkipped: true })],
+  ])('%s applied but never answered is undone, and the question left is the one on screen again', async (_case, move) => {
+    const { s, rec, sid } = await sit();
+    const key = keyOf(t.db, rec.currentQuestionId);
+    const answered = (await ask(s, leaveBody(rec, { nextQuestionId: rec.currentQuestionId, givenAnswerId: key.right, finalGivenAnswer: true, opening: 1, moveSeq: 1 }))).response;
+    expect(answered.givenAnswerId).toBe(key.right);
+    const lost = await ask(s, leaveBody(answered, { ...move(key), opening: 1, moveSeq: 2 }));
+    expect(lost.response.questionNumber).toBe(2);
+    t.clock.advance(5);
+    const r = await settle(s, restate(answered, 3));
+    expect(r).toMatchObject({ status: 'SUCCESS', response: { questionNumber: 1, givenAnswerId: key.right, bookmarkedChecked: false, isQuestionSkipped: false, lastMoveSeq: 3 } });
+    expect(stored(t.db, sid, rec.currentQuestionId)).toMatchObject({ answer: key.right, bookmarked: 0, skipped: 0 });
+    expect(session(sid)).toMatchObject({ current_position: 1, last_move_seq: 3, state: 'active' });
+  });
+
+  it('a clear applied but never answered is undone; a clear stated by the device (null) clears', async () => {
+    const { s, rec, sid } = await sit();
+    const key = keyOf(t.db, rec.currentQuestionId);
+    const answered = (await ask(s, leaveBody(rec, { nextQuestionId: rec.currentQuestionId, givenAnswerId: key.right, opening: 1, moveSeq: 1 }))).response;
+    await t.client.json('/examSession/clearResponse', { examSessionId: sid, currentQuestionId: rec.currentQuestionId, opening: 1, moveSeq: 2 }, s);
+    expect((await settle(s, restate(answered, 3))).status).toBe('SUCCESS');
+    expect(stored(t.db, sid, rec.currentQuestionId).answer).toBe(key.right);
+    expect((await settle(s, restate(answered, 4, { givenAnswerId: null }))).response.givenAnswerId).toBeNull();
+    expect(stored(t.db, sid, rec.currentQuestionId).answer).toBeNull();
+  });
+
+  it('a move still on its way when the device settles is refused when it arrives, changing nothing', async () => {
+    const { s, rec, sid } = await sit();
+    expect((await settle(s, restate(rec, 2))).status).toBe('SUCCESS');
+    const before = snapshot(sid);
+    const late = await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, bookmarkedChecked: true, opening: 1, moveSeq: 1 }));
+    expect(late).toEqual(STALE_MOVE);
+    const lateClear = await t.client.json('/examSession/clearResponse', { examSessionId: sid, currentQuestionId: rec.currentQuestionId, opening: 1, moveSeq: 2 }, s);
+    expect(lateClear).toEqual(STALE_MOVE);
+    expect(snapshot(sid)).toBe(before);
+    // A settle of its own that comes late is refused the same way.
+    expect(await settle(s, restate(rec, 2))).toEqual(STALE_MOVE);
+  });
+
+  it.each([
+    ['applied before the settle', 'before', 'active'],
+    ['arriving after the settle', 'after', 'active'],
+  ] as const)('a pause given up on and %s leaves the test running, its clock having run all along', async (_case, when, state) => {
+    const { s, rec, sid } = await sit();
+    t.clock.advance(100);
+    // The device made no move yet: the pause says so with 0.
+    const paused = () => pause(s, sid, { pauseExamTime: 3500, opening: 1, moveSeq: 0 });
+    if (when === 'before') expect((await paused()).status).toBe('SUCCESS');
+    t.clock.advance(20);
+    expect((await settle(s, restate(rec, 1))).status).toBe('SUCCESS');
+    if (when === 'after') expect(await paused()).toEqual(STALE_MOVE);
+    expect(session(sid).state).toBe(state);
+    t.clock.advance(80);
+    expect((await start(s)).response).toMatchObject({ examSessionId: sid, seconds: 3600 - 200 });
+  });
+
+  it('without a move number it only hands the question out again, recording nothing', async () => {
+    const { s, rec, sid } = await sit();
+    const before = snapshot(sid);
+    const r = await settle(s, { examSessionId: sid, currentQuestionId: rec.currentQuestionId, givenAnswerId: null, bookmarkedChecked: true });
+    expect(r.response).toMatchObject({ questionNumber: 1, bookmarkedChecked: false });
+    expect(snapshot(sid)).toBe(before);
+  });
+
+  it('from an opening taken over it is refused', async () => {
+    const { s, rec } = await sit();
+    await start(s);
+    expect(await settle(s, restate(rec, 1))).toEqual(TAKEN_OVER);
   });
 });
 

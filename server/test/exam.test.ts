@@ -146,18 +146,20 @@ describe('the question request', () => {
 });
 
 describe('the service’s clock', () => {
-  it('refuses answers after the time allowed plus 30 s, whatever the phone says', async () => {
+  it('refuses answers after the time allowed plus 2 s, whatever the phone says, and closes the test', async () => {
     const { s, rec, sid } = await sit('Physics');
-    t.clock.advance(3600 + 29);
+    t.clock.advance(3600 + 1);
     const late = await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, finalGivenAnswer: true }));
     expect(late.status).toBe('SUCCESS');
     t.clock.advance(2);
     const next = late.response;
     const tooLate = await ask(s, leaveBody(next, { givenAnswerId: keyOf(t.db, next.currentQuestionId).right, finalGivenAnswer: true }));
-    expect(tooLate).toMatchObject({ status: 'FAILURE', message: expect.stringMatching(/Time is up/) });
+    expect(tooLate).toMatchObject({ status: 'TIMES_UP', message: expect.stringMatching(/Time is up/) });
     expect(stored(t.db, sid, next.currentQuestionId).answer).toBeNull();
+    expect(t.db.prepare('SELECT state FROM exam_sessions WHERE id = ?').get(sid)).toEqual({ state: 'timesup' });
     const clear = await t.client.json('/examSession/clearResponse', { examSessionId: sid, currentQuestionId: rec.currentQuestionId }, s);
-    expect(clear.status).toBe('FAILURE');
+    // Once closed at time up, every later move is told so in the same words.
+    expect(clear).toMatchObject({ status: 'TIMES_UP', message: tooLate.message });
     expect(stored(t.db, sid, rec.currentQuestionId).answer).not.toBeNull();
     // Reporting and closing still work.
     expect((await t.client.json('/examSessionEvents/save', { examSessionId: sid, questionId: next.currentQuestionId, event: 'timesUp' }, s)).status).toBe('SUCCESS');
@@ -178,14 +180,14 @@ describe('the service’s clock', () => {
     expect(r.response.seconds).toBe(800);
   });
 
-  // The phone's last request before the pause reaches the service after 1000 s of a
-  // subject test, when the service's clock leaves 2600 s.
+  // The pause reaches the service after 1000 s of a subject test, when the service's
+  // clock leaves 2600 s: that is what the test resumes with, whatever the phone said.
   it.each([
-    ['less time than the service', '2000', 2000],
+    ['less time than the service', '2000', 2600],
     ['more time than the service', '3000', 2600],
     ['no time at all', '', 2600],
-    ['a negative time', '-5', 'closed'],
-  ] as const)('reopens a test paused with the phone reporting %s', async (_case, reported, expected) => {
+    ['a negative time', '-5', 2600],
+  ] as const)('reopens a test paused with the phone reporting %s', async (_case, reported, expected: number | 'closed') => {
     const { s, sid } = await sit('Chemistry');
     t.clock.advance(1000);
     await t.client.form('/examSessionQuestion/getTotalAnsweredQusetions', { examSessionId: sid, examTime: 2600 }, s);

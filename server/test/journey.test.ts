@@ -116,18 +116,18 @@ describe('a student sits a full mock test from sign-up to the analyses', () => {
     const back = await c.json('/examSession/getQuestion', leaveBody(q4, { nextQuestionId: q4.currentQuestionId }), me);
     expect(back.response).toMatchObject({ currentQuestionId: q4.currentQuestionId, currentSubject: 'Physics' });
 
-    // Pause on Q4; the phone's clock says 20 s less than the service's.
+    // Pause on Q4; the phone's clock says 20 s less than the service's, which keeps its own.
     at(3100, clock);
     const paused = await c.form('/examSession/setExamStatus', { examSessionId: sid, status: 'pause', pauseExamTime: 10800 - 3100 - 20, pauseExamQuestionId: q4.currentQuestionId }, me);
     expect(paused.status).toBe('SUCCESS');
     await event('pausedTest', q4.currentQuestionId);
     expect((await c.form('/examSessionQuestion/getTotalAnsweredQusetions', { examSessionId: sid, examTime: 7680 }, me)).status).toBe('INCOMPLETE');
 
-    // Two hours later the same test reopens where it was left, with the smaller remaining time.
+    // Two hours later the same test reopens where it was left, with the service's remaining time.
     t.clock.advance(2 * 3600);
     const again = await c.json('/examSession/start', startBody(me, 'full'), me);
-    expect(again.response).toMatchObject({ status: 'pause', seconds: 7680, examSessionId: sid, currentQuestionId: q4.currentQuestionId });
-    clock.value = 10800 - 7680;
+    expect(again.response).toMatchObject({ status: 'pause', seconds: 7700, examSessionId: sid, currentQuestionId: q4.currentQuestionId });
+    clock.value = 10800 - 7700;
     await event('resumeTest', q4.currentQuestionId);
 
     // A jump from the Maths summary, then Maths answers in the second and third quarters.

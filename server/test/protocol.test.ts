@@ -93,6 +93,7 @@ describe('request bodies against the protocol', () => {
   /** A value of the wrong type for each kind, as JSON and (where a form can carry one) as form text. */
   const WRONG: Record<Exclude<FieldKind, 'answer'>, { json: unknown; form?: string; says: string }> = {
     id: { json: 'twelve', form: 'twelve', says: 'must be a positive whole number' },
+    count: { json: -1, form: 'none', says: 'must be a whole number' },
     text: { json: true, says: 'must be a text' },
     bool: { json: 'maybe', form: 'maybe', says: 'must be true or false' },
     seconds: { json: 'soon', form: 'soon', says: 'must be a number of seconds' },
@@ -110,7 +111,7 @@ describe('request bodies against the protocol', () => {
   );
 
   it('covers every kind of field the operations declare', () => {
-    expect(new Set(generated.map((c) => c[2]))).toEqual(new Set(['id', 'text', 'bool', 'seconds', 'list']));
+    expect(new Set(generated.map((c) => c[2]))).toEqual(new Set(['id', 'count', 'text', 'bool', 'seconds', 'list']));
   });
 
   it.each(generated)('%s refuses %s of the wrong type (%s), naming it, and changes nothing', async (name, field, _kind, value, says) => {

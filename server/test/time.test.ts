@@ -11,6 +11,7 @@ import {
   reportedPauseSeconds,
   running,
   stopAt,
+  timeIsUp,
 } from '../src/exam/time.js';
 
 const T0 = Date.UTC(2025, 0, 6, 4, 30, 0);
@@ -84,18 +85,12 @@ describe('opening an unfinished session again', () => {
   it.each([
     ['a pause resumes with the time the service counted', paused(100 * S), T0 + HOUR, { timedOut: false, activeMs: 100 * S, onScreenMs: null }],
     [
-      'a pause resumes with the client’s time left when that is less',
+      'what the client reported at the pause changes nothing, less or more',
       paused(100 * S, { client_pause_seconds: 50 }),
-      T0 + HOUR,
-      { timedOut: false, activeMs: HOUR - 50 * S, onScreenMs: null },
-    ],
-    [
-      'a client reporting more time left does not get it',
-      paused(100 * S, { client_pause_seconds: 3600 }),
       T0 + HOUR,
       { timedOut: false, activeMs: 100 * S, onScreenMs: null },
     ],
-    ['a pause with no time left closes', paused(20 * S, { client_pause_seconds: 0 }), T0, { timedOut: true, activeMs: HOUR, onScreenMs: null }],
+    ['a pause with no time left closes', paused(HOUR), T0, { timedOut: true, activeMs: HOUR, onScreenMs: null }],
     [
       'a killed or reloaded app’s run counts up to the reopening, not only to the last request seen',
       row({ active_ms: 30 * S, last_seen_at: T0 + 60 * S, shown_at_active_ms: 80 * S }),
@@ -125,38 +120,40 @@ describe('opening an unfinished session again', () => {
   });
 });
 
-describe('a pause that was on its way', () => {
+describe('a pause', () => {
   // The phone's last request reached the service 100 s into the test, leaving 3500 s.
   const seen = (over: Partial<SessionRow> = {}) => row({ last_seen_at: T0 + 100 * S, ...over });
-  const left = (remaining: number) => ({ timedOut: false, activeMs: HOUR - remaining * S });
 
   it.each([
-    ['arriving at once takes the phone’s time', seen(), 100, 3500, left(3500)],
-    ['held 90 s is charged nothing', seen(), 190, 3500, left(3500)],
-    ['the phone’s time when it is less', seen(), 190, 3400, left(3400)],
-    ['never more than the service had at its last request', seen(), 190, 3600, left(3500)],
-    ['held longer than a call waits is charged beyond that', seen(), 100 + 300, 3500, left(3500 - 180)],
-    ['a request seen "later" than the service’s clock bounds at now', seen({ last_seen_at: T0 + 900 * S }), 300, 3500, left(3300)],
-    ['the phone saying nothing is left keeps nothing', seen(), 190, 0, left(0)],
-    ['arriving in the grace, with seconds left at the last request', seen({ last_seen_at: T0 + HOUR - 10 * S }), 3600 + 20, 8, left(8)],
-  ])('%s', (_case, s, at, reported, expected) => {
-    expect(pauseAt(s, T0 + at * S, reported)).toMatchObject(expected);
+    ['arriving at once', 100, 3500],
+    ['held 90 s on its way is charged the 90 s', 190, 3410],
+    ['held longer than a call waits', 400, 3200],
+    ['arriving in the last second', 3599.5, 0.5],
+  ])('stops the clock at its arrival: %s', (_case, at, left) => {
+    expect(pauseAt(seen(), T0 + at * S)).toMatchObject({ timedOut: false, activeMs: HOUR - left * S });
   });
 
   it.each([
-    ['past the grace', seen({ last_seen_at: T0 + HOUR - 10 * S }), HOUR + GRACE_MS + 1, 8],
-    ['with no time left at the last request', seen({ last_seen_at: T0 + HOUR }), HOUR + 10 * S, 8],
-    ['with no time reported and none left now', seen(), HOUR, undefined],
-  ])('closes the test instead %s', (_case, s, at, reported) => {
-    expect(pauseAt(s, T0 + at, reported).timedOut).toBe(true);
+    ['at the deadline', HOUR],
+    ['within the grace after it', HOUR + GRACE_MS],
+    ['past the grace', HOUR + GRACE_MS + 1],
+  ])('closes the test instead when it arrives %s', (_case, at) => {
+    expect(pauseAt(seen(), T0 + at).timedOut).toBe(true);
   });
 
-  it('without a reported time stops the clock now, as it always did', () => {
-    expect(pauseAt(seen(), T0 + 190 * S, undefined)).toEqual({ timedOut: false, ...stopAt(seen(), T0 + 190 * S) });
+  it('credits the question on screen up to the arrival', () => {
+    expect(pauseAt(seen({ shown_at_active_ms: 60 * S }), T0 + 190 * S).onScreenMs).toBe(130 * S);
   });
+});
 
-  it('credits the question on screen only up to the time charged', () => {
-    expect(pauseAt(seen({ shown_at_active_ms: 60 * S }), T0 + 190 * S, 3500).onScreenMs).toBe(40 * S);
+describe('a times-up call', () => {
+  it.each([
+    ['ten minutes early', HOUR - 600 * S, false],
+    ['just over the grace early', HOUR - GRACE_MS - 1, false],
+    ['within the grace before the deadline', HOUR - GRACE_MS, true],
+    ['after the deadline', HOUR + 5 * S, true],
+  ])('%s ends the test: %s', (_case, at, ends) => {
+    expect(timeIsUp(row(), T0 + at)).toBe(ends);
   });
 });
 

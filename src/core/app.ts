@@ -11,13 +11,15 @@ import { initializeI18n, localizeApp, setLanguageHooks, t } from './i18n';
 import { detectShell, type Shell } from './shell';
 import { callService } from './call';
 import { guardBrowserBack, installServiceNotices } from './examGuards';
-import { setUiApp, offlineToast, onlineToast, getApp } from './ui';
+import { setUiApp, offlineToast, onlineToast, getApp, errorToast } from './ui';
 import { setMainRouter, navigate, currentRoute } from './navigation';
 import { utility } from './utility';
 import { setFormValidatorDefaults } from './forms';
-import { clearLocalStorage, getLocalStorage, setLocalStorage, StorageKeys } from './storage';
+import { clearLocalStorage, getLocalStorage, onStoreRefused, setLocalStorage, StorageKeys } from './storage';
 import { openLanguageSelector } from './languageSelector';
 import { lifecycle } from './lifecycle';
+import { isExamRoute } from './exam/suspension';
+import { askServiceTime } from './exam/timeSync';
 import { onBackButton } from './backButton';
 import { initializeA2HS } from './installPrompt';
 import { THEME_HEX } from './colours';
@@ -134,6 +136,15 @@ export function startApp(): Framework7 {
     initializeA2HS();
     shell.onBackButton(() => onBackButton(() => shell.exitApp()));
     window.addEventListener('online', onlineToast);
+    // A phone out of space: the app goes on from memory; the student hears of it once.
+    const stopTelling = onStoreRefused(() => {
+      stopTelling();
+      errorToast(t('storeFull'));
+    });
+    // Back online during a test: the service's time settles what the device counted offline.
+    window.addEventListener('online', () => {
+      if (isExamRoute(currentRoute())) askServiceTime();
+    });
     window.addEventListener('offline', offlineToast);
     utility.setAJAXDefaults();
     setFormValidatorDefaults();

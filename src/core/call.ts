@@ -1,13 +1,15 @@
 // Typed calls of the examination service's operations, on top of the one request layer.
 // The operation fixes the method, path, body encoding and reply type; refusals and
 // transport failures get the usual toasts unless the caller handles them.
-import { OPERATIONS, SUCCESS, TAKEN_OVER, UNAUTHORIZED, isEnvelope, type Body, type Envelope, type OperationName, type Reply } from './protocol';
+import { OPERATIONS, SUCCESS, TAKEN_OVER, TIME_LEFT, UNAUTHORIZED, isEnvelope, type Body, type Envelope, type OperationName, type QuestionRecord, type Reply } from './protocol';
 import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, type FormRecord, type RequestDescription } from './request';
 import { requestLayer, serviceUrl } from './transport';
 import { property } from './property';
 import { refusalText } from './feedback/messages';
 import { t, type TextKey } from './i18n';
 import { errorToast } from './ui';
+import { monotonicNow, secondsIn, serviceSaid } from './exam/examTime';
+import { noteRecord } from './exam/attempt';
 
 export interface CallHandlers<N extends OperationName> {
   /** A SUCCESS reply. */
@@ -70,6 +72,7 @@ export function describeCall<N extends OperationName>(
   options: CallOptions = {},
 ): RequestDescription {
   const op = OPERATIONS[name];
+  const sentAt = monotonicNow();
   const d: RequestDescription = {
     method: op.method,
     url: operationUrl(name, options.query),
@@ -79,6 +82,7 @@ export function describeCall<N extends OperationName>(
     success: (decoded: unknown) => {
       // A reply without the envelope is a refusal without a reason.
       const reply: Envelope<unknown> = isEnvelope(decoded) ? decoded : { status: '', message: '', response: null };
+      noteServiceTime(name, body, reply, sentAt);
       const notice = noticeOf(name, reply.status);
       if (notice) {
         for (const l of [...noticeListeners]) l(notice);
@@ -99,6 +103,24 @@ export function describeCall<N extends OperationName>(
     d.contentType = FORM_CONTENT_TYPE;
   } else if (op.method === 'POST') d.contentType = JSON_CONTENT_TYPE;
   return d;
+}
+
+/**
+ * Every reply that tells the running test's time left sets the device's clock: question
+ * records carry `seconds`, and a times-up call made early is told the time left.
+ */
+function noteServiceTime(name: OperationName, body: unknown, reply: Envelope<unknown>, sentAt: number): void {
+  const said = secondsIn(reply.response);
+  if (said && reply.status === SUCCESS) {
+    // Only a start hands out an opening; other records confirm the one this device sent.
+    noteRecord(reply.response as QuestionRecord, name === 'startExam');
+    return serviceSaid(said.session, said.seconds, sentAt);
+  }
+  if (name === 'setTimesUp' && reply.status === TIME_LEFT && reply.response && typeof reply.response === 'object') {
+    const seconds = (reply.response as { seconds?: unknown }).seconds;
+    const session = body && typeof body === 'object' ? (body as { examSessionId?: unknown }).examSessionId : undefined;
+    if (typeof seconds === 'number') serviceSaid(session, seconds, sentAt);
+  }
 }
 
 function failure<N extends OperationName>(handlers: CallHandlers<N>): void {

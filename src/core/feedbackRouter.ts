@@ -13,15 +13,29 @@ export function feedbackSearchUser(user: UserRecord | null): string {
   return id === null || id === undefined ? '' : String(id);
 }
 
-/** Nothing is shown on either reply status; a transport failure leaves the student where they are. */
-export function searchFeedbackDetails(examStatus?: string | null, examType?: string | null): void {
+/**
+ * Nothing is shown on either reply status; a transport failure leaves the student where
+ * they are, with its toast, or goes to `failed` when given.
+ */
+export function searchFeedbackDetails(
+  examStatus?: string | null,
+  examType?: string | null,
+  outcome?: { answered(): void; failed(): void },
+): void {
   const user = getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN);
   callService(
     'searchFeedbackDetails',
     {},
     {
-      ok: () => navigate(feedbackRoute(SUCCESS, examStatus, examType)),
-      refused: (reply) => navigate(feedbackRoute(reply.status, examStatus, examType)),
+      ok: () => {
+        outcome?.answered();
+        navigate(feedbackRoute(SUCCESS, examStatus, examType));
+      },
+      refused: (reply) => {
+        outcome?.answered();
+        navigate(feedbackRoute(reply.status, examStatus, examType));
+      },
+      ...(outcome ? { failed: outcome.failed } : {}),
     },
     { query: { userID: feedbackSearchUser(user) } },
   );

@@ -1,6 +1,7 @@
 // Where the shell's pause, resume and back-button notices go. The exam clock and
 // the back-button rules plug their handlers in here.
-import { onExamResume, onExamSuspend, storeAccess, type SuspensionEnv } from './exam/suspension';
+import { isExamRoute, onExamResume, onExamSuspend, storeAccess, type SuspensionEnv } from './exam/suspension';
+import { askServiceTime } from './exam/timeSync';
 import { currentRoute } from './navigation';
 import { utility } from './utility';
 
@@ -13,5 +14,9 @@ const suspensionEnv: SuspensionEnv = {
 
 export const lifecycle = {
   pause: (): void => onExamSuspend(suspensionEnv),
-  resume: (): void => onExamResume(suspensionEnv),
+  resume: (): void => {
+    onExamResume(suspensionEnv);
+    // The device may not have counted all the time away: the service's word settles it.
+    if (isExamRoute(currentRoute())) askServiceTime();
+  },
 };

@@ -29,6 +29,10 @@ export const ALREADY_SAVED = 'ALREADY_SAVED';
 export const TAKEN_OVER = 'TAKEN_OVER';
 /** A move older than one the service already applied for the session: it was not applied. */
 export const STALE_MOVE = 'STALE_MOVE';
+/** The service's time for the test ran out: the move was not applied and the test is closed. */
+export const TIMES_UP = 'TIMES_UP';
+/** A times-up call before the service's deadline: the test goes on; `response.seconds` is the time left. */
+export const TIME_LEFT = 'TIME_LEFT';
 
 /** An object with a text status: anything else is not a reply of the service. */
 export function isEnvelope(value: unknown): value is Envelope<unknown> {
@@ -227,10 +231,12 @@ export interface ReviewSummary {
  * operation's own business. An `answer` is an option id or a typed number: only the
  * question it answers can tell which, so the service checks it against that question.
  */
-export type FieldKind = 'id' | 'text' | 'bool' | 'seconds' | 'list' | 'record' | 'answer';
+/** `count`: a whole number, 0 included (a move number of a device that has made no move yet). */
+export type FieldKind = 'id' | 'count' | 'text' | 'bool' | 'seconds' | 'list' | 'record' | 'answer';
 
 interface FieldValue {
   id: Id;
+  count: number | string;
   text: string;
   answer: Id;
   bool: boolean;
@@ -323,7 +329,8 @@ export const OPERATIONS = {
     method: 'POST',
     path: '/examSession/setExamStatus',
     body: 'form',
-    fields: { examSessionId: 'id', status: 'text', pauseExamTime: 'seconds', pauseExamQuestionId: 'id', ...ordered },
+    // The move number here is the newest the device had sent at the tap: 0 before its first move.
+    fields: { examSessionId: 'id', status: 'text', pauseExamTime: 'seconds', pauseExamQuestionId: 'id', ...attempt, moveSeq: 'count' },
   }),
   setTimesUp: op({ method: 'POST', path: '/examSession/setTimesUpExamStatus', body: 'form', fields: { examSessionId: 'id', ...attempt } }),
   answeredCount: op({
@@ -336,7 +343,8 @@ export const OPERATIONS = {
     method: 'POST',
     path: '/examSession/reloadQuestion',
     body: 'json',
-    fields: { examSessionId: 'id', currentQuestionId: 'id', ...attempt },
+    // With a move number it also settles the moves the device gave up on, restating the question on screen.
+    fields: { examSessionId: 'id', currentQuestionId: 'id', ...ordered, givenAnswerId: 'answer', bookmarkedChecked: 'bool', questionSkipped: 'bool' },
   }),
   sessionSummary: op({ method: 'POST', path: '/examSession/getSessionSummary', body: 'json', fields: { examSessionId: 'id', subject: 'text', ...attempt } }),
   saveEvent: op({

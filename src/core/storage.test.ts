@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearLocalStorage, getLocalStorage, getPlainText, memoryStore, removeLocalStorage, setLocalStorage, setPlainText, useStore, type KeyValueStore } from './storage';
+import { clearLocalStorage, getLocalStorage, getPlainText, memoryStore, removeLocalStorage, setLocalStorage, setPlainText, useStore, onStoreRefused, type KeyValueStore } from './storage';
 
 let backing: KeyValueStore;
 beforeEach(() => {
@@ -57,5 +57,28 @@ describe('session store', () => {
   it('survives a store that refuses writes', () => {
     useStore({ ...memoryStore(), setItem: () => { throw new Error('QuotaExceededError'); } });
     expect(() => setLocalStorage('K', 1)).not.toThrow();
+  });
+
+  it('a store that fills up mid-test: reads give the newest value, never the older one it still holds', () => {
+    let full = false;
+    const inner = memoryStore();
+    useStore({ ...inner, setItem: (k, v) => { if (full) throw new Error('QuotaExceededError'); inner.setItem(k, v); } });
+    const told: number[] = [];
+    const stop = onStoreRefused(() => told.push(1));
+    setLocalStorage('QUESTION_BEAN', { questionNumber: 3 });
+    full = true;
+    setLocalStorage('QUESTION_BEAN', { questionNumber: 4 });
+    setLocalStorage('QUESTION_BEAN', { questionNumber: 5 });
+    expect(inner.getItem('QUESTION_BEAN')).toBe('{"questionNumber":3}');
+    expect(getLocalStorage('QUESTION_BEAN')).toEqual({ questionNumber: 5 });
+    expect(told).toHaveLength(2);
+    removeLocalStorage('QUESTION_BEAN');
+    expect(getLocalStorage('QUESTION_BEAN')).toBeNull();
+    // Space again: the store takes over.
+    full = false;
+    setLocalStorage('QUESTION_BEAN', { questionNumber: 6 });
+    expect(inner.getItem('QUESTION_BEAN')).toBe('{"questionNumber":6}');
+    expect(getLocalStorage('QUESTION_BEAN')).toEqual({ questionNumber: 6 });
+    stop();
   });
 });

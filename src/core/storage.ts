@@ -19,6 +19,8 @@ export const StorageKeys = {
   PENDING_EXAM_EVENTS: 'PENDING_EXAM_EVENTS',
   /** The newest move number of the exam session on screen: { examSessionId, seq }. */
   MOVE_SEQ: 'MOVE_SEQ',
+  /** A test whose time ran out before the service was told: { examSessionId }. */
+  TIMES_UP_PENDING: 'TIMES_UP_PENDING',
   TOKEN: 'TOKEN',
   DEVICEID: 'DEVICEID',
   Quiven_Language: 'Quiven_Language',
@@ -57,15 +59,48 @@ function store(): KeyValueStore {
 /** Tests swap the backing store. */
 export function useStore(s: KeyValueStore): void {
   backing = s;
+  unwritten.clear();
 }
 
-export function getLocalStorage<T = unknown>(key: string): T | null {
-  let text: string | null;
+/**
+ * Values the store refused to write (a phone out of space), newest first over what the
+ * store holds: until a later write of the key succeeds, reads find them here, so a refused
+ * write never hands a screen an older value. A removal refused is kept as null.
+ */
+const unwritten = new Map<string, string | null>();
+const refusalListeners = new Set<() => void>();
+
+/** Told at every write the store refuses. */
+export function onStoreRefused(listener: () => void): () => void {
+  refusalListeners.add(listener);
+  return () => refusalListeners.delete(listener);
+}
+
+function refused(key: string, text: string | null): void {
+  unwritten.set(key, text);
+  for (const l of [...refusalListeners]) l();
+}
+
+function readText(key: string): string | null {
+  if (unwritten.has(key)) return unwritten.get(key) ?? null;
   try {
-    text = store().getItem(key);
+    return store().getItem(key);
   } catch {
     return null;
   }
+}
+
+function writeText(key: string, text: string): void {
+  try {
+    store().setItem(key, text);
+    unwritten.delete(key);
+  } catch {
+    refused(key, text);
+  }
+}
+
+export function getLocalStorage<T = unknown>(key: string): T | null {
+  const text = readText(key);
   if (text === null) return null;
   try {
     return JSON.parse(text) as T;
@@ -75,39 +110,29 @@ export function getLocalStorage<T = unknown>(key: string): T | null {
 }
 
 export function setLocalStorage(key: string, value: unknown): void {
-  try {
-    store().setItem(key, JSON.stringify(value === undefined ? null : value));
-  } catch {
-    // A full or unavailable store must not break the screen that writes to it.
-  }
+  writeText(key, JSON.stringify(value === undefined ? null : value));
 }
 
 export function setPlainText(key: string, value: string): void {
-  try {
-    store().setItem(key, value);
-  } catch {
-    /* see setLocalStorage */
-  }
+  writeText(key, value);
 }
 
 export function getPlainText(key: string): string | null {
-  try {
-    return store().getItem(key);
-  } catch {
-    return null;
-  }
+  return readText(key);
 }
 
 export function removeLocalStorage(key: string): void {
   try {
     store().removeItem(key);
+    unwritten.delete(key);
   } catch {
-    /* nothing to delete */
+    unwritten.set(key, null);
   }
 }
 
 /** Logout: every key goes, theme and language included. */
 export function clearLocalStorage(): void {
+  unwritten.clear();
   try {
     store().clear();
   } catch {

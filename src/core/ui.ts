@@ -212,10 +212,16 @@ export function customDialog(titleKey: TextKey, messageKey: TextKey, onOk: () =>
 }
 
 /** An alert with one OK button; onClose runs when it is closed. */
-export function alertDialog(text: string, title: string | undefined, onClose?: () => void): void {
-  if (!app) return;
-  if (title === undefined) app.dialog.alert(escapeHtml(text), () => onClose?.());
-  else app.dialog.alert(escapeHtml(text), escapeHtml(title), () => onClose?.());
+export function alertDialog(text: string, title: string | undefined, onClose?: () => void): { close(): void } | null {
+  if (!app) return null;
+  if (title === undefined) return app.dialog.alert(escapeHtml(text), () => onClose?.());
+  return app.dialog.alert(escapeHtml(text), escapeHtml(title), () => onClose?.());
+}
+
+/** A modal notice with a spinner that stays until closed. */
+export function waitingDialog(text: string): { close(): void } | null {
+  if (!app) return null;
+  return app.dialog.preloader(escapeHtml(text));
 }
 
 export function setPanelSwipe(enabled: boolean): void {

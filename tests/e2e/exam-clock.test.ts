@@ -42,28 +42,29 @@ async function settleRequests(page: Page, condition: () => boolean, what: string
 }
 
 describe('the clock on the question screen', () => {
-  it('a fresh full test shows 3:00:00 at the first tick and stores 10799; the text is empty before', async () => {
+  it('a fresh full test shows 3:00:00 in its first frame and one second less a second later, storing one less than shown', async () => {
     const { page, context } = await openPaused(START, 'full-test', { record: question({ seconds: 10800 }) });
-    expect(await clockText(page)).toBe('');
+    expect(await clockText(page)).toBe('3:00:00');
     expect(await stored(page, 'TIME_LEFT')).toBeNull();
-    expect(await tick(page)).toEqual({ shown: '3:00:00', stored: 10799 });
     expect(await tick(page)).toEqual({ shown: '2:59:59', stored: 10798 });
+    expect(await tick(page)).toEqual({ shown: '2:59:58', stored: 10797 });
     await context.close();
   });
 
   it('the stored remaining time wins over the record', async () => {
     const { page, context } = await openPaused(QUESTION, 'full-test', { record: question({ seconds: 10800 }), timeLeft: 59 });
-    expect(await tick(page)).toEqual({ shown: '0:00:59', stored: 58 });
+    expect(await clockText(page)).toBe('0:00:59');
+    expect(await tick(page)).toEqual({ shown: '0:00:58', stored: 57 });
     await context.close();
   });
 
   it('a throttled tick takes away the seconds that really passed', async () => {
     const { page, context } = await openPaused(QUESTION, 'full-test', { timeLeft: 1200 });
     await tick(page);
-    // A hidden tab: the wall clock runs a minute on while no timer fires.
-    await page.clock.setSystemTime((await pageNow(page)) + 59_000);
-    expect(await tick(page)).toEqual({ shown: '0:19:00', stored: 1139 });
+    // A hidden tab: a minute runs on while no timer fires.
+    await page.clock.fastForward(59_000);
     expect(await tick(page)).toEqual({ shown: '0:18:59', stored: 1138 });
+    expect(await tick(page)).toEqual({ shown: '0:18:58', stored: 1137 });
     await context.close();
   });
 
@@ -96,13 +97,14 @@ describe('the clock on the question screen', () => {
 describe('suspension and return', () => {
   it('600 s left, 125.7 s away: the next tick shows 0:07:55 and stores 474', async () => {
     const { page, context } = await openPaused(QUESTION, 'full-test', { timeLeft: 601, shell: true });
-    expect(await tick(page)).toEqual({ shown: '0:10:01', stored: 600 });
+    expect(await tick(page)).toEqual({ shown: '0:10:00', stored: 599 });
     const away = await pageNow(page);
     await dispatchShell(page, 'pause');
     expect(await stored(page, 'PAUSE_SECONDS')).toBe(away / 1000);
-    expect(await stored(page, 'timeleftBeforePause')).toBe(600);
+    expect(await stored(page, 'timeleftBeforePause')).toBe(599);
     expect(typeof (await stored(page, 'pauseDate'))).toBe('string');
-    await page.clock.setSystemTime(away + 124_700);
+    // Away 124.7 s, the page's timers not firing meanwhile.
+    await page.clock.fastForward(124_700);
     await dispatchShell(page, 'resume');
     expect(await stored(page, 'IS_PAUSE')).toBe('YES');
     expect(await tick(page)).toEqual({ shown: '0:07:55', stored: 474 });
@@ -121,7 +123,7 @@ describe('suspension and return', () => {
     const { page, context } = await openPaused(QUESTION, 'full-test', { timeLeft: 301, shell: true }, service);
     await tick(page);
     await dispatchShell(page, 'pause');
-    await page.clock.setSystemTime((await pageNow(page)) + 700_000);
+    await page.clock.fastForward(700_000);
     await dispatchShell(page, 'resume');
     await tick(page);
     await pumpUntil(page, () => !!document.querySelector('.dialog.modal-in'), 'times-up alert');
@@ -144,7 +146,7 @@ describe('suspension and return', () => {
 describe('across the three exam screens', () => {
   it('leaving a screen stops its timer; the next one goes on from the stored value without a jump', async () => {
     const service = serviceWith();
-    const { page, context } = await openPaused(QUESTION, 'full-test', { timeLeft: 900 }, service);
+    const { page, context } = await openPaused(QUESTION, 'full-test', { timeLeft: 901 }, service);
     expect(await tick(page)).toEqual({ shown: '0:15:00', stored: 899 });
 
     await top(page).getByRole('button', { name: 'Session Summary' }).click();
@@ -199,7 +201,7 @@ describe('finish and pause on the question screen', () => {
       '/examSessionQuestion/getTotalAnsweredQusetions': { status: count },
       '/feedback/searchFeedbackDetails': { status: 'SUCCESS' },
     });
-    const { page, context } = await openPaused(QUESTION, 'full-test', { timeLeft: 3001 }, service);
+    const { page, context } = await openPaused(QUESTION, 'full-test', { timeLeft: 3002 }, service);
     await tick(page);
     await top(page).getByRole('button', { name: 'Finish Paper' }).click();
     await pumpUntil(page, () => !!document.querySelector('.dialog.modal-in .dialog-button'), 'dialog');
@@ -292,8 +294,8 @@ describe('finish and pause on the session summary', () => {
     await settleRequests(page, () => !!document.querySelector('.toast .toast-text'), 'toast');
     await waitForToast(page, 'Please Try Later!');
     expect(await routeUrl(page)).toBe(SUMMARY);
-    expect(await tick(page)).toEqual({ shown: '0:50:00', stored: 2999 });
-    expect(await tick(page)).toEqual({ shown: '0:50:00', stored: 2999 });
+    expect(await tick(page)).toEqual({ shown: '0:49:59', stored: 2998 });
+    expect(await tick(page)).toEqual({ shown: '0:49:59', stored: 2998 });
     await context.close();
   });
 });
@@ -305,7 +307,7 @@ describe("time's up", () => {
     ['the in-test instructions', IN_TEST, 'instuctionsFromTest', true],
   ])('on %s: the alert, the times-up call and feedback routing with "complete" and "finish"', async (_label, route, name, callFirst) => {
     const service = serviceWith({ '/feedback/searchFeedbackDetails': { status: 'SUCCESS' } });
-    const { page, context } = await openPaused(route, name, { timeLeft: 2 }, service);
+    const { page, context } = await openPaused(route, name, { timeLeft: 3 }, service);
     expect(await tick(page)).toEqual({ shown: '0:00:02', stored: 1 });
     expect(await tick(page)).toEqual({ shown: '0:00:01', stored: 0 });
     await pumpUntil(page, () => !!document.querySelector('.dialog.modal-in .dialog-text'), 'alert');

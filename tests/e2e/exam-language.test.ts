@@ -13,11 +13,13 @@ const HINDI_BODY = '<p>एक पिंड का द्रव्यमान 2 
 const MARATHI_BODY = '<p>एका वस्तूचे वस्तुमान 2 आणि वेग 3 आहे. तिचा संवेग किती?</p>';
 
 /** H:MM:SS, as the clock shows it. */
+const secondsOf = (text: string) => text.split(':').reduce((t, part) => t * 60 + Number(part), 0);
 const clock = (t: number) => `${Math.floor(t / 3600)}:${String(Math.floor(t / 60) % 60).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`;
 
 /**
  * The service: the question again in the request's language, carrying what a real service's
- * record carries that the screen must not take over (its stored answer, its own clock).
+ * record carries: its stored answer, which the screen must not take over, and its own clock,
+ * which the screen does take.
  */
 function service(shown: Rec, english = String(shown.question)): FakeService {
   const s = new FakeService();
@@ -79,7 +81,7 @@ describe('the question-language control', () => {
       async (page) => expect(await top(page).locator('input[type="radio"]:checked').getAttribute('value')).toBe('103'),
       '103',
     ],
-  ])('%s; only the reload and one languageChanged event are sent, and the clock runs on', async (_name, lang, record, enter, kept, answer) => {
+  ])('%s; only the reload and one languageChanged event are sent, and the clock takes the service\'s time from its reply', async (_name, lang, record, enter, kept, answer) => {
     const { page, context, service: svc } = await openPaused(QUESTION, 'full-test', { record, timeLeft: 3000, store: { Quiven_Language: { lang, dir: 'ltr' } } }, service(record));
     const control = top(page).locator('.exam-language');
     expect(await control.getAttribute('role')).toBe('group');
@@ -106,13 +108,12 @@ describe('the question-language control', () => {
     expect(await control.locator('[aria-pressed="true"]').allTextContents()).toEqual(['हिंदी']);
     expect(await control.getAttribute('aria-label')).toBe('प्रश्नों की भाषा');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
-    // The clock went on as it would have, not from the reply's seconds.
-    const after = { stored: (await stored(page, 'TIME_LEFT')) as number, at: await pageNow(page) };
-    const ticks = (after.at - before.at) / 1000;
-    expect(before.stored - after.stored).toBeGreaterThanOrEqual(Math.floor(ticks));
-    expect(before.stored - after.stored).toBeLessThanOrEqual(Math.ceil(ticks));
-    expect(await clockText(page)).toBe(clock(after.stored + 1));
-    expect(await tick(page)).toEqual({ shown: clock(after.stored), stored: after.stored - 1 });
+    // The reply carries the service's time left (7 s, rounded down, here): the clock takes it
+    // at once, though it held 2997 s, and counts on from there.
+    const shown = secondsOf((await clockText(page)) ?? '');
+    expect([7, 8]).toContain(shown);
+    expect(before.stored).toBeLessThan(3000);
+    expect(await tick(page)).toEqual({ shown: clock(shown - 1), stored: shown - 2 });
     // The stored record has the new wording, for the way back from the summary.
     expect(await stored(page, 'QUESTION_BEAN')).toMatchObject({ question: HINDI_BODY, currentQuestionId: 11, seconds: 10800, givenAnswerId: null });
 

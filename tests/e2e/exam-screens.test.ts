@@ -286,7 +286,8 @@ describe('in-test instructions and guessed attempts', () => {
     expect(await top(page).getByRole('button', { name: 'Start Test' }).count()).toBe(0);
     expect(await top(page).getByRole('checkbox').count()).toBe(0);
     expect(await top(page).locator('.navbar .title').textContent()).toBe('Instructions');
-    expect(await tick(page)).toEqual({ shown: '0:11:40', stored: 699 });
+    expect(await clockText(page)).toBe('0:11:40');
+    expect(await tick(page)).toEqual({ shown: '0:11:39', stored: 698 });
     await context.close();
   });
 
@@ -379,7 +380,7 @@ describe('with a screen reader', () => {
   });
 
   it('the time left is announced at 30, 10, 5 and 1 minutes, not every second', async () => {
-    const { page, context } = await openPaused('/examSession/choosfulltest/instuctionsBack/full', 'full-test', { timeLeft: 1802 });
+    const { page, context } = await openPaused('/examSession/choosfulltest/instuctionsBack/full', 'full-test', { timeLeft: 1803 });
     const notice = () => top(page).locator('.exam-clock-notice').textContent();
     await tick(page);
     await tick(page);
@@ -390,7 +391,7 @@ describe('with a screen reader', () => {
     expect(await notice()).toBe('30 minutes left');
     expect(await top(page).getByRole('status').count()).toBe(1);
     // Throttled down to below the 10-minute mark: one notice for the mark reached.
-    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 1_200_000);
+    await page.clock.fastForward(1_200_000);
     await tick(page);
     expect(await notice()).toBe('10 minutes left');
     await context.close();

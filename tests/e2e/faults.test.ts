@@ -459,10 +459,16 @@ const examCases: FaultCase[] = [
       await page.clock.runFor(3000);
       await dialogButton(page, 'OK');
     },
-    transport: { toast: 'Please Try Later!', route: '/feedback/profilequestion/finish' },
+    // Lost: the student is told the test closes once the network is back, and the call goes again.
+    transport: { toast: null },
     refusal: { toast: refusalMessage('/examSession/setTimesUpExamStatus'), route: '/feedback/profilequestion/finish' },
-    then: async ({ page }) => {
+    then: async ({ page }, mode) => {
+      if (mode === 'transport') {
+        await page.waitForFunction(() => document.querySelector('.dialog.modal-in')?.textContent?.includes('the test closes as soon as the network is back'));
+        await page.clock.runFor(5000);
+      }
       await expectPage(page, 'profilequestion');
+      expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     },
   },
   {

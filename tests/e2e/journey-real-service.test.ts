@@ -182,8 +182,9 @@ describe('journeys on the real service', () => {
     await button(page, 'Skip').click();
     await showsQuestion(page, 4);
 
-    // The app goes to the background for 31 minutes; the first tick back takes that time
-    // off. The page's clock is stopped meanwhile, so no ordinary tick can do it instead.
+    // The app goes to the background for 31 minutes, and the phone's date moves on by as
+    // much. The page's clock is stopped meanwhile, so the device counts none of that time:
+    // the service's word, asked for at the return, sets the clock.
     await expect.poll(async () => (await clockAndStore(page)).stored).not.toBeNull();
     await pauseClock(page);
     const before = (await clockAndStore(page)).stored!;
@@ -192,12 +193,16 @@ describe('journeys on the real service', () => {
     await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 31 * MIN);
     real.advance(31 * MIN);
     const resumeReported = page.waitForRequest((r) => r.url().includes('/examSessionEvents/save') && JSON.parse(r.postData() ?? '{}').event === 'appResumed');
+    const asked = page.waitForResponse((r) => r.url().includes('/examSession/reloadQuestion'));
     await dispatchShell(page, 'resume');
+    const said = ((await (await asked).json()) as { response: { seconds: number } }).response.seconds;
+    expect(said).toBeGreaterThanOrEqual(before - 31 * 60 - 2);
+    expect(said).toBeLessThanOrEqual(before - 31 * 60 + 1);
+    await pump(page, `document.querySelector('.view-main > .page-current .exam-clock')?.textContent === ${JSON.stringify(clockText(said))}`, 'the service\'s time on screen', 100, 20);
     await page.clock.runFor(1000);
     await resumeReported;
     const back = await clockAndStore(page);
-    expect(back.stored).toBeGreaterThanOrEqual(before - 31 * 60 - 2);
-    expect(back.stored).toBeLessThanOrEqual(before - 31 * 60 - 1);
+    expect(back.stored).toBe(said - 2);
     expect(back.shown).toBe(clockText(back.stored! + 1));
     expect(await stored(page, 'IS_PAUSE')).toBe('NO');
     await page.clock.resume();
@@ -341,8 +346,10 @@ describe('journeys on the real service', () => {
     await pump(page, onTop('full-test'), 'the question screen');
     await pump(page, `!!document.querySelector('.dialog.modal-in')`, 'the resume alert');
     expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe('Resuming your last exam');
-    if ((await clockAndStore(page)).shown === '') await page.clock.runFor(1000);
-    expect(await clockAndStore(page)).toEqual({ shown: clockText(seconds), stored: seconds - 1 });
+    // The first frame shows the service's time; the store follows at the first tick.
+    expect((await clockAndStore(page)).shown).toBe(clockText(seconds));
+    await page.clock.runFor(1000);
+    expect(await clockAndStore(page)).toEqual({ shown: clockText(seconds - 1), stored: seconds - 2 });
     await page.clock.resume();
     await page.locator('.dialog.modal-in .dialog-button').click();
     await showsQuestion(page, 26);
@@ -476,8 +483,8 @@ const answers = (sid: number) =>
 const options = (questionId: number) =>
   (db().prepare('SELECT id FROM question_options WHERE question_id = ? ORDER BY position').all(questionId) as { id: number }[]).map((r) => String(r.id));
 
-async function openSignedIn(user: Record<string, unknown>): Promise<{ page: Page; errors: string[] }> {
-  const app = await openApp({ store: { LOGIN_USER_BEAN: user } }, new PassThrough());
+async function openSignedIn(user: Record<string, unknown>, opts: OpenOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const app = await openApp({ ...opts, store: { LOGIN_USER_BEAN: user } }, new PassThrough());
   contexts.push(app.context);
   await quickTransitions(app.page);
   await app.page.waitForSelector('.page[data-name="splash"], .page[data-name="examSelection"]');
@@ -567,43 +574,51 @@ describe('answers over a stalled network', () => {
     expect(errors).toEqual([]);
   });
 
-  it("a tab given up on but applied late: tapped again, it shows its question and the test goes on", async () => {
-    // The service then holds the tab's question as the one on screen; the same tap again
-    // reads, without knowing what the student sees, as Save & Next on the test's last question.
-    const { user } = await attemptStudent();
-    const { page, errors } = await openSignedIn(user);
-    await startTest(page, 'Full Test ( 3 hrs, 75 questions)', true);
-    const sid = await examSessionId(page);
-    await showsQuestion(page, 1);
-    const tab = (subject: string) => top(page).getByRole('tab', { name: subject }).click();
-    await tab('Maths');
-    await showsQuestion(page, 51);
-    await page.clock.runFor(2000);
-    await button(page, 'Session Summary').click();
-    await expectPage(page, 'sessionSummary');
-    const last = top(page).locator('.summary-square[aria-label^="Question 75,"]');
-    await last.waitFor();
-    await last.click();
-    await expectPage(page, 'full-test');
-    await showsQuestion(page, 75);
-    await tab('Chemistry');
-    await showsQuestion(page, 26);
+  it.each(['held past its deadline, delivered late', 'applied, its reply lost'] as const)(
+    'a tab given up on (%s) never takes effect: tapped again, it shows its question and the test goes on',
+    async (fault) => {
+      // Were the tab applied, the service would hold its question as the one on screen; the same tap
+      // again would read, without knowing what the student sees, as Save & Next on the test's last question.
+      const { user } = await attemptStudent();
+      const { page, errors } = await openSignedIn(user);
+      await startTest(page, 'Full Test ( 3 hrs, 75 questions)', true);
+      const sid = await examSessionId(page);
+      await showsQuestion(page, 1);
+      const tab = (subject: string) => top(page).getByRole('tab', { name: subject }).click();
+      await tab('Maths');
+      await showsQuestion(page, 51);
+      await page.clock.runFor(2000);
+      await button(page, 'Session Summary').click();
+      await expectPage(page, 'sessionSummary');
+      const last = top(page).locator('.summary-square[aria-label^="Question 75,"]');
+      await last.waitFor();
+      await last.click();
+      await expectPage(page, 'full-test');
+      await showsQuestion(page, 75);
+      await tab('Chemistry');
+      await showsQuestion(page, 26);
 
-    const held = await holdNext(page, '/examSession/getQuestion');
-    await tab('Maths');
-    await expect.poll(() => held() !== null).toBe(true);
-    await page.clock.runFor(CALL_DEADLINE_MS);
-    await waitForToast(page, 'Please Try Later!');
-    await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
-    expect((await deliverLate(held()!)).status).toBe('SUCCESS');
+      const held = fault === 'held past its deadline, delivered late' ? await holdNext(page, '/examSession/getQuestion') : null;
+      const lost = held ? null : await loseNextReply(page, '/examSession/getQuestion');
+      await tab('Maths');
+      if (held) {
+        await expect.poll(() => held() !== null).toBe(true);
+        await page.clock.runFor(CALL_DEADLINE_MS);
+      } else await expect.poll(lost!).toBe(true);
+      await waitForToast(page, 'Please Try Later!');
+      await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
+      await expect.poll(() => session(sid).current_position).toBe(26);
+      if (held) expect((await deliverLate(held()!)).status).toBe('STALE_MOVE');
+      expect(session(sid).current_position).toBe(26);
 
-    await tab('Maths');
-    await showsQuestion(page, 75);
-    await page.clock.runFor(2000);
-    expect(await routeUrl(page)).toContain('/examSession/choosfulltest/');
-    expect(session(sid).state).toBe('active');
-    expect(errors).toEqual([]);
-  });
+      await tab('Maths');
+      await showsQuestion(page, 75);
+      await page.clock.runFor(2000);
+      expect(await routeUrl(page)).toContain('/examSession/choosfulltest/');
+      expect(session(sid).state).toBe('active');
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe('a pause over a stalled network', () => {
@@ -629,9 +644,18 @@ describe('a pause over a stalled network', () => {
     // Nothing leads on while the pause is unconfirmed.
     await page.clock.runFor(2000);
     expect(await routeUrl(page)).toContain('/examSession/choosfulltest/');
+    // Given up on, the pause is settled with the service, whose reply sets the clock to the
+    // service's time: the page's clock ran ahead of the service's meanwhile.
+    const settled = page.waitForResponse((r) => new URL(r.url()).pathname === '/examSession/reloadQuestion' && r.request().method() === 'POST');
     // Just past the deadline: the toast shows for its 2 s from there.
     await page.clock.runFor(CALL_DEADLINE_MS - 1000);
     await waitForToast(page, 'The pause was not recorded and the time is still running. Please try again.');
+    await settled;
+    const serviceLeft = () => {
+      const r = session(sid);
+      return (r.allowed_seconds * 1000 - r.active_ms - (r.run_started_at === null ? 0 : real.now() - r.run_started_at)) / 1000;
+    };
+    await expect.poll(async () => Math.abs(secondsOf(await clockShown(page)) - serviceLeft())).toBeLessThanOrEqual(2);
     const before = secondsOf(await clockShown(page));
     await page.clock.runFor(3000);
     expect(before - secondsOf(await clockShown(page))).toBeGreaterThanOrEqual(2);
@@ -644,6 +668,431 @@ describe('a pause over a stalled network', () => {
     const late = await deliverLate(held()!);
     expect(late.status).toBe('STALE_MOVE');
     expect(session(sid).state).toBe('active');
+  });
+});
+
+// What the screen says happened is what the service holds. A move the student was told
+// failed never takes effect: the screen stays as it was before the move (a cleared answer
+// comes back), and the service is brought back to that before anything else of the test.
+type Fault =
+  | 'dropped before it reached the service'
+  | 'reply lost after the service applied it'
+  | 'reply lost, and the call settling it lost too'
+  | 'reply lost, its settle lost too, and no tap after'
+  | 'held past its deadline, delivered late';
+const FAULTS: readonly Fault[] = [
+  'dropped before it reached the service',
+  'reply lost after the service applied it',
+  'reply lost, and the call settling it lost too',
+  'reply lost, its settle lost too, and no tap after',
+  'held past its deadline, delivered late',
+];
+/** A settle lost too goes again by itself after this long. */
+const SETTLE_RETRY_MS = 10000;
+const settleLostToo = (fault: Fault) => fault === 'reply lost, and the call settling it lost too' || fault === 'reply lost, its settle lost too, and no tap after';
+
+/** Fails the next call to `path` before it reaches the service, as a dead network would. */
+async function dropNext(page: Page, path: string): Promise<() => boolean> {
+  let dropped = false;
+  await page.route(
+    (url) => url.pathname === path,
+    async (route, request) => {
+      if (request.method() === 'OPTIONS' || dropped) {
+        await route.continue();
+        return;
+      }
+      dropped = true;
+      await route.abort('connectionreset');
+    },
+  );
+  return () => dropped;
+}
+
+/** Lets the next call to `path` reach the service and loses its reply, as a network switch would. */
+async function loseNextReply(page: Page, path: string): Promise<() => boolean> {
+  let lost = false;
+  await page.route(
+    (url) => url.pathname === path,
+    async (route, request) => {
+      if (request.method() === 'OPTIONS' || lost) {
+        await route.continue();
+        return;
+      }
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  );
+  return () => lost;
+}
+
+/** Lets the next call to `path` reach the service and keeps its reply until released. */
+async function holdNextReply(page: Page, path: string): Promise<{ applied: () => boolean; release: () => void }> {
+  let applied = false;
+  let release = () => {};
+  const released = new Promise<void>((ok) => (release = ok));
+  let taken = false;
+  await page.route(
+    (url) => url.pathname === path,
+    async (route, request) => {
+      if (request.method() === 'OPTIONS' || taken) {
+        await route.continue();
+        return;
+      }
+      taken = true;
+      const response = await route.fetch();
+      applied = true;
+      await released;
+      await route.fulfill({ response });
+    },
+  );
+  return { applied: () => applied, release: () => release() };
+}
+
+interface Shown {
+  heading: string | null;
+  selected: string | null;
+}
+
+const shownOnScreen = async (page: Page): Promise<Shown> => ({
+  heading: await top(page).locator('.exam-pane.tab-active .exam-question-number').textContent(),
+  // Read at once: with no option chosen there is nothing to wait for.
+  selected: await top(page)
+    .locator('.exam-pane.tab-active input[type="radio"]:checked')
+    .evaluateAll((checked) => checked[0]?.getAttribute('value') ?? null),
+});
+
+interface HeldState {
+  answer: string | null;
+  bookmarked: number;
+  skipped: number;
+}
+
+const heldState = (sid: number, position: number): HeldState => {
+  const q = sessionQuestions(sid)[position - 1]!;
+  return { answer: q.answer, bookmarked: q.bookmarked, skipped: q.skipped };
+};
+
+/** The summary's status of a question as the service holds it (the question was visited). */
+const summaryStatusOf = (h: HeldState) =>
+  h.answer !== null ? (h.bookmarked ? 'answeredAndBookmarked' : 'answered') : h.bookmarked ? 'bookmarked' : 'notAnswered';
+
+async function openSummaryAt(page: Page, n: number) {
+  await page.waitForFunction(() => localStorage.getItem('TIME_LEFT') !== null);
+  await button(page, 'Session Summary').click();
+  await expectPage(page, 'sessionSummary');
+  const square = top(page).locator(`.summary-square[aria-label^="Question ${n},"]`);
+  await square.waitFor();
+  return square;
+}
+
+async function summaryLabel(page: Page, n: number): Promise<string | null> {
+  return (await openSummaryAt(page, n)).getAttribute('aria-label');
+}
+
+/** The status the summary's square of question `n` shows. */
+async function summaryStatus(page: Page, n: number): Promise<string | undefined> {
+  const classes = (await (await openSummaryAt(page, n)).getAttribute('class')) ?? '';
+  return /status-(\w+)/.exec(classes)?.[1];
+}
+
+/** From the summary back to question `n` by its square. */
+async function jumpTo(page: Page, n: number): Promise<void> {
+  await top(page).locator(`.summary-square[aria-label^="Question ${n},"]`).click();
+  await expectPage(page, 'full-test');
+  await showsQuestion(page, n);
+}
+
+type Action = 'Save & Next' | 'Bookmark' | 'Skip' | 'Clear Response' | 'pause';
+const ACTIONS: readonly { action: Action; path: string; told: string }[] = [
+  { action: 'Save & Next', path: '/examSession/getQuestion', told: 'Please Try Later!' },
+  { action: 'Bookmark', path: '/examSession/getQuestion', told: 'Please Try Later!' },
+  { action: 'Skip', path: '/examSession/getQuestion', told: 'Please Try Later!' },
+  { action: 'Clear Response', path: '/examSession/clearResponse', told: 'Please Try Later!' },
+  { action: 'pause', path: '/examSession/setExamStatus', told: 'The pause was not recorded and the time is still running. Please try again.' },
+];
+const MOVE_CASES = ACTIONS.flatMap((a) => FAULTS.map((fault) => ({ ...a, fault })));
+
+/** What the service holds for Q1 once the action on it is applied (answered `a` before; `c` chosen for a Save & Next). */
+function appliedState(action: Action, before: HeldState, c: string): HeldState {
+  switch (action) {
+    case 'Save & Next':
+      return { ...before, answer: c };
+    case 'Bookmark':
+      return { ...before, bookmarked: 1 };
+    case 'Skip':
+      return { ...before, skipped: 1 };
+    case 'Clear Response':
+      return { ...before, answer: null };
+    case 'pause':
+      return before;
+  }
+}
+
+/** A Physics test with Q1 answered and saved, then opened again from the summary with its answer shown. */
+async function onAnsweredFirst(page: Page) {
+  const sid = await startPhysics(page);
+  await showsQuestion(page, 1);
+  const [a, , c] = options(answers(sid)[0]!.question_id) as [string, string, string];
+  await choose(page, a);
+  await button(page, 'Save & Next').click();
+  await showsQuestion(page, 2);
+  const label = await summaryLabel(page, 1);
+  await jumpTo(page, 1);
+  const before = heldState(sid, 1);
+  expect(before).toEqual({ answer: a, bookmarked: 0, skipped: 0 });
+  const screenBefore = await shownOnScreen(page);
+  expect(screenBefore).toEqual({ heading: 'Question 1', selected: a });
+  return { sid, a, c, label, before, screenBefore };
+}
+
+/** Taps the action on Q1; a pause goes through the finish dialog, with the answered count beside it. */
+async function act(page: Page, action: Action, c: string): Promise<void> {
+  if (action === 'Save & Next') await choose(page, c);
+  if (action === 'pause') {
+    const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/examSessionQuestion/getTotalAnsweredQusetions' && r.request().method() === 'POST');
+    await page.clock.runFor(1000);
+    await button(page, 'Finish Paper').click();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Yes' }).click();
+    // Its reply must be in before the clock moves past the status call's deadline.
+    await counted;
+  } else await button(page, action).click();
+}
+
+describe('a move the student was told failed never takes effect', () => {
+  it.each(MOVE_CASES.map((c) => [`${c.action}, ${c.fault}`, c] as const))('%s: the screen, the summary and the service agree', async (_name, { action, path, fault, told }) => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const { sid, c, label, before, screenBefore } = await onAnsweredFirst(page);
+
+    // The action on Q1, whose fate the device never learns.
+    const settleLost = settleLostToo(fault) ? await dropNext(page, '/examSession/reloadQuestion') : null;
+    const gone =
+      fault === 'dropped before it reached the service'
+        ? await dropNext(page, path)
+        : fault === 'held past its deadline, delivered late'
+          ? null
+          : await loseNextReply(page, path);
+    const held = gone ? null : await holdNext(page, path);
+    await act(page, action, c);
+    if (gone) await expect.poll(gone).toBe(true);
+    else {
+      await expect.poll(() => held!() !== null).toBe(true);
+      await page.clock.runFor(CALL_DEADLINE_MS);
+    }
+    await waitForToast(page, told);
+    await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
+
+    // The screen is as before the move (an answer chosen but not saved stays chosen), and so is the service.
+    expect(await shownOnScreen(page)).toEqual(action === 'Save & Next' ? { ...screenBefore, selected: c } : screenBefore);
+    if (settleLost) {
+      // The move did reach the service; it is undone before the next tap goes.
+      await expect.poll(settleLost).toBe(true);
+      if (action === 'pause') expect(session(sid).state).toBe('paused');
+      else expect(heldState(sid, 1)).toEqual(appliedState(action, before, c));
+      if (fault === 'reply lost, its settle lost too, and no tap after') {
+        // Nothing tapped and no word from the browser that the network is back: it goes again by itself.
+        await page.clock.runFor(SETTLE_RETRY_MS);
+        await expect.poll(() => heldState(sid, 1)).toEqual(before);
+        await expect.poll(() => session(sid).state).toBe('active');
+      }
+    } else {
+      await expect.poll(() => heldState(sid, 1)).toEqual(before);
+      await expect.poll(() => session(sid).state).toBe('active');
+    }
+    if (held) {
+      // Its late copy changes nothing.
+      expect((await deliverLate(held()!)).status).toBe('STALE_MOVE');
+      expect(heldState(sid, 1)).toEqual(before);
+      expect(session(sid).state).toBe('active');
+    }
+
+    // The summary says the same; the question shown from it too; and the test goes on from there.
+    await page.clock.runFor(2100);
+    expect(await summaryLabel(page, 1)).toBe(label);
+    expect(heldState(sid, 1)).toEqual(before);
+    expect(session(sid).state).toBe('active');
+    await jumpTo(page, 1);
+    expect(await shownOnScreen(page)).toEqual(screenBefore);
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 2);
+    expect(heldState(sid, 1)).toEqual({ ...before, skipped: 1 });
+    expect(session(sid).state).toBe('active');
+    expect(errors).toEqual([]);
+  });
+
+  it.each(ACTIONS)('$action with its reply held, then let through in time: shown as applied, as the service holds it', async ({ action, path }) => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const { sid, a, c, before } = await onAnsweredFirst(page);
+
+    const reply = await holdNextReply(page, path);
+    await act(page, action, c);
+    await expect.poll(reply.applied).toBe(true);
+    // Well inside the deadline: the student waits on Q1 (a clear shows at once) and nothing leads on.
+    await page.clock.runFor(CALL_DEADLINE_MS / 2);
+    expect(await routeUrl(page)).toContain('/examSession/choosfulltest/');
+    expect((await shownOnScreen(page)).heading).toBe('Question 1');
+    reply.release();
+
+    if (action === 'pause') {
+      await expectPage(page, 'thanku');
+      expect(session(sid).state).toBe('paused');
+      expect(heldState(sid, 1)).toEqual(before);
+    } else {
+      const applied = appliedState(action, before, c);
+      if (action === 'Clear Response') {
+        await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
+        await page.clock.runFor(2100);
+        expect(await shownOnScreen(page)).toEqual({ heading: 'Question 1', selected: null });
+      } else await showsQuestion(page, 2);
+      expect(heldState(sid, 1)).toEqual(applied);
+      expect(session(sid).state).toBe('active');
+      expect(await summaryStatus(page, 1)).toBe(summaryStatusOf(applied));
+      await jumpTo(page, 1);
+      expect((await shownOnScreen(page)).selected).toBe(applied.answer);
+      expect(applied.answer === null || applied.answer === a || applied.answer === c).toBe(true);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it.each(FAULTS)('a pause from the summary, %s: the summary stays, the test runs on, and the question screen agrees', async (fault) => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const { sid, label, before, screenBefore } = await onAnsweredFirst(page);
+    await summaryLabel(page, 1);
+
+    const path = '/examSession/setExamStatus';
+    const settleLost = settleLostToo(fault) ? await dropNext(page, '/examSession/reloadQuestion') : null;
+    const gone =
+      fault === 'dropped before it reached the service'
+        ? await dropNext(page, path)
+        : fault === 'held past its deadline, delivered late'
+          ? null
+          : await loseNextReply(page, path);
+    const held = gone ? null : await holdNext(page, path);
+    const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/examSessionQuestion/getTotalAnsweredQusetions' && r.request().method() === 'POST');
+    await top(page).locator('.exam-finish').click();
+    const dialog = page.locator('.dialog.exam-finish-dialog.modal-in');
+    await dialog.waitFor();
+    await dialog.getByText('Yes', { exact: true }).click();
+    await counted;
+    if (gone) await expect.poll(gone).toBe(true);
+    else {
+      await expect.poll(() => held!() !== null).toBe(true);
+      await page.clock.runFor(CALL_DEADLINE_MS);
+    }
+    await waitForToast(page, 'The pause was not recorded and the time is still running. Please try again.');
+    await expectPage(page, 'sessionSummary');
+    if (settleLost) {
+      await expect.poll(settleLost).toBe(true);
+      expect(session(sid).state).toBe('paused');
+      if (fault === 'reply lost, its settle lost too, and no tap after') {
+        await page.clock.runFor(SETTLE_RETRY_MS);
+        await expect.poll(() => session(sid).state).toBe('active');
+      }
+    } else await expect.poll(() => session(sid).state).toBe('active');
+    if (held) {
+      expect((await deliverLate(held()!)).status).toBe('STALE_MOVE');
+      expect(session(sid).state).toBe('active');
+    }
+
+    // Back to Q1 from its square: a pause that did arrive is void by then, and the test goes on.
+    await page.clock.runFor(2100);
+    await jumpTo(page, 1);
+    expect(await shownOnScreen(page)).toEqual(screenBefore);
+    expect(session(sid).state).toBe('active');
+    expect(heldState(sid, 1)).toEqual(before);
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 2);
+    expect(heldState(sid, 1)).toEqual({ ...before, skipped: 1 });
+    expect(await summaryLabel(page, 1)).toBe(label);
+    expect(session(sid).state).toBe('active');
+    expect(errors).toEqual([]);
+  });
+
+  it('a pause chosen again on the summary while the lost one is being settled waits for the settle, and then stands', async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const { sid } = await onAnsweredFirst(page);
+    await summaryLabel(page, 1);
+
+    const lost = await loseNextReply(page, '/examSession/setExamStatus');
+    const settle = await holdNext(page, '/examSession/reloadQuestion');
+    const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/examSessionQuestion/getTotalAnsweredQusetions' && r.request().method() === 'POST');
+    const dialog = page.locator('.dialog.exam-finish-dialog.modal-in');
+    await top(page).locator('.exam-finish').click();
+    await dialog.getByText('Yes', { exact: true }).click();
+    await counted;
+    await expect.poll(lost).toBe(true);
+    await waitForToast(page, 'The pause was not recorded and the time is still running. Please try again.');
+    await expect.poll(() => settle() !== null).toBe(true);
+    // The lost pause did arrive; its settle is on its way.
+    expect(session(sid).state).toBe('paused');
+    await page.clock.runFor(2100);
+
+    // Chosen again, the pause must not be overtaken by the settle of the last one: the dialog waits.
+    await top(page).locator('.exam-finish').click();
+    expect(await dialog.count()).toBe(0);
+    await settle()!.route.continue();
+    await dialog.waitFor();
+    expect(session(sid).state).toBe('active');
+    await dialog.getByText('Yes', { exact: true }).click();
+    await expectPage(page, 'pauseQuestion');
+    expect(session(sid).state).toBe('paused');
+    expect(errors).toEqual([]);
+  });
+
+  it('a Clear Response sent offline: the answer comes back with the toast and stays scored as shown; once cleared online it is never scored', async () => {
+    const { user } = await attemptStudent();
+    const app = await openApp({ store: { LOGIN_USER_BEAN: user } }, new PassThrough());
+    contexts.push(app.context);
+    const { page, context, errors } = app;
+    await quickTransitions(page);
+    await page.waitForSelector('.page[data-name="splash"], .page[data-name="examSelection"]');
+    await page.clock.runFor(2100);
+    await expectPage(page, 'examSelection');
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    const [a] = options(answers(sid)[0]!.question_id);
+    await choose(page, a!);
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 2);
+    await summaryLabel(page, 1);
+    await jumpTo(page, 1);
+
+    await context.setOffline(true);
+    await button(page, 'Clear Response').click();
+    await waitForToast(page, 'Please Try Later!');
+    expect((await shownOnScreen(page)).selected).toBe(a);
+    // Its settle could not go either: it goes by itself when the network returns.
+    const settled = page.waitForResponse((r) => new URL(r.url()).pathname === '/examSession/reloadQuestion' && r.request().method() === 'POST');
+    await context.setOffline(false);
+    expect(await (await settled).json()).toMatchObject({ status: 'SUCCESS', response: { givenAnswerId: a } });
+    await page.clock.runFor(2100);
+    expect(heldState(sid, 1).answer).toBe(a);
+
+    // The student goes on as the screen shows: Q1 answered, and now skipped; the summary agrees.
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 2);
+    expect(heldState(sid, 1)).toEqual({ answer: a, bookmarked: 0, skipped: 1 });
+    expect(await summaryStatus(page, 1)).toBe('answered');
+    await jumpTo(page, 1);
+    expect((await shownOnScreen(page)).selected).toBe(a);
+
+    // Cleared for real: gone from the screen, the summary, the question shown again, and the score.
+    await button(page, 'Clear Response').click();
+    await expect.poll(() => heldState(sid, 1).answer).toBeNull();
+    expect((await shownOnScreen(page)).selected).toBeNull();
+    expect(await summaryLabel(page, 1)).toBe('Question 1, not answered');
+    await top(page).locator('.exam-summary-back').first().click();
+    await expectPage(page, 'full-test');
+    await showsQuestion(page, 1);
+    expect((await shownOnScreen(page)).selected).toBeNull();
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 2);
+    expect(heldState(sid, 1)).toEqual({ answer: null, bookmarked: 0, skipped: 1 });
+    expect(errors).toEqual([]);
   });
 });
 
@@ -734,6 +1183,181 @@ describe('time and devices', () => {
     await top(page).locator('.login-button').click();
     await expectPage(page, 'examSelection');
     expect(await startPhysics(page, false)).toBe(sid);
+  });
+});
+
+describe("the device's clock against the service's time", () => {
+  /** What the service holds as left, in seconds, now by its own clock. */
+  const serviceLeft = (sid: number) => {
+    const r = session(sid);
+    const active = r.active_ms + (r.run_started_at === null ? 0 : real.now() - r.run_started_at);
+    return (r.allowed_seconds * 1000 - active) / 1000;
+  };
+  /** The next second drawn: waits for the clock's text to change, on the page's own time. */
+  const nextTick = async (page: Page) => {
+    const was = await clockShown(page);
+    await page.waitForFunction((w) => [...document.querySelectorAll('.view-main > .page-current .exam-clock')].pop()?.textContent !== w, was, { timeout: 3000 });
+  };
+  const gap = async (page: Page, sid: number) => secondsOf(await clockShown(page)) - serviceLeft(sid);
+  const jumpDate = async (page: Page, ms: number) => page.clock.setSystemTime((await page.evaluate(() => Date.now())) + ms);
+
+  it('moved 10 min ahead, put right, 10 min back, right again, then 60 min ahead: the screen keeps the service time, the test goes on, and a pause records the service time', async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    await nextTick(page);
+    for (const jump of [10 * MIN, -10 * MIN, -10 * MIN, 10 * MIN, 60 * MIN]) {
+      await jumpDate(page, jump);
+      await nextTick(page);
+      expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
+    }
+    // An hour ahead ends nothing: no alert, and a move goes through with the service's time.
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 2);
+    expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
+    expect(session(sid).state).toBe('active');
+
+    const shown = secondsOf(await clockShown(page));
+    await button(page, 'Finish Paper').click();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Yes' }).click();
+    await expect.poll(() => session(sid).state).toBe('paused');
+    const kept = session(sid).allowed_seconds - session(sid).active_ms / 1000;
+    expect(Math.abs(kept - shown)).toBeLessThanOrEqual(2);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['10 min back, the device not counting the time away', -10 * MIN, false],
+    ['10 min back, the device counting the time away', -10 * MIN, true],
+    ['10 min ahead, the device not counting the time away', 10 * MIN, false],
+    ['10 min ahead, the device counting the time away', 10 * MIN, true],
+  ])('away 20 s with the clock moved %s: back, the screen shows the service time', async (_case, jump, counted) => {
+    const { user } = await attemptStudent();
+    // In the phone's shell, which tells the app of going to the background and back.
+    const { page } = await openSignedIn(user, { shell: {} });
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    await nextTick(page);
+    await pauseClock(page);
+    await dispatchShell(page, 'pause');
+    await jumpDate(page, jump);
+    real.advance(20_000);
+    if (counted) await page.clock.runFor(20_000);
+    const asked = page.waitForResponse((r) => r.url().includes('/examSession/reloadQuestion'));
+    await dispatchShell(page, 'resume');
+    const said = ((await (await asked).json()) as { response: { seconds: number } }).response.seconds;
+    expect(Math.abs(said - serviceLeft(sid))).toBeLessThanOrEqual(1);
+    // The reply is drawn at once; the page's clock has not moved since it was stopped.
+    await expect.poll(async () => Math.abs(await gap(page, sid)), { timeout: 3000 }).toBeLessThanOrEqual(2);
+    await page.clock.resume();
+    await nextTick(page);
+    expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
+  });
+
+  /** An operation called as the student's phone would, straight to the service. */
+  const callAs = async (user: Record<string, unknown>, path: string, body: Record<string, string | number | boolean>, form = false) => {
+    const res = await fetch(`${real.svc.url}${path}?locale=en`, {
+      method: 'POST',
+      headers: { appVersion: '102', userId: String(user.id), token: String(user.password), 'Content-Type': form ? 'application/x-www-form-urlencoded' : 'application/json' },
+      body: form ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : JSON.stringify(body),
+    });
+    return (await res.json()) as { status: string; response: any };
+  };
+  /** A Physics test paused earlier with `seconds` left, opened again on the page: its clock shows them. */
+  async function resumedWithSecondsLeft(page: Page, user: Record<string, unknown>, seconds: number): Promise<number> {
+    const started = await callAs(user, '/examSession/start', { userId: Number(user.id), testType: 'partial', subject: 'Physics', isInstruction: true });
+    const sid = started.response.examSessionId as number;
+    expect((await callAs(user, '/examSession/setExamStatus', { examSessionId: sid, status: 'pause', pauseExamTime: 3600 }, true)).status).toBe('SUCCESS');
+    db().prepare('UPDATE exam_sessions SET active_ms = allowed_seconds * 1000 - ? WHERE id = ?').run(seconds * 1000, sid);
+    expect(await startPhysics(page, false)).toBe(sid);
+    await page.locator('.dialog.modal-in', { hasText: 'Resuming your last exam' }).waitFor();
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    expect(secondsOf(await clockShown(page))).toBeLessThanOrEqual(seconds);
+    return sid;
+  }
+
+  it("time's up offline: the alert, then a notice instead of a dead screen; the service closes the test itself, and back online the app leads on", async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const sid = await resumedWithSecondsLeft(page, user, 5);
+    await page.context().setOffline(true);
+    await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    await page.locator('.dialog.modal-in', { hasText: 'Time is up. Your answers are kept; the test closes as soon as the network is back.' }).waitFor();
+    // The service's own deadline closes the test, though no call reaches it.
+    await expect.poll(() => session(sid).state, { timeout: 6000 }).toBe('timesup');
+
+    const timesUpSent = page.waitForRequest((r) => r.url().includes('/examSession/setTimesUpExamStatus'));
+    await page.context().setOffline(false);
+    await timesUpSent;
+    await expect.poll(() => routeUrl(page), { timeout: 10_000 }).toMatch(/^\/feedback\//);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("time's up offline and the app closed: opened again online, it completes the ending and leads on", async () => {
+    const { user } = await attemptStudent();
+    const { page } = await openSignedIn(user);
+    const sid = await resumedWithSecondsLeft(page, user, 4);
+    await page.context().setOffline(true);
+    await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    // Closed meanwhile; opened again once the network is back.
+    await page.context().setOffline(false);
+    const timesUpSent = page.waitForRequest((r) => r.url().includes('/examSession/setTimesUpExamStatus'));
+    await page.reload();
+    await quickTransitions(page);
+    await timesUpSent;
+    await expect.poll(() => routeUrl(page).catch(() => ''), { timeout: 10_000 }).toMatch(/^\/feedback\//);
+    expect(session(sid).state).toBe('timesup');
+  });
+
+  it('a store that refuses writes mid-test: the right question and time after summary and back three times, moves taken, and the student told once', async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    await nextTick(page);
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    const toasts: string[] = [];
+    await page.exposeFunction('__toast', (t: string) => void toasts.push(t));
+    await page.evaluate(() =>
+      new MutationObserver((rs) => {
+        for (const r of rs) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) (window as any).__toast(n.textContent?.trim() ?? '');
+      }).observe(document.body, { childList: true, subtree: true }),
+    );
+    for (const n of [1, 2]) {
+      const q = answers(sid)[n - 1]!;
+      await choose(page, options(q.question_id)[1]!);
+      await button(page, 'Save & Next').click();
+      await showsQuestion(page, n + 1);
+    }
+    for (let round = 0; round < 3; round++) {
+      await button(page, 'Session Summary').click();
+      await expectPage(page, 'sessionSummary');
+      await top(page).locator('.exam-summary-text').waitFor();
+      await top(page).locator('.exam-summary-back-button').click();
+      await expectPage(page, 'full-test');
+      await showsQuestion(page, 3);
+      expect(session(sid).current_position).toBe(3);
+      await nextTick(page);
+      expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
+    }
+    for (const n of [3, 4]) {
+      const q = answers(sid)[n - 1]!;
+      await choose(page, options(q.question_id)[2]!);
+      await button(page, 'Save & Next').click();
+      await showsQuestion(page, n + 1);
+    }
+    expect(answers(sid).slice(0, 4).map((a) => a.answer)).toEqual(answers(sid).slice(0, 4).map((a, i) => options(a.question_id)[i < 2 ? 1 : 2]));
+    expect(toasts).toEqual(['Your phone is out of space. The test goes on, but if the app reloads it may lose its place (not your answers).']);
+    expect(errors).toEqual([]);
   });
 });
 

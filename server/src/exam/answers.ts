@@ -64,3 +64,18 @@ export function leftState(eq: EqRow, change: Exclude<AnswerChange, { kind: 'refu
   const skipped = eq.skipped || flags.skipped ? 1 : 0;
   return { answer, answer_final, answered_active_ms, answer_changes, bookmarked, skipped };
 }
+
+/**
+ * A question put back to the state the device says it last saw recorded, after a move it
+ * gave up on: its answer (none when null), bookmark and skip as stated, each left alone
+ * when not stated. A skip is taken back too: the device was told the Skip failed.
+ */
+export function restatedState(
+  eq: EqRow,
+  change: Exclude<AnswerChange, { kind: 'refused' }>,
+  flags: { bookmark?: boolean; skipped?: boolean },
+  activeMs: number,
+): QuestionState {
+  const kept = leftState(eq, change, { bookmark: flags.bookmark, final: false }, activeMs);
+  return { ...kept, skipped: flags.skipped === undefined ? eq.skipped : flags.skipped ? 1 : 0 };
+}

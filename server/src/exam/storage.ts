@@ -93,6 +93,10 @@ export interface SummaryRow {
 export function createExamStorage(db: DB) {
   const st = {
     session: db.prepare('SELECT * FROM exam_sessions WHERE id = ?'),
+    overdue: db.prepare(
+      `SELECT * FROM exam_sessions WHERE state = 'active'
+       AND active_ms + MAX(0, ? - IFNULL(run_started_at, ?)) > allowed_seconds * 1000 + ?`,
+    ),
     openSession: db.prepare(
       `SELECT * FROM exam_sessions WHERE user_id = ? AND test_type = ? AND IFNULL(subject, '') = ?
        AND state IN ('active', 'paused') ORDER BY id DESC LIMIT 1`,
@@ -176,6 +180,9 @@ export function createExamStorage(db: DB) {
     // ------------------------------------------------------------ sessions
 
     session: (id: number) => st.session.get(id) as SessionRow | undefined,
+
+    /** Running sessions whose active time passed the time allowed by more than `graceMs`. */
+    overdueSessions: (now: number, graceMs: number) => st.overdue.all(now, now, graceMs) as SessionRow[],
 
     /** The newest unfinished sitting of this user's test of this type and subject. */
     openSession: (userId: number, testType: TestType, subject: Subject | null) =>

@@ -4,8 +4,11 @@ import type { SessionRow, TestType } from './storage.js';
 
 export const FULL_SECONDS = 3 * 60 * 60;
 export const SUBJECT_SECONDS = 60 * 60;
-/** Answers may still arrive this long after the time allowed: the last request may be in flight. */
-export const GRACE_MS = 30_000;
+/**
+ * How far the service's deadline and a device's may differ: a move or a times-up call
+ * within this much of the deadline is taken as made in time. Past it the test is over.
+ */
+export const GRACE_MS = 2_000;
 
 /** The clock fields of a session row. */
 export type SessionClock = Pick<
@@ -71,17 +74,10 @@ export function stopAt(s: SessionClock, now: number): Stop {
   };
 }
 
-/** The client's time left as reported when pausing, never more than the time allowed. */
+/** The client's time left as reported when pausing, never more than the time allowed; kept for the record only. */
 export function reportedPauseSeconds(s: Pick<SessionClock, 'allowed_seconds'>, clientSeconds: number | undefined): number | null {
   return clientSeconds === undefined ? null : Math.min(clientSeconds, s.allowed_seconds);
 }
-
-/**
- * How long a pause may have been on its way without being charged: longer than any call
- * of the client waits, so a pause held by the network costs nothing, while a client that
- * stays silent for long cannot claim its silent time back.
- */
-export const IN_FLIGHT_MS = 120_000;
 
 export interface Pause extends Stop {
   /** No time was left: the session closes as timed out instead. */
@@ -89,22 +85,17 @@ export interface Pause extends Stop {
 }
 
 /**
- * Pausing on a request that arrives now. The time left is the client's own, as it was at
- * the tap; the service only bounds it by what its clock left at the last request it saw
- * before this one (at most IN_FLIGHT_MS ago), so the time the pause spent on its way is
- * not charged and a client never gets more than it had. Without a reported time, or
- * once the grace after the time allowed has passed, the clock stops now.
+ * Pausing on a request that arrives now: the clock stops at the pause's arrival, with
+ * the time the service's own clock left. What the device says it had changes nothing,
+ * so no pause, however crafted or held, gives time back.
  */
-export function pauseAt(s: SessionClock, now: number, clientSeconds: number | undefined): Pause {
-  const nowActive = activeMs(s, now);
-  if (clientSeconds === undefined || s.state !== 'active' || nowActive > lastAcceptedMs(s)) {
-    return { timedOut: remainingMs(s, now) <= 0, ...stopAt(s, now) };
-  }
-  const seenAt = Math.min(now, Math.max(s.last_seen_at, now - IN_FLIGHT_MS));
-  const bound = s.allowed_seconds * 1000 - activeMs(s, seenAt);
-  if (bound <= 0) return { timedOut: true, ...stopAt(s, now) };
-  const active = s.allowed_seconds * 1000 - Math.min(bound, clientSeconds * 1000);
-  return { timedOut: false, activeMs: active, onScreenMs: onScreenMs(s, active) };
+export function pauseAt(s: SessionClock, now: number): Pause {
+  return { timedOut: s.state === 'active' && remainingMs(s, now) <= 0, ...stopAt(s, now) };
+}
+
+/** Whether a times-up call arriving now comes at the deadline (within the grace) or after it. */
+export function timeIsUp(s: Pick<SessionClock, 'allowed_seconds' | 'active_ms' | 'run_started_at'>, now: number): boolean {
+  return remainingMs(s, now) <= GRACE_MS;
 }
 
 export interface Reopen {
@@ -120,17 +111,13 @@ export interface Reopen {
  * Opening an unfinished session again. A session still running was never paused: the
  * app was reloaded or killed, the phone died, or the test is opened on another device.
  * Its clock ran on meanwhile, as a suspended app's does, so nothing is given back. A
- * paused session resumes with the time the client reported at the pause when that is
- * less than what the service counted.
+ * paused session resumes with the time the service's clock left at the pause.
  */
 export function reopenAt(s: SessionClock, now: number): Reopen {
   const allowed = s.allowed_seconds * 1000;
   const active = activeMs(s, now);
   const credit = s.state === 'active' && s.run_started_at !== null ? onScreenMs(s, Math.min(active, allowed)) : null;
-  let remaining = allowed - active;
-  if (s.state === 'paused' && s.client_pause_seconds !== null) {
-    remaining = Math.min(remaining, s.client_pause_seconds * 1000);
-  }
+  const remaining = allowed - active;
   if (remaining <= 0) return { timedOut: true, activeMs: allowed, onScreenMs: credit };
   return { timedOut: false, activeMs: allowed - remaining, onScreenMs: credit };
 }

@@ -1,6 +1,10 @@
-// The running exam clock of one exam screen: a 1000 ms repeating timer whose ticks apply
-// the arithmetic of clock.ts and keep the remaining time in the session store.
-import { clockTick, announcement, TICK_MS } from './clock';
+// The running exam clock of one exam screen. What it shows comes from the device's one
+// deadline (examTime.ts, on the monotonic clock and set by the service's replies); the
+// timer only decides when to draw, once a second, at the moment the shown second changes.
+// The remaining time is also kept in the session store (`TIME_LEFT`, one less than shown)
+// for the screens' guards, the status calls and a fresh page.
+import { announcement, formatClock, TICK_MS } from './clock';
+import { monotonicNow, onDeadlineChange, remainingMs, shownSeconds, startFrom } from './examTime';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
 import type { ExamEventName } from '../types';
 
@@ -13,9 +17,10 @@ export interface ClockHooks {
 }
 
 export interface ClockEnv {
+  /** Monotonic ms. */
   now(): number;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
   get(key: string): unknown;
   set(key: string, value: unknown): void;
   report(event: ExamEventName): void;
@@ -26,84 +31,96 @@ export interface ExamClock {
   readonly running: boolean;
 }
 
-/**
- * What the last tick on any exam screen left behind. The next screen's clock picks it up
- * when it starts from the same stored value, so time spent changing screens is counted
- * instead of being handed to the student at every move.
- */
-let continuity: { stored: number; anchor: number; shown: number } | null = null;
 let running = 0;
-
-/** A new test starts without any carry-over from an earlier one. */
-export function resetClockContinuity(): void {
-  continuity = null;
-}
 
 /** Clocks currently ticking, across all screens (at most one while the app is used). */
 export function runningClocks(): number {
   return running;
 }
 
-export function startExamClock(start: number, hooks: ClockHooks, env: ClockEnv): ExamClock {
-  let t = start;
-  const now = env.now();
-  const carried = continuity && continuity.stored === start && now >= continuity.anchor ? continuity : null;
-  let anchor = carried ? carried.anchor : now;
-  let previousShown: number | null = carried ? carried.shown : null;
+/**
+ * Starts the screen's clock for the session. `start` (whole seconds) is used only when the
+ * device holds no time for it yet (a fresh page). The current time is drawn at once, so the
+ * screen's first frame shows it; the store is written from the first tick on.
+ */
+export function startExamClock(examSessionId: unknown, start: number, hooks: ClockHooks, env: ClockEnv): ExamClock {
+  startFrom(examSessionId, start, env.now());
   let id: unknown = null;
+  let live = true;
+  let previousShown: number | null = null;
+
+  const remaining = () => remainingMs(examSessionId, env.now()) ?? 0;
+
+  const draw = (): number => {
+    const shown = shownSeconds(remaining());
+    hooks.show(formatClock(shown));
+    const notice = announcement(previousShown, shown);
+    if (notice) hooks.announce(notice);
+    previousShown = shown;
+    return shown;
+  };
 
   const stop = () => {
-    if (id === null) return;
-    env.clearInterval(id);
+    if (!live) return;
+    live = false;
+    if (id !== null) env.clearTimeout(id);
     id = null;
+    unlisten();
     running--;
   };
 
+  /** The next draw when the shown second changes: a busy page's late timer never shows a stale second for long. */
+  const schedule = () => {
+    if (id !== null) env.clearTimeout(id);
+    const r = remaining();
+    const due = r > 0 ? r % TICK_MS || TICK_MS : TICK_MS;
+    id = env.setTimeout(tick, due);
+  };
+
   const tick = () => {
-    const out = clockTick(
-      { t, anchor },
-      {
-        now: env.now(),
-        isPause: env.get(StorageKeys.IS_PAUSE),
-        pauseSeconds: env.get(StorageKeys.PAUSE_SECONDS),
-        timeleftBeforePause: env.get(StorageKeys.timeleftBeforePause),
-      },
-    );
-    if (out.resumed) {
-      if (out.corrected !== null) env.set(StorageKeys.TIME_LEFT, out.corrected);
+    id = null;
+    if (!live) return;
+    if (env.get(StorageKeys.IS_PAUSE) === 'YES') {
+      // Back from the background: the monotonic clock counted the time away; the service's
+      // word (asked for at the return) corrects the rest. Peers read the corrected value.
+      env.set(StorageKeys.TIME_LEFT, shownSeconds(remaining()));
       env.set(StorageKeys.IS_PAUSE, 'NO');
       env.report('appResumed');
     }
-    hooks.show(out.text);
-    const notice = announcement(previousShown, out.shown);
-    if (notice) hooks.announce(notice);
-    t = out.stored;
-    anchor = out.anchor;
-    previousShown = out.shown;
-    env.set(StorageKeys.TIME_LEFT, t);
-    continuity = { stored: t, anchor, shown: out.shown };
-    if (out.timesUp) {
+    const shown = draw();
+    const stored = shown - 1;
+    env.set(StorageKeys.TIME_LEFT, stored);
+    if (stored <= 0) {
       stop();
       hooks.timesUp();
+      return;
     }
+    schedule();
   };
 
-  id = env.setInterval(tick, TICK_MS);
+  const unlisten = onDeadlineChange(() => {
+    if (!live) return;
+    draw();
+    schedule();
+  });
+
   running++;
+  draw();
+  schedule();
   return {
     stop,
     get running() {
-      return id !== null;
+      return live;
     },
   };
 }
 
-/** The page's own timers, wall clock and store. */
+/** The page's own timers, monotonic clock and store. */
 export function browserClockEnv(report: (event: ExamEventName) => void): ClockEnv {
   return {
-    now: () => Date.now(),
-    setInterval: (fn, ms) => window.setInterval(fn, ms),
-    clearInterval: (id) => window.clearInterval(id as number),
+    now: () => monotonicNow(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id as number),
     get: (key) => getLocalStorage(key),
     set: (key, value) => setLocalStorage(key, value),
     report,

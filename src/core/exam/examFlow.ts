@@ -4,12 +4,13 @@ import type { Dialog } from 'framework7/types';
 import type { ScreenContext } from '../component';
 import { navigate, onNavigationFailed } from '../navigation';
 import { t } from '../i18n';
-import { errorToast } from '../ui';
+import { errorToast, waitingDialog } from '../ui';
+import { routeAfterTimesUp, sendTimesUp } from './ending';
 import { searchFeedbackDetails } from '../feedbackRouter';
 import { getLocalStorage, StorageKeys } from '../storage';
 import type { ExamStatus, ExamType, QuestionRecord } from '../types';
 import type { ExamClock } from './examClock';
-import { getTotalAnsweredQusetions, report, setExamStatus, setTimesUpExamStatus, startScreenClock, timesUpAlert } from './examScreen';
+import { getTotalAnsweredQusetions, report, setExamStatus, startScreenClock, timesUpAlert } from './examScreen';
 
 /** One screen's clock: started when the page has come in, stopped when it is left. */
 export class ScreenClock {
@@ -17,9 +18,11 @@ export class ScreenClock {
 
   constructor(
     private readonly page: () => HTMLElement | undefined,
-    /** The starting value in seconds, or null when there is none to start from. */
+    /** The starting value in seconds when the device holds no time for the test yet, or null when there is none to start from. */
     private readonly startValue: () => number | null,
     private readonly onTimesUp: () => void,
+    /** The exam session whose time this is. */
+    private readonly session: () => unknown = storedQuestionSession,
   ) {}
 
   get running(): boolean {
@@ -30,7 +33,7 @@ export class ScreenClock {
     if (this.timer) return;
     const start = this.startValue();
     if (start === null) return;
-    this.timer = startScreenClock(this.page, start, this.onTimesUp);
+    this.timer = startScreenClock(this.page, this.session(), start, this.onTimesUp);
   }
 
   stop(): void {
@@ -81,6 +84,8 @@ export interface FinishOptions extends FinishRules {
   questionOnScreen?: unknown;
   /** The summary stops its clock at "Yes" or "No"; the question screen's runs until the page is left. */
   stopsClockAtChoice: boolean;
+  /** The status never got its reply and the student is told so: the screen settles it with the service. */
+  notRecorded?: () => void;
 }
 
 /**
@@ -109,6 +114,7 @@ export class FinishFlow {
       if (!recorded) {
         errorToast(t(status === 'pause' ? 'pauseNotRecorded' : 'finishNotRecorded'));
         this.clock.start();
+        if (lost) o.notRecorded?.();
         return;
       }
       if (counted === 'failed') {
@@ -119,8 +125,11 @@ export class FinishFlow {
       if ('route' in end) navigate(end.route);
       else searchFeedbackDetails(...end.feedback);
     };
+    // Lost: no reply came, so the status may still reach the service.
+    let lost = false;
     setExamStatus(o.examSessionId, status, o.questionOnScreen, (ok) => {
       recorded = ok;
+      lost = !ok;
       settle();
     });
     report(status === 'pause' ? 'pausedTest' : 'finishedTest');
@@ -145,31 +154,72 @@ export interface TimesUpOptions {
   /** The question screen sends the times-up call once the alert is closed; the others before showing it. */
   callAfterAlert: boolean;
   examSessionId: () => unknown;
+  /** The service said the time was not up: the screen takes moves again (its clock restarts here). */
+  goOn?: () => void;
 }
 
+/**
+ * Time's up on an exam screen. The routing waits for the service's answer to the times-up
+ * call, which is sent again until it comes: offline, the student sees the alert, then a
+ * notice that the test closes once the network is back, never a screen that ignores taps.
+ * Should the service say the time is not up (this device's count ran ahead of it), the
+ * test goes on with the service's time.
+ */
 export function timesUp(o: TimesUpOptions): void {
   o.clock.stop();
   o.dialog?.close();
   report('timesUp');
-  if (!o.callAfterAlert) setTimesUpExamStatus(o.examSessionId());
-  timesUpAlert(() => {
-    if (o.callAfterAlert) setTimesUpExamStatus(o.examSessionId());
-    searchFeedbackDetails('complete', 'finish');
+  let answer: 'awaited' | 'ended' | 'goesOn' = 'awaited';
+  let alertClosed = false;
+  let waiting: { close(): void } | null = null;
+  let alert: { close(): void } | null = null;
+  const settle = () => {
+    if (!alertClosed || answer === 'goesOn') return;
+    if (answer === 'awaited') {
+      waiting ??= waitingDialog(t('timesUpWaiting'));
+      return;
+    }
+    waiting?.close();
+    waiting = null;
+    routeAfterTimesUp();
+  };
+  const send = () =>
+    sendTimesUp(o.examSessionId(), (a) => {
+      if (a.ended) {
+        answer = 'ended';
+        return settle();
+      }
+      answer = 'goesOn';
+      waiting?.close();
+      alert?.close();
+      errorToast(a.message);
+      o.goOn?.();
+      o.clock.start();
+    });
+  if (!o.callAfterAlert) send();
+  alert = timesUpAlert(() => {
+    alertClosed = true;
+    if (o.callAfterAlert) send();
+    settle();
   });
 }
 
 export const storedQuestionSession = (): unknown => getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.examSessionId;
 
 /**
- * The page events every exam screen wires the same way: the clock starts once the page
- * has come in and stops when it goes; the finish dialog lives as long as the page.
+ * The page events every exam screen wires the same way: the clock starts with the page
+ * and stops when it goes; the finish dialog lives as long as the page.
  */
 export function wireExamPage(
   $on: ScreenContext['$on'],
   clock: ScreenClock,
   hooks: { init?: () => void; afterIn?: () => void; beforeOut?: () => void; dialog?: { get: () => Dialog.Dialog | null; drop: () => void } } = {},
 ): void {
-  if (hooks.init) $on('pageInit', hooks.init);
+  // The clock starts with the page, so that its first frame shows the time.
+  $on('pageInit', () => {
+    hooks.init?.();
+    clock.start();
+  });
   $on('pageAfterIn', () => {
     hooks.afterIn?.();
     clock.start();

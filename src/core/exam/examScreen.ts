@@ -10,28 +10,40 @@ import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
 import { refusalText } from '../feedback/messages';
 import { alertDialog, errorToast, escapeHtml, getApp } from '../ui';
 import type { Envelope, ExamEventName, Id, QuestionRecord } from '../types';
-import { answeredCountBody, examStatusBody, timesUpBody } from './bodies';
+import { answeredCountBody, examStatusBody } from './bodies';
 import { browserClockEnv, startExamClock, type ExamClock } from './examClock';
 import { withTexts } from './questionState';
+import { formatClock, wholeSeconds } from './clock';
+import { remainingMs, shownSeconds } from './examTime';
+import { currentMoveSeq, currentOpening, noteMoveSeq } from './attempt';
 
 export const report = (event: ExamEventName, optionId?: Id): void => utility.examSessionEventsController(event, optionId);
 
 export const timeLeft = (): unknown => getLocalStorage(StorageKeys.TIME_LEFT);
 
 /** The opening of the exam session this device holds, added to a body when the service told it. */
-export function withOpening<B extends object>(body: B): B & { opening?: number } {
-  const opening = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.opening;
-  return typeof opening === 'number' ? { ...body, opening } : body;
+export function withOpening<B extends { examSessionId?: unknown }>(body: B): B & { opening?: number } {
+  const session = body.examSessionId ?? getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.examSessionId;
+  const opening = session === undefined || session === null ? null : currentOpening(session);
+  return opening !== null ? { ...body, opening } : body;
 }
 
 /** The newest move number known on this device for an exam session. */
-export function storedMoveSeq(examSessionId: unknown): number {
-  const v = getLocalStorage<{ examSessionId?: unknown; seq?: unknown }>(StorageKeys.MOVE_SEQ);
-  return v && String(v.examSessionId) === String(examSessionId) && typeof v.seq === 'number' ? v.seq : 0;
-}
+export const storedMoveSeq = (examSessionId: unknown): number => currentMoveSeq(examSessionId);
 
-export function storeMoveSeq(examSessionId: unknown, seq: number): void {
-  setLocalStorage(StorageKeys.MOVE_SEQ, { examSessionId, seq });
+export const storeMoveSeq = (examSessionId: unknown, seq: number): void => noteMoveSeq(examSessionId, seq);
+
+/**
+ * A move sent from a screen that holds no question state (the summary's jump), numbered above
+ * every one known when the service numbers moves: a pause or move given up on before it is
+ * void by the time it is applied.
+ */
+export function numberedMove<B extends object>(body: B): B & { moveSeq?: number } {
+  const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+  if (!stored || typeof stored !== 'object' || typeof stored.lastMoveSeq !== 'number') return body;
+  const seq = Math.max(storedMoveSeq(stored.examSessionId), stored.lastMoveSeq) + 1;
+  storeMoveSeq(stored.examSessionId, seq);
+  return { ...body, moveSeq: seq };
 }
 
 /** The exam status, sent for "Yes" (pause) and "No" (finish). */
@@ -44,7 +56,9 @@ export function setExamStatus(
   // The newest move sent goes along: should this status arrive late, after a newer move, the service refuses it.
   const seq = storedMoveSeq(examSessionId);
   const body = withOpening(examStatusBody(examSessionId, status, timeLeft(), pauseExamQuestionId));
-  callService('setExamStatus', seq > 0 ? { ...body, moveSeq: seq } : body, {
+  // 0 too, with a service that numbers moves: a settle after the status was given up on then voids it.
+  const numbered = seq > 0 || typeof getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.lastMoveSeq === 'number';
+  callService('setExamStatus', numbered ? { ...body, moveSeq: seq } : body, {
     ok: () => outcome(true),
     refused: (reply) => {
       errorToast(refusalText(reply));
@@ -54,6 +68,80 @@ export function setExamStatus(
     failed: () => outcome(false),
     interrupted: () => outcome(false),
   });
+}
+
+/** How long a settle that was lost too waits before it goes again by itself. */
+export const SETTLE_RETRY_MS = 10_000;
+
+/**
+ * A pause or finish sent from a screen without a question, given up on: the service is asked
+ * to settle it, so that a late one never takes effect (a pause that did arrive is void). The
+ * question on screen is left as the service holds it. A settle lost too goes again after a
+ * while or when the network returns; the finish dialog and a jump wait for it, so that a
+ * settle cannot void a pause chosen after it.
+ */
+export function createStatusSettle() {
+  let state: 'none' | 'sending' | 'owed' = 'none';
+  let pending: (() => void) | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  const stopRetry = () => {
+    if (retry !== null) clearTimeout(retry);
+    retry = null;
+  };
+  const done = (settled: boolean) => {
+    if (settled) {
+      state = 'none';
+      const next = pending;
+      pending = null;
+      next?.();
+      return;
+    }
+    state = 'owed';
+    // Told only when the student was waiting on it.
+    if (pending) errorToast(t('tryLater'));
+    pending = null;
+    stopRetry();
+    retry = setTimeout(() => {
+      retry = null;
+      if (state === 'owed') send();
+    }, SETTLE_RETRY_MS);
+  };
+  const send = () => {
+    const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+    // A service that does not number moves cannot settle.
+    if (!stored || typeof stored !== 'object' || typeof stored.lastMoveSeq !== 'number') return done(true);
+    state = 'sending';
+    stopRetry();
+    const seq = Math.max(storedMoveSeq(stored.examSessionId), stored.lastMoveSeq) + 1;
+    storeMoveSeq(stored.examSessionId, seq);
+    callService('reloadQuestion', withOpening({ examSessionId: stored.examSessionId, moveSeq: seq }), {
+      ok: () => done(true),
+      // Answered: a newer move settled it, or the test is no longer running.
+      refused: () => done(true),
+      failed: () => done(false),
+      interrupted: () => done(true),
+    });
+  };
+  const online = () => {
+    if (state === 'owed') send();
+  };
+  window.addEventListener('online', online);
+  return {
+    /** The status was given up on. */
+    lost: send,
+    /** Runs `action` once nothing given up on is left unsettled (asking again if need be). */
+    whenSettled(action: () => void): void {
+      if (state === 'none') return action();
+      pending = action;
+      if (state === 'owed') send();
+    },
+    /** The screen is left: nothing more goes from it. */
+    stop(): void {
+      stopRetry();
+      pending = null;
+      window.removeEventListener('online', online);
+    },
+  };
 }
 
 /** Whether the service counts the attempt as complete; a transport failure leaves the student where they are. */
@@ -66,11 +154,7 @@ export function getTotalAnsweredQusetions(examSessionId: unknown, onReply: (comp
   });
 }
 
-export function setTimesUpExamStatus(examSessionId: unknown): void {
-  callService('setTimesUp', withOpening(timesUpBody(examSessionId)), {});
-}
-
-export const timesUpAlert = (onClose: () => void): void => alertDialog(t('timesUpExamEnd'), t('status'), onClose);
+export const timesUpAlert = (onClose: () => void): { close(): void } | null => alertDialog(t('timesUpExamEnd'), t('status'), onClose);
 
 /** "Would you like to resume this exam later?": closes only by its close mark, "Yes" or "No". */
 export function createFinishDialog(onChoice: (status: 'pause' | 'finish') => void, centred: boolean): Dialog.Dialog {
@@ -105,13 +189,26 @@ export function createFinishDialog(onChoice: (status: 'pause' | 'finish') => voi
 }
 
 /**
+ * The time left as the clock shows it now, for a screen's first frame: the device's own
+ * count, else the stored time, else the record's; empty when there is none.
+ */
+export function clockTextNow(): string {
+  const record = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+  const session = record && typeof record === 'object' ? record.examSessionId : undefined;
+  const held = session === undefined ? null : remainingMs(session);
+  if (held !== null) return formatClock(shownSeconds(held));
+  const start = wholeSeconds(timeLeft()) ?? wholeSeconds(record?.seconds);
+  return start === null ? '' : formatClock(start);
+}
+
+/**
  * The clock line with "Finish Paper" and the information icon; the clock draws into its
  * elements. Without handlers it is the clock line alone.
  */
 export function examHeader($h: ScreenContext['$h'], controls?: { onFinish: () => void; onInfo: () => void }): unknown {
   return $h`
     <div class="exam-header ${controls ? '' : 'exam-header-clock'}">
-      <div class="exam-time"><span class="exam-time-label">${t('timeLeftColon')}</span> <span class="exam-clock" role="timer" aria-label=${t('timeLeft')}></span></div>
+      <div class="exam-time"><span class="exam-time-label">${t('timeLeftColon')}</span> <span class="exam-clock" role="timer" aria-label=${t('timeLeft')}>${clockTextNow()}</span></div>
       ${controls
         ? $h`
           <button type="button" class="button button-fill button-small exam-finish" @click=${controls.onFinish}>${t('finishPaper')}</button>
@@ -155,8 +252,9 @@ export function languageSwitchedAwayFromQuestion(): void {
 }
 
 /** Starts a screen's clock, drawing into the page's clock element and its spoken notice. */
-export function startScreenClock(page: () => HTMLElement | undefined, start: number, onTimesUp: () => void): ExamClock {
+export function startScreenClock(page: () => HTMLElement | undefined, examSessionId: unknown, start: number, onTimesUp: () => void): ExamClock {
   return startExamClock(
+    examSessionId,
     start,
     {
       show: (text) => {

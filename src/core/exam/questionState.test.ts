@@ -145,10 +145,11 @@ describe('move order', () => {
     expect(requestOf(q.bookmark(shown(), T0).effects)?.body).not.toHaveProperty('opening');
   });
 
-  it('a clear takes a number of its own, so a late clear cannot undo a newer answer', () => {
+  it('a clear takes a number of its own and the next move waits for it, so a late clear cannot undo a newer answer', () => {
     const step = q.clear(shown());
     expect(step.effects.find((e) => e.kind === 'clearResponse')).toMatchObject({ seq: 1 });
-    expect(requestOf(q.bookmark(step.state, T0).effects)?.seq).toBe(2);
+    expect(q.bookmark(step.state, T0).effects).toEqual([]);
+    expect(requestOf(q.bookmark(q.clearReplied(step.state, 1, 'ok').state, T0).effects)?.seq).toBe(2);
   });
 
   it.each<[string, q.MoveOutcome]>([
@@ -162,6 +163,93 @@ describe('move order', () => {
     expect(after.displayed?.bookmarkedChecked).toBeUndefined();
     const next = q.saveAndNext(q.choose(after, 'Physics', '11', true).state, T0);
     expect(requestOf(next.effects)?.body.bookmarkedChecked).toBeUndefined();
+  });
+});
+
+describe('a move the device gave up on', () => {
+  // The service numbers moves: it can settle them.
+  const numbered = (over: Partial<QuestionRecord> = {}) => shown('full', record({ lastMoveSeq: 0, opening: 2, givenAnswerId: '11', ...over }));
+  const settleOf = (effects: Effect[]) => effects.find((e): e is Extract<Effect, { kind: 'settle' }> => e.kind === 'settle');
+
+  it.each<[string, (s: QuestionState) => QuestionState, Partial<QuestionRecord>]>([
+    ['a Save & Next', (s) => q.saveAndNext(q.choose(s, 'Physics', '12', true).state, T0).state, {}],
+    ['a Bookmark', (s) => q.bookmark(s, T0).state, {}],
+    ['a Skip', (s) => q.skip(s, T0).state, {}],
+    ['a tab', (s) => q.tab(s, 'Maths', T0).state, {}],
+  ])('%s lost in transport: the service is asked to put the question back as last recorded, and nothing else goes meanwhile', (_name, act) => {
+    const lost = q.replyArrived(act(numbered()), 1, { kind: 'failed' });
+    expect(kinds(lost.effects)).toEqual(['toast', 'settle']);
+    expect(settleOf(lost.effects)).toEqual({
+      kind: 'settle',
+      seq: 2,
+      body: { examSessionId: 7, currentQuestionId: 101, moveSeq: 2, givenAnswerId: '11', bookmarkedChecked: false, questionSkipped: false, opening: 2 },
+    });
+    const waiting = lost.state;
+    for (const step of [q.saveAndNext(waiting, T0), q.bookmark(waiting, T0), q.skip(waiting, T0), q.clear(waiting, T0), q.tab(waiting, 'Chemistry', T0)]) {
+      expect(step.effects).toEqual([]);
+    }
+    expect(q.mayLeave(waiting, true, T0)).toBe(false);
+    const settled = q.settleReplied(waiting, 2, { kind: 'ok' });
+    expect(kinds(settled.effects)).toEqual(['settled']);
+    expect(requestOf(q.bookmark(settled.state, T0).effects)?.seq).toBe(3);
+  });
+
+  it.each<[string, q.MoveOutcome]>([
+    ['refused', { kind: 'refused', message: 'No.' }],
+    ['stale', { kind: 'stale', message: 'Not applied.' }],
+    ['interrupted', { kind: 'interrupted' }],
+  ])('a move %s was answered, so it needs no settling', (_name, outcome) => {
+    const step = q.replyArrived(q.bookmark(numbered(), T0).state, 1, outcome);
+    expect(settleOf(step.effects)).toBeUndefined();
+    expect(step.state.settle).toBeNull();
+  });
+
+  it('a service that does not number moves is not asked to settle', () => {
+    const step = q.replyArrived(q.bookmark(shown(), T0).state, 1, { kind: 'failed' });
+    expect(kinds(step.effects)).toEqual(['toast']);
+    expect(step.state.settle).toBeNull();
+  });
+
+  it('a settle lost too is asked again (with a new number) when the student next taps or the network returns; a refused one is done', () => {
+    const waiting = q.replyArrived(q.bookmark(numbered(), T0).state, 1, { kind: 'failed' }).state;
+    const lostAgain = q.settleReplied(waiting, 2, { kind: 'failed' });
+    expect(kinds(lostAgain.effects)).toEqual(['settleFailed']);
+    expect(lostAgain.state.settle).toEqual({ seq: null });
+    expect(q.bookmark(lostAgain.state, T0).effects).toEqual([]);
+    const again = q.owe(lostAgain.state);
+    expect(settleOf(again.effects)?.seq).toBe(3);
+    expect(q.owe(again.state).effects).toEqual([]);
+    expect(q.settleReplied(again.state, 2, { kind: 'ok' }).effects).toEqual([]);
+    const stale = q.settleReplied(again.state, 3, { kind: 'refused', message: 'Newer.', stale: true });
+    expect([kinds(stale.effects), stale.state.settle]).toEqual([['settled'], null]);
+    const ended = q.settleReplied(again.state, 3, { kind: 'refused', message: 'This test has ended.', stale: false });
+    expect([kinds(ended.effects), ended.state.settle]).toEqual([['toast', 'settled'], null]);
+  });
+
+  it('a pause given up on is settled only once no move is on its way (a newer move settles it anyway)', () => {
+    expect(settleOf(q.owe(numbered()).effects)?.seq).toBe(1);
+    expect(q.owe(q.bookmark(numbered(), T0).state).effects).toEqual([]);
+    expect(q.owe(q.timeIsUp(numbered())).effects).toEqual([]);
+  });
+
+  it.each<[q.ClearOutcome, string | null, string[]]>([
+    ['ok', null, ['storeQuestion', 'draw']],
+    ['refused', '11', ['draw']],
+    ['failed', '11', ['toast', 'draw', 'settle']],
+    ['interrupted', '11', ['draw']],
+  ])('a clear %s: the pane shows %s', (outcome, selected, effects) => {
+    const step = q.clearReplied(q.clear(numbered(), T0).state, 1, outcome);
+    expect(step.state.answers.Physics.selected).toBe(selected);
+    expect(kinds(step.effects)).toEqual(effects);
+    // Applied: the question comes back without its answer, from the record stored too.
+    expect(step.state.displayed?.givenAnswerId).toBe(outcome === 'ok' ? null : '11');
+    if (outcome === 'ok') expect(step.effects[0]).toMatchObject({ record: { currentQuestionId: 101, givenAnswerId: null } });
+  });
+
+  it('a clear that did not go through leaves an answer chosen meanwhile', () => {
+    const clearing = q.clear(numbered(), T0).state;
+    const chosen = q.choose(clearing, 'Physics', '12', true).state;
+    expect(q.clearReplied(chosen, 1, 'failed').state.answers.Physics.selected).toBe('12');
   });
 });
 

@@ -23,6 +23,17 @@ export interface Move {
   before: { displayed: QuestionRecord | null; tabMemory: Record<string, QuestionRecord | null> };
   /** The question being left was still in the language before a switch when the move began. */
   wordingBehind: boolean;
+  /** A Clear Response: the answer it took off the pane, put back if the clear does not go through. */
+  cleared?: PaneAnswer;
+}
+
+/**
+ * A move the device gave up on (no reply came) may still have reached the service, or may
+ * yet: until the service has settled it, nothing else is sent. `seq` is the number of the
+ * settling request on its way, null while none is (it failed, and waits for the network).
+ */
+export interface Settle {
+  seq: number | null;
 }
 
 export interface QuestionState {
@@ -42,6 +53,7 @@ export interface QuestionState {
   isTabClicked: boolean;
   isFinalGivenAnswer: boolean;
   move: Move | null;
+  settle: Settle | null;
   /** The newest move number of this exam session, on this device or as the service last said. */
   moveSeq: number;
   /** A pause or finish is on its way. */
@@ -63,6 +75,12 @@ export type Effect =
   | { kind: 'visited'; record: QuestionRecord }
   | { kind: 'request'; seq: number; body: Body<'getQuestion'> }
   | { kind: 'clearResponse'; record: QuestionRecord; seq: number }
+  /** Settle the moves given up on: the question on screen as the student last saw it recorded. */
+  | { kind: 'settle'; seq: number; body: Body<'reloadQuestion'> }
+  /** The moves given up on are settled: what the student tapped meanwhile may go ahead. */
+  | { kind: 'settled' }
+  /** The settling request was lost too; it is sent again with the next tap or when the network returns. */
+  | { kind: 'settleFailed' }
   /** Ask for the question on screen again, in the current language; nothing is recorded. */
   | { kind: 'reload'; seq: number; body: Body<'reloadQuestion'> }
   | { kind: 'toast'; text?: string; key?: TextKey }
@@ -101,6 +119,7 @@ export function initialState(testType: string, moveSeq = 0): QuestionState {
     isTabClicked: false,
     isFinalGivenAnswer: false,
     move: null,
+    settle: null,
     moveSeq,
     closing: false,
     ended: false,
@@ -113,7 +132,7 @@ export function initialState(testType: string, moveSeq = 0): QuestionState {
 
 export const paneDrawsQuestion = (s: QuestionState, subject: string): boolean => s.displayed !== null && s.drawingPane === subject;
 export const answerOf = (s: QuestionState, subject: string): PaneAnswer => s.answers[subject] ?? emptyAnswer();
-export const moveBlocked = (s: QuestionState, _now?: number): boolean => s.move !== null;
+export const moveBlocked = (s: QuestionState, _now?: number): boolean => s.move !== null || s.settle !== null;
 const canAct = (s: QuestionState, now: number): boolean => !s.ended && s.displayed !== null && !moveBlocked(s, now);
 
 const withAnswer = (s: QuestionState, subject: string, a: PaneAnswer): QuestionState => ({ ...s, answers: { ...s.answers, [subject]: a } });
@@ -243,24 +262,115 @@ function rememberDisplayed(s: QuestionState, displayed: QuestionRecord): Questio
   return { ...s, displayed, tabMemory };
 }
 
-export function clear(s: QuestionState): Step {
-  if (s.ended || !s.displayed) return none(s);
+/**
+ * Clear Response: the pane is emptied at once and the clear is sent as a move of its own
+ * (a late one must not undo a newer answer). It waits for the move before it, and the next
+ * waits for it.
+ */
+export function clear(s: QuestionState, now = 0): Step {
+  if (!canAct(s, now) || !s.displayed) return none(s);
   let state: QuestionState = { ...s, skipEnabled: true };
   const effects: Effect[] = [];
   const subject = s.activeSubject;
+  const before = answerOf(s, subject);
   if (paneDrawsQuestion(s, subject)) {
-    const a = answerOf(s, subject);
     const kind = s.displayed.questionType;
-    if ((kind === 'OBJECTIVE' && a.selected !== null) || (kind === 'SUBJECTIVE' && a.text !== '')) {
+    if ((kind === 'OBJECTIVE' && before.selected !== null) || (kind === 'SUBJECTIVE' && before.text !== '')) {
       state = withAnswer(state, subject, emptyAnswer());
       effects.push({ kind: 'report', event: 'clearResponse' });
     }
   }
-  // A clear is a move of its own: a late one must not undo a newer answer.
   const seq = s.moveSeq + 1;
-  state = { ...state, moveSeq: seq };
+  const move: Move = { seq, since: now, subject, before: { displayed: s.displayed, tabMemory: s.tabMemory }, wordingBehind: false, cleared: before };
+  state = { ...state, moveSeq: seq, move };
   effects.push({ kind: 'clearResponse', record: s.displayed, seq }, { kind: 'draw' });
   return { state, effects };
+}
+
+export type ClearOutcome = 'ok' | 'refused' | 'failed' | 'interrupted';
+
+/**
+ * The clear's reply. Applied: the question's record says it has no answer, so that it is
+ * shown without one when the student comes back to it. Not applied, or lost: the answer
+ * comes back on the pane (unless the student chose another meanwhile), as the service
+ * still holds it; a lost one is settled like any lost move.
+ */
+export function clearReplied(s: QuestionState, seq: number, outcome: ClearOutcome): Step {
+  const move = s.move;
+  if (!move || move.seq !== seq || !move.cleared) return none(s);
+  let state: QuestionState = { ...s, move: null };
+  const effects: Effect[] = [];
+  if (outcome === 'ok') {
+    if (state.displayed) {
+      state = rememberDisplayed(state, { ...state.displayed, givenAnswerId: null });
+      effects.push({ kind: 'storeQuestion', record: state.displayed as QuestionRecord });
+    }
+  } else {
+    const pane = answerOf(state, move.subject);
+    if (pane.selected === null && pane.text === '') state = withAnswer(state, move.subject, move.cleared);
+    if (outcome === 'failed') effects.push({ kind: 'toast', key: 'tryLater' });
+  }
+  effects.push({ kind: 'draw' });
+  let step: Step = { state, effects };
+  if (outcome === 'failed') step = then(step, owe);
+  // A language switch waited for the clear.
+  return then(step, retryReload);
+}
+
+/** Runs a transition after a step, keeping both steps' effects in order. */
+function then(step: Step, next: (s: QuestionState) => Step): Step {
+  const after = next(step.state);
+  return { state: after.state, effects: [...step.effects, ...after.effects] };
+}
+
+/** The service numbers moves (its records say how many it applied): only then can it settle them. */
+const settles = (record: QuestionRecord | null): boolean => typeof record?.lastMoveSeq === 'number';
+
+/**
+ * A move, clear or pause was given up on: it may have reached the service, or may yet.
+ * The service is asked to settle it: moves up to a new number are void if they did not
+ * arrive, a late pause is void, and the question on screen is put back to what the student
+ * last saw recorded. Until that is answered, nothing else goes.
+ */
+export function owe(s: QuestionState): Step {
+  if (s.ended || s.move || !s.displayed || !settles(s.displayed)) return none(s);
+  if (s.settle?.seq !== undefined && s.settle.seq !== null) return none(s);
+  const shownRecord = s.displayed;
+  const seq = s.moveSeq + 1;
+  const body: Body<'reloadQuestion'> = {
+    examSessionId: shownRecord.examSessionId,
+    currentQuestionId: shownRecord.currentQuestionId,
+    moveSeq: seq,
+    givenAnswerId: shownRecord.givenAnswerId === undefined || shownRecord.givenAnswerId === '' ? null : shownRecord.givenAnswerId,
+    bookmarkedChecked: shownRecord.bookmarkedChecked === true,
+    questionSkipped: shownRecord.isQuestionSkipped === true,
+  };
+  if (typeof shownRecord.opening === 'number') body.opening = shownRecord.opening;
+  return { state: { ...s, moveSeq: seq, settle: { seq } }, effects: [{ kind: 'settle', seq, body }] };
+}
+
+export type SettleOutcome =
+  | { kind: 'ok' }
+  /** STALE_MOVE: a newer move was applied already, which settled it. */
+  | { kind: 'refused'; message: string; stale: boolean }
+  | { kind: 'failed' }
+  | { kind: 'interrupted' };
+
+export function settleReplied(s: QuestionState, seq: number, outcome: SettleOutcome): Step {
+  if (!s.settle || s.settle.seq !== seq) return none(s);
+  switch (outcome.kind) {
+    case 'failed':
+      return { state: { ...s, settle: { seq: null } }, effects: [{ kind: 'settleFailed' }] };
+    case 'refused':
+      return { state: { ...s, settle: null }, effects: outcome.stale ? [{ kind: 'settled' }] : [{ kind: 'toast', text: outcome.message }, { kind: 'settled' }] };
+    case 'interrupted':
+      return { state: { ...s, settle: null }, effects: [] };
+    case 'ok': {
+      // A language switch waited for it; what the student tapped meanwhile goes last.
+      const step = retryReload({ ...s, settle: null });
+      return { state: step.state, effects: [...step.effects, { kind: 'settled' }] };
+    }
+  }
 }
 
 export function tab(s: QuestionState, subject: string, now: number): Step {
@@ -313,7 +423,8 @@ function settleMove(s: QuestionState, seq: number, outcome: MoveOutcome): Step {
       return { state: unmarked, effects: [{ kind: 'toast', text: outcome.message }] };
     case 'malformed':
     case 'failed':
-      return { state: unmarked, effects: [{ kind: 'toast', key: 'tryLater' }] };
+      // Put back as before the move, and the service brought back to that too.
+      return then({ state: unmarked, effects: [{ kind: 'toast', key: 'tryLater' }] }, owe);
     case 'interrupted':
       return { state: unmarked, effects: [] };
     case 'end': {
@@ -374,14 +485,14 @@ function beginReload(s: QuestionState): Step {
 export function switchLanguage(s: QuestionState): Step {
   if (s.ended || !s.onScreen || !s.displayed) return none(s);
   const reported: Effect = { kind: 'report', event: 'languageChanged' };
-  if (s.move) return { state: { ...s, reloadPending: true }, effects: [reported] };
+  if (s.move || s.settle) return { state: { ...s, reloadPending: true }, effects: [reported] };
   const step = beginReload(s);
   return { state: step.state, effects: [reported, ...step.effects] };
 }
 
 /** The language control's current language chosen again: asks again only if the last reload failed. */
 export function retryReload(s: QuestionState): Step {
-  if (!s.reloadPending || s.move || s.ended || !s.onScreen) return none(s);
+  if (!s.reloadPending || s.move || s.settle || s.ended || !s.onScreen) return none(s);
   return beginReload(s);
 }
 
@@ -413,3 +524,5 @@ export function reloadFailed(s: QuestionState, seq: number, toast: { key?: TextK
 export const leave = (s: QuestionState): QuestionState => ({ ...s, onScreen: false });
 export const arrive = (s: QuestionState): QuestionState => ({ ...s, onScreen: true });
 export const timeIsUp = (s: QuestionState): QuestionState => ({ ...s, ended: true });
+/** The service said the time was not up after all: the test goes on. */
+export const notEnded = (s: QuestionState): QuestionState => ({ ...s, ended: false });

@@ -15,6 +15,8 @@ export interface RealService {
   dbPath: string;
   /** Moves the service's clock ahead (ms), e.g. together with the page's clock. */
   advance(ms: number): void;
+  /** The service's clock now (ms). */
+  now(): number;
   stop(): Promise<void>;
   /** Starts the service again on the same file and port. */
   restart(): Promise<void>;
@@ -51,6 +53,7 @@ export async function startRealService(extra: Partial<ServiceOptions> = {}): Pro
     },
     dbPath,
     advance: (ms) => void (shift += ms),
+    now: () => options.now(),
     async stop() {
       await running?.close();
       running = null;

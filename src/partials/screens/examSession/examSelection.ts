@@ -4,10 +4,16 @@ import { LOGO } from '../../../core/component';
 import { icons } from '../../../core/icons';
 import { setPanelSwipe } from '../../../core/ui';
 import { t } from '../../../core/i18n';
+import { getLocalStorage, StorageKeys } from '../../../core/storage';
 import '../../../styles/exam.css';
 
 const examSelection: Screen = (_props, { $h, $on }) => {
-  $on('pageInit', () => setPanelSwipe(true));
+  $on('pageInit', () => {
+    setPanelSwipe(true);
+    // A test whose time ran out while the service could not be told (the app closed offline):
+    // its ending is completed now, and leads on as time's up does.
+    if (getLocalStorage(StorageKeys.TIMES_UP_PENDING)) void import('../../../core/exam/ending').then((m) => m.completePendingEnding());
+  });
 
   const card = (href: string, text: string) => $h`
     <a href="${href}" class="card exam-card">

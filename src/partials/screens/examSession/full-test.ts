@@ -7,7 +7,7 @@ import { LOGO } from '../../../core/component';
 import { getLanguage, listenLanguageChange, t } from '../../../core/i18n';
 import { chooseLanguage } from '../../../core/languageSelector';
 import { callService, onServiceNotice } from '../../../core/call';
-import { STALE_MOVE } from '../../../core/protocol';
+import { STALE_MOVE, TIMES_UP } from '../../../core/protocol';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
 import { alertDialog, errorToast, setPanelSwipe } from '../../../core/ui';
 import { refusalText } from '../../../core/feedback/messages';
@@ -17,7 +17,7 @@ import { clearResponseBody, visitedBody } from '../../../core/exam/bodies';
 import { questionScreenStart } from '../../../core/exam/clock';
 import { SUBJECTS, clockHasTicked, questionBoxHeight, subjectLabel, tabSubjects } from '../../../core/exam/view';
 import { imagesDecoded, questionBody, takeOff, type QuestionBody } from '../../../core/exam/questionBody';
-import { createFinishDialog, examHeader, report, storeMoveSeq, storedMoveSeq, timeLeft, withOpening } from '../../../core/exam/examScreen';
+import { createFinishDialog, examHeader, report, SETTLE_RETRY_MS, storeMoveSeq, storedMoveSeq, timeLeft, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import * as q from '../../../core/exam/questionState';
 import { scrollQuestionToTop } from '../../../core/exam/questionScroll';
@@ -36,13 +36,11 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   const answerOf = (subject: string) => q.answerOf(state, subject);
   const paneDrawsQuestion = (subject: string) => q.paneDrawsQuestion(state, subject);
 
-  const clock = new ScreenClock(
+  const clock: ScreenClock = new ScreenClock(
     root,
     () => (state.ended ? null : questionScreenStart(timeLeft(), questionBean?.seconds, state.testType)),
-    () => {
-      state = q.timeIsUp(state);
-      timesUp({ clock, dialog: blockDialog, callAfterAlert: true, examSessionId: () => state.displayed?.examSessionId });
-    },
+    () => endedByService(),
+    () => state.displayed?.examSessionId ?? questionBean?.examSessionId,
   );
   // The question screen's pause keeps the clock running until the page is left.
   const finish = new FinishFlow(clock, () => ({
@@ -51,17 +49,65 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     stopsClockAtChoice: false,
     pauseEndsOnThankYou: true,
     examTypeIsTheChoice: false,
+    // The student was told the pause or finish was not recorded: it must not take effect later.
+    notRecorded: () => apply(q.owe(state)),
   }));
+
+  /** Time is up, by this device's clock or by the service's (a move refused as too late). */
+  const endedByService = () => {
+    if (state.ended) return;
+    state = q.timeIsUp(state);
+    timesUp({ clock, dialog: blockDialog, callAfterAlert: true, examSessionId: () => state.displayed?.examSessionId, goOn: () => (state = q.notEnded(state)) });
+  };
+
+  /** What the student tapped while moves given up on were being settled: it goes ahead once they are. */
+  let afterSettle: (() => void) | null = null;
+  /** Runs a control's action, or keeps it for when the moves given up on are settled (asking again if need be). */
+  const act = (action: () => void) => {
+    if (!state.settle) return action();
+    afterSettle = action;
+    if (state.settle.seq === null) apply(q.owe(state));
+  };
+  const settleAgain = () => {
+    if (state.settle?.seq === null) apply(q.owe(state));
+  };
+  window.addEventListener('online', settleAgain);
+  // A settle lost too also goes again after a while: a network that switched may come back
+  // without the browser saying so, and a pause that did arrive must not stand meanwhile.
+  let settleRetry: ReturnType<typeof setTimeout> | null = null;
+  const stopSettleRetry = () => {
+    if (settleRetry !== null) clearTimeout(settleRetry);
+    settleRetry = null;
+  };
+  $on('pageBeforeRemove', () => {
+    window.removeEventListener('online', settleAgain);
+    stopSettleRetry();
+  });
+
+  const settleMoves = (seq: number, body: Extract<Effect, { kind: 'settle' }>['body']) => {
+    storeMoveSeq(body.examSessionId, seq);
+    callService('reloadQuestion', withOpening(body), {
+      ok: () => apply(q.settleReplied(state, seq, { kind: 'ok' })),
+      refused: (reply) => {
+        apply(q.settleReplied(state, seq, { kind: 'refused', message: refusalText(reply), stale: reply.status === STALE_MOVE }));
+        if (reply.status === TIMES_UP) endedByService();
+      },
+      failed: () => apply(q.settleReplied(state, seq, { kind: 'failed' })),
+      interrupted: () => apply(q.settleReplied(state, seq, { kind: 'interrupted' })),
+    });
+  };
 
   const requestQuestion = (seq: number, body: Extract<Effect, { kind: 'request' }>['body']) => {
     storeMoveSeq(body.examSessionId, seq);
-    callService('getQuestion', body, {
+    callService('getQuestion', withOpening(body), {
       ok: (record) => {
         if (record !== null && record !== undefined && typeof record !== 'object') apply(q.replyArrived(state, seq, { kind: 'malformed' }));
         else apply(q.replyArrived(state, seq, record ? { kind: 'record', record } : { kind: 'end' }));
       },
-      refused: (reply) =>
-        apply(q.replyArrived(state, seq, { kind: reply.status === STALE_MOVE ? 'stale' : 'refused', message: refusalText(reply) })),
+      refused: (reply) => {
+        apply(q.replyArrived(state, seq, { kind: reply.status === STALE_MOVE ? 'stale' : 'refused', message: refusalText(reply) }));
+        if (reply.status === TIMES_UP) endedByService();
+      },
       failed: () => apply(q.replyArrived(state, seq, { kind: 'failed' })),
       interrupted: () => apply(q.replyArrived(state, seq, { kind: 'interrupted' })),
     });
@@ -100,10 +146,39 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
         case 'reload':
           reloadQuestion(e.seq, e.body);
           break;
-        case 'clearResponse':
+        case 'clearResponse': {
           // The service's verdict on a clear is not shown; only a lost call is.
           storeMoveSeq(e.record.examSessionId, e.seq);
-          callService('clearResponse', withOpening({ ...clearResponseBody(e.record), moveSeq: e.seq }), { refused: () => {} });
+          const seq = e.seq;
+          callService('clearResponse', withOpening({ ...clearResponseBody(e.record), moveSeq: seq }), {
+            ok: () => apply(q.clearReplied(state, seq, 'ok')),
+            refused: (reply) => {
+              apply(q.clearReplied(state, seq, 'refused'));
+              if (reply.status === TIMES_UP) endedByService();
+            },
+            failed: () => apply(q.clearReplied(state, seq, 'failed')),
+            interrupted: () => apply(q.clearReplied(state, seq, 'interrupted')),
+          });
+          break;
+        }
+        case 'settle':
+          settleMoves(e.seq, e.body);
+          break;
+        case 'settled': {
+          const next = afterSettle;
+          afterSettle = null;
+          next?.();
+          break;
+        }
+        case 'settleFailed':
+          // Told only when the student was waiting on it; it goes again with the next tap or the network's return.
+          if (afterSettle) errorToast(t('tryLater'));
+          afterSettle = null;
+          stopSettleRetry();
+          settleRetry = setTimeout(() => {
+            settleRetry = null;
+            settleAgain();
+          }, SETTLE_RETRY_MS);
           break;
         case 'toast':
           errorToast(e.key ? t(e.key) : e.text);
@@ -135,13 +210,11 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   }
 
   const now = () => Date.now();
-  const saveAndNextValidation = () => apply(q.saveAndNext(state, now()));
-  const bookMark = () => apply(q.bookmark(state, now()));
-  const skipQuestion = () => apply(q.skip(state, now()));
-  const resetAnswer = () => {
-    apply(q.clear(state));
-  };
-  const onTab = (subject: string) => apply(q.tab(state, subject, now()));
+  const saveAndNextValidation = () => act(() => apply(q.saveAndNext(state, now())));
+  const bookMark = () => act(() => apply(q.bookmark(state, now())));
+  const skipQuestion = () => act(() => apply(q.skip(state, now())));
+  const resetAnswer = () => act(() => apply(q.clear(state, now())));
+  const onTab = (subject: string) => act(() => apply(q.tab(state, subject, now())));
   const onOptionTap = (subject: string, id: string) => apply(q.choose(state, subject, id, true));
   /** Arrow keys change the choice without a tap. */
   const onOptionChange = (subject: string, id: string) => apply(q.choose(state, subject, id, false));
@@ -154,7 +227,8 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     }
   };
 
-  const clearSessionTime = () => {
+  const clearSessionTime = () => act(leaveForSummary);
+  const leaveForSummary = () => {
     const shown = state.displayed;
     if (!q.mayLeave(state, clockHasTicked(timeLeft()), now()) || !shown) return;
     report('sessionSummary');
@@ -162,7 +236,8 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     clock.leaveFor(`/examSession/sessionSummary/${shown.examSessionId}/${shown.currentSubject}`);
   };
 
-  const clearInstuctionsTime = () => {
+  const clearInstuctionsTime = () => act(leaveForInstructions);
+  const leaveForInstructions = () => {
     if (!q.mayLeave(state, clockHasTicked(timeLeft()), now())) return;
     report('instructions');
     report('unloadQuestion');
@@ -184,10 +259,12 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   });
   $on('pageBeforeRemove', stopListening);
 
-  const finishPaperOpenDialog = () => {
-    if (!clockHasTicked(timeLeft()) || state.ended) return;
-    blockDialog?.open();
-  };
+  const finishPaperOpenDialog = () =>
+    act(() => {
+      // A pause waits for the move on its way: that move would find the test paused.
+      if (!clockHasTicked(timeLeft()) || state.ended || state.move) return;
+      blockDialog?.open();
+    });
 
   const pauseTest = (status: 'pause' | 'finish') => {
     blockDialog?.close();

@@ -9,7 +9,8 @@ import { navigate } from '../../../core/navigation';
 import { SUCCESS, type UserRecord } from '../../../core/types';
 import { startBody } from '../../../core/exam/bodies';
 import { instructionText } from '../../../core/exam/instructionText';
-import { resetClockContinuity } from '../../../core/exam/examClock';
+import { forgetTime } from '../../../core/exam/examTime';
+import { forgetAttempt } from '../../../core/exam/attempt';
 import { questionToShow } from '../../../core/exam/examScreen';
 import '../../../styles/exam.css';
 
@@ -70,7 +71,8 @@ const instuctions: Screen = (_props, { $h, $on, $update, $f7route }) => {
     searchUserisAgree();
     removeLocalStorage(StorageKeys.TIME_LEFT);
     setLocalStorage(StorageKeys.IS_PAUSE, 'NO');
-    resetClockContinuity();
+    forgetTime();
+    forgetAttempt();
     void $update();
   });
 

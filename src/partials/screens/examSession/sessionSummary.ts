@@ -13,7 +13,7 @@ import { storedStart } from '../../../core/exam/clock';
 import { legendEntries, summarySquares, type LegendEntry, type Square } from '../../../core/exam/summary';
 import { subjectLabel } from '../../../core/exam/view';
 import { escapeHtml } from '../../../core/ui';
-import { createFinishDialog, examHeader, languageSwitchedAwayFromQuestion, questionToShow, report, withOpening } from '../../../core/exam/examScreen';
+import { createFinishDialog, createStatusSettle, examHeader, languageSwitchedAwayFromQuestion, numberedMove, questionToShow, report, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, storedQuestionSession, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import '../../../styles/exam.css';
 
@@ -32,13 +32,15 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
 
   const clock = new ScreenClock(root, () => (ended ? null : storedStart(getLocalStorage(StorageKeys.TIME_LEFT))), () => {
     ended = true;
-    timesUp({ clock, dialog: blockDialog, callAfterAlert: false, examSessionId: storedQuestionSession });
+    timesUp({ clock, dialog: blockDialog, callAfterAlert: false, examSessionId: storedQuestionSession, goOn: () => (ended = false) });
   });
+  const statusSettle = createStatusSettle();
   const finish = new FinishFlow(clock, () => ({
     examSessionId,
     stopsClockAtChoice: true,
     pauseEndsOnThankYou: false,
     examTypeIsTheChoice: true,
+    notRecorded: statusSettle.lost,
   }));
 
   const getSessionSummary = () => {
@@ -50,11 +52,13 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
     });
   };
 
-  const getQuestionFormSessionSummary = (questionId: Id) => {
+  const getQuestionFormSessionSummary = (questionId: Id) => statusSettle.whenSettled(() => jumpTo(questionId));
+  const jumpTo = (questionId: Id) => {
     if (jumping || ended) return;
     const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
     jumping = true;
-    callService('getQuestion', withOpening(jumpBody(stored, questionId)), {
+    // A jump is a move: numbered and from this opening, as every move of the question screen.
+    callService('getQuestion', withOpening(numberedMove(jumpBody(stored, questionId))), {
       ok: (_record, reply) => {
         const record = questionToShow(reply);
         if (!record) return;
@@ -78,10 +82,11 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
     clock.leaveFor('/examSession/instuctionsFromTest');
   };
 
-  const finishPaperOpenDialog = () => {
-    if (ended) return;
-    blockDialog?.open();
-  };
+  const finishPaperOpenDialog = () =>
+    statusSettle.whenSettled(() => {
+      if (ended) return;
+      blockDialog?.open();
+    });
 
   // The service writes the summary's text in the language of the request: ask again after a
   // switch (it records nothing), and have the question screen's question come back in it too.
@@ -92,6 +97,8 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
     if (sessionSummary) getSessionSummary();
   });
   $on('pageBeforeRemove', stopListening);
+  $on('pageBeforeOut', statusSettle.stop);
+  $on('pageBeforeRemove', statusSettle.stop);
 
   wireExamPage($on, clock, {
     init: () => {

@@ -1,0 +1,64 @@
+// The running test's opening and newest move number, held in one place on the device.
+// The opening comes with every question record; the move number is raised by every move
+// (and by the service's `lastMoveSeq`). Both are kept in memory and written through to the
+// store, which is read only when memory holds nothing for the session (a fresh page): a
+// store that refuses writes can then never hand back an older value.
+import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
+import type { QuestionRecord } from '../types';
+
+interface Attempt {
+  session: string;
+  opening: number | null;
+  seq: number;
+}
+
+let held: Attempt | null = null;
+
+const key = (examSessionId: unknown): string => String(examSessionId);
+
+function attemptOf(examSessionId: unknown): Attempt {
+  const session = key(examSessionId);
+  if (held && held.session === session) return held;
+  const storedSeq = getLocalStorage<{ examSessionId?: unknown; seq?: unknown }>(StorageKeys.MOVE_SEQ);
+  const record = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+  held = {
+    session,
+    opening: record && String(record.examSessionId) === session && typeof record.opening === 'number' ? record.opening : null,
+    seq: storedSeq && String(storedSeq.examSessionId) === session && typeof storedSeq.seq === 'number' ? storedSeq.seq : 0,
+  };
+  return held;
+}
+
+/** The opening of the session this device holds; null when the service never told one. */
+export function currentOpening(examSessionId: unknown): number | null {
+  return attemptOf(examSessionId).opening;
+}
+
+/** The newest move number known on this device for the session. */
+export function currentMoveSeq(examSessionId: unknown): number {
+  return attemptOf(examSessionId).seq;
+}
+
+/** A move numbered `seq` is being sent (never lowers the number). */
+export function noteMoveSeq(examSessionId: unknown, seq: number): void {
+  const a = attemptOf(examSessionId);
+  if (seq <= a.seq) return;
+  a.seq = seq;
+  setLocalStorage(StorageKeys.MOVE_SEQ, { examSessionId, seq });
+}
+
+/**
+ * A question record arrived: the service's count of moves bounds the next number. A start
+ * (`granted`) hands this device its opening; any other record only tells it when none is held.
+ */
+export function noteRecord(record: QuestionRecord | null | undefined, granted = false): void {
+  if (!record || typeof record !== 'object' || record.examSessionId === undefined || record.examSessionId === null) return;
+  const a = attemptOf(record.examSessionId);
+  if (typeof record.opening === 'number' && (granted || a.opening === null)) a.opening = record.opening;
+  if (typeof record.lastMoveSeq === 'number' && Number.isFinite(record.lastMoveSeq)) noteMoveSeq(record.examSessionId, record.lastMoveSeq);
+}
+
+/** A new start: the next session's numbers come from its first record. */
+export function forgetAttempt(): void {
+  held = null;
+}

@@ -1,0 +1,105 @@
+// Time's up, as the service holds it. The times-up call is sent again until the service
+// answers (also from a later launch of the app, should it be closed meanwhile), and the
+// feedback routing that follows is asked again until it answers: a test whose time ran out
+// offline is closed, and its student led on, as soon as the network is back.
+import { callService } from '../call';
+import { searchFeedbackDetails } from '../feedbackRouter';
+import { TIME_LEFT } from '../protocol';
+import { refusalText } from '../feedback/messages';
+import { getLocalStorage, removeLocalStorage, setLocalStorage, StorageKeys } from '../storage';
+import { errorToast } from '../ui';
+import { timesUpBody } from './bodies';
+import { currentOpening } from './attempt';
+
+export type TimesUpAnswer =
+  /** The service closed the test (or had closed it already). */
+  | { ended: true }
+  /** The service's time is not up: the test goes on. */
+  | { ended: false; message: string };
+
+const RETRY_MS = 5000;
+
+/**
+ * Calls `attempt` now and again after every failure: at once when the network comes back,
+ * else every few seconds. `attempt` reports `done` or `failed`; returns a cancel.
+ */
+function untilAnswered(attempt: (done: () => void, failed: () => void) => void): () => void {
+  let over = false;
+  let inFlight = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const online = () => go();
+  const finish = () => {
+    over = true;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    window.removeEventListener('online', online);
+  };
+  const go = () => {
+    if (over || inFlight) return;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    inFlight = true;
+    attempt(
+      () => {
+        inFlight = false;
+        finish();
+      },
+      () => {
+        inFlight = false;
+        if (!over) timer = setTimeout(go, RETRY_MS);
+      },
+    );
+  };
+  window.addEventListener('online', online);
+  go();
+  return finish;
+}
+
+/** Sends the times-up call until the service answers; `onAnswer` is called once. */
+export function sendTimesUp(examSessionId: unknown, onAnswer: (a: TimesUpAnswer) => void): () => void {
+  setLocalStorage(StorageKeys.TIMES_UP_PENDING, { examSessionId });
+  return untilAnswered((done, failed) => {
+    const opening = currentOpening(examSessionId);
+    const body = opening === null ? timesUpBody(examSessionId) : { ...timesUpBody(examSessionId), opening };
+    const answered = (a: TimesUpAnswer) => {
+      removeLocalStorage(StorageKeys.TIMES_UP_PENDING);
+      done();
+      onAnswer(a);
+    };
+    callService('setTimesUp', body, {
+      ok: () => answered({ ended: true }),
+      refused: (reply) => {
+        if (reply.status === TIME_LEFT) return answered({ ended: false, message: refusalText(reply) });
+        // Any other answer: the test is over on the service (or not this device's any more).
+        errorToast(refusalText(reply));
+        answered({ ended: true });
+      },
+      // A lost session or a test taken over: the app as a whole leads on.
+      interrupted: () => {
+        removeLocalStorage(StorageKeys.TIMES_UP_PENDING);
+        done();
+      },
+      failed,
+    });
+  });
+}
+
+/** The feedback routing after time's up, asked again until it answers. */
+export function routeAfterTimesUp(): void {
+  untilAnswered((done, failed) => searchFeedbackDetails('complete', 'finish', { answered: done, failed }));
+}
+
+/** A launch of the app that finds a test whose ending was never told completes it. */
+let completing = false;
+
+export function completePendingEnding(): boolean {
+  if (completing) return false;
+  const pending = getLocalStorage<{ examSessionId?: unknown }>(StorageKeys.TIMES_UP_PENDING);
+  if (!pending || typeof pending !== 'object' || pending.examSessionId === undefined) return false;
+  completing = true;
+  sendTimesUp(pending.examSessionId, (a) => {
+    completing = false;
+    if (a.ended) routeAfterTimesUp();
+  });
+  return true;
+}
