@@ -219,7 +219,8 @@ describe.each(['hi', 'mr'])('every screen in %s', (lang) => {
     });
     service.on('/examSession/getQuestion', {
       status: 'SUCCESS',
-      response: numeric({ currentQuestionId: 40, currentSubject: 'Chemistry', questionNumber: 26, question: '<p>यदि 2x = 25 हो, तो x का मान ज्ञात कीजिए।</p>' }),
+      // The service's time left comes with every move: past the 30-minute mark, as stored.
+      response: numeric({ currentQuestionId: 40, currentSubject: 'Chemistry', questionNumber: 26, question: '<p>यदि 2x = 25 हो, तो x का मान ज्ञात कीजिए।</p>', seconds: 1800 }),
     });
     const flags = ['answered', 'bookmarked', 'notAnswered', 'notVisited', 'answeredAndBookmarked'];
     service.on('/examSession/getSessionSummary', {
