@@ -19,6 +19,8 @@ export const StorageKeys = {
   PENDING_EXAM_EVENTS: 'PENDING_EXAM_EVENTS',
   /** The newest move number of the exam session on screen: { examSessionId, seq }. */
   MOVE_SEQ: 'MOVE_SEQ',
+  /** Score cards, solutions and the attempt list last opened, readable offline: { cards, solutions, list }. */
+  RESULTS_KEPT: 'RESULTS_KEPT',
   TOKEN: 'TOKEN',
   DEVICEID: 'DEVICEID',
   Quiven_Language: 'Quiven_Language',

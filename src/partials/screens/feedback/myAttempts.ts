@@ -1,0 +1,130 @@
+// The student's finished attempts: the score over attempts as a chart, overall and per
+// subject, accuracy by topic over the newest ten, weakest first, and the same figures as
+// tables for a screen reader and for opening each attempt's score card.
+import type { Screen } from '../../../core/component';
+import { t } from '../../../core/i18n';
+import { navigate } from '../../../core/navigation';
+import { SUBJECTS, type AttemptList } from '../../../core/protocol';
+import { chartSeries, fetchResult, fill, type ChartSeries, type Outcome } from '../../../core/results/results';
+import { SERIES_STYLE, scoreChartSvg } from '../../../core/results/chart';
+import { subjectLabel } from '../../../core/exam/view';
+import { escapeHtml } from '../../../core/ui';
+import { dateLabel, outOf, outcomeNotice, pct, resultsNavbar, testLabel } from './resultsCommon';
+import '../../../styles/results.css';
+
+const seriesLabel = (key: ChartSeries['key']) => (key === 'overall' ? t('overall') : subjectLabel(key));
+
+function legendMarkup(series: ChartSeries[]): string {
+  return `<ul class="results-legend" aria-hidden="true">${series
+    .map((s) => {
+      const st = SERIES_STYLE[s.key];
+      return `<li><svg width="26" height="10" aria-hidden="true"><line x1="1" x2="25" y1="5" y2="5" stroke="${st.colour}" stroke-width="2"${st.dash ? ` stroke-dasharray="${st.dash}"` : ''}/></svg>${escapeHtml(seriesLabel(s.key))}</li>`;
+    })
+    .join('')}</ul>`;
+}
+
+function tablesMarkup(list: AttemptList): string {
+  const e = escapeHtml;
+  const n = list.attempts.length;
+  const rows = list.attempts
+    .map(
+      (a, i) => `<tr>
+        <td>${n - i}</td>
+        <td><a href="#" class="results-open-card" data-session="${e(a.examSessionId)}">${e(dateLabel(a.endedAt))}</a></td>
+        <td>${e(testLabel(a.testType))}</td>
+        <td class="results-num">${e(outOf(a.score, a.maxScore))}</td>
+        <td class="results-num">${e(pct(a.accuracy))}</td>
+      </tr>`,
+    )
+    .join('');
+  const subjectRows = list.attempts
+    .map((a, i) => {
+      const cells = SUBJECTS.map((s) => {
+        const x = a.subjects.find((y) => y.subject === s);
+        return `<td class="results-num">${x ? e(`${x.maxScore ? Math.round((100 * x.score) / x.maxScore) : 0}%`) : `<span aria-label="${e(t('notInTest'))}">–</span>`}</td>`;
+      }).join('');
+      return `<tr><td>${n - i}</td>${cells}</tr>`;
+    })
+    .join('');
+  return `
+    <div class="results-table-box"><table class="results-table results-attempts-table">
+      <caption>${e(t('attemptsTable'))}</caption>
+      <thead><tr><th scope="col">${e(t('attemptNumber'))}</th><th scope="col">${e(t('attemptDate'))}</th><th scope="col">${e(t('attemptTest'))}</th><th scope="col">${e(t('attemptScore'))}</th><th scope="col">${e(t('accuracy'))}</th></tr></thead>
+      <tbody>${rows}</tbody>
+    </table></div>
+    <div class="results-table-box"><table class="results-table results-subject-table">
+      <caption>${e(t('subjectScoresTable'))}</caption>
+      <thead><tr><th scope="col">${e(t('attemptNumber'))}</th>${SUBJECTS.map((s) => `<th scope="col">${e(subjectLabel(s))}</th>`).join('')}</tr></thead>
+      <tbody>${subjectRows}</tbody>
+    </table></div>`;
+}
+
+function topicsMarkup(list: AttemptList): string {
+  if (!list.topics.length) return '';
+  const e = escapeHtml;
+  return `<h3 class="results-subheading">${e(t('topicAccuracy'))}</h3><p class="results-note">${e(t('weakestFirst'))}</p>
+    <ol class="results-topics">${list.topics
+      .map(
+        (x) => `<li class="results-topic">
+          <div class="results-topic-head"><span class="results-topic-name">${e(x.topic)} <small>${e(subjectLabel(x.subject))}</small></span><b>${x.accuracy}%</b></div>
+          <div class="results-bar" aria-hidden="true"><span style="width:${Math.max(0, Math.min(100, x.accuracy))}%"></span></div>
+          <div class="results-topic-line">${e(fill(t('topicLine'), { correct: x.correct, answered: x.answered }))}</div>
+        </li>`,
+      )
+      .join('')}</ol>`;
+}
+
+const myAttemptsScreen: Screen = (_props, { $h, $on, $el }) => {
+  let outcome: Outcome<AttemptList> | null = null;
+  const root = () => $el.value[0] as HTMLElement | undefined;
+
+  const draw = () => {
+    const box = root()?.querySelector<HTMLElement>('.results-box');
+    if (!box || !outcome) return;
+    let body = '';
+    if (outcome.kind === 'ok') {
+      const list = outcome.data;
+      if (!list.attempts?.length) body = `<p class="results-none">${escapeHtml(t('noAttempts'))}</p>`;
+      else {
+        const series = chartSeries(list);
+        body = `<div class="block results-attempts">
+          <h2 class="results-subheading" id="results-chart-title">${escapeHtml(t('scoreOverAttempts'))}</h2>
+          <figure class="results-chart" aria-labelledby="results-chart-title" role="group">
+            <div class="results-chart-area"></div>
+            <figcaption class="results-note">${escapeHtml(t('scoreChartNote'))}</figcaption>
+            ${legendMarkup(series)}
+          </figure>
+          ${tablesMarkup(list)}
+          ${topicsMarkup(list)}
+        </div>`;
+      }
+    }
+    box.innerHTML = outcomeNotice(outcome) + body;
+    const area = box.querySelector<HTMLElement>('.results-chart-area');
+    // Drawn at the box's own width, so its labels keep their size on a narrow phone.
+    if (area && outcome.kind === 'ok') area.innerHTML = scoreChartSvg(chartSeries(outcome.data), area.clientWidth || 300);
+  };
+
+  $on('pageInit', () => {
+    root()?.querySelector('.results-box')?.addEventListener('click', (ev) => {
+      const link = (ev.target as Element).closest<HTMLElement>('.results-open-card');
+      if (!link) return;
+      ev.preventDefault();
+      navigate(`/feedback/scoreCard/${encodeURIComponent(link.dataset.session ?? '')}`);
+    });
+    fetchResult('attempts', null, (o) => {
+      outcome = o;
+      draw();
+    });
+  });
+
+  return () => $h`
+    <div class="page page-feedback page-results" data-name="myAttempts">
+      ${resultsNavbar($h, 'myAttempts')}
+      <div class="page-content">
+        <div class="results-box" aria-live="polite"></div>
+      </div>
+    </div>`;
+};
+
+export default myAttemptsScreen;
