@@ -41,8 +41,9 @@ export function chartLayout(series: readonly ChartSeries[], width: number, heigh
   const plotH = Math.max(10, height - top - bottom);
   const x = (i: number) => (n <= 1 ? left + plotW / 2 : left + (i * plotW) / (n - 1));
   const y = (v: number) => top + ((high - v) * plotH) / (high - low);
-  const ticks = [low, ...[0, 25, 50, 75, 100].filter((t) => t > low)];
-  return { n, low, high, left, top, plotW, plotH, x, y, ticks: [...new Set(ticks)] };
+  // The lowest line is labelled only where its label cannot run into the one of 0 %.
+  const ticks = [...(low <= -20 ? [low] : []), 0, 25, 50, 75, 100];
+  return { n, low, high, left, top, plotW, plotH, x, y, ticks };
 }
 
 /** Labels on the attempt axis: every one when they fit, else every k-th and the last. */

@@ -77,8 +77,8 @@ const scoreCardScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
       ${resultsNavbar($h, 'scoreCard')}
       <div class="toolbar toolbar-bottom feedback-toolbar results-toolbar">
         <div class="toolbar-inner">
-          <button type="button" class="button button-outline results-attempts-button" @click=${openAttempts}>${t('myAttempts')}</button>
-          <button type="button" class="button button-fill results-solutions-button" hidden @click=${openSolutions}>${t('solutions')}</button>
+          <button type="button" class="button button-outline button-large results-attempts-button" @click=${openAttempts}>${t('myAttempts')}</button>
+          <button type="button" class="button button-fill button-large results-solutions-button" hidden @click=${openSolutions}>${t('solutions')}</button>
         </div>
       </div>
       <div class="page-content">

@@ -8,7 +8,7 @@ import type { AttemptSolutions, SolutionEntry } from '../../../core/protocol';
 import { SOLUTION_FILTERS, fetchResult, filterCounts, fill, matches, paletteStatus, signedMarks, step, type Outcome, type SolutionFilter } from '../../../core/results/results';
 import { questionBody } from '../../../core/exam/questionBody';
 import { subjectLabel } from '../../../core/exam/view';
-import { escapeHtml } from '../../../core/ui';
+import { escapeHtml, setPanelSwipe } from '../../../core/ui';
 import { outcomeNotice, resultsNavbar, time } from './resultsCommon';
 import '../../../styles/exam.css';
 import '../../../styles/results.css';
@@ -169,15 +169,18 @@ const solutionsScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
       draw();
     });
   });
+  // A swipe to the right is the previous question here, not the side panel.
+  $on('pageAfterIn', () => setPanelSwipe(false));
+  $on('pageBeforeOut', () => setPanelSwipe(true));
 
   return () => $h`
     <div class="page no-swipeback page-feedback page-results" data-name="solutions">
       ${resultsNavbar($h, 'solutions')}
       <div class="toolbar toolbar-bottom results-toolbar results-steps">
         <div class="toolbar-inner">
-          <button type="button" class="button results-step results-prev" data-by="-1" disabled>${t('previousQuestion')}</button>
+          <button type="button" class="button button-large results-step results-prev" data-by="-1" disabled>${t('previousQuestion')}</button>
           <span class="results-position" aria-live="polite"></span>
-          <button type="button" class="button button-fill results-step results-next" data-by="1" disabled>${t('nextQuestion')}</button>
+          <button type="button" class="button button-fill button-large results-step results-next" data-by="1" disabled>${t('nextQuestion')}</button>
         </div>
       </div>
       <div class="page-content">
