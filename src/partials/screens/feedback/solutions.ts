@@ -30,7 +30,8 @@ function answerText(q: SolutionEntry, given: string | null): string {
 }
 
 function correctText(q: SolutionEntry): string {
-  return q.questionType === 'SUBJECTIVE' && q.tolerance > 0 ? fill(t('withTolerance'), { answer: q.correctAnswer, tolerance: q.tolerance }) : q.correctAnswer;
+  // The same in every language: a number and its margin.
+  return q.questionType === 'SUBJECTIVE' && q.tolerance > 0 ? `${q.correctAnswer} (±${q.tolerance})` : q.correctAnswer;
 }
 
 const solutionsScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
