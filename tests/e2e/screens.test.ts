@@ -53,6 +53,22 @@ function script(s: FakeService): void {
   s.on('/feedbackAnalysis/knowledgePotential', analysis(['Your Physics concepts are strong.', 'Revise organic chemistry reactions.', 'Impact']));
   s.on('/feedbackAnalysis/executionPotential', analysis(['Usage', 'Priority', 'Impact'], { executionTableJsonString: JSON.stringify(table) }));
   s.on('/feedbackAnalysis/goalPotential', analysis(['Aim for 180 marks in the next full test.', 'Practise one subject test a day.']));
+  const figures = { score: 37, maxScore: 100, correct: 12, incorrect: 11, unanswered: 2, accuracy: 52 };
+  s.on('/examResult/scoreCard', {
+    status: 'SUCCESS',
+    response: { examSessionId: 501, testType: 'Physics', endedAt: Date.UTC(2026, 11, 30), ...figures, subjects: [{ subject: 'Physics', ...figures }], usedSeconds: 3000, allowedSeconds: 3600, medianSeconds: 95, slowest: [{ questionNumber: 7, subject: 'Physics', seconds: 402, result: 'correct' }] },
+  });
+  s.on('/examResult/solutions', {
+    status: 'SUCCESS',
+    response: { examSessionId: 501, testType: 'Physics', questions: [1, 2, 3].map((n) => ({ questionId: 30 + n, questionNumber: n, subject: 'Physics', topic: 'Kinematics', questionType: 'OBJECTIVE', question: `<p>Question ${n}</p>`, givenAnswer: n === 1 ? 'A' : null, correctAnswer: 'A', tolerance: 0, result: n === 1 ? 'correct' : 'unanswered', marks: n === 1 ? 4 : 0, solution: '<p>Momentum is mass times velocity.</p>', seconds: 40, bookmarked: n === 3 })) },
+  });
+  s.on('/examResult/attempts', {
+    status: 'SUCCESS',
+    response: {
+      attempts: [1, 2].map((i) => ({ examSessionId: 500 + i, testType: 'Physics', endedAt: Date.UTC(2026, 11, 20 + i), score: 30 + i, maxScore: 100, accuracy: 50, subjects: [{ subject: 'Physics', score: 30 + i, maxScore: 100 }] })),
+      topics: [{ topic: 'Kinematics', subject: 'Physics', answered: 4, correct: 1, accuracy: 25 }],
+    },
+  });
 }
 
 interface Step {
@@ -84,6 +100,9 @@ const STEPS: Step[] = [
   { route: '/feedback/executionTimeFeedback', name: 'executionTimeFeedback', ready: '.execution-table tbody tr', signedIn: true },
   { route: '/feedback/lookupTableFeedback', name: 'lookupTableFeedback', ready: '.analysis-text', signedIn: true },
   { route: '/feedback/thanku', name: 'thanku', signedIn: true },
+  { route: '/feedback/scoreCard/501', name: 'scoreCard', ready: '.results-total-score', signedIn: true },
+  { route: '/feedback/solutions/501', name: 'solutions', ready: '.results-question-number', signedIn: true },
+  { route: '/feedback/myAttempts', name: 'myAttempts', ready: '.results-chart-svg', signedIn: true },
   { route: '/screens/contact-us', name: '404', signedIn: true },
 ];
 
