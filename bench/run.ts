@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { framework7BundleWeight, launch, LOGIN_READY, measureStartup, measureWeight, type Weight } from './firstScreen';
 import { describeTiming, measureInteraction, TAPS, WARM_UP, type Timing } from './exam-interaction';
-import { LONG_PARAGRAPHS } from './examPage';
+import { ATTEMPTS, LONG_PARAGRAPHS } from './examPage';
 import { measureEndurance } from './endurance';
 import { measureServiceLoad, type Latency } from './serviceLoad';
 import { describeFlaky, flakyRows, measureFlaky } from './flakyAttempt';
@@ -92,6 +92,12 @@ try {
     tapRows('subject tab to its question drawn', r.tab, r.idle, move);
     tapRows('Session Summary to squares drawn', r.summary, r.idle, { median: 3 });
     row(`Save & Next to ${LONG_PARAGRAPHS} paragraphs drawn (4x CPU), median`, ms(r.longQuestion.median), '<= 100 ms', r.longQuestion.median <= 100);
+    console.log(`  See your score to the score card:  ${describeTiming(r.scoreCard)}`);
+    console.log(`  My attempts to the chart of ${ATTEMPTS}:  ${describeTiming(r.attempts)}`);
+    const toSummary = (what: string, t: Timing) =>
+      row(`${what}, median / Session Summary's`, `${(t.median / r.summary.median).toFixed(2)} x (${ms(t.median)})`, '<= 2 x', t.median <= 2 * r.summary.median);
+    toSummary('See your score to the score card drawn', r.scoreCard);
+    toSummary(`My attempts to the chart of ${ATTEMPTS} drawn`, r.attempts);
   }
   if (want('endurance')) {
     const e = await measureEndurance(browser, url);

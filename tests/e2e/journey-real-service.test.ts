@@ -876,7 +876,7 @@ describe('after the test: score, solutions and attempts', () => {
       ['1', 'Physics', `${expected.score} of 100`, `${Math.round((100 * expected.correct) / (expected.correct + expected.incorrect))}%`],
     ]);
     const bySubject = await top(page).locator('.results-subject-table tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
-    expect(bySubject).toEqual([['2', '-1%', '–', '–'], ['1', `${expected.score}%`, '–', '–']]);
+    expect(bySubject).toEqual([['2', '−1%', '–', '–'], ['1', `${expected.score}%`, '–', '–']]);
     expect(await top(page).locator('.results-topic').count()).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });

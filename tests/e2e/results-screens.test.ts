@@ -277,7 +277,7 @@ describe('the attempt list', () => {
     const rows = await top(page).locator('.results-attempts-table tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
     expect(rows.map((r) => [r[0], r[2], r[3]])).toEqual([['3', 'Full test', '37 of 300'], ['2', 'Physics', '44 of 100'], ['1', 'Maths', '−3 of 100']]);
     const bySubject = await top(page).locator('.results-subject-table tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
-    expect(bySubject).toEqual([['3', '19%', '14%', '4%'], ['2', '44%', '–', '–'], ['1', '–', '–', '-3%']]);
+    expect(bySubject).toEqual([['3', '19%', '14%', '4%'], ['2', '44%', '–', '–'], ['1', '–', '–', '−3%']]);
     // One line per series: overall and the three subjects; a point for every figure of the tables.
     const chart = await top(page).locator('.results-chart-svg').evaluate((svg) => ({ lines: svg.querySelectorAll('path[fill="none"]').length, width: svg.getBoundingClientRect().width }));
     expect(chart.lines).toBe(4);

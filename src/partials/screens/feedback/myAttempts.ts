@@ -41,7 +41,8 @@ function tablesMarkup(list: AttemptList): string {
     .map((a, i) => {
       const cells = SUBJECTS.map((s) => {
         const x = a.subjects.find((y) => y.subject === s);
-        return `<td class="results-num">${x ? e(`${x.maxScore ? Math.round((100 * x.score) / x.maxScore) : 0}%`) : `<span aria-label="${e(t('notInTest'))}">–</span>`}</td>`;
+        const p = x && x.maxScore ? Math.round((100 * x.score) / x.maxScore) : 0;
+        return `<td class="results-num">${x ? e(`${p < 0 ? `\u2212${-p}` : p}%`) : `<span aria-label="${e(t('notInTest'))}">–</span>`}</td>`;
       }).join('');
       return `<tr><td>${n - i}</td>${cells}</tr>`;
     })
