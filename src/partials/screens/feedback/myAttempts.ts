@@ -2,7 +2,7 @@
 // subject, accuracy by topic over the newest ten, weakest first, and the same figures as
 // tables for a screen reader and for opening each attempt's score card.
 import type { Screen } from '../../../core/component';
-import { t } from '../../../core/i18n';
+import { listenLanguageChange, t } from '../../../core/i18n';
 import { navigate } from '../../../core/navigation';
 import { SUBJECTS, type AttemptList } from '../../../core/protocol';
 import { chartSeries, fetchResult, fill, type ChartSeries, type Outcome } from '../../../core/results/results';
@@ -106,6 +106,14 @@ const myAttemptsScreen: Screen = (_props, { $h, $on, $el }) => {
     if (area && outcome.kind === 'ok') area.innerHTML = scoreChartSvg(chartSeries(outcome.data), area.clientWidth || 300);
   };
 
+  const load = () =>
+    fetchResult('attempts', null, (o) => {
+      outcome = o;
+      draw();
+    });
+  // Figures, topics and question wording come again in the language switched to.
+  $on('pageBeforeRemove', listenLanguageChange(load));
+
   $on('pageInit', () => {
     root()?.querySelector('.results-box')?.addEventListener('click', (ev) => {
       const link = (ev.target as Element).closest<HTMLElement>('.results-open-card');
@@ -113,10 +121,7 @@ const myAttemptsScreen: Screen = (_props, { $h, $on, $el }) => {
       ev.preventDefault();
       navigate(`/feedback/scoreCard/${encodeURIComponent(link.dataset.session ?? '')}`);
     });
-    fetchResult('attempts', null, (o) => {
-      outcome = o;
-      draw();
-    });
+    load();
   });
 
   return () => $h`

@@ -1,7 +1,7 @@
 // The score card of one finished attempt: the total and each subject under the marking
 // scheme, the counts, the accuracy and where the time went.
 import type { Screen } from '../../../core/component';
-import { t } from '../../../core/i18n';
+import { listenLanguageChange, t } from '../../../core/i18n';
 import { navigate } from '../../../core/navigation';
 import type { ScoreCard } from '../../../core/protocol';
 import { fetchResult, fill, type Outcome } from '../../../core/results/results';
@@ -62,11 +62,16 @@ const scoreCardScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
     root()?.querySelector('.results-solutions-button')?.toggleAttribute('hidden', outcome.kind !== 'ok');
   };
 
-  $on('pageInit', () => {
+  const load = () =>
     fetchResult('scoreCard', examSessionId, (o) => {
       outcome = o;
       draw();
     });
+  // Figures, topics and question wording come again in the language switched to.
+  $on('pageBeforeRemove', listenLanguageChange(load));
+
+  $on('pageInit', () => {
+    load();
   });
 
   const openSolutions = () => navigate(`/feedback/solutions/${encodeURIComponent(examSessionId)}`);

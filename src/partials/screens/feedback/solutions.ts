@@ -3,7 +3,7 @@
 // the session summary's colours and a swipe between questions.
 import type { Screen } from '../../../core/component';
 import { icons } from '../../../core/icons';
-import { t, type TextKey } from '../../../core/i18n';
+import { listenLanguageChange, t, type TextKey } from '../../../core/i18n';
 import type { AttemptSolutions, SolutionEntry } from '../../../core/protocol';
 import { SOLUTION_FILTERS, fetchResult, filterCounts, fill, matches, paletteStatus, signedMarks, step, type Outcome, type SolutionFilter } from '../../../core/results/results';
 import { questionBody } from '../../../core/exam/questionBody';
@@ -24,9 +24,8 @@ const RESULT_KEYS = { correct: 'resultCorrect', incorrect: 'resultIncorrect', un
 /** A horizontal move at least this long, and longer than it is tall, is a swipe. */
 const SWIPE_PX = 48;
 
-function answerText(q: SolutionEntry, given: string | null): string {
-  if (given === null) return t('noAnswerGiven');
-  return given;
+function answerText(given: string | null): string {
+  return given === null ? t('noAnswerGiven') : given;
 }
 
 function correctText(q: SolutionEntry): string {
@@ -93,7 +92,7 @@ const solutionsScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
       <p class="results-question-meta">${e(subjectLabel(q.subject))} · ${e(q.topic)}${q.bookmarked ? ` · <span class="results-bookmark">${e(t('bookmarkedMark'))}</span>` : ''}</p>
       <div class="results-question-body"></div>
       <dl class="results-answers">
-        <div><dt>${e(t('yourAnswer'))}</dt><dd class="results-given">${e(answerText(q, q.givenAnswer))}</dd></div>
+        <div><dt>${e(t('yourAnswer'))}</dt><dd class="results-given">${e(answerText(q.givenAnswer))}</dd></div>
         <div><dt>${e(t('correctAnswer'))}</dt><dd class="results-right">${e(correctText(q))}</dd></div>
         <div><dt>${e(t('marksLabel'))}</dt><dd class="results-marks">${e(signedMarks(q.marks))}</dd></div>
         <div><dt>${e(t('timeSpent'))}</dt><dd class="results-spent">${e(time(q.seconds))}</dd></div>
@@ -109,8 +108,8 @@ const solutionsScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
     const current = shown[index];
     filter = f;
     shown = questions().filter((q) => matches(q, f));
-    // Stay on the same question when the new filter holds it.
-    const kept = current ? shown.indexOf(current) : -1;
+    // Stay on the same question when the new filter (or the list fetched again) holds it.
+    const kept = current ? shown.findIndex((q) => q.questionId === current.questionId) : -1;
     index = kept >= 0 ? kept : 0;
     drawFilters();
     drawPalette();
@@ -134,6 +133,14 @@ const solutionsScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
     root()?.querySelector('.results-solutions')?.toggleAttribute('hidden', outcome.kind !== 'ok');
     choose(filter);
   };
+
+  const load = () =>
+    fetchResult('solutions', examSessionId, (o) => {
+      outcome = o;
+      draw();
+    });
+  // Figures, topics and question wording come again in the language switched to.
+  $on('pageBeforeRemove', listenLanguageChange(load));
 
   $on('pageInit', () => {
     const el = root();
@@ -165,10 +172,7 @@ const solutionsScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
       start = null;
       if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > Math.abs(dy)) go(step(index, dx < 0 ? 1 : -1, shown.length));
     });
-    fetchResult('solutions', examSessionId, (o) => {
-      outcome = o;
-      draw();
-    });
+    load();
   });
   // A swipe to the right is the previous question here, not the side panel.
   $on('pageAfterIn', () => setPanelSwipe(false));
