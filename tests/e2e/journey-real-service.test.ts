@@ -870,6 +870,7 @@ describe('after the test: score, solutions and attempts', () => {
     await page.locator('.panel-attempts').click();
     await expectPage(page, 'myAttempts');
     await top(page).locator('.results-chart-svg').waitFor();
+    await top(page).locator('.results-attempts-table tbody tr').first().waitFor();
     const rows = await top(page).locator('.results-attempts-table tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
     expect(rows.map((r) => [r[0], r[2], r[3], r[4]])).toEqual([
       ['2', 'Physics', '−1 of 100', '0%'],

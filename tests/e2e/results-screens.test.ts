@@ -98,7 +98,7 @@ const text = (page: Page, sel: string) => top(page).locator(sel).first().textCon
 const SCREENS = [
   { route: '/feedback/scoreCard/501', name: 'scoreCard', ready: '.results-total-score' },
   { route: '/feedback/solutions/501', name: 'solutions', ready: '.results-question-number' },
-  { route: '/feedback/myAttempts', name: 'myAttempts', ready: '.results-chart-svg' },
+  { route: '/feedback/myAttempts', name: 'myAttempts', ready: '.results-attempts-table tbody tr' },
 ];
 
 describe('how the results screens look', () => {
@@ -274,6 +274,7 @@ describe('the attempt list', () => {
     await page.locator('.panel-attempts').click();
     await expectPage(page, 'myAttempts');
     await top(page).locator('.results-chart-svg').waitFor();
+    await top(page).locator('.results-attempts-table tbody tr').first().waitFor();
     const rows = await top(page).locator('.results-attempts-table tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
     expect(rows.map((r) => [r[0], r[2], r[3]])).toEqual([['3', 'Full test', '37 of 300'], ['2', 'Physics', '44 of 100'], ['1', 'Maths', '−3 of 100']]);
     const bySubject = await top(page).locator('.results-subject-table tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
@@ -310,7 +311,8 @@ describe('without the results', () => {
       await expectPage(page, s.name);
       await top(page).locator(s.ready).first().waitFor();
     }
-    expect(JSON.parse((await storeValue(page, 'RESULTS_KEPT')) ?? '{}').cards).toHaveLength(1);
+    const kept = async () => JSON.parse((await storeValue(page, 'RESULTS_KEPT')) ?? '{}');
+    await expect.poll(async () => [(await kept()).cards?.length, (await kept()).solutions?.length]).toEqual([1, 1]);
     for (const path of ['/examResult/scoreCard', '/examResult/solutions']) service.on(path, 'abort');
     await go(page, '/feedback/scoreCard/501');
     await expectPage(page, 'scoreCard');

@@ -102,7 +102,7 @@ const STEPS: Step[] = [
   { route: '/feedback/thanku', name: 'thanku', signedIn: true },
   { route: '/feedback/scoreCard/501', name: 'scoreCard', ready: '.results-total-score', signedIn: true },
   { route: '/feedback/solutions/501', name: 'solutions', ready: '.results-question-number', signedIn: true },
-  { route: '/feedback/myAttempts', name: 'myAttempts', ready: '.results-chart-svg', signedIn: true },
+  { route: '/feedback/myAttempts', name: 'myAttempts', ready: '.results-attempts-table tbody tr', signedIn: true },
   { route: '/screens/contact-us', name: '404', signedIn: true },
 ];
 

@@ -87,8 +87,9 @@ export function fetchResult<N extends ResultOperation>(name: N, examSessionId: I
     ok: (payload) => {
       const data = payload as unknown as Payloads[N];
       if (!data || typeof data !== 'object') return done({ kind: 'unavailable' });
-      keep(name, id, data);
       done({ kind: 'ok', data, kept: false });
+      // Kept once the figures are on the screen: reading and writing the store takes a while.
+      window.requestAnimationFrame(() => window.setTimeout(() => keep(name, id, data), 0));
     },
     refused: (reply) => done(refusalOutcome(reply.status, reply.message ?? '')),
     failed: (status) => done(failureOutcome(status, keptCopy(name, id))),

@@ -12,6 +12,9 @@ import { escapeHtml } from '../../../core/ui';
 import { dateLabel, outOf, outcomeNotice, pct, resultsNavbar, testLabel } from './resultsCommon';
 import '../../../styles/results.css';
 
+/** The side padding of a block, as the style sheet gives it in both styles. */
+const BLOCK_PADDING = 16;
+
 const seriesLabel = (key: ChartSeries['key']) => (key === 'overall' ? t('overall') : subjectLabel(key));
 
 function legendMarkup(series: ChartSeries[]): string {
@@ -82,6 +85,8 @@ const myAttemptsScreen: Screen = (_props, { $h, $on, $el }) => {
   const draw = () => {
     const box = root()?.querySelector<HTMLElement>('.results-box');
     if (!box || !outcome) return;
+    // Measured on the empty box, so that the whole screen is laid out once, chart included.
+    const chartWidth = Math.max(200, box.clientWidth - 2 * BLOCK_PADDING);
     let body = '';
     if (outcome.kind === 'ok') {
       const list = outcome.data;
@@ -91,19 +96,26 @@ const myAttemptsScreen: Screen = (_props, { $h, $on, $el }) => {
         body = `<div class="block results-attempts">
           <h2 class="results-subheading" id="results-chart-title">${escapeHtml(t('scoreOverAttempts'))}</h2>
           <figure class="results-chart" aria-labelledby="results-chart-title" role="group">
-            <div class="results-chart-area"></div>
+            <div class="results-chart-area">${scoreChartSvg(series, chartWidth)}</div>
             <figcaption class="results-note">${escapeHtml(t('scoreChartNote'))}</figcaption>
             ${legendMarkup(series)}
           </figure>
-          ${tablesMarkup(list)}
-          ${topicsMarkup(list)}
+          <div class="results-figures"></div>
         </div>`;
       }
     }
     box.innerHTML = outcomeNotice(outcome) + body;
-    const area = box.querySelector<HTMLElement>('.results-chart-area');
-    // Drawn at the box's own width, so its labels keep their size on a narrow phone.
-    if (area && outcome.kind === 'ok') area.innerHTML = scoreChartSvg(chartSeries(outcome.data), area.clientWidth || 300);
+    // The tables of a long list follow a frame after the chart, which shows at once.
+    const list = outcome.kind === 'ok' ? outcome.data : null;
+    const shown = outcome;
+    if (list?.attempts?.length) {
+      window.requestAnimationFrame(() =>
+        window.setTimeout(() => {
+          const figures = box.querySelector<HTMLElement>('.results-figures');
+          if (figures && outcome === shown) figures.innerHTML = tablesMarkup(list) + topicsMarkup(list);
+        }, 0),
+      );
+    }
   };
 
   const load = () =>

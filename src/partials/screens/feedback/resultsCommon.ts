@@ -30,13 +30,20 @@ export function testLabel(testType: TestType | string): string {
   return testType === 'full' ? t('testFull') : subjectLabel(testType);
 }
 
+// Making a date format costs far more than using one: a list of a hundred dates keeps one per language.
+const dateFormats = new Map<string, Intl.DateTimeFormat | null>();
+
 export function dateLabel(ms: number): string {
   const lang = getLanguage().lang;
-  try {
-    return new Intl.DateTimeFormat(`${lang}-IN`, { day: 'numeric', month: 'short', year: 'numeric' }).format(new Date(ms));
-  } catch {
-    return new Date(ms).toISOString().slice(0, 10);
+  if (!dateFormats.has(lang)) {
+    try {
+      dateFormats.set(lang, new Intl.DateTimeFormat(`${lang}-IN`, { day: 'numeric', month: 'short', year: 'numeric' }));
+    } catch {
+      dateFormats.set(lang, null);
+    }
   }
+  const f = dateFormats.get(lang);
+  return f ? f.format(ms) : new Date(ms).toISOString().slice(0, 10);
 }
 
 export const pct = (value: number | null) => (value === null ? '–' : `${value}%`);
