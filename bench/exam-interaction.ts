@@ -16,6 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { renderText } from '../server/src/bank/render';
 import { drawn, go, HEADING, LONG_PARAGRAPHS, median, nextFrameAfterClick, openExamApp, percentile, QUESTION_SCREEN_READY, questionCounter, SETTLED_SQUARE, SQUARE, THREE_HOURS } from './examPage';
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../scripts/static-server.mjs';
@@ -27,6 +28,30 @@ export const TAPS = 100;
 export const WARM_UP = 5;
 /** Moves to the long question, after two not counted. */
 export const LONG_TAPS = 10;
+/** Save & Next pairs, plain and then to a question with display math and a figure, taken in turns. */
+export const MATH_PAIRS = 30;
+
+/** A bank question as the service sends it: MathML made at import, a figure by its hash address. */
+const FIGURE_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 120"><path d="M10 110 H230 M10 110 L200 20" stroke="black" fill="none" stroke-width="2"/><circle cx="120" cy="63" r="6"/><text x="150" y="100" font-family="sans-serif" font-size="14">θ</text></svg>';
+function mathQuestion(n: number): string {
+  const text = renderText(
+    [
+      `Question ${n}: a block rests on a rough incline of angle $\\theta$ with friction coefficient $\\mu$. It starts to slide when`,
+      '',
+      '$$\\tan\\theta \\ge \\mu, \\qquad a = g\\left(\\sin\\theta - \\mu\\cos\\theta\\right) = \\int_0^{1} g\\,\\frac{\\sin^2\\theta}{1+\\mu}\\,dx.$$',
+      '',
+      `![A block on an incline of angle theta, number ${n}](figures/incline-${n}.svg)`,
+      '',
+      'Find $a$ for $\\theta = 30^\\circ$, $\\mu = 0.2$.',
+    ].join('\n'),
+    () => `/bank/figures/${String(n).padStart(32, '0')}.svg`,
+  ).html;
+  const options = ['$3.27\\ \\text{m/s}^2$', '$4.10\\ \\text{m/s}^2$', '$5.00\\ \\text{m/s}^2$', '$2.50\\ \\text{m/s}^2$'].map(
+    (o, i) => `<b>(${'ABCD'[i]})</b> ${renderText(o).html.replace(/^<p>|<\/p>$/g, '')}`,
+  );
+  return `${text}<p>${options.join('<br>')}</p>`;
+}
 
 export interface Timing {
   runs: number[];
@@ -42,6 +67,12 @@ export interface InteractionResult {
   tab: Timing;
   /** Save & Next to a question of LONG_PARAGRAPHS sibling paragraphs, drawn. */
   longQuestion: Timing;
+  /** Save & Next to a plain question, taken in turns with `mathQuestion`. */
+  plainQuestion: Timing;
+  /** Save & Next to a question with display math and a new figure, drawn with the figure decoded. */
+  mathQuestion: Timing;
+  /** Figures the page fetched for those: one per math question, or the figures were never asked for. */
+  figuresServed: number;
   /** To the first frame that shows the squares, as the summary slides in. */
   summary: Timing;
   /** To the end of the summary's page transition. */
@@ -58,12 +89,13 @@ const timing = (runs: number[]): Timing => ({ runs, median: median(runs), p95: p
 
 const current = (page: Page) => page.locator('.view-main > .page-current[data-name="full-test"]');
 
-async function saveAndNext(page: Page, paragraphs = 0): Promise<number> {
+async function saveAndNext(page: Page, paragraphs = 0, markup?: string): Promise<number> {
   const screen = current(page);
   await screen.locator('.exam-pane.tab-active .exam-option input').first().tap();
   // The choice has been drawn (it disables Skip) before the timed tap.
   await page.waitForFunction(() => (document.querySelector('.view-main > .page-current .exam-skip') as HTMLButtonElement).disabled);
   if (paragraphs) await page.evaluate((n) => (window as any).__bench.prepareLong(n), paragraphs);
+  if (markup) await page.evaluate((m) => ((window as any).__bench.longNext = m), markup);
   return move(page, '.exam-save');
 }
 
@@ -142,6 +174,15 @@ export async function measureInteraction(browser: Browser, url: string, taps = T
     // Skip acts while no option is chosen, as after every move.
     const skipRuns = await repeat(taps, WARM_UP, () => move(page, '.exam-skip'));
     const longRuns = await repeat(LONG_TAPS, 2, () => saveAndNext(page, LONG_PARAGRAPHS));
+    // Figures come from the service's address, each new to the page, as a new question's would.
+    let figuresServed = 0;
+    await page.route('**/bank/figures/**', (r) => (figuresServed++, r).fulfill({ contentType: 'image/svg+xml', body: FIGURE_SVG, headers: { 'Cache-Control': 'public, max-age=31536000, immutable' } }));
+    const plainRuns: number[] = [];
+    const mathRuns = await repeat(MATH_PAIRS, 2, async (i) => {
+      const plain = await saveAndNext(page);
+      if (i >= 2) plainRuns.push(plain);
+      return saveAndNext(page, 0, mathQuestion(i));
+    });
     const tabRuns = await repeat(taps, WARM_UP, (i) => tab(page, i % 2 ? 'Physics' : 'Chemistry'));
     const settled: number[] = [];
     const summaryRuns = await repeat(taps, WARM_UP, () => summary(page, settled));
@@ -158,6 +199,9 @@ export async function measureInteraction(browser: Browser, url: string, taps = T
       bookmark: timing(bookmarkRuns),
       skip: timing(skipRuns),
       longQuestion: timing(longRuns),
+      plainQuestion: timing(plainRuns),
+      mathQuestion: timing(mathRuns),
+      figuresServed,
       tab: timing(tabRuns),
       summary: timing(summaryRuns),
       summarySettled: timing(settled.slice(WARM_UP)),

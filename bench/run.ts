@@ -92,6 +92,9 @@ try {
     tapRows('subject tab to its question drawn', r.tab, r.idle, move);
     tapRows('Session Summary to squares drawn', r.summary, r.idle, { median: 3 });
     row(`Save & Next to ${LONG_PARAGRAPHS} paragraphs drawn (4x CPU), median`, ms(r.longQuestion.median), '<= 100 ms', r.longQuestion.median <= 100);
+    console.log(`  Save & Next, plain / display math and a figure, in turns: ${describeTiming(r.plainQuestion)} / ${describeTiming(r.mathQuestion)} (${r.figuresServed} figures fetched)`);
+    const mathRatio = r.mathQuestion.median / r.plainQuestion.median;
+    row('Save & Next to math and a figure / to a plain question, medians (4x CPU)', `${ms(r.mathQuestion.median)} / ${ms(r.plainQuestion.median)} = ${mathRatio.toFixed(2)}x`, '<= 1.5x', mathRatio <= 1.5);
     console.log(`  See your score to the score card:  ${describeTiming(r.scoreCard)}`);
     console.log(`  My attempts to the chart of ${ATTEMPTS}:  ${describeTiming(r.attempts)}`);
     const toSummary = (what: string, t: Timing) =>

@@ -18,6 +18,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 let service = null;
 if (existsSync('server/src/main.ts')) {
+  console.log('Starting the stand-in examination service (the first start also creates its seeded database)...');
   service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: 'inherit',
     env: { ...process.env, SERVICE_PORT: String(SERVICE_PORT), ORVANTA_CLIENT_ORIGIN: process.env.ORVANTA_CLIENT_ORIGIN || `http://127.0.0.1:${PORT}` },
@@ -32,8 +33,14 @@ if (existsSync('server/src/main.ts')) {
 
 // Print the addresses only once the service answers.
 if (service) {
-  const deadline = Date.now() + 30000;
+  const started = Date.now();
+  const deadline = started + 30000;
+  let told = started;
   for (;;) {
+    if (Date.now() - told >= 5000) {
+      told = Date.now();
+      console.log(`  waiting for the examination service (${Math.round((told - started) / 1000)} s)...`);
+    }
     try {
       if ((await fetch(`http://127.0.0.1:${SERVICE_PORT}/health`)).ok) break;
     } catch {

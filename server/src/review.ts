@@ -13,7 +13,8 @@ import { msg } from './texts/text.js';
 export function createReview(db: DB, bank: Map<number, BankQuestion>) {
   const st = {
     order: db.prepare(
-      `SELECT id, rejected FROM questions
+      // Retired versions stay only for the attempts that were shown them: nothing to review.
+      `SELECT id, rejected FROM questions WHERE retired = 0
        ORDER BY CASE subject WHEN 'Physics' THEN 1 WHEN 'Chemistry' THEN 2 ELSE 3 END, id`,
     ),
     rejected: db.prepare('SELECT rejected FROM questions WHERE id = ?'),
@@ -56,7 +57,7 @@ export function createReview(db: DB, bank: Map<number, BankQuestion>) {
 
   function questionIn(input: Input, field: string): number {
     const id = input.requireId(field, msg('theQuestion'));
-    if (!bank.has(id)) fail(msg('noBankQuestion', { id }));
+    if (!bank.has(id) || !order().some((r) => r.id === id)) fail(msg('noBankQuestion', { id }));
     return id;
   }
 

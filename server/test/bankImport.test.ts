@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { importBank } from '../src/bank/store.js';
 import { renderText } from '../src/bank/render.js';
 import { assemblePaper, type PaperCandidate } from '../src/exam/paper.js';
 import { generateBank } from '../tools/bank-generate.js';
-import { type TestService, newStudent, startBody, startTestService } from './support.js';
+import { REVIEWER, type TestService, newStudent, startBody, startTestService } from './support.js';
 
 const dirs: string[] = [];
 function folder(files: Record<string, string | Buffer> = {}): string {
@@ -95,6 +95,18 @@ describe('reading a bank folder', () => {
   ])('reports %s with file, line and key', (_what, yaml, problem) => {
     const bank = readBank(folder({ 'physics.yaml': yaml, 'figures/incline.svg': SVG }));
     expect(bank.problems.some((p) => p.startsWith(problem)), bank.problems.join('\n')).toBe(true);
+  });
+
+  it('reads the example of the service README without a problem', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const example = /Each file is a list of questions:\n\n```yaml\n([\s\S]*?)```/.exec(readme)?.[1];
+    expect(example).toBeTruthy();
+    const bank = readBank(folder({ 'bank.yaml': example!, 'figures/throw.svg': SVG }));
+    expect(bank.problems).toEqual([]);
+    expect(bank.questions.map((q) => [q.key, q.kind, Object.keys(q.body)])).toEqual([
+      ['phy-kin-007', 'OBJECTIVE', ['en', 'hi']],
+      ['che-mole-003', 'SUBJECTIVE', ['en']],
+    ]);
   });
 
   it('refuses an oversized image and an image that runs code', () => {
@@ -216,6 +228,30 @@ describe('the service on an imported bank', () => {
     const r = await t.client.json('/examSession/start', startBody(s, 'Maths'), s);
     expect(r).toMatchObject({ status: 'FAILURE', response: null });
     expect(r.message).toBe('The question bank has too few Maths questions for a whole paper (20 single-correct and 5 numeric), so this test cannot be set right now.');
+  });
+
+  it('walks reviewers through the bank as papers draw on it: current versions only, formulae as MathML', async () => {
+    const dir = folder();
+    generateBank(dir, { perSubject: 3, numericEvery: 3 });
+    t = await startTestService({ bankFolder: dir });
+    // The bank changed: its questions get new versions, the old ones stay for attempts under way.
+    generateBank(dir, { perSubject: 3, numericEvery: 3, variant: 1 });
+    await t.restart();
+    expect((t.db.prepare('SELECT COUNT(*) AS n FROM questions WHERE retired = 1').get() as { n: number }).n).toBeGreaterThan(0);
+    const reviewer = await t.client.login(REVIEWER.mobileno, REVIEWER.password);
+    let rec = (await t.client.get('/questionQa/startQa', reviewer)).response;
+    const walked: number[] = [rec.currentQuestionId];
+    while (rec.nextQuestionId !== null) {
+      rec = (await t.client.json('/questionQa/getQuestion', { nextQuestionId: rec.nextQuestionId }, reviewer)).response;
+      walked.push(rec.currentQuestionId);
+    }
+    const current = (t.db.prepare("SELECT id FROM questions WHERE retired = 0 ORDER BY CASE subject WHEN 'Physics' THEN 1 WHEN 'Chemistry' THEN 2 ELSE 3 END, id").all() as { id: number }[]).map((r) => r.id);
+    expect(walked).toEqual(current);
+    expect(rec.question).toContain('<math');
+    const retired = (t.db.prepare('SELECT id FROM questions WHERE retired = 1 LIMIT 1').get() as { id: number }).id;
+    for (const [path, body] of [['/questionQa/getQuestion', { nextQuestionId: retired }], ['/questionQa/reject', { currentQuestionId: retired }]] as const) {
+      expect(await t.client.json(path, body, reviewer)).toMatchObject({ status: 'FAILURE', message: expect.stringContaining(`no question ${retired}`) });
+    }
   });
 
   it('serves a figure by its hash, for a year, never as a document that runs anything', async () => {

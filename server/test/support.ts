@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DB } from '../src/db.js';
 import { type RunningService, type ServiceOptions, startService } from '../src/service.js';
+import { DEFAULT_BANK_FILE } from '../src/bank.js';
 
 /** Hashing cost for tests only; the service's default stays at OWASP strength. */
 export const CHEAP_SCRYPT = { log2N: 10, r: 8, p: 1 };
@@ -113,6 +114,8 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     log: (line) => logs.push(line),
     // The machine running the tests is busy with other tests: its lag is not the service's own.
     shedding: false,
+    // The tests' own small bank, whose keys they know; a bank folder is asked for by name.
+    ...(extra.bankFolder ? {} : { questionsFile: DEFAULT_BANK_FILE }),
     ...extra,
   };
   const t: TestService = {

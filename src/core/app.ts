@@ -24,6 +24,7 @@ import { THEME_HEX } from './colours';
 import { platformFromQuery } from './platform';
 import { receiveLink, takeAfterSignIn } from './links';
 import { isSignedIn } from './appLink';
+import { markLandmarks } from './landmarks';
 
 Framework7.use([Dialog, Toast, Panel]);
 
@@ -88,6 +89,8 @@ export function startApp(): Framework7 {
   setUiApp(app);
 
   const launchAddress = openedWith ?? window.location.href;
+  // Before the page host's own history handling, so that a typed address is seen first.
+  if (!shell.hybrid) watchTypedAddresses();
   app.on('init', () => {
     initializeServiceWorker(launchAddress);
     const view = app.views.create('.view-main', {
@@ -99,7 +102,8 @@ export function startApp(): Framework7 {
       browserHistoryOnLoad: false,
     });
     setMainRouter(view.router);
-    initializeAppLinks(view, openedWith);
+    mainView = view;
+    initializeAppLinks(openedWith);
     setThemeHooks({
       platform: () => (app.theme === 'ios' ? 'ios' : 'md'),
       accent: (name) => {
@@ -154,7 +158,20 @@ export function startApp(): Framework7 {
     app.panel.close('.panel-left');
     openLanguageSelector();
   });
-  app.on('pageInit', () => localizeApp());
+  app.on('pageInit', (page: { el: HTMLElement }) => {
+    markLandmarks(page.el);
+    localizeApp();
+  });
+  // Pages kept beneath the one on top are hidden from assistive technology by the page
+  // host; they take no focus or tap either.
+  const inertBeneath = () => {
+    for (const p of document.querySelectorAll<HTMLElement>('.view-main > .page')) p.inert = !p.classList.contains('page-current');
+  };
+  app.on('pageBeforeIn', (page: { el: HTMLElement }) => {
+    page.el.inert = false;
+  });
+  app.on('pageAfterIn', inertBeneath);
+  app.on('pageAfterOut', inertBeneath);
   app.on('panelOpen', () => document.querySelectorAll('.navbar .panel-toggle').forEach((el) => el.classList.add('active-state')));
   app.on('panelClose', () => document.querySelectorAll('.navbar .panel-toggle').forEach((el) => el.classList.remove('active-state')));
   setRouteLoadFailureHandler(() => offlineToast());
@@ -173,36 +190,42 @@ export function startApp(): Framework7 {
   return app;
 }
 
+let mainView: { id?: unknown; router: import('framework7/types').Router.Router } | null = null;
+
 /**
- * Links into the app. On the web, the address opened with and any address typed
- * later; in the shell, the launch link and the URL-open notices. The router's own
- * handling of a typed address would send the app back to the splash, so typed
- * addresses are taken here first; back and forward through the app's own
- * entries stay the router's.
+ * An address typed while the app runs. The page host would take it for a step back
+ * through its own history (and leave two copies of a page half way through a change),
+ * so it is taken here before the page host hears of it; back and forward through the
+ * app's own entries stay the page host's.
  */
-function initializeAppLinks(view: { router: import('framework7/types').Router.Router }, openedWith: string | null): void {
-  const viewId = String((view as { id?: unknown }).id ?? '');
+function watchTypedAddresses(): void {
+  const base = () => window.location.href.split('#')[0];
+  window.addEventListener(
+    'popstate',
+    (e) => {
+      const view = mainView;
+      if (!view) return;
+      const viewId = String(view.id ?? '');
+      const state = e.state as Record<string, unknown> | null;
+      if (state && state[viewId]) return;
+      e.stopImmediatePropagation();
+      const typed = window.location.hash.includes('#!') ? window.location.href : `${base()}#!/`;
+      const { route } = receiveLink(typed, (r) => view.router.navigate(r, { browserHistory: false }));
+      if (route !== null) window.history.replaceState({ ...(window.history.state ?? {}), [viewId]: { url: route } }, '', `${base()}#!${route}`);
+    },
+    { capture: true },
+  );
+}
+
+/**
+ * Links into the app. On the web, the address opened with (and any address typed
+ * later, above); in the shell, the launch link and the URL-open notices.
+ */
+function initializeAppLinks(openedWith: string | null): void {
   if (shell.hybrid) {
     void shell.launchUrl().then((url) => url && receiveLink(url));
     shell.onAppUrlOpen((url) => void receiveLink(url));
-  } else {
-    if (openedWith) receiveLink(openedWith);
-    const base = () => window.location.href.split('#')[0];
-    const writeAddress = (route: string) =>
-      window.history.replaceState({ ...(window.history.state ?? {}), [viewId]: { url: route } }, '', `${base()}#!${route}`);
-    window.addEventListener(
-      'popstate',
-      (e) => {
-        const state = e.state as Record<string, unknown> | null;
-        if (state && state[viewId]) return;
-        e.stopImmediatePropagation();
-        const typed = window.location.hash.includes('#!') ? window.location.href : `${base()}#!/`;
-        const { route } = receiveLink(typed, (r) => view.router.navigate(r, { browserHistory: false }));
-        if (route !== null) writeAddress(route);
-      },
-      { capture: true },
-    );
-  }
+  } else if (openedWith) receiveLink(openedWith);
   app.on('pageAfterIn', (page: { name?: string }) => {
     if (page.name !== 'examSelection' || !isSignedIn(getLocalStorage(StorageKeys.LOGIN_USER_BEAN))) return;
     const later = takeAfterSignIn();

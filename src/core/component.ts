@@ -19,6 +19,7 @@ export interface ScreenContext {
   $update(callback?: () => void): Promise<unknown>;
   $tick(callback?: () => void): Promise<unknown>;
   $onMounted(cb: () => void): void;
+  $onUpdated(cb: () => void): void;
   $onBeforeUnmount(cb: () => void): void;
 }
 

@@ -6,6 +6,8 @@ export interface FieldRule {
   /** true when the value passes. */
   test: (value: string) => boolean;
   message: string;
+  /** false: the message shows under the field, yet the form is still submitted (a later check decides). */
+  blocks?: boolean;
 }
 
 export const required = (field: string, message: string): FieldRule => ({
@@ -33,7 +35,7 @@ export function setFieldError(input: HTMLElement, message: string | null): void 
   input.setAttribute('aria-invalid', message ? 'true' : 'false');
 }
 
-/** Checks every field; the first failing rule of a field wins. */
+/** Checks every field; the first failing rule of a field wins. True when no blocking rule failed. */
 export function validateForm(form: HTMLFormElement, rules: FieldRule[]): boolean {
   let ok = true;
   const failed = new Set<string>();
@@ -43,7 +45,7 @@ export function validateForm(form: HTMLFormElement, rules: FieldRule[]): boolean
     if (!rule.test(input.value)) {
       failed.add(rule.field);
       setFieldError(input, rule.message);
-      ok = false;
+      if (rule.blocks !== false) ok = false;
     }
   }
   for (const rule of rules) {

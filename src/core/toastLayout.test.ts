@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyboardInset, placeToasts } from './toastLayout';
+import { freePlace, keyboardInset, placeToasts, type Span } from './toastLayout';
 
 const base = { viewportHeight: 844, toolbarTop: 788, keyboardInset: 0, safeBottom: 0, gap: 8 };
 
@@ -24,5 +24,18 @@ describe('keyboardInset', () => {
     [844, 500, 20, 324], // the visual viewport scrolled down a little
   ])('layout %i, visual %i at %i → %i', (layout, visual, top, inset) => {
     expect(keyboardInset(layout, visual, top)).toBe(inset);
+  });
+});
+
+describe('freePlace', () => {
+  const H = 844;
+  it.each([
+    ['nothing in the way: where it would go anyway', [], 64, 48, 100, 64],
+    ['a button row just above the toolbar: above the row', [{ top: 720, bottom: 776 }], 64, 48, 100, 128],
+    ['options stacked above the row: above the last one in the way', [{ top: 720, bottom: 776 }, { top: 660, bottom: 716 }, { top: 560, bottom: 600 }], 64, 48, 100, 188],
+    ['a gap too small is passed over', [{ top: 720, bottom: 776 }, { top: 690, bottom: 716 }], 64, 48, 100, 158],
+    ['controls up to the bars on top: no place', [{ top: 100, bottom: 780 }], 64, 48, 100, null],
+  ] as [string, Span[], number, number, number, number | null][])('%s', (_label, controls, bottom, height, ceiling, expected) => {
+    expect(freePlace(controls, H, bottom, height, ceiling)).toBe(expected);
   });
 });

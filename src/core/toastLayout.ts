@@ -41,3 +41,29 @@ export function placeToasts(s: ToastSpace): ToastPlaces {
   }
   return { bottoms, room: Math.round(bottom) };
 }
+
+/** A stretch of the screen, top to bottom, in CSS px from the top. */
+export interface Span {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Where a stack of toasts `height` tall goes so that it covers no control: the lowest
+ * place at or above `bottom` (CSS bottom, px from the viewport's foot) whose band of the
+ * screen holds none of `controls`, and that stays below `ceiling` (the foot of the bars on
+ * top). Null when the screen has no such place; nothing on the page moves either way.
+ */
+export function freePlace(controls: Span[], viewportHeight: number, bottom: number, height: number, ceiling: number): number | null {
+  let foot = viewportHeight - bottom;
+  // Each control in the way lifts the band to just above it; at most once per control.
+  const sorted = [...controls].sort((a, b) => b.bottom - a.bottom);
+  for (let guard = 0; guard <= sorted.length; guard++) {
+    const head = foot - height;
+    if (head < ceiling) return null;
+    const hit = sorted.find((c) => c.top < foot - 0.5 && c.bottom > head + 0.5);
+    if (!hit) return Math.round(viewportHeight - foot);
+    foot = Math.min(foot, hit.top) - 4;
+  }
+  return null;
+}

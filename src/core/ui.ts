@@ -2,7 +2,7 @@
 import type Framework7 from 'framework7';
 import type { Toast } from 'framework7/types';
 import { t, type TextKey } from './i18n';
-import { keyboardInset, placeToasts } from './toastLayout';
+import { freePlace, keyboardInset, placeToasts, type Span } from './toastLayout';
 
 let app: Framework7 | null = null;
 
@@ -57,34 +57,30 @@ function safeBottom(): number {
   return Number.parseFloat(v) || 0;
 }
 
-/**
- * The page's scrolling area ends where the toasts begin, so no control of the
- * page is ever under one; what sat just above the toolbar stays in view.
- */
-function reserveRoom(page: HTMLElement | null, room: number): void {
-  for (const p of document.querySelectorAll<HTMLElement>('.page.has-toast-room')) {
-    if (p !== page || room === 0) setRoom(p, 0);
-  }
-  if (page && room > 0) setRoom(page, room);
-}
+/** What a student may tap on the page on top, where it shows, and what the bars on top leave. */
+const CONTROLS = 'button, a[href], input:not([type="hidden"]), select, textarea, label, [role="tab"], .item-link';
 
-function setRoom(page: HTMLElement, room: number): void {
-  const content = page.querySelector<HTMLElement>(':scope > .page-content');
-  const visibleBottom = () => {
-    if (!content) return 0;
-    const cs = getComputedStyle(content);
-    return content.getBoundingClientRect().bottom - (Number.parseFloat(cs.paddingBottom) || 0);
-  };
-  const before = visibleBottom();
-  if (room > 0) {
-    page.style.setProperty('--orvanta-toast-room', `${room}px`);
-    page.classList.add('has-toast-room');
-  } else {
-    page.style.removeProperty('--orvanta-toast-room');
-    page.classList.remove('has-toast-room');
+function controlSpans(page: HTMLElement | null): { spans: Span[]; ceiling: number } {
+  if (!page) return { spans: [], ceiling: 0 };
+  let ceiling = 0;
+  for (const bar of page.querySelectorAll<HTMLElement>(':scope > .navbar')) ceiling = Math.max(ceiling, bar.getBoundingClientRect().bottom);
+  const spans: Span[] = [];
+  for (const el of page.querySelectorAll<HTMLElement>(CONTROLS)) {
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) continue;
+    let top = r.top;
+    let bottom = r.bottom;
+    // Only the part its scrolling boxes let through shows.
+    for (let a = el.parentElement; a && a !== page; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      if (cs.overflowY === 'visible' && cs.overflowX === 'visible') continue;
+      const ar = a.getBoundingClientRect();
+      top = Math.max(top, ar.top);
+      bottom = Math.min(bottom, ar.bottom);
+    }
+    if (bottom - top >= 1 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) spans.push({ top, bottom });
   }
-  const shift = before - visibleBottom();
-  if (content && shift !== 0) content.scrollTop += shift;
+  return { spans, ceiling };
 }
 
 /** Places every open toast above the toolbar and keyboard, newest lowest. */
@@ -100,11 +96,19 @@ export function layoutToasts(): void {
     heights,
     gap: TOAST_GAP,
   });
+  // Nothing on the page moves for a toast: the stack rises instead, to the lowest place
+  // where it covers no control (on a screen full of them, it stays where it was going).
+  let lift = 0;
+  if (heights.length) {
+    const stack = heights.reduce((sum, h) => sum + h, 0) + TOAST_GAP * (heights.length - 1);
+    const { spans, ceiling } = controlSpans(page);
+    const free = freePlace(spans, window.innerHeight, places.bottoms[0], stack, ceiling);
+    if (free !== null) lift = free - places.bottoms[0];
+  }
   openToasts.forEach((o, i) => {
-    o.toast.el.style.bottom = `${places.bottoms[i]}px`;
+    o.toast.el.style.bottom = `${places.bottoms[i] + lift}px`;
     o.toast.el.style.marginBottom = '0';
   });
-  reserveRoom(page, places.room);
 }
 
 let layoutWatched = false;
@@ -143,6 +147,8 @@ function toast(kind: ToastKind, text: unknown): void {
   });
   // The page host closes every other toast when one opens; ours stack instead.
   created.off('open');
+  // Read out when it shows: a refusal at once, a notice when the reader is free.
+  created.el.setAttribute('role', kind === 'error' || kind === 'net-offline' ? 'alert' : 'status');
   const entry: OpenToast = { toast: created, key, timer: 0 };
   created.on('close', () => {
     dropToast(entry);

@@ -33,6 +33,45 @@ describe('sign-up', () => {
     await context.close();
   });
 
+  // A student who mistyped three fields learns of all three from one tap: every problem stands
+  // under its own field; the toast of the first further check still shows once every field is filled.
+  it.each([
+    {
+      label: 'an empty e-mail beside a bad name and a bad number: all under their fields, no toast',
+      values: { firstname: 'Asha Devi', lastname: "D'Souza", mobile: '5876543210', email: '', signuppassword: 'pw' },
+      lines: ['Enter Valid Firstname', 'Enter Valid Name', 'Enter valid mobile number (Starts with 6/7/8/9)', 'Please enter email address.', ''],
+      toast: null,
+    },
+    {
+      label: 'every field filled, both names and the number wrong: the lines and the first check as a toast',
+      values: { firstname: 'José', lastname: 'Rao2', mobile: '987654321', email: 'asha@mail.com', signuppassword: 'pw' },
+      lines: ['Enter Valid Name', 'Enter Valid Lastname', 'Please Enter 10 Digit Mobile Number!', '', ''],
+      toast: 'Enter Valid Name',
+    },
+    {
+      label: 'only the number wrong: its line and its toast',
+      values: { ...signupFields, mobile: '1234567890' },
+      lines: ['', '', 'Enter valid mobile number (Starts with 6/7/8/9)', '', ''],
+      toast: 'Enter valid mobile number (Starts with 6/7/8/9)',
+    },
+  ])('$label', async ({ values, lines, toast }) => {
+    const { page, context, service } = await at('/user/signupEmail', 'signup');
+    await fill(page, values);
+    await top(page).locator('.signup-button').click();
+    const shown = () => top(page).locator('.input-error-message').allTextContents();
+    await expect.poll(shown).toEqual(lines);
+    if (toast) await waitForToast(page, toast);
+    // Toasts are made in the same tap as the lines: none now means none at all.
+    else expect(await page.locator('.toast').count()).toBe(0);
+    expect(service.callsTo('/user')).toHaveLength(0);
+    // Mending one field clears its line at the next tap and keeps the others.
+    await fill(page, { mobile: '9876543210' });
+    await top(page).locator('.signup-button').click();
+    await expect.poll(async () => (await shown())[2]).toBe('');
+    expect((await shown()).slice(0, 2)).toEqual(lines.slice(0, 2));
+    await context.close();
+  });
+
   it('refuses a number starting with 5 with a toast', async () => {
     const { page, context, service } = await at('/user/signupEmail', 'signup');
     await fill(page, { ...signupFields, mobile: '5876543210' });
@@ -67,8 +106,25 @@ describe('sign-up', () => {
     await fill(page, { otp: '123456' });
     await top(page).locator('.otp-submit').click();
     await expectPage(page, 'login');
+    // The new account's number is there already; only the password is left to type.
+    expect(await top(page).locator('[name="login_mobile_number"]').inputValue()).toBe('9876543210');
+    expect(await top(page).locator('[name="password"]').inputValue()).toBe('');
     expect(service.callsTo('/user/validateOtp')[1].body).toBe('{"userID":41,"otp":"123456","otpAction":"VERIFYEMAIL"}');
     expect(await storeValue(page, 'REGISTRATION_BEAN')).toBeNull();
+    await context.close();
+  });
+
+  it('a sign-up left before its OTP is confirmed carries no number to login', async () => {
+    const { page, context, service } = await at('/user/signupEmail', 'signup');
+    service.on('/user', { status: 'SUCCESS', message: 'OTP sent', response: { id: 42 } });
+    await fill(page, signupFields);
+    await top(page).locator('.signup-button').click();
+    await expectPage(page, 'validateOtp');
+    await top(page).locator('.link.back').click();
+    await expectPage(page, 'signup');
+    await top(page).locator('.account-switch a').click();
+    await expectPage(page, 'login');
+    expect(await top(page).locator('[name="login_mobile_number"]').inputValue()).toBe('');
     await context.close();
   });
 
@@ -124,6 +180,7 @@ describe('password recovery', () => {
     await submit();
     await waitForToast(page, 'Password changed successfully');
     await expectPage(page, 'login');
+    expect(await top(page).locator('[name="login_mobile_number"]').inputValue()).toBe('9876543210');
     expect(service.callsTo('/user/validateOtp')[0].body).toBe('{"userID":"77","newPassword":"a","otp":"123456","otpAction":"FORGOTPASSWORD"}');
     await context.close();
   });

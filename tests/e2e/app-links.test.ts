@@ -132,3 +132,46 @@ describe('links into the app: app links from the shell', () => {
     await context.close();
   });
 });
+
+describe('links into the app: typed while the app runs, then the student taps on', () => {
+  /** One page on top, none half in or half out, and no page left behind that takes the focus. */
+  const oneScreen = (page: Page) =>
+    page.waitForFunction(() => {
+      const v = document.querySelector('.view-main')!;
+      const pages = [...v.querySelectorAll(':scope > .page')];
+      const current = pages.filter((p) => p.classList.contains('page-current'));
+      const behind = pages.filter((p) => !p.classList.contains('page-current'));
+      return (
+        current.length === 1 &&
+        !v.classList.contains('router-transition') &&
+        !v.querySelector(':scope > .page-next, :scope > .page-transitioning') &&
+        behind.every((p) => p.getAttribute('aria-hidden') === 'true' && (p as HTMLElement).inert)
+      );
+    }, undefined, { timeout: 5000 });
+
+  it.each([
+    ['an unknown screen, from login', null, '/no/such/screen', 'login', 'login', 'a[href="/user/signupEmail"]'],
+    ['phone verification, from login', null, '/user/verifyPhone', 'login', 'verifyPhone', '.navbar .back'],
+    ['sign-up, from login', null, '/user/signupEmail', 'login', 'signup', 'a[href="/user/login"]'],
+    ['an unknown screen, from exam selection', USER, '/no/such/screen', 'examSelection', 'examSelection', '.exam-card'],
+    ['the instructions, from exam selection', USER, '/examSession/instuctions/Maths', 'examSelection', 'instuctions', '.navbar .back'],
+  ])('%s: one screen shows and answers the next tap', async (_label, user, route, from, to, tap) => {
+    const { page, context, service } = await openApp({ store: user ? { LOGIN_USER_BEAN: user } : {} });
+    scriptService(service);
+    await passSplash(page);
+    await expectPage(page, from);
+    await settle(page);
+    await page.goto(`${baseURL()}#!${route}`);
+    await expectPage(page, to);
+    await oneScreen(page);
+    // The same link again changes nothing.
+    await page.goto(`${baseURL()}#!${route}/`);
+    await oneScreen(page);
+    await expectPage(page, to);
+    // A tap reaches the screen on top and leads on.
+    await top(page).locator(tap).first().click({ timeout: 3000 });
+    await page.waitForFunction((n) => [...document.querySelectorAll('.view-main > .page-current')].pop()?.getAttribute('data-name') !== n, to, { timeout: 5000 });
+    await oneScreen(page);
+    await context.close();
+  });
+});

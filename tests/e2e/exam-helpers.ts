@@ -46,13 +46,16 @@ export interface ExamOpen {
   shell?: boolean;
   store?: Rec;
   viewport?: { width: number; height: number };
+  touch?: boolean;
+  /** Query part of the launch address, e.g. "theme=ios". */
+  query?: string;
 }
 
 /** Opens the question screen directly on a stored record. */
 export async function openQuestionScreen(opts: ExamOpen = {}, service?: FakeService): Promise<AppHandle> {
   const store: Rec = { LOGIN_USER_BEAN: USER, QUESTION_BEAN: opts.record ?? question(), ...(opts.store ?? {}) };
   if (opts.timeLeft !== undefined) store.TIME_LEFT = opts.timeLeft;
-  const app = await openApp({ store, shell: opts.shell ? {} : undefined, viewport: opts.viewport }, service);
+  const app = await openApp({ store, shell: opts.shell ? {} : undefined, viewport: opts.viewport, touch: opts.touch, query: opts.query }, service);
   await recordRequests(app.page);
   await quickTransitions(app.page);
   await pastSplash(app.page);

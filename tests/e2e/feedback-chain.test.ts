@@ -106,10 +106,11 @@ describe('the chain of analyses', () => {
     expect(await heading(page)).toBe(`Your Execution Time${suffix}`);
     expect(await labels(page)).toEqual(['Time usage :', 'Prioritization :', 'Impact :']);
     expect(await texts(page)).toEqual(['Usage', 'Priority', 'Late impact']);
-    // The table sits between the second and the third item.
+    // The table sits between the second and the third item; the three subjects' table with its line for scrolling sideways.
     expect(await top(page).locator('.analysis-block > *').evaluateAll((els) => els.map((e) => e.className.split(' ')[0]))).toEqual([
       'analysis-heading',
       'analysis-list',
+      ...(testType === 'full' ? ['execution-scroll-hint'] : []),
       'execution-table-box',
       'analysis-list',
     ]);
@@ -211,6 +212,34 @@ describe('the chain of analyses', () => {
     await expectPage(page, 'thanku');
     await top(page).locator('.navbar .left a').click();
     await onRoute(page, '/examSession/examSelection');
+    await context.close();
+  });
+});
+
+describe('the sign that the execution table goes on sideways', () => {
+  const signAndTable = (page: Page) =>
+    top(page).evaluate((p) => {
+      const box = p.querySelector('.execution-table-box') as HTMLElement;
+      const hint = p.querySelector('.execution-scroll-hint') as HTMLElement | null;
+      return { scrolls: box.scrollWidth > box.clientWidth + 1, sign: !!hint && hint.checkVisibility() };
+    });
+
+  it.each(['en', 'hi', 'mr'])('%s: shows exactly while the table is wider than its box, at every phone width', async (lang) => {
+    const { page, context } = await openAfterExam('/feedback/executionTimeFeedback', {
+      store: { Quiven_Language: { lang, dir: 'ltr' } },
+      analyses: { execution: ok(['Usage', 'Priority', 'Impact'], { executionTableJsonString: JSON.stringify(TABLE) }) },
+    });
+    await expectPage(page, 'executionTimeFeedback');
+    await top(page).locator('.execution-table tbody tr').first().waitFor();
+    const seen: Record<number, boolean> = {};
+    for (const width of [320, 360, 390, 430, 560]) {
+      await page.setViewportSize({ width, height: 844 });
+      // A sign without a scroll sends the student swiping at nothing; a scroll without one hides a subject.
+      await expect.poll(async () => { const s = await signAndTable(page); return s.sign === s.scrolls; }).toBe(true);
+      seen[width] = (await signAndTable(page)).scrolls;
+    }
+    // Both cases met: the smallest phone scrolls the table, the widest fits it.
+    expect([seen[320], seen[560]]).toEqual([true, false]);
     await context.close();
   });
 });

@@ -1,9 +1,13 @@
 // Whole journeys on the real stand-in service: what the student sees, and what the service kept.
 // The service listens on the address the test build talks to, so everything that uses it
 // lives in this one file and runs in order.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { closeBrowser, expectPage, go, openApp, routeUrl, storeValue, top, waitForToast, type OpenOptions } from './support/browser';
+import { generateBank } from '../../server/tools/bank-generate';
 import { dispatchShell, pauseClock, quickTransitions } from './exam-helpers';
 import { freshMobile, latestOtp, logIn, onTop, PassThrough, pump, signUpStudent, startRealService, type RealService, type Student } from './support/realService';
 
@@ -879,6 +883,80 @@ describe('after the test: score, solutions and attempts', () => {
     const bySubject = await top(page).locator('.results-subject-table tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
     expect(bySubject).toEqual([['2', '−1%', '–', '–'], ['1', `${expected.score}%`, '–', '–']]);
     expect(await top(page).locator('.results-topic').count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('papers from an imported bank', () => {
+  // 50 questions a subject (40 single-correct, 10 numeric): exactly two papers' worth.
+  const bankDir = mkdtempSync(join(tmpdir(), 'orvanta-bank-journey-'));
+  beforeAll(async () => {
+    generateBank(bankDir, { perSubject: 50 });
+    await real.dispose();
+    real = await startRealService({ bankFolder: bankDir });
+  });
+  afterAll(() => rmSync(bankDir, { recursive: true, force: true }));
+
+  const FULL = 'Full Test ( 3 hrs, 75 questions)';
+  const drawn = (page: Page) =>
+    page.waitForFunction(() => {
+      const root = document.querySelector('.view-main > .page-current:last-child .exam-pane.tab-active .exam-question-body')?.shadowRoot;
+      return !!root?.querySelector('math[display="block"] annotation');
+    });
+
+  it('two full tests in a row share no question; a reloaded attempt keeps its paper; formulae are drawn as MathML', async () => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    await startTest(page, FULL, true);
+    await showsQuestion(page, 1);
+    await drawn(page);
+    const sid = await examSessionId(page);
+    const first = sessionQuestions(sid);
+    expect(first).toHaveLength(75);
+    expect(new Set(first.map((q) => q.question_id)).size).toBe(75);
+    expect(first.map((q) => q.kind)).toEqual([0, 1, 2].flatMap(() => [...Array(20).fill('OBJECTIVE'), ...Array(5).fill('SUBJECTIVE')]));
+
+    // Answered, then the page reloaded: the same session, the same paper, the same question.
+    await choose(page, options(first[0]!.question_id)[0]!);
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 2);
+    const shown = await top(page).locator('.exam-pane.tab-active .exam-question-body').evaluate((h) => h.shadowRoot?.textContent ?? '');
+    // Reopened, the app starts at exam selection; the same test resumes its attempt.
+    await page.reload();
+    await quickTransitions(page);
+    await page.waitForSelector('.page[data-name="splash"], .page[data-name="examSelection"]');
+    await page.clock.runFor(2100);
+    await expectPage(page, 'examSelection');
+    await startTest(page, FULL, false);
+    const resuming = page.locator('.dialog.modal-in', { hasText: 'Resuming your last exam' });
+    await resuming.waitFor();
+    await resuming.locator('.dialog-button').click();
+    await showsQuestion(page, 2);
+    await drawn(page);
+    expect(await top(page).locator('.exam-pane.tab-active .exam-question-body').evaluate((h) => h.shadowRoot?.textContent ?? '')).toBe(shown);
+    expect(await examSessionId(page)).toBe(sid);
+    expect(sessionQuestions(sid).map((q) => q.question_id)).toEqual(first.map((q) => q.question_id));
+
+    // "Finish Paper" answers once the resumed clock has ticked.
+    await page.clock.runFor(2000);
+    await top(page).locator('.exam-finish').click();
+    const dialog = page.locator('.dialog.exam-finish-dialog.modal-in');
+    await dialog.waitFor();
+    await dialog.getByText('No', { exact: true }).click();
+    await expect.poll(() => session(sid).state).toBe('finished');
+    // Too little done to analyse: the early-finish questionnaire, left for the next test.
+    await expectPage(page, 'pauseQuestion');
+
+    await go(page, '/examSession/examSelection');
+    await expectPage(page, 'examSelection');
+    await startTest(page, FULL, false);
+    await showsQuestion(page, 1);
+    const second = await examSessionId(page);
+    expect(second).not.toBe(sid);
+    const seen = new Set(first.map((q) => q.question_id));
+    const again = sessionQuestions(second).map((q) => q.question_id);
+    expect(again).toHaveLength(75);
+    expect(again.filter((id) => seen.has(id))).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -1,14 +1,17 @@
-// Walks every screen in both themes at 390x844 as a student sees it: saves a
-// screenshot of each, and fails on what would look broken: navbar titles under
-// their links, toasts over controls, text running out of its box, controls too
-// small to tap, and any content-security-policy violation along the way.
+// Walks every screen as a student sees it, in both styles, all three languages, on a
+// 390x844 phone and a small 320x568 one, also with every form submitted empty and wrong:
+// saves a screenshot of each, and fails on what would look broken or shut a student out:
+// text crossed by a line, covered or cut, navbar titles under their links, toasts over
+// controls, text running out of its box, controls too small to tap, any axe-core
+// violation, and any content-security-policy violation along the way.
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeBrowser, expectPage, go, openApp, passSplash, serviceURL, settle, USER, type FakeService } from './support/browser';
-import { layoutFaults } from './support/layout';
+import { closeBrowser, expectPage, go, openApp, passSplash, serviceURL, settle, top, USER, type FakeService } from './support/browser';
+import { CONTROL_SELECTOR, doubleTextSize, layoutFaults, lineFaults, textFaults } from './support/layout';
+import { axeViolations } from './support/axe';
 import { question } from './exam-helpers';
 
 afterAll(closeBrowser);
@@ -113,8 +116,11 @@ async function recordPolicyViolations(page: Page, logs: string[]): Promise<() =>
   ];
 }
 
-async function openScreen(page: Page, step: Step): Promise<void> {
-  await go(page, step.route);
+async function openScreen(page: Page, step: Step, reload = false): Promise<void> {
+  if (reload) {
+    await page.evaluate((p) => (document.querySelector('.view-main') as any).f7View.router.navigate(p, { reloadCurrent: true, ignoreCache: true, animate: false }), step.route);
+    await page.waitForFunction(() => !document.querySelector('.view-main > .page-current .input-error-message:not(:empty), .toast.modal-in, .dialog.modal-in'));
+  } else await go(page, step.route);
   await expectPage(page, step.name);
   await settle(page);
   if (step.ready) await page.waitForSelector(`.view-main > .page-current ${step.ready}`, { timeout: 5000 });
@@ -122,10 +128,69 @@ async function openScreen(page: Page, step: Step): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => Promise.all([...document.images].filter((i) => !i.complete).map((i) => new Promise((ok) => { i.onload = i.onerror = ok; })))));
 }
 
-describe.each(['md', 'ios'])('every screen at 390x844 (%s)', (theme) => {
-  it('looks right: no collisions, no overflow, no small controls, no toast over a control, no policy violation', async () => {
-    const { page, context, service, logs } = await openApp({ query: `theme=${theme}`, store: { QUESTION_BEAN: question({ examSessionId: 501 }), NEW_SCREENS_TEST_TYPE: 'full' } });
+type Act = (page: Page) => Promise<void>;
+const fill = (sel: string, value: string): Act => (page) => top(page).locator(sel).fill(value);
+const tap = (sel: string): Act => (page) => top(page).locator(sel).first().click();
+const seq = (...acts: Act[]): Act => async (page) => {
+  for (const a of acts) await a(page);
+};
+/** Waits for what the submit shows: a message under a field, a toast. */
+const shows = (sel: string): Act => (page) => page.waitForSelector(sel, { timeout: 5000 }).then(() => undefined);
+const FIELD_ERROR = '.view-main > .page-current .input-error-message:not(:empty)';
+const TOAST = '.toast.modal-in';
+
+/** Each form submitted empty and filled wrong, and the other refusals a student meets. */
+const ERROR_STATES: Record<string, [string, Act][]> = {
+  login: [
+    ['empty', seq(tap('.login-button'), shows(FIELD_ERROR))],
+    ['short number', seq(fill('[name="login_mobile_number"]', '98765'), fill('[name="password"]', 'secret'), tap('.login-button'), shows(TOAST))],
+  ],
+  signup: [
+    ['empty', seq(tap('.signup-button'), shows(FIELD_ERROR))],
+    ['wrong', seq(fill('[name="firstname"]', 'Asha 2'), fill('[name="lastname"]', 'R@o'), fill('[name="mobile"]', '12345'), fill('[name="email"]', 'asha@mail'), fill('[name="signuppassword"]', 'x'), tap('.signup-button'), shows(FIELD_ERROR))],
+  ],
+  validateOtp: [['wrong', seq(fill('[name="otp"]', '12#4'), tap('.otp-submit'), shows(TOAST))]],
+  verifyPhone: [['empty', seq(tap('.verify-submit'), shows(TOAST))]],
+  forgotPassword: [
+    ['empty', seq(tap('.reset-submit'), shows(TOAST))],
+    ['mismatch', seq(fill('[name="forgotPassword_otp"]', '123456'), fill('#forgotPassword_Confirm_password', 'abc123'), fill('#forgotPassword_password', 'abc124'), tap('.reset-submit'), shows(TOAST))],
+  ],
+  instuctions: [['not agreed', seq(tap('.exam-start'), shows(TOAST))]],
+  'full-test': [['no answer', seq(tap('.exam-save'), shows(TOAST))]],
+  profilequestion: [['unanswered', seq(tap('.submit-button'), shows(TOAST))]],
+  pauseQuestion: [['unanswered', seq(tap('.submit-button'), shows(TOAST))]],
+};
+
+const SIZES = { '390x844': { width: 390, height: 844 }, '320x568': { width: 320, height: 568 } } as const;
+const CASES = (['md', 'ios'] as const).flatMap((theme) => (['en', 'hi', 'mr'] as const).flatMap((lang) => (Object.keys(SIZES) as (keyof typeof SIZES)[]).map((size) => [theme, lang, size] as const)));
+
+/** What the walk found on a screen in one state, each line naming it. */
+async function judge(page: Page, where: string): Promise<string[]> {
+  // Slides and fades run in real time, not on the page's clock: judge the screen once they are over.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+  const toasts = await page.$$(TOAST);
+  const out = (await layoutFaults(page, toasts.length ? {} : { kinds: ['title-over-link', 'text-overflow', 'small-control'] })).map((f) => `${where}: ${f.kind}: ${f.what}`);
+  for (const f of await textFaults(page)) out.push(`${where}: ${f.kind}: ${f.what}`);
+  for (const v of await axeViolations(page)) out.push(`${where}: axe ${v}`);
+  return out;
+}
+
+/** Lets every toast close and go. */
+async function toastsGone(page: Page): Promise<void> {
+  await page.clock.runFor(2100);
+  await page.waitForFunction(() => !document.querySelector('.toast'));
+}
+
+describe.concurrent('every screen, every state', () => {
+  it.each(CASES)('%s, %s, %s: nothing crossed, covered or cut, no small control, no axe violation, no policy violation', async (theme, lang, size) => {
+    const tag = `${theme}-${lang}-${size}`;
+    const { page, context, service, logs } = await openApp({
+      query: `theme=${theme}`,
+      viewport: SIZES[size],
+      store: { QUESTION_BEAN: question({ examSessionId: 501 }), NEW_SCREENS_TEST_TYPE: 'full', Quiven_Language: { lang, dir: 'ltr' } },
+    });
     script(service);
+    service.on('/user/validateInput', { status: 'FAILURE', message: 'No account has this mobile number.' });
     await page.addInitScript(() => {
       const w = window as unknown as { __csp: string[] };
       w.__csp = [];
@@ -136,35 +201,113 @@ describe.each(['md', 'ios'])('every screen at 390x844 (%s)', (theme) => {
     const violations = await recordPolicyViolations(page, logs);
     await page.waitForSelector('.page[data-name="splash"] .splash-logo');
     await page.evaluate(() => document.querySelector<HTMLImageElement>('.splash-logo')!.decode());
-    await page.screenshot({ path: join(SHOTS, `${theme}-00-splash.png`) });
-    const faults: string[] = (await layoutFaults(page)).map((f) => `splash: ${f.kind}: ${f.what}`);
+    await page.screenshot({ path: join(SHOTS, `${tag}-00-splash.png`) });
+    const faults: string[] = await judge(page, 'splash');
     await passSplash(page);
     await expectPage(page, 'login');
+    let n = 0;
+    const states = new Set<string>();
+    for (const step of STEPS) {
+      if (step.signedIn) await page.evaluate((u) => localStorage.getItem('LOGIN_USER_BEAN') ?? localStorage.setItem('LOGIN_USER_BEAN', JSON.stringify(u)), USER);
+      await openScreen(page, step);
+      n += 1;
+      const shot = (state: string) => page.screenshot({ path: join(SHOTS, `${tag}-${String(n).padStart(2, '0')}-${step.name}${state}.png`) });
+      await shot('');
+      faults.push(...(await judge(page, step.name)));
+      states.add(step.name);
+      // A notice over the screen: it must leave every control free, and move nothing.
+      const before = await controlBoxes(page);
+      await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+      await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.toast.modal-in')].some((t) => getComputedStyle(t).opacity === '1' && !t.getAnimations().length));
+      if (step.name === 'instuctions' || step.name === 'full-test' || step.name === 'knowledgeFeedback' || step.name === 'examSelection') await shot('-toast');
+      for (const f of await layoutFaults(page, { kinds: ['toast-over-control'] })) faults.push(`${step.name} with a toast: ${f.kind}: ${f.what}`);
+      const moved = diffBoxes(before, await controlBoxes(page));
+      if (moved.length) faults.push(`${step.name} with a toast: moved ${moved.join(', ')}`);
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await toastsGone(page);
+      for (const [state, act] of ERROR_STATES[step.name] ?? []) {
+        await act(page);
+        const where = `${step.name} (${state})`;
+        await shot(`-${state.replace(/\s+/g, '-')}`);
+        faults.push(...(await judge(page, where)));
+        states.add(where);
+        await toastsGone(page);
+        await openScreen(page, step, true);
+      }
+    }
+    writeFileSync(join(SHOTS, `${tag}-faults.txt`), faults.join('\n'));
+    expect(faults).toEqual([]);
+    expect(await violations()).toEqual([]);
+    expect(n).toBe(STEPS.length);
+    // Every screen and every error state was judged.
+    expect(states.size).toBe(STEPS.length + Object.values(ERROR_STATES).flat().length);
+    await context.close();
+  });
+});
+
+// Text at twice its size: every screen and error state still shows each text whole, in its
+// box, clear of every other; the navigation bars' titles clear of their links.
+const ZOOM_CASES = (['md', 'ios'] as const).flatMap((theme) => (['en', 'hi', 'mr'] as const).flatMap((lang) => (Object.keys(SIZES) as (keyof typeof SIZES)[]).map((size) => [theme, lang, size] as const)));
+
+describe.concurrent('every screen at 200 % text', () => {
+  it.each(ZOOM_CASES)('%s, %s, %s: nothing crossed, covered, cut or drawn into each other', async (theme, lang, size) => {
+    const tag = `${theme}-${lang}-${size}-text200`;
+    const { page, context, service } = await openApp({
+      query: `theme=${theme}`,
+      viewport: SIZES[size],
+      store: { QUESTION_BEAN: question({ examSessionId: 501 }), NEW_SCREENS_TEST_TYPE: 'full', Quiven_Language: { lang, dir: 'ltr' } },
+    });
+    script(service);
+    service.on('/user/validateInput', { status: 'FAILURE', message: 'No account has this mobile number.' });
+    await passSplash(page);
+    await expectPage(page, 'login');
+    const faults: string[] = [];
+    const look = async (where: string, file: string) => {
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+      await doubleTextSize(page);
+      await page.screenshot({ path: join(SHOTS, `${tag}-${file}.png`) });
+      for (const f of await layoutFaults(page, { kinds: ['title-over-link', 'text-overflow'] })) faults.push(`${where}: ${f.kind}: ${f.what}`);
+      for (const f of await textFaults(page)) faults.push(`${where}: ${f.kind}: ${f.what}`);
+      for (const f of await lineFaults(page)) faults.push(`${where}: lines: ${f}`);
+    };
     let n = 0;
     for (const step of STEPS) {
       if (step.signedIn) await page.evaluate((u) => localStorage.getItem('LOGIN_USER_BEAN') ?? localStorage.setItem('LOGIN_USER_BEAN', JSON.stringify(u)), USER);
       await openScreen(page, step);
       n += 1;
-      await page.screenshot({ path: join(SHOTS, `${theme}-${String(n).padStart(2, '0')}-${step.name}.png`) });
-      for (const f of await layoutFaults(page)) faults.push(`${step.name}: ${f.kind}: ${f.what}`);
-      // A notice over the screen: it must leave every control free.
-      await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-      await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.toast.modal-in')].some((t) => getComputedStyle(t).opacity === '1' && !t.getAnimations().length));
-      if (step.name === 'instuctions' || step.name === 'full-test' || step.name === 'knowledgeFeedback') {
-        await page.screenshot({ path: join(SHOTS, `${theme}-${String(n).padStart(2, '0')}-${step.name}-toast.png`) });
+      const file = `${String(n).padStart(2, '0')}-${step.name}`;
+      await look(step.name, file);
+      for (const [state, act] of ERROR_STATES[step.name] ?? []) {
+        await openScreen(page, step, true);
+        await act(page);
+        await look(`${step.name} (${state})`, `${file}-${state.replace(/\s+/g, '-')}`);
+        await toastsGone(page);
       }
-      for (const f of await layoutFaults(page, { kinds: ['toast-over-control'] })) faults.push(`${step.name}: ${f.kind}: ${f.what}`);
-      await page.evaluate(() => window.dispatchEvent(new Event('online')));
-      await page.clock.runFor(2100);
-      await page.waitForFunction(() => !document.querySelector('.toast.modal-in'));
     }
+    writeFileSync(join(SHOTS, `${tag}-faults.txt`), faults.join('\n'));
     expect(faults).toEqual([]);
-    expect(await violations()).toEqual([]);
-    expect(n).toBe(STEPS.length);
-    console.log(`screenshots: ${SHOTS}`);
     await context.close();
   });
 });
+
+/** Where each control of the page on top is drawn. */
+async function controlBoxes(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((sel) => {
+    const pages = document.querySelectorAll('.view-main > .page-current');
+    const out: Record<string, string> = {};
+    [...pages[pages.length - 1].querySelectorAll<HTMLElement>(sel)].forEach((el, i) => {
+      const r = el.getBoundingClientRect();
+      if (r.width && r.height) out[`${i}:${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 20)}"`] = `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}`;
+    });
+    return out;
+  }, CONTROL_SELECTOR);
+}
+
+function diffBoxes(a: Record<string, string>, b: Record<string, string>): string[] {
+  return Object.keys({ ...a, ...b }).filter((k) => a[k] !== b[k]).map((k) => `${k} ${a[k] ?? '-'} -> ${b[k] ?? '-'}`);
+}
+
+afterAll(() => console.log(`screenshots: ${SHOTS}`));
 
 describe('content security policy', () => {
   it('is on the index page: scripts only from the app, connections to the app and the service', async () => {

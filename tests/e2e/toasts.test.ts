@@ -127,3 +127,45 @@ describe.each(THEMES)('toasts never cover a control (%s)', (theme) => {
     await context.close();
   });
 });
+
+/** Where the page on top is scrolled to, and where its first few controls are drawn. */
+const placeOfThings = (page: Page) =>
+  top(page).evaluate((p) => ({
+    scrolled: p.querySelector('.page-content')!.scrollTop,
+    controls: [...p.querySelectorAll<HTMLElement>('.page-content button, .page-content a[href], .page-content .exam-card')]
+      .slice(0, 6)
+      .map((el) => Math.round(el.getBoundingClientRect().top)),
+  }));
+
+describe.each(THEMES)('a toast moves nothing and keeps off the screen edges (%s)', (theme) => {
+  it.each([
+    ['390x844', { width: 390, height: 844 }],
+    ['320x568', { width: 320, height: 568 }],
+  ])('%s: the welcome toast of a login leaves exam selection at its top, before and after it goes', async (_size, viewport) => {
+    const { page, context, service } = await openApp({ query: `theme=${theme}`, viewport });
+    service.on('/user/login', { status: 'SUCCESS', message: 'Welcome back, you are signed in to your account', response: USER });
+    await passSplash(page);
+    await expectPage(page, 'login');
+    await top(page).locator('[name="login_mobile_number"]').fill('9876543210');
+    await top(page).locator('[name="password"]').fill('pw');
+    await top(page).locator('.login-button').click();
+    await expectPage(page, 'examSelection');
+    await page.waitForSelector('.page-current .exam-card');
+    await settle(page);
+    await toastsSettled(page, 1);
+    const withToast = await placeOfThings(page);
+    expect(withToast.scrolled).toBe(0);
+    const box = await page.$eval('.toast.modal-in', (t) => {
+      const r = t.getBoundingClientRect();
+      return { left: r.left, right: window.innerWidth - r.right };
+    });
+    // A card's width of margin on each side, as on the rest of the screen.
+    expect(box.left).toBeGreaterThanOrEqual(8);
+    expect(box.right).toBeGreaterThanOrEqual(8);
+    expect(await covered(page)).toEqual([]);
+    await page.clock.runFor(2100);
+    await toastsSettled(page, 0);
+    expect(await placeOfThings(page)).toEqual(withToast);
+    await context.close();
+  });
+});

@@ -39,6 +39,8 @@ export interface OpenOptions {
   /** Install the fake clock before loading (default true); "paused": it moves only when told. */
   clock?: boolean | 'paused';
   viewport?: { width: number; height: number };
+  /** A phone: touch input, and the page's viewport settings honoured. */
+  touch?: boolean;
 }
 
 export interface RecordedCall {
@@ -132,7 +134,11 @@ export interface AppHandle {
 /** Opens the client on a phone-sized page; the splash is still showing when this returns. */
 export async function openApp(opts: OpenOptions = {}, service = new FakeService()): Promise<AppHandle> {
   const b = await getBrowser();
-  const context = await b.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const context = await b.newContext({
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    serviceWorkers: 'block',
+    ...(opts.touch ? { hasTouch: true, isMobile: true } : {}),
+  });
   context.setDefaultTimeout(8000);
   const page = await context.newPage();
   const logs: string[] = [];

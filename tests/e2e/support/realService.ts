@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { startService, type RunningService } from '../../../server/src/service';
+import { startService, type RunningService, type ServiceOptions } from '../../../server/src/service';
+import { DEFAULT_BANK_FILE } from '../../../server/src/bank';
 import { FakeService, serviceURL, type RecordedCall } from './browser';
 import { logInAt, type Student } from './realApp';
 
@@ -21,7 +22,8 @@ export interface RealService {
   dispose(): Promise<void>;
 }
 
-export async function startRealService(): Promise<RealService> {
+/** `extra`: service options of the journey's own, e.g. a bank folder. */
+export async function startRealService(extra: Partial<ServiceOptions> = {}): Promise<RealService> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-journey-'));
   const dbPath = join(dir, 'orvanta.db');
   const port = Number(new URL(serviceURL()).port);
@@ -35,6 +37,9 @@ export async function startRealService(): Promise<RealService> {
     now: () => Date.now() + shift,
     // The service shares its process with the browser tests' own work: that lag is not its load.
     shedding: false as const,
+    // The journeys' own small bank, whose keys they know; a bank folder is asked for by name.
+    ...(extra.bankFolder ? {} : { questionsFile: DEFAULT_BANK_FILE }),
+    ...extra,
   };
   let running: RunningService | null = await startService(options);
   const handle: RealService = {

@@ -20,6 +20,7 @@ import { imagesDecoded, questionBody, takeOff, type QuestionBody } from '../../.
 import { createFinishDialog, examHeader, report, storeMoveSeq, storedMoveSeq, timeLeft, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import * as q from '../../../core/exam/questionState';
+import { scrollQuestionToTop } from '../../../core/exam/questionScroll';
 import type { Effect, Step } from '../../../core/exam/questionState';
 import 'framework7/components/tabs/css';
 import '../../../styles/exam.css';
@@ -379,8 +380,8 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
       // Back to the top before anything changes, while the layout is still clean, so the
       // scroll needs none; the focus moves before the markup is in, so it restyles only
       // the new controls.
-      const area = moved ? root()?.querySelector('.exam-question-area') : null;
-      if (area) area.scrollTop = 0;
+      const area = moved ? root()?.querySelector<HTMLElement>('.exam-question-area') : null;
+      if (area) scrollQuestionToTop(area);
       removeQuestion();
       // Before a question still being taken off.
       target.prepend(el);

@@ -48,7 +48,7 @@ const reviewSummary: Screen = (_props, { $h, $on, $update }) => {
   return () => $h`
     <div class="page no-swipeback" data-name="sessionSummaryQA">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-        <div class="left"><a href="#" class="link review-back" @click=${backEvent}><span innerHTML=${icons.back}></span><span class="if-ios" data-i18n="back">${t('back')}</span></a></div>
+        <div class="left"><a href="#" class="link review-back" aria-label=${t('back')} @click=${backEvent}><span innerHTML=${icons.back}></span><span class="if-ios" data-i18n="back">${t('back')}</span></a></div>
         <div class="title"><img src="${LOGO}" height="28" alt=${t('orvanta')} /></div>
       </div></div>
       <div class="toolbar toolbar-bottom"><div class="toolbar-inner"><button type="button" class="button button-outline review-back-button" @click=${backEvent}>${t('back')}</button></div></div>

@@ -25,6 +25,28 @@ const executionTimeFeedback: Screen = (_props, ctx) => {
     setExecutionPotentialDetailsTestType();
   });
 
+  // The line saying the table goes on sideways shows only while it does: on a wider phone,
+  // or with shorter words, the whole table fits and there is nothing to swipe.
+  const markSideways = () => {
+    const root = ctx.$el.value[0] as HTMLElement | undefined;
+    const box = root?.querySelector<HTMLElement>('.execution-table-box');
+    const hint = root?.querySelector<HTMLElement>('.execution-scroll-hint');
+    if (box && hint) hint.hidden = box.scrollWidth <= box.clientWidth + 1;
+  };
+  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(markSideways) : null;
+  const watchTable = () => {
+    const box = (ctx.$el.value[0] as HTMLElement | undefined)?.querySelector<HTMLElement>('.execution-table-box');
+    sizes?.disconnect();
+    if (box) {
+      sizes?.observe(box);
+      if (box.firstElementChild) sizes?.observe(box.firstElementChild);
+    }
+    markSideways();
+  };
+  ctx.$onMounted(watchTable);
+  ctx.$onUpdated(watchTable);
+  ctx.$onBeforeUnmount(() => sizes?.disconnect());
+
   /** The full test names Maths in full, as the instructions do. */
   const columnName = (m: TableModel, c: TableColumn) =>
     `${t(m.layout === 'full' && c.subject === 'Maths' ? 'mathematics' : subjectKey(c.subject)!, c.name.replace(/\/$/, ''))}/`;
@@ -67,7 +89,9 @@ const executionTimeFeedback: Screen = (_props, ctx) => {
             ${hasData ? $h`<tr>${subHeaders(m)}</tr>` : ''}
           </thead>`;
     // The table scrolls inside its own box when the figures do not fit the phone's width.
+    // Then a line above it says so, and a shade marks the edge the table goes on past.
     return $h`
+      ${m.layout === 'full' ? $h`<p class="execution-scroll-hint" aria-hidden="true" hidden>${t('tableScrollHint')} →</p>` : ''}
       <div class="execution-table-box" role="region" aria-label=${caption} tabindex="0">
         <table class="execution-table" data-layout=${m.layout}>${head}${body(m)}</table>
       </div>`;

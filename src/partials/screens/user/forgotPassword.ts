@@ -9,6 +9,7 @@ import { navigate } from '../../../core/navigation';
 import { validateInput } from '../../../core/textRules';
 import { backNavbar, field } from './fields';
 import { resendOtp } from './otp';
+import { confirmNoted } from './carriedNumber';
 
 /** The first failing check of the reset form, as a text key. */
 export function resetCheck(otp: string, password: string, confirm: string): TextKey | null {
@@ -39,6 +40,7 @@ const forgotPassword: Screen = (_props, { $h, $on, $el, $update, $f7route }) => 
     callService('validateOtp', { userID, newPassword: password, otp, otpAction: property.data.OTP_ACTION_FORGOTPASSWORD }, {
       ok: () => {
         noticeToast(t('passwordChanged'));
+        confirmNoted();
         navigate('/user/login');
       },
     });

@@ -10,6 +10,7 @@ import { navigate } from '../../../core/navigation';
 import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle } from '../../../core/forms';
 import { openLanguageSelector } from '../../../core/languageSelector';
 import { field } from './fields';
+import { takeForLogin } from './carriedNumber';
 
 /** The login body: password as typed, then the number. */
 export function loginBody(password: string, mobileno: string): Record<string, string> {
@@ -56,6 +57,8 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
     setPanelSwipe(false);
     initializeFormValidator_();
     digitsOnly(input('login_mobile_number'));
+    const carried = takeForLogin();
+    if (carried) input('login_mobile_number').value = carried;
     removeLocalStorage(StorageKeys.USER_BEAN);
   });
   const stopListening = listenLanguageChange(() => formValidator?.refresh());

@@ -11,7 +11,8 @@ import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle
 import { openLanguageSelector } from '../../../core/languageSelector';
 import { isEmail } from '../../../core/textRules';
 import { field } from './fields';
-import { signupBody, signupCheck } from './signupRules';
+import { furtherChecks, signupBody, signupCheck } from './signupRules';
+import { noteNumber } from './carriedNumber';
 
 const signup: Screen = (_props, { $h, $on, $el, $update }) => {
   let formValidator: FormValidatorHandle | null = null;
@@ -35,6 +36,7 @@ const signup: Screen = (_props, { $h, $on, $el, $update }) => {
       ok: (registration, reply) => {
         noticeToast(reply.message);
         setLocalStorage(StorageKeys.REGISTRATION_BEAN, registration);
+        noteNumber(fields.mobile);
         navigate('/user/validateOtp');
       },
       failText: 'errorSignUp',
@@ -52,6 +54,8 @@ const signup: Screen = (_props, { $h, $on, $el, $update }) => {
         required('email', t('enterEmail')),
         { field: 'email', test: isEmail, message: t('enterValidEmail') },
         required('signuppassword', t('enterPassword')),
+        // Shown with the rules above in one tap, so that every mistake is seen at once.
+        ...furtherChecks.map((c) => ({ field: c.field, test: c.test, message: t(c.key), blocks: false })),
       ],
       submitForm,
     );

@@ -11,14 +11,32 @@ export interface SignupFields {
   password: string;
 }
 
+export interface FurtherCheck {
+  field: 'firstname' | 'lastname' | 'mobile';
+  key: TextKey;
+  /** true when the value passes. */
+  test: (value: string) => boolean;
+}
+
+const LETTERS = /^[a-zA-Z]*$/;
+
+/**
+ * The checks after the fields' own rules, in the order the sign-up tries them: both names in
+ * the name set, then letters only (as typed, not trimmed), then the number's length and form.
+ * Per field, the first failing one is that field's message.
+ */
+export const furtherChecks: readonly FurtherCheck[] = [
+  { field: 'firstname', key: 'Enter Valid Name', test: validateInput },
+  { field: 'lastname', key: 'Enter Valid Name', test: validateInput },
+  { field: 'firstname', key: 'entervalidfirstname', test: (v) => LETTERS.test(v) },
+  { field: 'lastname', key: 'entervalidlastname', test: (v) => LETTERS.test(v) },
+  { field: 'mobile', key: 'enterDigitMob', test: (v) => v.length >= 10 },
+  { field: 'mobile', key: 'validMob', test: (v) => MOBILE_PATTERN.test(v) },
+];
+
 /** The text key of the first failing check, or null when the request may go. */
 export function signupCheck(f: SignupFields): TextKey | null {
-  if (!validateInput(f.firstname) || !validateInput(f.lastname)) return 'Enter Valid Name';
-  if (!/^[a-zA-Z]*$/.test(f.firstname)) return 'entervalidfirstname';
-  if (!/^[a-zA-Z]*$/.test(f.lastname)) return 'entervalidlastname';
-  if (f.mobile.length < 10) return 'enterDigitMob';
-  if (!MOBILE_PATTERN.test(f.mobile)) return 'validMob';
-  return null;
+  return furtherChecks.find((c) => !c.test(f[c.field]))?.key ?? null;
 }
 
 /** The sign-up body, fields in the service's order. */

@@ -11,6 +11,7 @@ import { validateInput } from '../../../core/textRules';
 import type { RegistrationRecord } from '../../../core/types';
 import { backNavbar } from './fields';
 import { resendOtp } from './otp';
+import { confirmNoted } from './carriedNumber';
 
 const validateOtpScreen: Screen = (_props, { $h, $el }) => {
   const otpField = () => $el.value[0].querySelector('[name="otp"]') as HTMLInputElement;
@@ -32,6 +33,7 @@ const validateOtpScreen: Screen = (_props, { $h, $el }) => {
       ok: (_r, reply) => {
         noticeToast(reply.message);
         removeLocalStorage(StorageKeys.REGISTRATION_BEAN);
+        confirmNoted();
         navigate('/user/login');
       },
       failText: 'errorSignUp',

@@ -7,6 +7,7 @@ import { noticeToast } from '../../../core/ui';
 import { navigate } from '../../../core/navigation';
 import { digitsOnly } from '../../../core/forms';
 import { backNavbar, field } from './fields';
+import { noteNumber } from './carriedNumber';
 
 const verifyPhone: Screen = (_props, { $h, $on, $el }) => {
   const input = () => $el.value[0].querySelector('[name="verifyPhone_mobile_number"]') as HTMLInputElement;
@@ -15,6 +16,7 @@ const verifyPhone: Screen = (_props, { $h, $on, $el }) => {
     callService('validateInput', { mobileno: input().value }, {
       ok: (registration, reply) => {
         noticeToast(reply.message);
+        noteNumber(input().value);
         navigate(`/user/forgotPassword/${registration?.id}`);
       },
       failText: 'enterMobileNo',
