@@ -223,3 +223,71 @@ describe('the attempt list', () => {
     expect((await card(s, sid)).response).toMatchObject({ score: -1, incorrect: 1, usedSeconds: 3600 });
   });
 });
+
+describe('a student with many attempts', () => {
+  // Each attempt answers position 1 (right on even attempts, wrong on odd), position 2 on every
+  // fifth (right) and number 21 on every seventh (outside its tolerance): 105 attempts, five more
+  // than the list holds.
+  const TOTAL = 105;
+  const planOf = (k: number): Script => [
+    { position: 1, answer: k % 2 === 0 ? 'right' : 'wrong', seconds: 20 },
+    ...(k % 5 === 0 ? [{ position: 2, answer: 'right' as const, seconds: 15 }] : []),
+    ...(k % 7 === 0 ? [{ position: 21, answer: 'far' as const, seconds: 25 }] : []),
+  ];
+  const marksOf = (step: Script[number]) => (step.answer === 'right' || step.answer === 'near' ? 4 : -1);
+  let s: Session;
+  const sids: number[] = [];
+  beforeAll(async () => {
+    s = await newStudent(t, 'Regular');
+    for (let k = 1; k <= TOTAL; k++) {
+      sids.push(await sitPhysics(s, planOf(k)));
+      t.clock.advance(600);
+    }
+  }, 120_000);
+
+  it('lists the newest hundred, newest first, each with its own score, maximum and accuracy', async () => {
+    const r = await attempts(s);
+    expect(r.status).toBe('SUCCESS');
+    const expected = Array.from({ length: 100 }, (_, i) => {
+      const k = TOTAL - i;
+      const plan = planOf(k);
+      const score = plan.reduce((n, step) => n + marksOf(step), 0);
+      const right = plan.filter((step) => marksOf(step) > 0).length;
+      return { examSessionId: sids[k - 1], testType: 'Physics', score, maxScore: 100, accuracy: Math.round((100 * right) / plan.length), subjects: [{ subject: 'Physics', score, maxScore: 100 }] };
+    });
+    expect(r.response.attempts).toHaveLength(100);
+    expect(r.response.attempts.map(({ endedAt: _e, ...a }: any) => a)).toEqual(expected);
+    const ends = r.response.attempts.map((a: any) => a.endedAt);
+    for (let i = 1; i < ends.length; i++) expect(ends[i]).toBeLessThan(ends[i - 1]);
+    // The five oldest are left out.
+    expect(r.response.attempts.map((a: any) => a.examSessionId)).not.toContain(sids[4]);
+  });
+
+  it('adds up topic accuracy over the newest ten attempts only, weakest first', async () => {
+    const topicOf = t.db.prepare('SELECT topic FROM questions WHERE id = ?');
+    const sums = new Map<string, { topic: string; subject: string; answered: number; correct: number }>();
+    for (let k = TOTAL; k > TOTAL - 10; k--) {
+      for (const step of planOf(k)) {
+        const { topic } = topicOf.get(qidAt(sids[k - 1]!, step.position)) as { topic: string };
+        const x = sums.get(topic) ?? { topic, subject: 'Physics', answered: 0, correct: 0 };
+        x.answered += 1;
+        x.correct += marksOf(step) > 0 ? 1 : 0;
+        sums.set(topic, x);
+      }
+    }
+    const { topics } = (await attempts(s)).response;
+    const byName = (a: { topic: string }, b: { topic: string }) => a.topic.localeCompare(b.topic);
+    expect([...topics].sort(byName)).toEqual([...sums.values()].map((x) => ({ ...x, accuracy: Math.round((100 * x.correct) / x.answered) })).sort(byName));
+    const ratios = topics.map((x: any) => x.correct / x.answered);
+    expect(ratios).toEqual([...ratios].sort((a, b) => a - b));
+    // Ten attempts: 10 first questions, 2 second ones (fifths), 1 or 2 numbers (sevenths).
+    const sevenths = Array.from({ length: 10 }, (_, i) => TOTAL - i).filter((k) => k % 7 === 0).length;
+    expect(topics.reduce((n: number, x: any) => n + x.answered, 0)).toBe(10 + 2 + sevenths);
+  });
+
+  it('comes from the results kept as each attempt ended, not from the answers', async () => {
+    const before = (await attempts(s)).response;
+    t.db.prepare(`UPDATE exam_questions SET answer = NULL WHERE session_id IN (${sids.map(() => '?').join(',')})`).run(...sids);
+    expect((await attempts(s)).response).toEqual(before);
+  });
+});
