@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AttemptList, SolutionEntry } from '../protocol';
-import { chartSeries, duration, failureOutcome, filterCounts, matches, paletteStatus, refusalOutcome, signedMarks, step, type SolutionFilter } from './results';
+import { chartSeries, duration, failureOutcome, filterCounts, matches, paletteStatus, refusalOutcome, signedMarks, step, type ChartSeries, type SolutionFilter } from './results';
 import { axisLabels, chartLayout, scoreChartSvg } from './chart';
 
 type Q = Pick<SolutionEntry, 'result' | 'bookmarked'>;
@@ -109,6 +109,28 @@ describe('the score chart', () => {
     const physics = /<path d="([^"]+)" fill="none" stroke="#b35c00"/.exec(svg)![1]!;
     expect(physics.match(/M/g)).toHaveLength(2);
     expect(physics).not.toContain('L');
+  });
+
+  // Glyphs reach about 0.75 of the size above the baseline and 0.25 below; "−20%" is about 2.4 sizes wide.
+  it.each([
+    [11, 288, 100],
+    [22, 288, 100],
+    [22, 200, 24],
+    [33, 358, 100],
+    [44, 200, 3],
+  ])('keeps labels of %i px clear of each other on a %i px chart of %i attempts', (font, width, n) => {
+    const many: ChartSeries[] = [{ key: 'overall', values: Array.from({ length: n }, (_, i) => (i % 2 ? -30 : 90)) }];
+    const L = chartLayout(many, width, 190, font);
+    const ticks = L.ticks.map((v) => L.y(v)).sort((a, b) => a - b);
+    for (let i = 1; i < ticks.length; i++) expect(ticks[i]! - ticks[i - 1]!).toBeGreaterThanOrEqual(font * 1.2);
+    // The lowest scale label ends above the attempt numbers begin.
+    const lowestBottom = ticks[ticks.length - 1]! + 0.35 * font + 0.25 * font;
+    expect(L.top + L.plotH + 1.45 * font - 0.75 * font).toBeGreaterThanOrEqual(lowestBottom);
+    expect(L.left - 4).toBeGreaterThanOrEqual(2.4 * font);
+    const shown = axisLabels(L.n, L.plotW, font).map((i) => L.x(i));
+    for (let i = 1; i < shown.length; i++) expect(shown[i]! - shown[i - 1]!).toBeGreaterThanOrEqual(font * 1.8);
+    // What is drawn is as tall as the layout needs.
+    expect(scoreChartSvg(many, width, font)).toContain(`height="${L.height}"`);
   });
 
   it.each([

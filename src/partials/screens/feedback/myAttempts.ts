@@ -6,7 +6,7 @@ import { listenLanguageChange, t } from '../../../core/i18n';
 import { navigate } from '../../../core/navigation';
 import { SUBJECTS, type AttemptList } from '../../../core/protocol';
 import { chartSeries, fetchResult, fill, type ChartSeries, type Outcome } from '../../../core/results/results';
-import { SERIES_STYLE, scoreChartSvg } from '../../../core/results/chart';
+import { LABEL_FONT, SERIES_STYLE, placeChart, scoreChartSvg } from '../../../core/results/chart';
 import { subjectLabel } from '../../../core/exam/view';
 import { escapeHtml } from '../../../core/ui';
 import { dateLabel, outOf, outcomeNotice, pct, resultsNavbar, testLabel } from './resultsCommon';
@@ -80,6 +80,7 @@ function topicsMarkup(list: AttemptList): string {
 
 const myAttemptsScreen: Screen = (_props, { $h, $on, $el }) => {
   let outcome: Outcome<AttemptList> | null = null;
+  let drawnSeries: ChartSeries[] = [];
   const root = () => $el.value[0] as HTMLElement | undefined;
 
   const draw = () => {
@@ -93,9 +94,10 @@ const myAttemptsScreen: Screen = (_props, { $h, $on, $el }) => {
       if (!list.attempts?.length) body = `<p class="results-none">${escapeHtml(t('noAttempts'))}</p>`;
       else {
         const series = chartSeries(list);
+        drawnSeries = series;
         body = `<div class="block results-attempts">
           <h2 class="results-subheading" id="results-chart-title">${escapeHtml(t('scoreOverAttempts'))}</h2>
-          <figure class="results-chart" aria-labelledby="results-chart-title" role="group">
+          <figure class="results-chart" aria-labelledby="results-chart-title">
             <div class="results-chart-area">${scoreChartSvg(series, chartWidth)}</div>
             <figcaption class="results-note">${escapeHtml(t('scoreChartNote'))}</figcaption>
             ${legendMarkup(series)}
@@ -105,6 +107,9 @@ const myAttemptsScreen: Screen = (_props, { $h, $on, $el }) => {
       }
     }
     box.innerHTML = outcomeNotice(outcome) + body;
+    // A text size set on the phone draws the labels larger than drawn for: room is made for them.
+    const label = box.querySelector('.results-chart-svg text');
+    if (label && parseFloat(getComputedStyle(label).fontSize) !== LABEL_FONT) resized();
     // The tables of a long list follow a frame after the chart, which shows at once.
     const list = outcome.kind === 'ok' ? outcome.data : null;
     const shown = outcome;
@@ -125,6 +130,18 @@ const myAttemptsScreen: Screen = (_props, { $h, $on, $el }) => {
     });
   // Figures, topics and question wording come again in the language switched to.
   $on('pageBeforeRemove', listenLanguageChange(load));
+
+  // A turned phone or a new text size: the drawn chart moves to its new width and labels.
+  const resized = () => {
+    const box = root()?.querySelector<HTMLElement>('.results-box');
+    const svg = box?.querySelector<SVGSVGElement>('.results-chart-svg');
+    if (!box || !svg) return;
+    const label = svg.querySelector('text');
+    const font = label ? parseFloat(getComputedStyle(label).fontSize) : LABEL_FONT;
+    placeChart(svg, drawnSeries, Math.max(200, box.clientWidth - 2 * BLOCK_PADDING), font);
+  };
+  window.addEventListener('resize', resized);
+  $on('pageBeforeRemove', () => window.removeEventListener('resize', resized));
 
   $on('pageInit', () => {
     root()?.querySelector('.results-box')?.addEventListener('click', (ev) => {

@@ -16,7 +16,7 @@ export function resultsNavbar($h: H, titleKey: TextKey): unknown {
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
           <div class="left">
-            <a href="#" class="link back results-back"><span innerHTML=${icons.back}></span><span class="if-ios" data-i18n="back">Back</span></a>
+            <a href="#" class="link back results-back" aria-label=${t('back')} data-i18n="[aria-label]back"><span innerHTML=${icons.back} aria-hidden="true"></span><span class="if-ios" data-i18n="back">Back</span></a>
           </div>
           <div class="title" data-i18n=${titleKey}>${t(titleKey)}</div>
         </div>

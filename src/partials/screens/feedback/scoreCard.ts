@@ -34,10 +34,10 @@ export function scoreCardMarkup(card: ScoreCard): string {
     : '';
   return `<div class="block results-card">
       <p class="results-when">${e(testLabel(card.testType))} · ${e(dateLabel(card.endedAt))}</p>
-      <div class="results-total" aria-label="${e(`${t('totalScore')}: ${outOf(card.score, card.maxScore)}`)}">
-        <span class="results-total-label" aria-hidden="true">${e(t('totalScore'))}</span>
-        <span class="results-total-score" aria-hidden="true">${e(outOf(card.score, card.maxScore))}</span>
-      </div>
+      <p class="results-total">
+        <span class="results-total-label">${e(t('totalScore'))}</span>
+        <span class="results-total-score">${e(outOf(card.score, card.maxScore))}</span>
+      </p>
       ${counts}
       <dl class="results-facts">
         <div><dt>${e(t('accuracy'))}</dt><dd class="results-accuracy">${e(pct(card.accuracy))} <small>(${e(t('accuracyHint'))})</small></dd></div>
