@@ -1,5 +1,6 @@
 // What the three results screens share: their navigation bar, the way a result that
 // cannot be had is said, and the words of figures.
+import '../../../core/results/texts';
 import { icons } from '../../../core/icons';
 import { getLanguage, t, type TextKey } from '../../../core/i18n';
 import { escapeHtml } from '../../../core/ui';
