@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser, expectPage, go, openApp, passSplash, settle, storeValue, top, USER, type FakeService } from './support/browser';
-import { layoutFaults } from './support/layout';
+import { doubleTextSize, layoutFaults } from './support/layout';
 import { quickTransitions } from './support/realApp';
 
 afterAll(closeBrowser);
@@ -287,6 +287,46 @@ describe('the attempt list', () => {
     // A date opens that attempt's score card.
     await top(page).locator('.results-open-card').nth(1).click();
     await expectPage(page, 'scoreCard');
+    await context.close();
+  });
+});
+
+describe('the score chart on a changing screen', () => {
+  /** The chart's drawn width, and every label's box where it shows. */
+  const chartBoxes = (page: Page) =>
+    top(page).locator('.results-chart-svg').evaluate((svg) => ({
+      width: svg.getBoundingClientRect().width,
+      left: svg.getBoundingClientRect().left,
+      viewBox: Number(svg.getAttribute('viewBox')!.split(' ')[2]),
+      labels: [...svg.querySelectorAll('text')].filter((el) => el.getAttribute('display') !== 'none').map((el) => {
+        const r = el.getBoundingClientRect();
+        return { text: el.textContent, left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      }),
+    }));
+  const clashes = (labels: { text: string | null; left: number; right: number; top: number; bottom: number }[]) =>
+    labels.flatMap((a, i) => labels.slice(i + 1).filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom).map((b) => `${a.text} / ${b.text}`));
+
+  it.each([
+    ['turned from 320 to 568 wide', { width: 568, height: 320 }, 1],
+    ['at twice the text size', { width: 320, height: 568 }, 2],
+  ] as const)('%s, fits its width with every label clear of the others and inside the chart', async (_what, viewport, scale) => {
+    const { page, context } = await openSignedIn({ viewport: { width: 320, height: 568 } });
+    await go(page, '/feedback/myAttempts');
+    await expectPage(page, 'myAttempts');
+    await top(page).locator('.results-chart-svg').waitFor();
+    const before = await chartBoxes(page);
+    expect(clashes(before.labels)).toEqual([]);
+    await top(page).locator('.results-chart-svg').evaluate((svg) => ((svg as unknown as { first: boolean }).first = true));
+    await page.setViewportSize(viewport);
+    // As a phone set to its largest text draws it: every size doubled, then a resize.
+    if (scale > 1) await doubleTextSize(page);
+    await expect.poll(async () => (await chartBoxes(page)).viewBox).toBe(Math.round((await chartBoxes(page)).width));
+    const after = await chartBoxes(page);
+    if (scale === 1) expect(after.width).toBeGreaterThan(before.width + 200);
+    expect(clashes(after.labels)).toEqual([]);
+    expect(after.labels.filter((l) => l.left < after.left - 1).map((l) => l.text)).toEqual([]);
+    // Moved, not drawn again.
+    expect(await top(page).locator('.results-chart-svg').evaluate((svg) => (svg as unknown as { first?: boolean }).first)).toBe(true);
     await context.close();
   });
 });
