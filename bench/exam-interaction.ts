@@ -79,6 +79,10 @@ export interface InteractionResult {
   summarySettled: Timing;
   /** A tap on the clock's label, which does nothing: what any tap costs before a screen reacts. */
   idle: Timing;
+  /** "See your score" on the thank-you page to the score card's total drawn. */
+  scoreCard: Timing;
+  /** The score card's "My attempts" to the chart of ATTEMPTS attempts drawn. */
+  attempts: Timing;
 }
 
 const timing = (runs: number[]): Timing => ({ runs, median: median(runs), p95: percentile(runs, 0.95), max: Math.max(...runs) });
@@ -119,6 +123,25 @@ async function summary(page: Page, settled: number[]): Promise<number> {
   await page.waitForFunction(() => !document.querySelector('.view-main.router-transition'));
   await page.locator('.view-main > .page-current[data-name="sessionSummary"] .exam-summary-back-button').tap();
   await page.waitForFunction(QUESTION_SCREEN_READY);
+  return ms;
+}
+
+const RESULTS = (name: string, sel: string) => `.view-main > .page:not(.page-previous)[data-name="${name}"] ${sel}`;
+
+/** From the thank-you page to the score card, then to the attempt list, then back twice. */
+async function results(page: Page, cards: number[]): Promise<number> {
+  const card = drawn(page, RESULTS('scoreCard', '.results-total-score'));
+  await page.locator('.view-main > .page-current[data-name="thanku"] .see-score').tap();
+  cards.push(await card);
+  await page.waitForFunction(() => !document.querySelector('.view-main.router-transition'));
+  const list = drawn(page, RESULTS('myAttempts', '.results-chart-svg'));
+  await page.locator('.view-main > .page-current[data-name="scoreCard"] .results-attempts-button').tap();
+  const ms = await list;
+  for (const back of ['scoreCard', 'thanku']) {
+    await page.waitForFunction(() => !document.querySelector('.view-main.router-transition'));
+    await page.evaluate(() => (document.querySelector('.view-main') as any).f7View.router.back());
+    await page.waitForFunction((n) => document.querySelector(`.view-main > .page-current[data-name="${n}"]`) && !document.querySelector('.view-main.router-transition'), back);
+  }
   return ms;
 }
 
@@ -165,6 +188,11 @@ export async function measureInteraction(browser: Browser, url: string, taps = T
     const summaryRuns = await repeat(taps, WARM_UP, () => summary(page, settled));
     // The floor again at the end: the machine's speed may have drifted over the run.
     idleRuns.push(...(await repeat(Math.min(taps, 30), WARM_UP, () => idleTap(page))));
+    // After the test: the score card and the attempt list, each opened from a tap.
+    await go(page, '/feedback/thanku');
+    await page.waitForFunction(() => document.querySelector('.view-main > .page-current[data-name="thanku"] .see-score') && !document.querySelector('.view-main.router-transition'));
+    const cards: number[] = [];
+    const listRuns = await repeat(Math.min(taps, 30), WARM_UP, () => results(page, cards));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
       saveAndNext: timing(saveRuns),
@@ -178,6 +206,8 @@ export async function measureInteraction(browser: Browser, url: string, taps = T
       summary: timing(summaryRuns),
       summarySettled: timing(settled.slice(WARM_UP)),
       idle: timing(idleRuns),
+      scoreCard: timing(cards.slice(WARM_UP)),
+      attempts: timing(listRuns),
     };
   } finally {
     await page.context().close();

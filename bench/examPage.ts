@@ -6,6 +6,8 @@ export const SUBJECTS = ['Physics', 'Chemistry', 'Maths'] as const;
 export const THREE_HOURS = 10800;
 /** Questions per subject in the summary the stand-in service sends back. */
 export const SUMMARY_QUESTIONS = 30;
+/** Attempts in the list the results bench opens. */
+export const ATTEMPTS = 100;
 /** Sibling paragraphs of the long question the stand-in service sends when asked. */
 export const LONG_PARAGRAPHS = 4000;
 
@@ -59,6 +61,22 @@ function seedScript(opts: ExamPageOptions): string {
       seconds: left(),
       status: null,
     });
+    // A full test's score card, and a list of that many attempts with topics, as the results operations answer.
+    const fig = (score, max) => ({ score, maxScore: max, correct: 30, incorrect: 12, unanswered: max / 4 - 42, accuracy: 71 });
+    const scoreCard = () => ({
+      examSessionId: 9, testType: 'full', endedAt: Date.UTC(2026, 11, 30), ...fig(108, 300),
+      subjects: ${JSON.stringify(SUBJECTS)}.map((subject) => ({ subject, ...fig(36, 100) })),
+      usedSeconds: 9000, allowedSeconds: THREE_HOURS, medianSeconds: 95,
+      slowest: [1, 2, 3].map((i) => ({ questionNumber: i * 7, subject: 'Physics', seconds: 600 - i * 60, result: 'incorrect' })),
+    });
+    const attempts = (n) => ({
+      attempts: Array.from({ length: n }, (_, i) => ({
+        examSessionId: 1000 - i, testType: i % 4 ? ${JSON.stringify(SUBJECTS)}[i % 3] : 'full', endedAt: Date.UTC(2026, 11, 30) - i * 86400000,
+        score: (i * 37) % 90 - 10, maxScore: i % 4 ? 100 : 300, accuracy: (i * 13) % 100,
+        subjects: (i % 4 ? [${JSON.stringify(SUBJECTS)}[i % 3]] : ${JSON.stringify(SUBJECTS)}).map((subject) => ({ subject, score: (i * 29) % 80, maxScore: 100 })),
+      })),
+      topics: Array.from({ length: 24 }, (_, i) => ({ topic: 'Topic ' + i, subject: ${JSON.stringify(SUBJECTS)}[i % 3], answered: 10, correct: i % 10, accuracy: (i % 10) * 10 })),
+    });
     const flags = ['answered', 'bookmarked', 'notAnswered', 'notVisited', 'answeredAndBookmarked'];
     const summary = () => {
       const questionDetails = [];
@@ -92,6 +110,10 @@ function seedScript(opts: ExamPageOptions): string {
         bench.longNext = null;
       } else if (url.pathname === '/examSession/getSessionSummary') {
         response = summary();
+      } else if (url.pathname === '/examResult/scoreCard') {
+        response = scoreCard();
+      } else if (url.pathname === '/examResult/attempts') {
+        response = attempts(${ATTEMPTS});
       }
       return Promise.resolve(new Response(JSON.stringify({ status: 'SUCCESS', message: '', response }), { headers: { 'Content-Type': 'application/json' } }));
     };

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { framework7BundleWeight, launch, LOGIN_READY, measureStartup, measureWeight, type Weight } from './firstScreen';
 import { describeTiming, measureInteraction, TAPS, WARM_UP, type Timing } from './exam-interaction';
-import { LONG_PARAGRAPHS } from './examPage';
+import { ATTEMPTS, LONG_PARAGRAPHS } from './examPage';
 import { measureEndurance } from './endurance';
 import { measureServiceLoad, type Latency } from './serviceLoad';
 import { describeFlaky, flakyRows, measureFlaky } from './flakyAttempt';
@@ -97,6 +97,12 @@ try {
     console.log(`  Save & Next, plain / display math and a figure, in turns: ${describeTiming(r.plainQuestion)} / ${describeTiming(r.mathQuestion)} (${r.figuresServed} figures fetched)`);
     const mathRatio = r.mathQuestion.median / r.plainQuestion.median;
     row('Save & Next to math and a figure / to a plain question, medians (4x CPU)', `${ms(r.mathQuestion.median)} / ${ms(r.plainQuestion.median)} = ${mathRatio.toFixed(2)}x`, '<= 1.5x', mathRatio <= 1.5);
+    console.log(`  See your score to the score card:  ${describeTiming(r.scoreCard)}`);
+    console.log(`  My attempts to the chart of ${ATTEMPTS}:  ${describeTiming(r.attempts)}`);
+    const toSummary = (what: string, t: Timing) =>
+      row(`${what}, median / Session Summary's`, `${(t.median / r.summary.median).toFixed(2)} x (${ms(t.median)})`, '<= 2 x', t.median <= 2 * r.summary.median);
+    toSummary('See your score to the score card drawn', r.scoreCard);
+    toSummary(`My attempts to the chart of ${ATTEMPTS} drawn`, r.attempts);
   }
   if (want('endurance')) {
     const e = await measureEndurance(browser, url);

@@ -183,14 +183,15 @@ function knowledge(t: AttemptStats): Param[] {
   const numeric = qs.filter((q) => q.kind === 'SUBJECTIVE' && q.answered);
   const changes = qs.reduce((n, q) => n + q.changes, 0);
   const errors: Param[] = [
-    all.wrongOptions ? msg('kWrongOptionsCost', { n: all.wrongOptions }) : msg('kNoWrongOption'),
+    all.wrong ? msg('kWrongAnswersCost', { n: all.wrong }) : msg('kNoWrongAnswer'),
     quick ? msg('kQuickWrong', { n: quick }) : msg('fullStop'),
     numeric.length ? msg('kNumericRight', { n: numeric.length, right: numeric.filter((q) => q.correct).length }) : msg('kNoNumeric'),
   ];
   if (changes) errors.push(msg('kChanged', { n: changes }));
 
   const impact: Param[] = [msg('kScore', { score: all.score, max: all.count * 4, pct: pct(all.score, all.count * 4) })];
-  if (all.wrongOptions) impact.push(msg('kWithoutNegative', { score: all.score + all.wrongOptions }));
+  // Every wrong answer, option or number, costs a mark: without them the score is that much higher.
+  if (all.wrong) impact.push(msg('kWithoutNegative', { score: all.score + all.wrong }));
   const topics = topicCounts(wrong);
   const repeated = topics.filter(([, n]) => n > 1).slice(0, 3);
   if (repeated.length) impact.push(msg('kWrongMostlyFrom', { topics: list(repeated.map(([topic, n]) => join([new Topic(topic), ` (${n})`]))) }));

@@ -155,7 +155,7 @@ export function numbersEqual(given: string, key: string, tolerance = 0): boolean
   return Number.isFinite(a) && Number.isFinite(b) && Math.abs(a - b) <= tolerance + 1e-9 * Math.max(1, Math.abs(b));
 }
 
-/** Marks for one answer: +4 right, −1 wrong option, 0 wrong number or no answer. */
+/** Marks for one answer under the stated scheme: +4 right, −1 wrong (an option or a number), 0 none. */
 export function markAnswer(q: BankQuestion, given: string | null): { correct: boolean | null; marks: number } {
   if (given === null || given === '') return { correct: null, marks: 0 };
   if (q.kind === 'OBJECTIVE') {
@@ -164,7 +164,7 @@ export function markAnswer(q: BankQuestion, given: string | null): { correct: bo
     return { correct, marks: correct ? 4 : -1 };
   }
   const correct = numbersEqual(given, q.answer, q.tolerance ?? 0);
-  return { correct, marks: correct ? 4 : 0 };
+  return { correct, marks: correct ? 4 : -1 };
 }
 
 // ---- the wording in Hindi and Marathi --------------------------------------

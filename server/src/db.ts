@@ -335,6 +335,20 @@ export const MIGRATIONS: readonly string[] = [
     DELETE FROM account_event_counts WHERE user_id = old.id;
   END;
   `,
+  // The result of every finished attempt, worked out once when it ended: the attempt list
+  // reads these rows and nothing else.
+  `
+  CREATE TABLE attempt_results (
+    session_id INTEGER PRIMARY KEY REFERENCES exam_sessions(id) ON DELETE CASCADE,
+    user_id    INTEGER NOT NULL REFERENCES users(id),
+    ended_at   INTEGER NOT NULL,
+    score      INTEGER NOT NULL,
+    max_score  INTEGER NOT NULL,
+    -- the score card's figures as JSON: subjects, times, topics
+    card       TEXT NOT NULL
+  );
+  CREATE INDEX attempt_results_user ON attempt_results(user_id, ended_at DESC, session_id DESC);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -30,7 +30,12 @@ function refuse(r: Refusal): never {
   fail(refusalText(r));
 }
 
-export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Limits = DEFAULT_LIMITS) {
+export interface ExamHooks {
+  /** The attempt has just ended (finished or timed out), inside the request's transaction. */
+  ended?: (sessionId: number, now: number) => void;
+}
+
+export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Limits = DEFAULT_LIMITS, hooks: ExamHooks = {}) {
   const store = createExamStorage(db);
   const layouts = new Map<number, Layout>();
   let knownBank = bankVersion(db);
@@ -159,6 +164,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
   function stopClock(s: SessionRow, state: SessionState, now: number, clientSeconds: number | null, pausePosition?: number, stop = stopAt(s, now)): void {
     if (stop.onScreenMs !== null) store.addTime(s.id, s.current_position, stop.onScreenMs);
     store.stop(s.id, state, stop.activeMs, now, clientSeconds, pausePosition ?? s.current_position);
+    if (state === 'finished' || state === 'timesup') hooks.ended?.(s.id, now);
   }
 
   /** Each subject's paper, questions the student has not been set first; a subject the bank cannot fill is named. */
@@ -191,6 +197,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
     if (again.onScreenMs !== null) store.addTime(s.id, s.current_position, again.onScreenMs);
     if (again.timedOut) {
       store.stop(s.id, 'timesup', again.activeMs, now, null, s.current_position);
+      hooks.ended?.(s.id, now);
       return null;
     }
     store.reopen(s.id, again.activeMs, now);

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { type BankQuestion, DEFAULT_BANK_FILE, DEFAULT_TRANSLATION_FILES, loadBank, loadQuestionCache, loadTranslations, seedBank, seedTranslations } from './bank.js';
 import { type DB, openDatabase, schemaVersion } from './db.js';
 import { ApiError, type Envelope, ERROR, FAILURE, FORBIDDEN, NOT_FOUND, ok, toWire } from './envelope.js';
-import { createExams } from './exam.js';
+import { type ExamHooks, createExams } from './exam.js';
 import { DEFAULT_BANK_FOLDER, figureServer, importDefaultBank } from './bank/serve.js';
 import { FIGURE_PATH } from './bank/format.js';
 import { BUSY, createHashQueue } from './hashQueue.js';
@@ -21,6 +21,7 @@ import { createTurns } from './turns.js';
 import { type HashParams, OWASP_ARGON2ID, type ScryptParams } from './passwords.js';
 import { DEFAULT_QUESTIONNAIRE_FILE, type QuestionnaireWording, createQuestionnaires, loadQuestionnaireWording, seedQuestionnaires } from './questionnaires.js';
 import { createReview } from './review.js';
+import { createResults } from './results.js';
 import { type Locale, type TranslatedLocale, localizeReply, requestLocale } from './locale.js';
 import { type Said, join, msg } from './texts/text.js';
 import { createLanguageSwitch } from './languageSwitch.js';
@@ -156,10 +157,17 @@ export function buildRoutes(
   bank: Map<number, BankQuestion>,
   questionnaireWording: QuestionnaireWording = loadQuestionnaireWording(),
   limits: Limits = DEFAULT_LIMITS,
+  /** Filled with what the service's deadline sweep calls, so that it ends tests as requests do. */
+  keeper?: { closeOverdue?: (now: number) => number },
 ): Record<string, Route> {
-  const exams = createExams(db, bank, limits);
+  const examHooks: ExamHooks = {};
+  const exams = createExams(db, bank, limits, examHooks);
+  if (keeper) keeper.closeOverdue = (now) => exams.closeOverdue(now);
   const languageSwitch = createLanguageSwitch(exams);
   const analyses = createAnalyses(db, bank, exams);
+  const results = createResults(db, bank, analyses.statsOf);
+  // The result of an attempt is kept as it ends, in the same transaction.
+  examHooks.ended = (sid, now) => results.record(sid, now);
   const review = createReview(db, bank);
   const questionnaires = createQuestionnaires(db, questionnaireWording);
   return protocolMethods({
@@ -198,6 +206,10 @@ export function buildRoutes(
     '/feedbackAnalysis/knowledgePotential': { run: ({ input, user, now }) => analyses.knowledgePotential(input, user, now) },
     '/feedbackAnalysis/executionPotential': { run: ({ input, user, now }) => analyses.executionPotential(input, user, now) },
     '/feedbackAnalysis/goalPotential': { run: ({ input, user, now }) => analyses.goalPotential(input, user, now) },
+
+    '/examResult/scoreCard': { run: ({ input, user, now }) => results.scoreCard(input, user, now) },
+    '/examResult/solutions': { run: ({ input, user, locale }) => results.solutions(input, user, locale) },
+    '/examResult/attempts': { run: ({ user }) => results.attempts(user) },
 
     '/health': {
       methods: GET,
@@ -259,9 +271,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     ];
     for (const seed of seeds) await accounts.ensureAccount(seed, now());
     const bank = loadQuestionCache(db);
-    const routes = buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile), limits);
+    const deadlineKeeper: { closeOverdue?: (now: number) => number } = {};
+    const routes = buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile), limits, deadlineKeeper);
     const turns = createTurns();
-    const deadlineKeeper = createExams(db, bank, limits);
     const serveFigure = figureServer(db);
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
@@ -403,7 +415,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     // seconds' sweep, in turn with the requests.
     const deadlines = setInterval(() => {
       if (!db.open) return;
-      void turns.run(() => db.transaction(() => deadlineKeeper.closeOverdue(now())).immediate()).catch(() => {});
+      void turns.run(() => db.transaction(() => deadlineKeeper.closeOverdue?.(now())).immediate()).catch(() => {});
     }, options.deadlineSweepMs ?? DEADLINE_SWEEP_MS);
     deadlines.unref();
 

@@ -54,6 +54,9 @@ const operations: [string, 'GET' | 'POST', () => Record<string, unknown>][] = [
   ['/feedbackAnalysis/knowledgePotential', 'POST', () => ({ examSessionId: sid() })],
   ['/feedbackAnalysis/executionPotential', 'POST', () => ({ examSessionId: sid() })],
   ['/feedbackAnalysis/goalPotential', 'POST', () => ({ examSessionId: sid() })],
+  ['/examResult/scoreCard', 'POST', () => ({ examSessionId: sid() })],
+  ['/examResult/solutions', 'POST', () => ({ examSessionId: sid() })],
+  ['/examResult/attempts', 'POST', () => ({})],
 ];
 
 async function call(path: string, method: 'GET' | 'POST', body: Record<string, unknown>, headers: Record<string, string>) {
@@ -123,6 +126,18 @@ describe('one student acting on another', () => {
     expect(r).toMatchObject({ status: 'FORBIDDEN', message: expect.stringMatching(/another account/) });
     expect(snapshot()).toBe(before);
   });
+});
+
+describe('results of another student', () => {
+  it.each(operations.filter(([path]) => path.startsWith('/examResult/') && !path.endsWith('/attempts')))(
+    "%s refuses another student's attempt as FORBIDDEN and changes nothing",
+    async (path, method, body) => {
+      const before = snapshot();
+      const r = await call(path, method, body(), { userId: String(other.userId), token: other.token });
+      expect(r).toEqual({ status: 'FORBIDDEN', message: 'This attempt belongs to another student.', response: null });
+      expect(snapshot()).toBe(before);
+    },
+  );
 });
 
 describe('question review', () => {

@@ -279,7 +279,7 @@ describe('scoring', () => {
     ['no option', objective, null, 0],
     ['the right number', numeric, '12.5', 4],
     ['the right number written differently', numeric, '12.50', 4],
-    ['a wrong number', numeric, '12', 0],
+    ['a wrong number', numeric, '12', -1],
     ['no number', numeric, null, 0],
   ])('gives %s %i marks', (_case, q, given, marks) => {
     expect(markAnswer(q, given).marks).toBe(marks);
@@ -288,13 +288,13 @@ describe('scoring', () => {
   it('adds up a subject test in the summary analysis', async () => {
     const { s, rec, sid } = await sit('Physics');
     let r = rec;
-    // Two right options, one wrong option, then numeric 21 right and 22 wrong.
+    // Two right options, one wrong option, then numeric 21 right and 22 wrong: a wrong number costs a mark too.
     for (const pick of ['right', 'right', 'wrong'] as const) r = (await ask(s, leaveBody(r, { givenAnswerId: keyOf(t.db, r.currentQuestionId)[pick], finalGivenAnswer: true }))).response;
     const q21 = await jump(s, sid, 21);
     const q22 = (await ask(s, leaveBody(q21, { givenAnswerId: keyOf(t.db, q21.currentQuestionId).right, finalGivenAnswer: true }))).response;
     await ask(s, leaveBody(q22, { givenAnswerId: keyOf(t.db, q22.currentQuestionId).wrong, finalGivenAnswer: true }));
     const goal = await t.client.json('/feedbackAnalysis/goalPotential', { examSessionId: sid }, s);
-    expect(goal.response.feedback[0]).toBe('Result: 11 of 100 marks (11%): 3 right, 2 wrong, 20 unanswered.');
+    expect(goal.response.feedback[0]).toBe('Result: 10 of 100 marks (10%): 3 right, 2 wrong, 20 unanswered.');
   });
 });
 

@@ -154,7 +154,7 @@ describe('analyses', () => {
 
     const knowledge = await analyse(sid, 'knowledgePotential');
     expect(knowledge.feedback[0]).toBe('Maths: 1 right, 1 wrong, 23 unanswered (50% of attempted right, 3 marks).');
-    expect(knowledge.feedback[1]).toMatch(/^1 wrong option cost you 1 mark in negative marking; 1 of your wrong answers came within 30 s/);
+    expect(knowledge.feedback[1]).toMatch(/^1 wrong answer cost you 1 mark in negative marking; 1 of your wrong answers came within 30 s/);
     expect(knowledge.feedback[2]).toContain(`Your wrong answer was in ${topic(rec.currentQuestionId)}.`);
     const execution = await analyse(sid, 'executionPotential');
     expect(execution.feedback[0]).toContain('You used 6 min 50 s of the 1 h allowed.');

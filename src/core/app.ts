@@ -159,6 +159,11 @@ export function startApp(): Framework7 {
     app.panel.close('.panel-left');
     navigate('/examSession/examSelection');
   });
+  document.querySelector('.panel-attempts')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    app.panel.close('.panel-left');
+    navigate('/feedback/myAttempts');
+  });
   document.getElementById('openLanguageSelector')?.addEventListener('click', (e) => {
     e.preventDefault();
     app.panel.close('.panel-left');

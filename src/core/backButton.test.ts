@@ -17,5 +17,8 @@ describe('hardware back rules', () => {
     ['/user/forgotPassword/7', null, true, { kind: 'historyBack' }],
     ['/feedback/knowledgeFeedback', 'full', false, { kind: 'ignore' }],
     ['/examSession/sessionSummaryQA', null, false, { kind: 'ignore' }],
+    ['/feedback/scoreCard/12', 'Physics', true, { kind: 'historyBack' }],
+    ['/feedback/solutions/12', 'full', true, { kind: 'historyBack' }],
+    ['/feedback/myAttempts', null, true, { kind: 'historyBack' }],
   ])('%s (test type %s) → %j', (route, type, back, action) => expect(backRule(route, type, back)).toEqual(action));
 });

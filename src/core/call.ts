@@ -16,8 +16,8 @@ export interface CallHandlers<N extends OperationName> {
   ok?: (payload: Reply<N>, reply: Envelope<Reply<N>>) => void;
   /** Another status; by default its message (or "Please Try Later!") in an error toast. */
   refused?: (reply: Envelope<unknown>) => void;
-  /** No reply, or one that could not be read; by default `failText` in an error toast. */
-  failed?: () => void;
+  /** No reply, or one that could not be read (with the HTTP status when there was one); by default `failText` in an error toast. */
+  failed?: (status?: number | string) => void;
   /** Text key of the default failure toast; "tryLater" unless the screen says otherwise. */
   failText?: TextKey;
   /** The call met a lost session or a test taken over elsewhere: the app as a whole deals with it. */
@@ -92,8 +92,8 @@ export function describeCall<N extends OperationName>(
       else errorToast(refusalText(reply));
       handlers.settled?.();
     },
-    error: () => {
-      failure(handlers);
+    error: (status) => {
+      failure(handlers, status);
       handlers.settled?.();
     },
   };
@@ -123,8 +123,8 @@ function noteServiceTime(name: OperationName, body: unknown, reply: Envelope<unk
   }
 }
 
-function failure<N extends OperationName>(handlers: CallHandlers<N>): void {
-  if (handlers.failed) handlers.failed();
+function failure<N extends OperationName>(handlers: CallHandlers<N>, status?: number | string): void {
+  if (handlers.failed) handlers.failed(status);
   else errorToast(t(handlers.failText ?? 'tryLater'));
 }
 

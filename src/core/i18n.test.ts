@@ -18,7 +18,10 @@ import { join } from 'node:path';
 
 const dir = 'src/assets/custom/i18n';
 const file = (lang: string): Record<string, unknown> => JSON.parse(readFileSync(join(dir, `${lang}.json`), 'utf8'));
-const en = file('en');
+// The shell's English and the results screens' English, which loads with those screens.
+const shellEnglish = file('en');
+const resultsEnglish: Record<string, unknown> = JSON.parse(readFileSync('src/core/results/texts.en.json', 'utf8'));
+const en = { ...shellEnglish, ...resultsEnglish };
 
 /** Words that read the same in every language: the app's name, and the two choices of the question-language switch, each in its own script. */
 const SAME_IN_EVERY_LANGUAGE = new Set(['orvanta', 'languageNameEnglish', 'languageNameHindi']);
@@ -39,6 +42,10 @@ describe('text files', () => {
     const untranslated = Object.keys(en).filter((k) => !SAME_IN_EVERY_LANGUAGE.has(k) && texts[k] === en[k]);
     const notDevanagari = Object.keys(en).filter((k) => !SAME_IN_EVERY_LANGUAGE.has(k) && !/[\u0900-\u097F]/.test(String(texts[k])));
     expect({ missing, extra, untranslated, notDevanagari }).toEqual({ missing: [], extra: [], untranslated: [], notDevanagari: [] });
+  });
+
+  it('keeps each English text in one file only', () => {
+    expect(Object.keys(resultsEnglish).filter((k) => k in shellEnglish)).toEqual([]);
   });
 
   it('every file is a flat map of texts', () => {

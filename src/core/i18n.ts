@@ -9,8 +9,11 @@ import builtInEnglish from '../assets/custom/i18n/en.json';
 
 export const LANGUAGES = ['en', 'hi', 'mr'] as const;
 
-/** Every text key: the English file is the catalogue, so a misspelt or missing key fails the type check. */
-export type TextKey = keyof typeof builtInEnglish;
+/**
+ * Every text key: the English files are the catalogue, so a misspelt or missing key fails the
+ * type check. The results screens' English comes with those screens, not with the shell.
+ */
+export type TextKey = keyof typeof builtInEnglish | keyof typeof import('./results/texts.en.json');
 const DEFAULT_RECORD: LanguageRecord = { lang: config.i18n.lang, dir: config.i18n.dir };
 
 let facility: I18n | null = null;
@@ -45,6 +48,12 @@ export function getLanguage(): LanguageRecord {
 }
 
 const ENGLISH: Record<string, string> = builtInEnglish;
+
+/** English texts of a screen loaded later: looked up as those of the shell are. */
+export function addEnglish(texts: Record<string, string>): void {
+  Object.assign(ENGLISH, texts);
+  facility?.addResourceBundle('en', 'translation', texts, true, false);
+}
 
 /** Current-language text of a key; English next; then the caller's default or the key. */
 export function t(key: TextKey, defaultValue?: string): string {

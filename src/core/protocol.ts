@@ -223,6 +223,102 @@ export interface ReviewSummary {
   questionDetails?: { questionNumber: number; questionId: Id; rejected?: boolean }[] | null;
 }
 
+/** How one answer of a finished attempt was marked. */
+export type AnswerResult = 'correct' | 'incorrect' | 'unanswered';
+
+/** Marks and counts of a whole attempt or of one of its subjects. */
+export interface ResultFigures {
+  score: number;
+  maxScore: number;
+  correct: number;
+  incorrect: number;
+  unanswered: number;
+  /** Percent of the answered questions that were right; null when none was answered. */
+  accuracy: number | null;
+}
+
+export interface SubjectResult extends ResultFigures {
+  subject: Subject;
+}
+
+export interface SlowQuestion {
+  questionNumber: number;
+  subject: Subject;
+  seconds: number;
+  result: AnswerResult;
+}
+
+/** The score card of a finished attempt, computed once when it ended. */
+export interface ScoreCard extends ResultFigures {
+  examSessionId: Id;
+  testType: TestType;
+  /** When the attempt ended, ms since the epoch. */
+  endedAt: number;
+  subjects: SubjectResult[];
+  usedSeconds: number;
+  allowedSeconds: number;
+  /** Median time on a question that was opened. */
+  medianSeconds: number;
+  slowest: SlowQuestion[];
+}
+
+/** One question of a finished attempt with its answer and how to get it. */
+export interface SolutionEntry {
+  questionId: Id;
+  questionNumber: number;
+  subject: Subject;
+  topic: string;
+  questionType: QuestionKind;
+  /** The question's markup, options included, as the question screen draws it. */
+  question: string;
+  /** The letter of the chosen option, or the number typed; null when unanswered. */
+  givenAnswer: string | null;
+  /** The letter of the right option, or the right number. */
+  correctAnswer: string;
+  /** How far a number may be from `correctAnswer` and still be right; 0 for options. */
+  tolerance: number;
+  result: AnswerResult;
+  marks: number;
+  /** The worked solution's markup, when the bank has one. */
+  solution: string | null;
+  seconds: number;
+  bookmarked: boolean;
+}
+
+export interface AttemptSolutions {
+  examSessionId: Id;
+  testType: TestType;
+  questions: SolutionEntry[];
+}
+
+export interface AttemptSummary {
+  examSessionId: Id;
+  testType: TestType;
+  endedAt: number;
+  score: number;
+  maxScore: number;
+  accuracy: number | null;
+  subjects: { subject: Subject; score: number; maxScore: number }[];
+}
+
+export interface TopicAccuracy {
+  topic: string;
+  subject: Subject;
+  answered: number;
+  correct: number;
+  accuracy: number;
+}
+
+export interface AttemptList {
+  /** The newest first; at most ATTEMPTS_LISTED. */
+  attempts: AttemptSummary[];
+  /** Over the newest ten attempts, weakest first. */
+  topics: TopicAccuracy[];
+}
+
+export const ATTEMPTS_LISTED = 100;
+export const TOPIC_ATTEMPTS = 10;
+
 // ---------------------------------------------------------------- operations
 
 /**
@@ -380,6 +476,11 @@ export const OPERATIONS = {
   knowledgePotential: op({ method: 'POST', path: '/feedbackAnalysis/knowledgePotential', body: 'json', fields: { examSessionId: 'id' } }),
   executionPotential: op({ method: 'POST', path: '/feedbackAnalysis/executionPotential', body: 'json', fields: { examSessionId: 'id' } }),
   goalPotential: op({ method: 'POST', path: '/feedbackAnalysis/goalPotential', body: 'json', fields: { examSessionId: 'id' } }),
+
+  /** Results of the signed-in student's finished attempts; a peer without them answers NOT_FOUND. */
+  scoreCard: op({ method: 'POST', path: '/examResult/scoreCard', body: 'json', fields: { examSessionId: 'id' } }),
+  solutions: op({ method: 'POST', path: '/examResult/solutions', body: 'json', fields: { examSessionId: 'id' } }),
+  attempts: op({ method: 'POST', path: '/examResult/attempts', body: 'json', fields: {} }),
 } as const;
 
 export type OperationName = keyof typeof OPERATIONS;
@@ -418,6 +519,9 @@ export interface Replies {
   knowledgePotential: AnalysisReply;
   executionPotential: AnalysisReply;
   goalPotential: AnalysisReply;
+  scoreCard: ScoreCard;
+  solutions: AttemptSolutions;
+  attempts: AttemptList;
 }
 export type Reply<N extends OperationName> = Replies[N];
 

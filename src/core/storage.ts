@@ -21,6 +21,8 @@ export const StorageKeys = {
   MOVE_SEQ: 'MOVE_SEQ',
   /** A test whose time ran out before the service was told: { examSessionId }. */
   TIMES_UP_PENDING: 'TIMES_UP_PENDING',
+  /** Score cards, solutions and the attempt list last opened, readable offline: { cards, solutions, list }. */
+  RESULTS_KEPT: 'RESULTS_KEPT',
   TOKEN: 'TOKEN',
   DEVICEID: 'DEVICEID',
   Quiven_Language: 'Quiven_Language',

@@ -9,7 +9,10 @@ import { numeric, pastSplash, question, quickTransitions } from './exam-helpers'
 
 afterAll(closeBrowser);
 
-const ENGLISH: Record<string, string> = JSON.parse(readFileSync('src/assets/custom/i18n/en.json', 'utf8'));
+const ENGLISH: Record<string, string> = {
+  ...JSON.parse(readFileSync('src/assets/custom/i18n/en.json', 'utf8')),
+  ...JSON.parse(readFileSync('src/core/results/texts.en.json', 'utf8')),
+};
 /** Latin words allowed in a Hindi or Marathi screen: names, and abbreviations students read as they are. */
 const ALLOWED_LATIN = ['Orvanta', 'JEE', 'Main', 'AI', 'OTP'];
 const SHOTS = process.env.ORVANTA_SCREENSHOTS;

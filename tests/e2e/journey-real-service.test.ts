@@ -1393,6 +1393,124 @@ describe('leaving a running test', () => {
   });
 });
 
+describe('after the test: score, solutions and attempts', () => {
+  /** The marking scheme of the instructions, written out here apart from the service's. */
+  const scheme = (answers: ('right' | 'wrong' | 'blank')[]) => ({
+    score: answers.reduce((n, a) => n + (a === 'right' ? 4 : a === 'wrong' ? -1 : 0), 0),
+    correct: answers.filter((a) => a === 'right').length,
+    incorrect: answers.filter((a) => a === 'wrong').length,
+    unanswered: answers.filter((a) => a === 'blank').length,
+  });
+
+  it('a finished subject test shows its score under the scheme, its solutions by filter, and both attempts in the list', async () => {
+    // Numeric keys with room around them, read by the service at its start.
+    db().prepare("UPDATE questions SET tolerance = 0.5 WHERE kind = 'SUBJECTIVE'").run();
+    await real.restart();
+    const student = await signUpStudent(real.svc, 'Ritika');
+    const user = await logIn(student);
+    const { page, errors } = await openSignedIn(user);
+    const sid = await startPhysics(page);
+    await showsQuestion(page, 1);
+    const qs = sessionQuestions(sid);
+
+    // 1 right, 2 wrong, 3 skipped; 21 within the tolerance, 22 outside it, 23 the key itself.
+    await choose(page, String(optionOf(qs[0]!.question_id, true)));
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 2);
+    await choose(page, String(optionOf(qs[1]!.question_id, false)));
+    await button(page, 'Save & Next').click();
+    await showsQuestion(page, 3);
+    await button(page, 'Skip').click();
+    await showsQuestion(page, 4);
+    // The summary opens once the clock has ticked and left its value.
+    await expect.poll(async () => (await clockAndStore(page)).stored).not.toBeNull();
+    await button(page, 'Session Summary').click();
+    await expectPage(page, 'sessionSummary');
+    await top(page).locator('.summary-square').nth(20).click();
+    await expectPage(page, 'full-test');
+    await showsQuestion(page, 21);
+    const typed: Record<number, string> = {
+      21: String(Number(qs[20]!.key) + 0.3),
+      22: String(Number(qs[21]!.key) + 0.7),
+      23: qs[22]!.key,
+    };
+    for (const n of [21, 22, 23]) {
+      await top(page).getByRole('textbox', { name: 'Your Answer' }).fill(typed[n]!);
+      await button(page, 'Save & Next').click();
+      await showsQuestion(page, n + 1);
+    }
+    const answers = qs.map((_q, i) => (([1, 21, 23] as number[]).includes(i + 1) ? 'right' : ([2, 22] as number[]).includes(i + 1) ? 'wrong' : 'blank'));
+    const expected = scheme(answers);
+
+    // Finish: too little for the analyses, so the early-finish questionnaire, then its end page.
+    await top(page).locator('.exam-finish').click();
+    const dialog = page.locator('.dialog.exam-finish-dialog.modal-in');
+    await dialog.waitFor();
+    await dialog.getByText('No', { exact: true }).click();
+    await expectPage(page, 'pauseQuestion');
+    await answerQuestionnaire(page);
+    await top(page).locator('.submit-button').click();
+    await page.waitForFunction(() => ['thanku', 'guessedAttempts'].includes([...document.querySelectorAll('.view-main > .page-current')].pop()?.getAttribute('data-name') ?? ''));
+    await top(page).getByRole('link', { name: 'See your score' }).click();
+    await expectPage(page, 'scoreCard');
+
+    await top(page).locator('.results-total-score').waitFor();
+    expect(await top(page).locator('.results-total-score').textContent()).toBe(`${expected.score} of 100`);
+    expect(await top(page).locator('.results-count-n').allTextContents()).toEqual([expected.correct, expected.incorrect, expected.unanswered].map(String));
+    expect(await top(page).locator('.results-accuracy').textContent()).toContain(`${Math.round((100 * expected.correct) / (expected.correct + expected.incorrect))}%`);
+    expect(await top(page).locator('.results-time').textContent()).toMatch(/ of 1 h$/);
+
+    // The solutions, by filter.
+    await top(page).locator('.results-solutions-button').click();
+    await expectPage(page, 'solutions');
+    await top(page).locator('.results-question-number').waitFor();
+    const numbers = () => top(page).locator('.results-palette .summary-square').allTextContents();
+    expect(await top(page).locator('.results-filter').allTextContents()).toEqual([`All 25`, `Incorrect ${expected.incorrect}`, `Unanswered ${expected.unanswered}`, 'Bookmarked 0']);
+    await top(page).locator('.results-filter', { hasText: 'Incorrect' }).click();
+    expect(await numbers()).toEqual(['2', '22']);
+    await top(page).locator('.results-palette .summary-square', { hasText: '22' }).click();
+    expect(await top(page).locator('.results-given').textContent()).toBe(typed[22]);
+    expect(await top(page).locator('.results-right').textContent()).toBe(`${qs[21]!.key} (±0.5)`);
+    expect(await top(page).locator('.results-marks').textContent()).toBe('−1');
+    await top(page).locator('.results-filter', { hasText: 'All' }).click();
+    expect(await numbers()).toHaveLength(25);
+    await top(page).locator('.results-palette .summary-square', { hasText: /^21$/ }).click();
+    expect(await top(page).locator('.results-badge').textContent()).toBe('Correct +4');
+
+    // A second attempt, sat over the service's own operations, then the attempt list.
+    const api = async (path: string, body: Record<string, unknown>) => {
+      const res = await fetch(`${real.svc.url}${path}?locale=en`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', appVersion: '1', userId: String(user.id), token: String(user.password) },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { status: string; response: any };
+    };
+    const second = await api('/examSession/start', { userId: user.id, testType: 'partial', subject: 'Physics', isInstruction: true });
+    const first = second.response;
+    await api('/examSession/getQuestion', {
+      examSessionId: first.examSessionId, currentQuestionId: first.currentQuestionId, nextQuestionId: first.nextQuestionId,
+      givenAnswerId: String(optionOf(first.currentQuestionId, false)), finalGivenAnswer: true,
+    });
+    expect((await api('/examSession/setExamStatus', { examSessionId: first.examSessionId, status: 'finish' })).status).toBe('SUCCESS');
+
+    await page.evaluate(() => (document.querySelector('.view-main') as any).f7View.app.panel.open('.panel-left', false));
+    await page.locator('.panel-attempts').click();
+    await expectPage(page, 'myAttempts');
+    await top(page).locator('.results-chart-svg').waitFor();
+    await top(page).locator('.results-attempts-table tbody tr').first().waitFor();
+    const rows = await top(page).locator('.results-attempts-table tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
+    expect(rows.map((r) => [r[0], r[2], r[3], r[4]])).toEqual([
+      ['2', 'Physics', '−1 of 100', '0%'],
+      ['1', 'Physics', `${expected.score} of 100`, `${Math.round((100 * expected.correct) / (expected.correct + expected.incorrect))}%`],
+    ]);
+    const bySubject = await top(page).locator('.results-subject-table tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
+    expect(bySubject).toEqual([['2', '−1%', '–', '–'], ['1', `${expected.score}%`, '–', '–']]);
+    expect(await top(page).locator('.results-topic').count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('papers from an imported bank', () => {
   // 50 questions a subject (40 single-correct, 10 numeric): exactly two papers' worth.
   const bankDir = mkdtempSync(join(tmpdir(), 'orvanta-bank-journey-'));

@@ -39,6 +39,30 @@ const questionnaire = [
   { id: 35, question: 'Which subject took most of your time?', questionType: 'selectBox', options: ['Physics', 'Chemistry', 'Maths'] },
 ];
 
+// A student's list as it grows: full tests and subject tests in turns, one below zero, so that
+// the chart draws every line, a gap, its lowest label and a crowded attempt axis.
+const attempts = Array.from({ length: 24 }, (_, k) => {
+  const i = 24 - k;
+  const full = i % 3 === 0;
+  const score = i === 2 ? -8 : 20 + ((i * 37) % 60);
+  const subject = (['Physics', 'Chemistry', 'Maths'] as const)[i % 3]!;
+  return {
+    examSessionId: 500 + i,
+    testType: full ? 'full' : subject,
+    endedAt: Date.UTC(2026, 10, i),
+    score: full ? 3 * score : score,
+    maxScore: full ? 300 : 100,
+    accuracy: i === 5 ? null : 30 + ((i * 13) % 70),
+    subjects: full ? (['Physics', 'Chemistry', 'Maths'] as const).map((x, j) => ({ subject: x, score: score + j * 5 - 5, maxScore: 100 })) : [{ subject, score, maxScore: 100 }],
+  };
+});
+const topics = [
+  { topic: 'Electrostatics and capacitance of conductors', subject: 'Physics', answered: 6, correct: 0, accuracy: 0 },
+  { topic: 'Coordination compounds', subject: 'Chemistry', answered: 7, correct: 2, accuracy: 29 },
+  { topic: 'Kinematics', subject: 'Physics', answered: 4, correct: 1, accuracy: 25 },
+  { topic: 'Definite integrals', subject: 'Maths', answered: 9, correct: 9, accuracy: 100 },
+];
+
 function script(s: FakeService): void {
   s.on('/user/searchUserisAgree', { status: 'SUCCESS', response: null });
   s.on('/examSession/getSessionSummary', {
@@ -56,6 +80,16 @@ function script(s: FakeService): void {
   s.on('/feedbackAnalysis/knowledgePotential', analysis(['Your Physics concepts are strong.', 'Revise organic chemistry reactions.', 'Impact']));
   s.on('/feedbackAnalysis/executionPotential', analysis(['Usage', 'Priority', 'Impact'], { executionTableJsonString: JSON.stringify(table) }));
   s.on('/feedbackAnalysis/goalPotential', analysis(['Aim for 180 marks in the next full test.', 'Practise one subject test a day.']));
+  const figures = { score: 37, maxScore: 100, correct: 12, incorrect: 11, unanswered: 2, accuracy: 52 };
+  s.on('/examResult/scoreCard', {
+    status: 'SUCCESS',
+    response: { examSessionId: 501, testType: 'Physics', endedAt: Date.UTC(2026, 11, 30), ...figures, subjects: [{ subject: 'Physics', ...figures }], usedSeconds: 3000, allowedSeconds: 3600, medianSeconds: 95, slowest: [{ questionNumber: 7, subject: 'Physics', seconds: 402, result: 'correct' }] },
+  });
+  s.on('/examResult/solutions', {
+    status: 'SUCCESS',
+    response: { examSessionId: 501, testType: 'Physics', questions: [1, 2, 3].map((n) => ({ questionId: 30 + n, questionNumber: n, subject: 'Physics', topic: 'Kinematics', questionType: 'OBJECTIVE', question: `<p>Question ${n}</p>`, givenAnswer: n === 1 ? 'A' : null, correctAnswer: 'A', tolerance: 0, result: n === 1 ? 'correct' : 'unanswered', marks: n === 1 ? 4 : 0, solution: '<p>Momentum is mass times velocity.</p>', seconds: 40, bookmarked: n === 3 })) },
+  });
+  s.on('/examResult/attempts', { status: 'SUCCESS', response: { attempts, topics } });
 }
 
 interface Step {
@@ -87,6 +121,9 @@ const STEPS: Step[] = [
   { route: '/feedback/executionTimeFeedback', name: 'executionTimeFeedback', ready: '.execution-table tbody tr', signedIn: true },
   { route: '/feedback/lookupTableFeedback', name: 'lookupTableFeedback', ready: '.analysis-text', signedIn: true },
   { route: '/feedback/thanku', name: 'thanku', signedIn: true },
+  { route: '/feedback/scoreCard/501', name: 'scoreCard', ready: '.results-total-score', signedIn: true },
+  { route: '/feedback/solutions/501', name: 'solutions', ready: '.results-question-number', signedIn: true },
+  { route: '/feedback/myAttempts', name: 'myAttempts', ready: '.results-attempts-table tbody tr', signedIn: true },
   { route: '/screens/contact-us', name: '404', signedIn: true },
 ];
 
@@ -140,6 +177,10 @@ const ERROR_STATES: Record<string, [string, Act][]> = {
   'full-test': [['no answer', seq(tap('.exam-save'), shows(TOAST))]],
   profilequestion: [['unanswered', seq(tap('.submit-button'), shows(TOAST))]],
   pauseQuestion: [['unanswered', seq(tap('.submit-button'), shows(TOAST))]],
+  solutions: [
+    ['no incorrect answer', seq(tap('.results-filter[data-filter="incorrect"]'), shows('.view-main > .page-current .results-none'))],
+    ['bookmarked', seq(tap('.results-filter[data-filter="bookmarked"]'), shows('.view-main > .page-current .results-filter[data-filter="bookmarked"][aria-pressed="true"]'))],
+  ],
 };
 
 const SIZES = { '390x844': { width: 390, height: 844 }, '320x568': { width: 320, height: 568 } } as const;

@@ -3,10 +3,12 @@ import type { Screen } from '../../../core/component';
 import { icons } from '../../../core/icons';
 import { navigate } from '../../../core/navigation';
 import { t } from '../../../core/i18n';
+import { scoreCardRoute } from '../../../core/results/entry';
 import '../../../styles/exam.css';
 
 const guessedAttempts: Screen = (_props, { $h }) => {
   const nextEventGuessed = () => navigate('/examSession/examSelection');
+  const scoreRoute = scoreCardRoute();
 
   return () => $h`
     <div class="page no-swipeback" data-name="guessedAttempts">
@@ -27,6 +29,7 @@ const guessedAttempts: Screen = (_props, { $h }) => {
       <div class="page-content">
         <div class="block exam-guessed">
           ${(['guessedLine1', 'guessedLine2', 'guessedLine3', 'guessedLine4', 'guessedLine5', 'guessedLine6'] as const).map((k) => $h`<p>${t(k)}</p>`)}
+          ${scoreRoute ? $h`<a href=${scoreRoute} class="button button-outline button-large see-score" data-i18n="seeYourScore">${t('seeYourScore')}</a>` : ''}
         </div>
       </div>
     </div>`;

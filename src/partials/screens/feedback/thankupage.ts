@@ -3,12 +3,14 @@ import type { Screen } from '../../../core/component';
 import { icons } from '../../../core/icons';
 import { navigate } from '../../../core/navigation';
 import { t } from '../../../core/i18n';
+import { scoreCardRoute } from '../../../core/results/entry';
 import '../../../styles/feedback.css';
 
 const EXAM_SELECTION = '/examSession/examSelection';
 
 const thanku: Screen = (_props, { $h }) => {
   const backEvent = () => navigate(EXAM_SELECTION);
+  const scoreRoute = scoreCardRoute();
   return () => $h`
     <div class="page no-swipeback page-feedback" data-name="thanku">
       <div class="navbar">
@@ -29,6 +31,7 @@ const thanku: Screen = (_props, { $h }) => {
           <p class="thanku-line">${t('thankuLine2')}</p>
           <p class="thanku-line">${t('thankuLine3')}</p>
           <h2 class="thanku-heading" data-i18n="Exam Completated">${t('Exam Completated')}</h2>
+          ${scoreRoute ? $h`<a href=${scoreRoute} class="button button-outline button-large see-score" data-i18n="seeYourScore">${t('seeYourScore')}</a>` : ''}
         </div>
       </div>
     </div>`;
