@@ -127,6 +127,16 @@ describe('the deadline', () => {
     expect(session(sid)).toMatchObject({ state: 'timesup', active_ms: 3600_000 + 2_000 });
   });
 
+  it('keeps the result of a test it closed, as of one ended by a request', async () => {
+    const { s, rec, sid } = await sit();
+    expect((await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, finalGivenAnswer: true }))).status).toBe('SUCCESS');
+    t.clock.advance(3600 + 3);
+    await sweepRuns(sid, 'timesup');
+    const card = await t.client.json('/examResult/scoreCard', { examSessionId: sid }, s);
+    expect(card).toMatchObject({ status: 'SUCCESS', response: { score: 4 } });
+    expect((await t.client.json('/examResult/attempts', {}, s)).response.attempts.map((a: { examSessionId: number }) => a.examSessionId)).toEqual([sid]);
+  });
+
   it('a move arriving after the service closed the test at its deadline is told time is up', async () => {
     const { s, rec, sid } = await sit();
     t.clock.advance(3600 + 3);
