@@ -201,6 +201,8 @@ describe('the attempt list', () => {
     const start = await t.client.json('/examSession/start', startBody(s, 'Chemistry'), s);
     const sid = start.response.examSessionId;
     await ask(s, leaveBody(start.response, { givenAnswerId: keyOf(t.db, start.response.currentQuestionId).right, finalGivenAnswer: true }));
+    // Time's up as the service counts it: the whole hour gone.
+    t.clock.advance(3600);
     expect((await t.client.form('/examSession/setTimesUpExamStatus', { examSessionId: sid }, s)).status).toBe('SUCCESS');
     expect((await card(s, sid)).response).toMatchObject({ testType: 'Chemistry', score: 4 });
 
