@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { MIGRATIONS, SCHEMA_VERSION, openDatabase, schemaVersion } from '../src/db.js';
-import { type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService, stored } from './support.js';
+import { type Session, type TestService, keyOf, leaveBody, startBody, sitTest, startTestService, stored } from './support.js';
 
 let t: TestService;
 beforeAll(async () => {
@@ -18,12 +18,7 @@ afterAll(() => t.stop());
 const TAKEN_OVER = { status: 'TAKEN_OVER', message: 'This test was opened on another device', response: null };
 const STALE_MOVE = { status: 'STALE_MOVE', message: 'A newer answer of yours was already saved; this one was not applied.', response: null };
 
-async function sit(testType = 'Physics'): Promise<{ s: Session & { mobileno: string }; rec: any; sid: number }> {
-  const s = await newStudent(t);
-  const r = await t.client.json('/examSession/start', startBody(s, testType), s);
-  expect(r.status).toBe('SUCCESS');
-  return { s, rec: r.response, sid: r.response.examSessionId };
-}
+const sit = (testType = 'Physics') => sitTest(t, testType);
 
 const start = (s: Session, testType = 'Physics') => t.client.json('/examSession/start', startBody(s, testType), s);
 const ask = (s: Session, body: object) => t.client.json('/examSession/getQuestion', body, s);

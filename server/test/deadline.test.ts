@@ -1,7 +1,7 @@
 // The service alone keeps the time of a test: no pause, times-up call or late move, however
 // crafted, gives a student more than the time allowed plus the spans the test was paused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService, stored } from './support.js';
+import { type Session, type TestService, keyOf, leaveBody, startBody, sitTest, startTestService, stored } from './support.js';
 
 let t: TestService;
 beforeAll(async () => {
@@ -10,12 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-async function sit(testType = 'Physics'): Promise<{ s: Session; rec: any; sid: number }> {
-  const s = await newStudent(t);
-  const r = await t.client.json('/examSession/start', startBody(s, testType), s);
-  expect(r.status).toBe('SUCCESS');
-  return { s, rec: r.response, sid: r.response.examSessionId };
-}
+const sit = (testType = 'Physics') => sitTest(t, testType);
 
 const start = (s: Session, testType = 'Physics') => t.client.json('/examSession/start', startBody(s, testType), s);
 const ask = (s: Session, body: object) => t.client.json('/examSession/getQuestion', body, s);

@@ -261,3 +261,11 @@ export function sendFrom(
     req.end(data);
   });
 }
+
+/** A new student with a test begun: the first question's record and its session id. */
+export async function sitTest(t: TestService, testType = 'Physics'): Promise<{ s: Session & { mobileno: string }; rec: any; sid: number }> {
+  const s = await newStudent(t);
+  const r = await t.client.json('/examSession/start', startBody(s, testType), s);
+  if (r.status !== 'SUCCESS') throw new Error(`start refused: ${r.message}`);
+  return { s, rec: r.response, sid: r.response.examSessionId };
+}
