@@ -99,10 +99,14 @@ async function summaryVisit(page: Page, stayMs: number): Promise<void> {
   await pumpUntil(page, QUESTION_SCREEN_READY, 'back on the question screen');
 }
 
-/** The app goes to the background, where no timer runs, and comes back after `awayMs`. */
+/**
+ * The app goes to the background, where no timer runs, and comes back after `awayMs`. The
+ * phone's clocks move on meanwhile (timers due fire once, at the return): the app counts
+ * the time away on its monotonic clock, not on the wall clock.
+ */
 async function suspension(page: Page, awayMs: number): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('pause')));
-  await page.clock.setSystemTime((await now(page)) + awayMs);
+  await page.clock.fastForward(awayMs);
   await page.evaluate(() => document.dispatchEvent(new Event('resume')));
   // The next tick applies the correction.
   await page.clock.runFor(1000);

@@ -35,6 +35,10 @@ function seedScript(opts: ExamPageOptions): string {
       for (let i = 1; i <= paragraphs; i++) out += '<p>Part ' + i + ': a statement with <b>x</b><sup>2</sup> and <i>t</i>.</p>';
       return out;
     };
+    // The service's time left, counted as a service does from the first call of the test
+    // (the question screen's, as its clock starts): the app takes each reply's word on it.
+    let startedAt = null;
+    const left = () => (startedAt === null ? THREE_HOURS : Math.max(0, THREE_HOURS - Math.floor((performance.now() - startedAt) / 1000)));
     const record = (n, subject) => ({
       examSessionId: 9,
       currentQuestionId: 1000 + n,
@@ -52,7 +56,7 @@ function seedScript(opts: ExamPageOptions): string {
       isLastChemistryQuestion: false,
       isLastQuestion: false,
       lastQuestion: false,
-      seconds: THREE_HOURS,
+      seconds: left(),
       status: null,
     });
     const flags = ['answered', 'bookmarked', 'notAnswered', 'notVisited', 'answeredAndBookmarked'];
@@ -78,6 +82,7 @@ function seedScript(opts: ExamPageOptions): string {
       const url = new URL(String(input), location.href);
       if (url.origin === location.origin) return realFetch(input, init);
       bench.requests++;
+      if (startedAt === null) startedAt = performance.now();
       let body = {};
       try { body = JSON.parse(String(init && init.body)); } catch (e) { body = {}; }
       let response = null;

@@ -706,6 +706,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     // the moment of the last tick; the shown one at this moment. Both on the service's
     // clock: the page's plus the time it slept through.
     let worst = 0;
+    let lastReturnAt = -Infinity;
     let worstShown = 0;
     let worstShownOffline = 0;
     let checks = 0;
@@ -719,7 +720,9 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
       const rNow = remainingMs(row, svcNow()) / 1000;
       const shown = parseClock(s.clock);
       const e = { stored: stored - r, shown: shown - rNow, whole: { stored: stored - up, shown: shown - Math.ceil(rNow - 1e-6) } };
-      worst = Math.max(worst, Math.abs(e.stored));
+      // A value stored before the last return is read against the time before it: the
+      // span away is not known at its tick. The first tick back writes afresh.
+      if (s.tick.t >= lastReturnAt) worst = Math.max(worst, Math.abs(e.stored));
       if (offline) worstShownOffline = Math.max(worstShownOffline, Math.abs(e.shown));
       else worstShown = Math.max(worstShown, Math.abs(e.shown));
       checks++;
@@ -750,6 +753,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
       const span = between(20_000, 120_000);
       if (rand() < 0.5) await jumpClock();
       away += span;
+      lastReturnAt = vnow;
       suspensions++;
       await page.evaluate(() => document.dispatchEvent(new Event('resume')));
       await advance(1500);
