@@ -26,6 +26,7 @@ import { fileURLToPath } from 'node:url';
 import { startService } from '../server/src/service';
 import { remainingMs, type SessionRow } from '../server/src/exam';
 import { buildClient, logInAt, quickTransitions, signUpStudent } from '../tests/e2e/support/realApp';
+import { shownDone, verdict, type Kind, type LogEntry } from './tapOutcome';
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../scripts/static-server.mjs';
 // @ts-expect-error plain ESM helper without types
@@ -51,8 +52,6 @@ const CLOCK_JUMP_MS = 10 * MIN;
 /** How far the shown time may be from the service's at any check. */
 const SHOWN_GOAL_S = 2;
 
-const NO_INTERNET = 'No Internet Connection';
-const CONNECTED = 'Connected to Internet';
 const FULL_TEST_CARD = 'Full Test ( 3 hrs, 75 questions)';
 
 export interface FlakyOptions {
@@ -256,12 +255,6 @@ const probeScript = (service: string, user: unknown) => `(() => {
   };
 })();`;
 
-interface LogEntry {
-  t: number;
-  k: 'top' | 'q' | 'toast' | 'dialog' | 'pre' | 'net';
-  v: string | boolean | null;
-}
-
 interface Snap {
   now: number;
   inflight: number;
@@ -292,8 +285,6 @@ interface Held {
   aborted: boolean;
   done: boolean;
 }
-
-type Kind = 'save' | 'bookmark' | 'skip' | 'tab' | 'summary' | 'back' | 'jump' | 'start' | 'choose' | 'dialog';
 
 interface Ack {
   position: number;
@@ -541,29 +532,13 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
 
     type Outcome = { ok: boolean; text: string; at: number };
     /**
-     * A move on the last question of a subject keeps that question on screen: the student
-     * sees it done when the spinner goes without a word.
-     */
-    const staysPut = (kind: Kind, before: Snap) => (kind === 'save' || kind === 'bookmark' || kind === 'skip') && before.bean?.last === true;
-    /** Whether the screen shows the tap's purpose done. */
-    const done = (kind: Kind, before: Snap, s: Snap, target?: string) =>
-      staysPut(kind, before)
-        ? false
-        : kind === 'summary'
-        ? s.name === 'sessionSummary'
-        : kind === 'back' || kind === 'start'
-          ? s.name === 'full-test'
-          : kind === 'jump'
-            ? s.name === 'full-test' && s.heading === `Question ${target}`
-            : s.name === 'full-test' && !!s.heading && s.heading !== before.heading;
-    /**
      * A toast need not be about the tap (a call made before it may fail meanwhile): the
      * student looks a moment longer at where they are before tapping again.
      */
     const settledAfter = async (kind: Kind, before: Snap, toast: Outcome, target?: string): Promise<Outcome> => {
       await advance(1500);
       const s = await waitFree();
-      if (done(kind, before, s, target)) {
+      if (shownDone(kind, before, s, target)) {
         misleadingToasts++;
         return { ok: true, text: toast.text, at: toast.at };
       }
@@ -571,31 +546,12 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     };
     /** What the student sees after a tap: the move done, or a toast or dialog saying why not. */
     const outcomeOf = async (kind: Kind, before: Snap, tapAt: number, target?: string): Promise<Outcome> => {
-      let netNotice = 0;
-      const stays = staysPut(kind, before);
-      let spinner = false;
+      const seen: LogEntry[] = [];
       for (let i = 0; ; i++) {
         await snap();
-        for (const e of takeLog()) {
-          if (e.k === 'net') netNotice++;
-          else if (stays && e.k === 'pre') {
-            if (e.v) spinner = true;
-            else if (spinner) {
-              // Whatever the reply says comes with the spinner's going, or right after.
-              await advance(1500);
-              const toast = takeLog().find((x) => (x.k === 'toast' && x.v !== NO_INTERNET && x.v !== CONNECTED) || x.k === 'dialog');
-              return toast ? { ok: false, text: String(toast.k === 'dialog' ? `dialog: ${toast.v}` : toast.v), at: toast.t } : { ok: true, text: '', at: e.t };
-            }
-          }
-          else if (e.k === 'toast') {
-            if (netNotice > 0 && (e.v === NO_INTERNET || e.v === CONNECTED)) netNotice--;
-            else return settledAfter(kind, before, { ok: false, text: String(e.v), at: e.t }, target);
-          } else if (e.k === 'dialog') return settledAfter(kind, before, { ok: false, text: `dialog: ${e.v}`, at: e.t }, target);
-          else if (kind === 'summary' && e.k === 'top' && e.v === 'sessionSummary') return { ok: true, text: '', at: e.t };
-          else if ((kind === 'back' || kind === 'start') && e.k === 'top' && e.v === 'full-test') return { ok: true, text: '', at: e.t };
-          else if (kind === 'jump' && e.k === 'q' && e.v === `Question ${target}`) return { ok: true, text: '', at: e.t };
-          else if (['save', 'bookmark', 'skip', 'tab'].includes(kind) && e.k === 'q' && e.v && e.v !== before.heading) return { ok: true, text: '', at: e.t };
-        }
+        seen.push(...takeLog());
+        const v = verdict(kind, before, seen, target);
+        if (v) return v.ok ? v : settledAfter(kind, before, v, target);
         if (vnow - tapAt > GIVE_UP_WAITING_MS) return { ok: false, text: '(nothing at all)', at: vnow };
         await advance(i < 10 ? 16 : i < 20 ? 100 : 500);
       }

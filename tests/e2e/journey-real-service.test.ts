@@ -1096,6 +1096,71 @@ describe('a move the student was told failed never takes effect', () => {
   });
 });
 
+describe("a move on a subject's last question", () => {
+  // It leads to the next subject's first question. The events sent beside it are answered
+  // first, and under the preloader rule their reply lifts the preloader: the screen then
+  // shows the same question, without a spinner, while the move is on its way.
+  const FATES = ['held past its deadline', 'held, then let through in time'] as const;
+  const CASES = [
+    ...(['Save & Next', 'Bookmark', 'Skip'] as const).map((action) => ({ action, fate: FATES[0] })),
+    { action: 'Save & Next' as const, fate: FATES[1] },
+    { action: 'Bookmark' as const, fate: FATES[1] },
+  ];
+  it.each(CASES)('$action, $fate: done only when the next subject shows, and the service holds what the screen said', async ({ action, fate }) => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    await startTest(page, 'Full Test ( 3 hrs, 75 questions)', true);
+    const sid = await examSessionId(page);
+    await showsQuestion(page, 1);
+    await openSummaryAt(page, 25);
+    await jumpTo(page, 25);
+    const before = heldState(sid, 25);
+    expect(before).toEqual({ answer: null, bookmarked: 0, skipped: 0 });
+    const field = top(page).locator('.exam-pane.tab-active .exam-answer-input');
+    // Skip takes no answer along.
+    if (action !== 'Skip') await field.fill('42');
+    const applied: HeldState =
+      action === 'Save & Next' ? { ...before, answer: '42' } : action === 'Bookmark' ? { ...before, answer: '42', bookmarked: 1 } : { ...before, skipped: 1 };
+
+    const held = fate === FATES[0] ? await holdNext(page, '/examSession/getQuestion') : null;
+    const reply = held ? null : await holdNextReply(page, '/examSession/getQuestion');
+    await button(page, action).click();
+    if (held) await expect.poll(() => held() !== null).toBe(true);
+    else await expect.poll(reply!.applied).toBe(true);
+    await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
+    await page.clock.runFor(CALL_DEADLINE_MS / 2);
+    // No word yet: the same question, the answer still typed, nothing to tell it went through.
+    expect((await shownOnScreen(page)).heading).toBe('Question 25');
+    expect(await field.inputValue()).toBe(action === 'Skip' ? '' : '42');
+
+    if (reply) {
+      reply.release();
+      await showsQuestion(page, 26);
+      expect(heldState(sid, 25)).toEqual(applied);
+      expect(session(sid).current_position).toBe(26);
+    } else {
+      expect(heldState(sid, 25)).toEqual(before);
+      await page.clock.runFor(CALL_DEADLINE_MS / 2);
+      await waitForToast(page, 'Please Try Later!');
+      await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
+      expect((await shownOnScreen(page)).heading).toBe('Question 25');
+      await expect.poll(() => session(sid).current_position).toBe(25);
+      expect((await deliverLate(held!()!)).status).toBe('STALE_MOVE');
+      expect(heldState(sid, 25)).toEqual(before);
+      await page.clock.runFor(2100);
+      expect(await summaryLabel(page, 25)).toBe('Question 25, not answered');
+      await jumpTo(page, 25);
+      // Tapped again, it goes through.
+      if (action !== 'Skip') await field.fill('42');
+      await button(page, action).click();
+      await showsQuestion(page, 26);
+      await expect.poll(() => heldState(sid, 25)).toEqual(applied);
+    }
+    expect(session(sid).state).toBe('active');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the questionnaires in the student\'s language', () => {
   it.each([
     ['hi', 'यह बताने के लिए धन्यवाद कि आपने टेस्ट क्यों रोका।'],
