@@ -10,6 +10,7 @@
 //   npm run bench crafted     or     npx tsx bench/craftedPause.ts [seed]
 import { fileURLToPath } from 'node:url';
 import { type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService } from '../server/test/support';
+import { rng } from './random';
 
 const ALLOWED = 3600;
 
@@ -18,17 +19,6 @@ export interface CraftedResult {
   named: { name: string; gain: number; answers: number }[];
   /** Random sequences tried, and the largest gain among them. */
   random: { tried: number; worstGain: number; worstSeed: number | null; /** The smallest gain: below 0, time the student was charged beyond what they used. */ leastGain: number };
-}
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 interface Step {

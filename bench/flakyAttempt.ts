@@ -31,6 +31,7 @@ import { shownDone, verdict, type Kind, type LogEntry } from './tapOutcome';
 import { serveStatic } from '../scripts/static-server.mjs';
 // @ts-expect-error plain ESM helper without types
 import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium-path.mjs';
+import { rng } from './random';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const EXAM_MS = 10_800_000;
@@ -115,18 +116,6 @@ export interface FlakyResult {
   dialogs: Record<string, number>;
   events: { generated: number; stored: number; missing: number; duplicated: number; pendingOnDevice: number; withoutTime: number; attempts: number };
   pageErrors: string[];
-}
-
-/** A small seeded generator, so that a run can be repeated. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));

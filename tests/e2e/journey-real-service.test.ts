@@ -691,46 +691,8 @@ const FAULTS: readonly Fault[] = [
 const SETTLE_RETRY_MS = 10000;
 const settleLostToo = (fault: Fault) => fault === 'reply lost, and the call settling it lost too' || fault === 'reply lost, its settle lost too, and no tap after';
 
-/** Fails the next call to `path` before it reaches the service, as a dead network would. */
-async function dropNext(page: Page, path: string): Promise<() => boolean> {
-  let dropped = false;
-  await page.route(
-    (url) => url.pathname === path,
-    async (route, request) => {
-      if (request.method() === 'OPTIONS' || dropped) {
-        await route.continue();
-        return;
-      }
-      dropped = true;
-      await route.abort('connectionreset');
-    },
-  );
-  return () => dropped;
-}
-
-/** Lets the next call to `path` reach the service and loses its reply, as a network switch would. */
-async function loseNextReply(page: Page, path: string): Promise<() => boolean> {
-  let lost = false;
-  await page.route(
-    (url) => url.pathname === path,
-    async (route, request) => {
-      if (request.method() === 'OPTIONS' || lost) {
-        await route.continue();
-        return;
-      }
-      lost = true;
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-  );
-  return () => lost;
-}
-
-/** Lets the next call to `path` reach the service and keeps its reply until released. */
-async function holdNextReply(page: Page, path: string): Promise<{ applied: () => boolean; release: () => void }> {
-  let applied = false;
-  let release = () => {};
-  const released = new Promise<void>((ok) => (release = ok));
+/** Lets `handle` deal with the next call to `path`; preflights and later calls go through. */
+async function onNextCall(page: Page, path: string, handle: (route: Route) => Promise<void>): Promise<void> {
   let taken = false;
   await page.route(
     (url) => url.pathname === path,
@@ -740,12 +702,38 @@ async function holdNextReply(page: Page, path: string): Promise<{ applied: () =>
         return;
       }
       taken = true;
-      const response = await route.fetch();
-      applied = true;
-      await released;
-      await route.fulfill({ response });
+      await handle(route);
     },
   );
+}
+
+/**
+ * Cuts the next call to `path`: before it reaches the service, as a dead network would, or,
+ * with `reachService`, after the service has applied it, as a network switch would lose the reply.
+ */
+async function cutNext(page: Page, path: string, reachService: boolean): Promise<() => boolean> {
+  let cut = false;
+  await onNextCall(page, path, async (route) => {
+    cut = true;
+    if (reachService) await route.fetch();
+    await route.abort('connectionreset');
+  });
+  return () => cut;
+}
+const dropNext = (page: Page, path: string) => cutNext(page, path, false);
+const loseNextReply = (page: Page, path: string) => cutNext(page, path, true);
+
+/** Lets the next call to `path` reach the service and keeps its reply until released. */
+async function holdNextReply(page: Page, path: string): Promise<{ applied: () => boolean; release: () => void }> {
+  let applied = false;
+  let release = () => {};
+  const released = new Promise<void>((ok) => (release = ok));
+  await onNextCall(page, path, async (route) => {
+    const response = await route.fetch();
+    applied = true;
+    await released;
+    await route.fulfill({ response });
+  });
   return { applied: () => applied, release: () => release() };
 }
 
