@@ -691,6 +691,22 @@ const FAULTS: readonly Fault[] = [
 const SETTLE_RETRY_MS = 10000;
 const settleLostToo = (fault: Fault) => fault === 'reply lost, and the call settling it lost too' || fault === 'reply lost, its settle lost too, and no tap after';
 
+/**
+ * Sets the network up for `fault` on the next call to `path`: `gone` tells once the call was
+ * cut, `held` gives the call held past its deadline; `settleLost` tells once the settling call was cut too.
+ */
+async function arrangeFault(page: Page, path: string, fault: Fault) {
+  const settleLost = settleLostToo(fault) ? await dropNext(page, '/examSession/reloadQuestion') : null;
+  const gone =
+    fault === 'dropped before it reached the service'
+      ? await dropNext(page, path)
+      : fault === 'held past its deadline, delivered late'
+        ? null
+        : await loseNextReply(page, path);
+  const held = gone ? null : await holdNext(page, path);
+  return { settleLost, gone, held };
+}
+
 /** Lets `handle` deal with the next call to `path`; preflights and later calls go through. */
 async function onNextCall(page: Page, path: string, handle: (route: Route) => Promise<void>): Promise<void> {
   let taken = false;
@@ -854,14 +870,7 @@ describe('a move the student was told failed never takes effect', () => {
     const { sid, c, label, before, screenBefore } = await onAnsweredFirst(page);
 
     // The action on Q1, whose fate the device never learns.
-    const settleLost = settleLostToo(fault) ? await dropNext(page, '/examSession/reloadQuestion') : null;
-    const gone =
-      fault === 'dropped before it reached the service'
-        ? await dropNext(page, path)
-        : fault === 'held past its deadline, delivered late'
-          ? null
-          : await loseNextReply(page, path);
-    const held = gone ? null : await holdNext(page, path);
+    const { settleLost, gone, held } = await arrangeFault(page, path, fault);
     await act(page, action, c);
     if (gone) await expect.poll(gone).toBe(true);
     else {
@@ -951,14 +960,7 @@ describe('a move the student was told failed never takes effect', () => {
     await summaryLabel(page, 1);
 
     const path = '/examSession/setExamStatus';
-    const settleLost = settleLostToo(fault) ? await dropNext(page, '/examSession/reloadQuestion') : null;
-    const gone =
-      fault === 'dropped before it reached the service'
-        ? await dropNext(page, path)
-        : fault === 'held past its deadline, delivered late'
-          ? null
-          : await loseNextReply(page, path);
-    const held = gone ? null : await holdNext(page, path);
+    const { settleLost, gone, held } = await arrangeFault(page, path, fault);
     const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/examSessionQuestion/getTotalAnsweredQusetions' && r.request().method() === 'POST');
     await top(page).locator('.exam-finish').click();
     const dialog = page.locator('.dialog.exam-finish-dialog.modal-in');
