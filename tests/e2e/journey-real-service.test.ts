@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
-import { closeBrowser, expectPage, go, openApp, routeUrl, storeValue, top, waitForToast, type OpenOptions } from './support/browser';
+import { closeBrowser, expectPage, go, openApp, openMyAttempts, routeUrl, storeValue, top, waitForToast, type OpenOptions } from './support/browser';
 import { generateBank } from '../../server/tools/bank-generate';
 import { dispatchShell, pauseClock, quickTransitions } from './exam-helpers';
 import { freshMobile, latestOtp, logIn, onTop, PassThrough, pump, signUpStudent, startRealService, type RealService, type Student } from './support/realService';
@@ -1549,12 +1549,7 @@ describe('after the test: score, solutions and attempts', () => {
     });
     expect((await api('/examSession/setExamStatus', { examSessionId: first.examSessionId, status: 'finish' })).status).toBe('SUCCESS');
 
-    await page.evaluate(() => (document.querySelector('.view-main') as any).f7View.app.panel.open('.panel-left', false));
-    await page.locator('.panel-attempts').click();
-    await expectPage(page, 'myAttempts');
-    await top(page).locator('.results-chart-svg').waitFor();
-    await top(page).locator('.results-attempts-table tbody tr').first().waitFor();
-    const rows = await top(page).locator('.results-attempts-table tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
+    const rows = await openMyAttempts(page);
     expect(rows.map((r) => [r[0], r[2], r[3], r[4]])).toEqual([
       ['2', 'Physics', '−1 of 100', '0%'],
       ['1', 'Physics', `${expected.score} of 100`, `${Math.round((100 * expected.correct) / (expected.correct + expected.incorrect))}%`],

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeBrowser, expectPage, go, openApp, passSplash, settle, storeValue, top, USER, type FakeService } from './support/browser';
+import { closeBrowser, expectPage, go, openApp, openMyAttempts, passSplash, settle, storeValue, top, USER, type FakeService } from './support/browser';
 import { doubleTextSize, layoutFaults } from './support/layout';
 import { quickTransitions } from './support/realApp';
 
@@ -270,12 +270,7 @@ describe('the solutions', () => {
 describe('the attempt list', () => {
   it('is opened from the side panel and holds the chart, its figures as tables, and topics weakest first', async () => {
     const { page, context } = await openSignedIn();
-    await page.evaluate(() => (document.querySelector('.view-main') as any).f7View.app.panel.open('.panel-left', false));
-    await page.locator('.panel-attempts').click();
-    await expectPage(page, 'myAttempts');
-    await top(page).locator('.results-chart-svg').waitFor();
-    await top(page).locator('.results-attempts-table tbody tr').first().waitFor();
-    const rows = await top(page).locator('.results-attempts-table tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
+    const rows = await openMyAttempts(page);
     expect(rows.map((r) => [r[0], r[2], r[3]])).toEqual([['3', 'Full test', '37 of 300'], ['2', 'Physics', '44 of 100'], ['1', 'Maths', '−3 of 100']]);
     const bySubject = await top(page).locator('.results-subject-table tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
     expect(bySubject).toEqual([['3', '19%', '14%', '4%'], ['2', '44%', '–', '–'], ['1', '–', '–', '−3%']]);

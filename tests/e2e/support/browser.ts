@@ -242,3 +242,13 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
 export const top = (page: Page) => page.locator('.view-main > .page-current').last();
 
 export const USER = { id: 17, firstname: 'Asha', lastname: 'Rao', mobileno: '9876543210', emailid: 'asha@example.com', password: 'tok-secret-abc' };
+
+/** From the side panel to My attempts, drawn: the cells of its attempts table, row by row. */
+export async function openMyAttempts(page: Page): Promise<(string | undefined)[][]> {
+  await page.evaluate(() => (document.querySelector('.view-main') as any).f7View.app.panel.open('.panel-left', false));
+  await page.locator('.panel-attempts').click();
+  await expectPage(page, 'myAttempts');
+  await top(page).locator('.results-chart-svg').waitFor();
+  await top(page).locator('.results-attempts-table tbody tr').first().waitFor();
+  return top(page).locator('.results-attempts-table tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
+}
