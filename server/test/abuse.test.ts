@@ -134,15 +134,17 @@ describe('password hashing', () => {
         expect(r.env?.message).toBe('Wrong mobile number or password.');
         return performance.now() - t0;
       };
-      const known: number[] = [];
-      const unknown: number[] = [];
-      for (let i = 0; i < 9; i++) {
-        known.push(await time(s.mobileno, i));
-        unknown.push(await time(freshMobile(), i));
+      // Each unknown number timed beside a known one, in turn first and second: a busy spell of
+      // the machine (other test files run at the same time) then slows both of a pair alike.
+      const ratios: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        const first = await time(i % 2 ? freshMobile() : s.mobileno, i);
+        const second = await time(i % 2 ? s.mobileno : freshMobile(), i);
+        ratios.push(i % 2 ? first / second : second / first);
       }
-      const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
-      expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
-      expect(median(unknown)).toBeLessThan(median(known) * 2);
+      const median = [...ratios].sort((a, b) => a - b)[ratios.length >> 1]!;
+      expect(median).toBeGreaterThan(0.5);
+      expect(median).toBeLessThan(2);
     } finally {
       await slow.stop();
     }
