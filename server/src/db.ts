@@ -349,6 +349,10 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX attempt_results_user ON attempt_results(user_id, ended_at DESC, session_id DESC);
   `,
+  // The deadline sweep looks at running tests every few seconds: only those, not every test ever sat.
+  `
+  CREATE INDEX exam_sessions_running ON exam_sessions(id) WHERE state = 'active';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -18,6 +18,7 @@ export function createReview(db: DB, bank: Map<number, BankQuestion>) {
        ORDER BY CASE subject WHEN 'Physics' THEN 1 WHEN 'Chemistry' THEN 2 ELSE 3 END, id`,
     ),
     rejected: db.prepare('SELECT rejected FROM questions WHERE id = ?'),
+    current: db.prepare('SELECT 1 FROM questions WHERE id = ? AND retired = 0'),
     setRejected: db.prepare('UPDATE questions SET rejected = ?, rejected_at = ?, rejected_by = ? WHERE id = ?'),
     logAction: db.prepare('INSERT INTO qa_actions (reviewer_id, question_id, action, at) VALUES (?, ?, ?, ?)'),
     startReview: db.prepare(
@@ -57,7 +58,7 @@ export function createReview(db: DB, bank: Map<number, BankQuestion>) {
 
   function questionIn(input: Input, field: string): number {
     const id = input.requireId(field, msg('theQuestion'));
-    if (!bank.has(id) || !order().some((r) => r.id === id)) fail(msg('noBankQuestion', { id }));
+    if (!bank.has(id) || !st.current.get(id)) fail(msg('noBankQuestion', { id }));
     return id;
   }
 

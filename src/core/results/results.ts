@@ -5,7 +5,7 @@ import { callService } from '../call';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
 
 export type ResultOperation = 'scoreCard' | 'solutions' | 'attempts';
-interface Payloads {
+export interface Payloads {
   scoreCard: ScoreCard;
   solutions: AttemptSolutions;
   attempts: AttemptList;

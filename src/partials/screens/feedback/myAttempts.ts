@@ -2,14 +2,14 @@
 // subject, accuracy by topic over the newest ten, weakest first, and the same figures as
 // tables for a screen reader and for opening each attempt's score card.
 import type { Screen } from '../../../core/component';
-import { listenLanguageChange, t } from '../../../core/i18n';
+import { t } from '../../../core/i18n';
 import { navigate } from '../../../core/navigation';
 import { SUBJECTS, type AttemptList } from '../../../core/protocol';
-import { chartSeries, fetchResult, fill, type ChartSeries, type Outcome } from '../../../core/results/results';
+import { chartSeries, fill, type ChartSeries, type Outcome } from '../../../core/results/results';
 import { LABEL_FONT, SERIES_STYLE, placeChart, scoreChartSvg } from '../../../core/results/chart';
 import { subjectLabel } from '../../../core/exam/view';
 import { escapeHtml } from '../../../core/ui';
-import { dateLabel, outOf, outcomeNotice, pct, resultsNavbar, testLabel } from './resultsCommon';
+import { dateLabel, outOf, outcomeNotice, pct, resultsNavbar, testLabel, loadResult } from './resultsCommon';
 import '../../../styles/results.css';
 
 /** The side padding of a block, as the style sheet gives it in both styles. */
@@ -123,13 +123,6 @@ const myAttemptsScreen: Screen = (_props, { $h, $on, $el }) => {
     }
   };
 
-  const load = () =>
-    fetchResult('attempts', null, (o) => {
-      outcome = o;
-      draw();
-    });
-  // Figures, topics and question wording come again in the language switched to.
-  $on('pageBeforeRemove', listenLanguageChange(load));
 
   // A turned phone or a new text size: the drawn chart moves to its new width and labels.
   const resized = () => {
@@ -150,7 +143,10 @@ const myAttemptsScreen: Screen = (_props, { $h, $on, $el }) => {
       ev.preventDefault();
       navigate(`/feedback/scoreCard/${encodeURIComponent(link.dataset.session ?? '')}`);
     });
-    load();
+  });
+  loadResult($on, 'attempts', null, (o) => {
+    outcome = o;
+    draw();
   });
 
   return () => $h`

@@ -2,13 +2,24 @@
 // cannot be had is said, and the words of figures.
 import '../../../core/results/texts';
 import { icons } from '../../../core/icons';
-import { getLanguage, t, type TextKey } from '../../../core/i18n';
+import { getLanguage, listenLanguageChange, t, type TextKey } from '../../../core/i18n';
 import { escapeHtml } from '../../../core/ui';
 import { subjectLabel } from '../../../core/exam/view';
-import { duration, fill, type Outcome } from '../../../core/results/results';
-import type { TestType } from '../../../core/protocol';
+import { duration, fetchResult, fill, type Outcome, type Payloads, type ResultOperation } from '../../../core/results/results';
+import type { Id, TestType } from '../../../core/protocol';
+import type { ScreenContext } from '../../../core/component';
 
 type H = (strings: TemplateStringsArray, ...values: unknown[]) => unknown;
+
+/**
+ * The screen's result, fetched once its page is set up (register after the screen's own
+ * set-up) and again in a language switched to: figures, topics and wording come in it.
+ */
+export function loadResult<N extends ResultOperation>($on: ScreenContext['$on'], name: N, examSessionId: Id | null, show: (o: Outcome<Payloads[N]>) => void): void {
+  const load = () => fetchResult(name, examSessionId, show);
+  $on('pageBeforeRemove', listenLanguageChange(load));
+  $on('pageInit', load);
+}
 
 /** A back link the hardware back button also follows: back goes back. */
 export function resultsNavbar($h: H, titleKey: TextKey): unknown {

@@ -1,13 +1,13 @@
 // The score card of one finished attempt: the total and each subject under the marking
 // scheme, the counts, the accuracy and where the time went.
 import type { Screen } from '../../../core/component';
-import { listenLanguageChange, t } from '../../../core/i18n';
+import { t } from '../../../core/i18n';
 import { navigate } from '../../../core/navigation';
 import type { ScoreCard } from '../../../core/protocol';
-import { fetchResult, fill, type Outcome } from '../../../core/results/results';
+import { fill, type Outcome } from '../../../core/results/results';
 import { subjectLabel } from '../../../core/exam/view';
 import { escapeHtml } from '../../../core/ui';
-import { dateLabel, outOf, outcomeNotice, pct, resultsNavbar, testLabel, time } from './resultsCommon';
+import { dateLabel, outOf, outcomeNotice, pct, resultsNavbar, testLabel, time, loadResult } from './resultsCommon';
 import '../../../styles/results.css';
 
 const RESULT_KEYS = { correct: 'resultCorrect', incorrect: 'resultIncorrect', unanswered: 'resultUnanswered' } as const;
@@ -62,16 +62,10 @@ const scoreCardScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
     root()?.querySelector('.results-solutions-button')?.toggleAttribute('hidden', outcome.kind !== 'ok');
   };
 
-  const load = () =>
-    fetchResult('scoreCard', examSessionId, (o) => {
-      outcome = o;
-      draw();
-    });
-  // Figures, topics and question wording come again in the language switched to.
-  $on('pageBeforeRemove', listenLanguageChange(load));
 
-  $on('pageInit', () => {
-    load();
+  loadResult($on, 'scoreCard', examSessionId, (o) => {
+    outcome = o;
+    draw();
   });
 
   const openSolutions = () => navigate(`/feedback/solutions/${encodeURIComponent(examSessionId)}`);

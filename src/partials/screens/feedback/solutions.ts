@@ -3,13 +3,13 @@
 // the session summary's colours and a swipe between questions.
 import type { Screen } from '../../../core/component';
 import { icons } from '../../../core/icons';
-import { listenLanguageChange, t, type TextKey } from '../../../core/i18n';
+import { t, type TextKey } from '../../../core/i18n';
 import type { AttemptSolutions, SolutionEntry } from '../../../core/protocol';
-import { SOLUTION_FILTERS, fetchResult, filterCounts, fill, matches, paletteStatus, signedMarks, step, type Outcome, type SolutionFilter } from '../../../core/results/results';
+import { SOLUTION_FILTERS, filterCounts, fill, matches, paletteStatus, signedMarks, step, type Outcome, type SolutionFilter } from '../../../core/results/results';
 import { questionBody } from '../../../core/exam/questionBody';
 import { subjectLabel } from '../../../core/exam/view';
 import { escapeHtml, setPanelSwipe } from '../../../core/ui';
-import { outcomeNotice, resultsNavbar, time } from './resultsCommon';
+import { outcomeNotice, resultsNavbar, time, loadResult } from './resultsCommon';
 import '../../../styles/exam.css';
 import '../../../styles/results.css';
 
@@ -134,13 +134,6 @@ const solutionsScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
     choose(filter);
   };
 
-  const load = () =>
-    fetchResult('solutions', examSessionId, (o) => {
-      outcome = o;
-      draw();
-    });
-  // Figures, topics and question wording come again in the language switched to.
-  $on('pageBeforeRemove', listenLanguageChange(load));
 
   $on('pageInit', () => {
     const el = root();
@@ -172,7 +165,10 @@ const solutionsScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
       start = null;
       if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > Math.abs(dy)) go(step(index, dx < 0 ? 1 : -1, shown.length));
     });
-    load();
+  });
+  loadResult($on, 'solutions', examSessionId, (o) => {
+    outcome = o;
+    draw();
   });
   // A swipe to the right is the previous question here, not the side panel.
   $on('pageAfterIn', () => setPanelSwipe(false));
