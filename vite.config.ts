@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { THEME_HEX } from './src/core/colours.ts';
+import { THEME_HEX } from './src/core/ui/colours.ts';
 
 const serviceURL = process.env.ORVANTA_SERVICE_URL || 'http://127.0.0.1:8787';
 
@@ -105,7 +105,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define: { __ORVANTA_SERVICE_URL__: JSON.stringify(serviceURL.replace(/\/+$/, '')) },
-  resolve: { alias: [{ find: /^ssr-window$/, replacement: resolve(import.meta.dirname, 'src/core/hostWindow.ts') }] },
+  resolve: { alias: [{ find: /^ssr-window$/, replacement: resolve(import.meta.dirname, 'src/core/ui/hostWindow.ts') }] },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { EMAIL_FORM, MOBILE_FORM } from '../../src/core/protocol.js';
+import { EMAIL_FORM, MOBILE_FORM } from '../../src/core/net/protocol.js';
 import type { DB } from './db.js';
 import { type Envelope, FORBIDDEN, UNAUTHORIZED, fail, ok, refusal } from './envelope.js';
 import { type Input, toId } from './input.js';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { NUMBER_FORM, type QuestionKind, SUBJECTS, type Subject, type TranslatedLocale, isSubject } from '../../src/core/protocol.js';
+import { NUMBER_FORM, type QuestionKind, SUBJECTS, type Subject, type TranslatedLocale, isSubject } from '../../src/core/net/protocol.js';
 import type { DB } from './db.js';
 
 export { NUMBER_FORM, type QuestionKind, SUBJECTS, type Subject, isSubject };

@@ -1,7 +1,7 @@
 // The envelope and its statuses are the protocol's; this file adds the service's ways of building
 // one. Handlers build envelopes whose message (and any text in the payload) is still a key with
 // its values; `toWire` phrases it in the request's language as the reply goes out.
-import { type Envelope as WireEnvelope, FAILURE, type Locale, SUCCESS } from '../../src/core/protocol.js';
+import { type Envelope as WireEnvelope, FAILURE, type Locale, SUCCESS } from '../../src/core/net/protocol.js';
 import { type Said, phrased, render } from './texts/text.js';
 
 export {
@@ -18,7 +18,7 @@ export {
   TIMES_UP,
   TIME_LEFT,
   UNAUTHORIZED,
-} from '../../src/core/protocol.js';
+} from '../../src/core/net/protocol.js';
 export type { WireEnvelope };
 
 /** A reply before it is phrased: its message is a text of the catalogue, or nothing. */

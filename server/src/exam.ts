@@ -1,7 +1,7 @@
 // The exam operations: each reads its request, asks the rules (time, navigation,
 // answers) what follows, stores that (storage) and says so (replies).
 import { randomInt } from 'node:crypto';
-import { isExamEventName } from '../../src/core/protocol.js';
+import { isExamEventName } from '../../src/core/net/protocol.js';
 import type { User } from './accounts.js';
 import { type BankQuestion, SUBJECTS, type Subject, isSubject, loadQuestionCache } from './bank.js';
 import { bankVersion, candidates, seenKeys } from './bank/store.js';

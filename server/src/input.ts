@@ -1,4 +1,4 @@
-import type { FieldTable } from '../../src/core/protocol.js';
+import type { FieldTable } from '../../src/core/net/protocol.js';
 import { fail } from './envelope.js';
 import { type Param, msg } from './texts/text.js';
 

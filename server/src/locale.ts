@@ -4,7 +4,7 @@
 import type { BankQuestion } from './bank.js';
 import type { WireEnvelope } from './envelope.js';
 
-import { LOCALES, type Locale, type TranslatedLocale } from '../../src/core/protocol.js';
+import { LOCALES, type Locale, type TranslatedLocale } from '../../src/core/net/protocol.js';
 
 export { LOCALES, type Locale, type TranslatedLocale };
 

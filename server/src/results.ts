@@ -6,7 +6,7 @@ import {
   type SolutionEntry,
   TOPIC_ATTEMPTS,
   type TestType,
-} from '../../src/core/protocol.js';
+} from '../../src/core/net/protocol.js';
 import type { User } from './accounts.js';
 import type { AttemptStats } from './analysis.js';
 import { type BankQuestion, markAnswer } from './bank.js';

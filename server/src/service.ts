@@ -1,7 +1,7 @@
 import { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { OPERATIONS, operationAt } from '../../src/core/protocol.js';
+import { OPERATIONS, operationAt } from '../../src/core/net/protocol.js';
 import { type Accounts, type Caller, type SeedAccount, type User, createAccounts } from './accounts.js';
 import { createAnalyses } from './analysis.js';
 import { startCheckpointer } from './checkpointer.js';

@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { readBank, type ParsedBank } from '../src/bank/format.js';
 import { DEFAULT_BANK_FOLDER } from '../src/bank/serve.js';
-import { SUBJECTS } from '../../src/core/protocol.js';
+import { SUBJECTS } from '../../src/core/net/protocol.js';
 
 interface Raw {
   key: string;

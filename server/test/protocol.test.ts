@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FieldKind, OPERATIONS, type OperationName, operationAt } from '../../src/core/protocol.js';
+import { type FieldKind, OPERATIONS, type OperationName, operationAt } from '../../src/core/net/protocol.js';
 import { createAccounts } from '../src/accounts.js';
 import { openDatabase } from '../src/db.js';
 import { loadQuestionCache } from '../src/bank.js';

@@ -1,7 +1,7 @@
 // Path → screen. Every screen is its own lazily loaded module.
 import type { Router } from 'framework7/types';
 import splash from '../partials/screens/splash';
-import { retryingImport } from './lazyModule';
+import { retryingImport } from './ui/lazyModule';
 import { navigationFailed } from './navigation';
 
 type Loader = () => Promise<{ default: unknown }>;

@@ -23,7 +23,7 @@ export {
   type ExecutionTable,
   type ReviewQuestionRecord,
   type ReviewSummary,
-} from './protocol';
+} from './net/protocol';
 
 export interface LanguageRecord {
   lang: string;

@@ -2,9 +2,9 @@
 // Each member hands over to the module that owns the work; nothing here depends back on it.
 // Calls go through `callService` (call.ts) and the store through storage.ts directly: this
 // object keeps only what start-up, the back button and the lifecycle notices reach it for.
-import { requestLayer } from './transport';
-import { reportExamEvent } from './events';
-import { searchFeedbackDetails } from './feedbackRouter';
+import { requestLayer } from './net/transport';
+import { reportExamEvent } from './net/events';
+import { searchFeedbackDetails } from './feedback/feedbackRouter';
 import type { ExamEventName, Id } from './types';
 
 export class CommonUtility {

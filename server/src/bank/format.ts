@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import { LineCounter, isMap, isSeq, parseDocument } from 'yaml';
-import { NUMBER_FORM, SUBJECTS, type QuestionKind, type Subject, type TranslatedLocale, isSubject } from '../../../src/core/protocol.js';
+import { NUMBER_FORM, SUBJECTS, type QuestionKind, type Subject, type TranslatedLocale, isSubject } from '../../../src/core/net/protocol.js';
 import { TexError, escapeHtml, renderText } from './render.js';
 
 export const BANK_LOCALES = ['en', 'hi', 'mr'] as const;

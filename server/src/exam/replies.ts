@@ -1,6 +1,6 @@
 // What the exam operations say: the question record, the session summary, the
 // answered count and every reply text. Pure: built from rows the caller read.
-import type { QuestionRecord, SessionSummary } from '../../../src/core/protocol.js';
+import type { QuestionRecord, SessionSummary } from '../../../src/core/net/protocol.js';
 import type { BankQuestion, Subject } from '../bank.js';
 import { type Envelope, INCOMPLETE, ok, refusal } from '../envelope.js';
 import { type Text, type Unphrased, join, msg, subjectName } from '../texts/text.js';

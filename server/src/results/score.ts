@@ -1,6 +1,6 @@
 // The score of a finished attempt under the marking scheme its instructions state, and the
 // figures around it. Pure: built from the marked questions the caller read.
-import type { AnswerResult, ResultFigures, SlowQuestion, Subject, SubjectResult, TopicAccuracy } from '../../../src/core/protocol.js';
+import type { AnswerResult, ResultFigures, SlowQuestion, Subject, SubjectResult, TopicAccuracy } from '../../../src/core/net/protocol.js';
 
 export { markAnswer } from '../bank.js';
 

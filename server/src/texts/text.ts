@@ -2,7 +2,7 @@
 // reply is phrased in the request's language only when it is sent. Adding a message is one
 // entry in en.ts and its lines in hi.ts and mr.ts; the type checker refuses a key that the
 // English catalogue lacks or a value that its text names and the call leaves out.
-import { type Locale, type Subject, isSubject } from '../../../src/core/protocol.js';
+import { type Locale, type Subject, isSubject } from '../../../src/core/net/protocol.js';
 import { type Catalogue, type TextKey, en } from './en.js';
 import { hi, hiTopics } from './hi.js';
 import { mr, mrTopics } from './mr.js';

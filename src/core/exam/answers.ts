@@ -1,7 +1,7 @@
 // What the student entered, and whether Save & Next may send it.
 
-import { isAcceptedNumber } from '../protocol';
-import type { TextKey } from '../i18n';
+import { isAcceptedNumber } from '../net/protocol';
+import type { TextKey } from '../text/i18n';
 
 export { isAcceptedNumber };
 

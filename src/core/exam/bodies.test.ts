@@ -10,7 +10,7 @@ import {
   timesUpBody,
   visitedBody,
 } from './bodies';
-import { formEncode } from '../request';
+import { formEncode } from '../net/request';
 import type { QuestionRecord } from '../types';
 
 const rec = (over: Partial<QuestionRecord> = {}): QuestionRecord => ({

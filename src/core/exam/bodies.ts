@@ -1,5 +1,5 @@
 // Request bodies of the exam screens, fields in the service's order.
-import type { Body } from '../protocol';
+import type { Body } from '../net/protocol';
 import type { Id, QuestionRecord } from '../types';
 
 /** Missing values stay out of the JSON; null goes as null. The field names are the protocol's. */

@@ -1,6 +1,6 @@
 // Exam clock arithmetic and texts, kept free of timers and the DOM so they can be checked
 // on their own. The time itself is kept by examTime.ts.
-import { t as text, type TextKey } from '../i18n';
+import { t as text, type TextKey } from '../text/i18n';
 
 export const TICK_MS = 1000;
 

@@ -2,12 +2,12 @@
 // answers (also from a later launch of the app, should it be closed meanwhile), and the
 // feedback routing that follows is asked again until it answers: a test whose time ran out
 // offline is closed, and its student led on, as soon as the network is back.
-import { callService } from '../call';
-import { searchFeedbackDetails } from '../feedbackRouter';
-import { TIME_LEFT } from '../protocol';
+import { callService } from '../net/call';
+import { searchFeedbackDetails } from '../feedback/feedbackRouter';
+import { TIME_LEFT } from '../net/protocol';
 import { refusalText } from '../feedback/messages';
 import { getLocalStorage, removeLocalStorage, setLocalStorage, StorageKeys } from '../storage';
-import { errorToast } from '../ui';
+import { errorToast } from '../ui/ui';
 import { timesUpBody } from './bodies';
 import { currentOpening } from './attempt';
 

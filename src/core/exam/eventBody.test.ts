@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventBody } from '../events';
+import { eventBody } from '../net/events';
 import type { QuestionRecord } from '../types';
 
 const record = { examSessionId: 501, currentQuestionId: 11 } as QuestionRecord;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('./examScreen', () => ({}));
 vi.mock('../navigation', () => ({ navigate: () => {} }));
-vi.mock('../feedbackRouter', () => ({ searchFeedbackDetails: () => {} }));
+vi.mock('../feedback/feedbackRouter', () => ({ searchFeedbackDetails: () => {} }));
 vi.mock('../storage', () => ({ StorageKeys: {}, getLocalStorage: () => null }));
 
 import { finishEnd } from './examFlow';

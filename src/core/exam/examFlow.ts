@@ -1,12 +1,12 @@
 // The clock wiring and the ways a test ends, shared by the three exam screens. Where the
 // screens differ, the difference is a parameter named after what it does.
 import type { Dialog } from 'framework7/types';
-import type { ScreenContext } from '../component';
+import type { ScreenContext } from '../ui/component';
 import { navigate, onNavigationFailed } from '../navigation';
-import { t } from '../i18n';
-import { errorToast, waitingDialog } from '../ui';
+import { t } from '../text/i18n';
+import { errorToast, waitingDialog } from '../ui/ui';
 import { routeAfterTimesUp, sendTimesUp } from './ending';
-import { searchFeedbackDetails } from '../feedbackRouter';
+import { searchFeedbackDetails } from '../feedback/feedbackRouter';
 import { getLocalStorage, StorageKeys } from '../storage';
 import type { ExamStatus, ExamType, QuestionRecord } from '../types';
 import type { ExamClock } from './examClock';

@@ -1,14 +1,14 @@
 // Pieces the three exam screens share: the finish/pause dialog, the status calls and
 // the clock's display. Loaded only with those screens.
 import type { Dialog } from 'framework7/types';
-import type { ScreenContext } from '../component';
-import { icons } from '../icons';
-import { listenLanguageChange, t } from '../i18n';
+import type { ScreenContext } from '../ui/component';
+import { icons } from '../ui/icons';
+import { listenLanguageChange, t } from '../text/i18n';
 import { utility } from '../utility';
-import { callService } from '../call';
+import { callService } from '../net/call';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
 import { refusalText } from '../feedback/messages';
-import { alertDialog, errorToast, escapeHtml, getApp } from '../ui';
+import { alertDialog, errorToast, escapeHtml, getApp } from '../ui/ui';
 import type { Envelope, ExamEventName, Id, QuestionRecord } from '../types';
 import { answeredCountBody, examStatusBody } from './bodies';
 import { browserClockEnv, startExamClock, type ExamClock } from './examClock';

@@ -1,7 +1,7 @@
 // The rules of a test, shown before it starts and again from inside it.
-import type { ScreenContext } from '../component';
-import { icons } from '../icons';
-import { t } from '../i18n';
+import type { ScreenContext } from '../ui/component';
+import { icons } from '../ui/icons';
+import { t } from '../text/i18n';
 
 type H = ScreenContext['$h'];
 

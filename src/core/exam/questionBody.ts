@@ -1,7 +1,7 @@
 // The question's own markup, drawn in a shadow root of its box with the few styles it
 // needs: a new question then restyles only itself, not under the whole page's style
 // sheet (whose sibling selectors cost the square of a long question's paragraphs).
-import { sanitizedQuestionBatches } from '../sanitize';
+import { sanitizedQuestionBatches } from '../ui/sanitize';
 // Only the address: the font itself is fetched the first time a question holds a formula.
 import mathFontUrl from '@fontsource/stix-two-math/files/stix-two-math-latin-400-normal.woff2?url';
 

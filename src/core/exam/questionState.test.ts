@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QuestionRecord } from '../protocol';
+import type { QuestionRecord } from '../net/protocol';
 import * as q from './questionState';
 import type { Effect, QuestionState } from './questionState';
 

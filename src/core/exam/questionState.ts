@@ -1,9 +1,9 @@
 // The question screen's state in one record, and every change to it as a pure function.
 // A transition returns the next record and the effects the screen must carry out, in
 // order; the screen module only draws the record and runs the effects.
-import type { ExamEventName, Id, QuestionRecord } from '../protocol';
-import type { Body } from '../protocol';
-import type { TextKey } from '../i18n';
+import type { ExamEventName, Id, QuestionRecord } from '../net/protocol';
+import type { Body } from '../net/protocol';
+import type { TextKey } from '../text/i18n';
 import { checkSaveAndNext, emptyAnswer, enteredAnswer, type PaneAnswer } from './answers';
 import { questionRequestBody } from './bodies';
 import { SUBJECTS, isSubject, tabSubjects } from './view';

@@ -1,5 +1,5 @@
 // Squares and legend of the session summary.
-import { t, type TextKey } from '../i18n';
+import { t, type TextKey } from '../text/i18n';
 import type { Id, SessionSummary, SummaryEntry } from '../types';
 
 export type QuestionStatus = 'answeredAndBookmarked' | 'answered' | 'bookmarked' | 'notAnswered' | 'notVisited';

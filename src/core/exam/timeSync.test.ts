@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The service's side of the call: each ask is answered by the test, as the network would.
 const asks: { body: any; handlers: any; over?: boolean }[] = [];
-vi.mock('../call', () => ({
+vi.mock('../net/call', () => ({
   callService: (_name: string, body: unknown, handlers: any) => {
     const a: { body: unknown; handlers: any; over?: boolean } = { body, handlers: null };
     // Each call settles once, as the request layer's do.

@@ -5,7 +5,7 @@
 // about now (the service read its clock somewhere in that wait), and a call that failed said
 // nothing: both are asked again, while the test is still on screen; a call with no reply
 // after 2 s gets a second one beside it.
-import { callService } from '../call';
+import { callService } from '../net/call';
 import { currentRoute } from '../navigation';
 import { getLocalStorage, StorageKeys } from '../storage';
 import type { QuestionRecord } from '../types';

@@ -1,7 +1,7 @@
 // Small decisions of the exam screens that need no DOM.
 
-import { SUBJECTS, isSubject } from '../protocol';
-import { t, type TextKey } from '../i18n';
+import { SUBJECTS, isSubject } from '../net/protocol';
+import { t, type TextKey } from '../text/i18n';
 
 export { SUBJECTS, isSubject };
 

@@ -1,8 +1,8 @@
 // The four analyses of an attempt: where each is fetched, where Next and the
 // back link lead, the heading rule and which reply entries fill which slot.
 import { THANKU } from './routes';
-import type { Body } from '../protocol';
-import type { TextKey } from '../i18n';
+import type { Body } from '../net/protocol';
+import type { TextKey } from '../text/i18n';
 
 export interface AnalysisScreen {
   /** data-name of the page */

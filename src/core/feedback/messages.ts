@@ -1,5 +1,5 @@
 // Texts the feedback screens show for a refused call.
-import { t } from '../i18n';
+import { t } from '../text/i18n';
 
 /** The service's reason for a refusal; a refusal without one still gets a readable message. */
 export function refusalText(reply: unknown): string {

@@ -2,7 +2,7 @@
 // answers are collected, and the bodies that save them.
 import type { Id, PauseAnswer, ProfileAnswer, QuestionnaireQuestion } from '../types';
 import { MENTAL_PREPARATION, THANKU } from './routes';
-import type { Body } from '../protocol';
+import type { Body } from '../net/protocol';
 
 /** The empty first entry of a drop-down; choosing an option with this text counts as no answer. */
 export const PAUSE_EMPTY_ENTRY = 'Select an option';

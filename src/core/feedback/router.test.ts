@@ -2,17 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const seen = vi.hoisted(() => ({ routes: [] as string[], toasts: [] as unknown[] }));
 vi.mock('../navigation', () => ({ navigate: (p: string) => void seen.routes.push(p) }));
-vi.mock('../ui', () => ({ errorToast: (t: unknown) => void seen.toasts.push(t) }));
-const calls = vi.hoisted(() => [] as import('../request').RequestDescription[]);
+vi.mock('../ui/ui', () => ({ errorToast: (t: unknown) => void seen.toasts.push(t) }));
+const calls = vi.hoisted(() => [] as import('../net/request').RequestDescription[]);
 const user = vi.hoisted(() => ({ value: null as unknown }));
-vi.mock('../transport', () => ({
-  requestLayer: { lodderEnable: true, callAjax: (d: import('../request').RequestDescription) => void calls.push(d) },
+vi.mock('../net/transport', () => ({
+  requestLayer: { lodderEnable: true, callAjax: (d: import('../net/request').RequestDescription) => void calls.push(d) },
   serviceUrl: (p: string) => `http://svc${p}`,
 }));
 vi.mock('../storage', () => ({ StorageKeys: { LOGIN_USER_BEAN: 'LOGIN_USER_BEAN' }, getLocalStorage: () => user.value }));
 
-import { feedbackRoute, feedbackSearchUser, searchFeedbackDetails } from '../feedbackRouter';
-import { operationUrl } from '../call';
+import { feedbackRoute, feedbackSearchUser, searchFeedbackDetails } from './feedbackRouter';
+import { operationUrl } from '../net/call';
 
 beforeEach(() => {
   calls.length = 0;

@@ -1,5 +1,5 @@
 // Where the student goes after an exam: pure decisions, no calls.
-import { SUCCESS } from '../protocol';
+import { SUCCESS } from '../net/protocol';
 
 export const THANKU = '/feedback/thanku';
 export const MENTAL_PREPARATION = '/feedback/mentalPreparationFeedback';

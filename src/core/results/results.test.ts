@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AttemptList, SolutionEntry } from '../protocol';
+import type { AttemptList, SolutionEntry } from '../net/protocol';
 import { chartSeries, duration, failureOutcome, filterCounts, matches, paletteStatus, refusalOutcome, signedMarks, step, type ChartSeries, type SolutionFilter } from './results';
 import { axisLabels, chartLayout, scoreChartSvg } from './chart';
 

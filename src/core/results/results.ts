@@ -1,7 +1,7 @@
 // The results of finished attempts as the screens need them: fetched from the service,
 // kept for reading offline, filtered and put into figures. No DOM here.
-import { SUBJECTS, type AnswerResult, type AttemptList, type AttemptSolutions, type Id, type ScoreCard, type SolutionEntry, type Subject } from '../protocol';
-import { callService } from '../call';
+import { SUBJECTS, type AnswerResult, type AttemptList, type AttemptSolutions, type Id, type ScoreCard, type SolutionEntry, type Subject } from '../net/protocol';
+import { callService } from '../net/call';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
 
 export type ResultOperation = 'scoreCard' | 'solutions' | 'attempts';

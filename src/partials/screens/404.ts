@@ -1,7 +1,7 @@
 // Shown for any path no route serves.
-import type { Screen } from '../../core/component';
+import type { Screen } from '../../core/ui/component';
 import { navigate, goBack } from '../../core/navigation';
-import { t } from '../../core/i18n';
+import { t } from '../../core/text/i18n';
 
 const notFound: Screen = (_props, { $h }) => {
   const back = () => goBack();

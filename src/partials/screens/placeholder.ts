@@ -1,5 +1,5 @@
 // A plain page for a screen that is not built yet, so that no route is missing.
-import type { Screen } from '../../core/component';
+import type { Screen } from '../../core/ui/component';
 
 export function placeholder(title: string): Screen {
   return (_props, { $h, $f7route }) => () => $h`

@@ -1,11 +1,11 @@
 // The launch screen: the logo for two seconds, then login or exam selection
 // (or the screen a link into the app named, when it may be entered that way).
-import type { Screen } from '../../core/component';
-import { LOGO } from '../../core/component';
+import type { Screen } from '../../core/ui/component';
+import { LOGO } from '../../core/ui/component';
 import { navigate } from '../../core/navigation';
-import { t } from '../../core/i18n';
-import { isSignedIn } from '../../core/appLink';
-import { firstRoute } from '../../core/links';
+import { t } from '../../core/text/i18n';
+import { isSignedIn } from '../../core/shell/appLink';
+import { firstRoute } from '../../core/shell/links';
 import type { UserRecord } from '../../core/types';
 
 /** A record counts as signed in unless its id is null or a number not above 0. */

@@ -1,9 +1,9 @@
 // Home of a signed-in student: the full test and the three subject tests.
-import type { Screen } from '../../../core/component';
-import { LOGO } from '../../../core/component';
-import { icons } from '../../../core/icons';
-import { setPanelSwipe } from '../../../core/ui';
-import { t } from '../../../core/i18n';
+import type { Screen } from '../../../core/ui/component';
+import { LOGO } from '../../../core/ui/component';
+import { icons } from '../../../core/ui/icons';
+import { setPanelSwipe } from '../../../core/ui/ui';
+import { t } from '../../../core/text/i18n';
 import { getLocalStorage, StorageKeys } from '../../../core/storage';
 import '../../../styles/exam.css';
 

@@ -2,16 +2,16 @@
 // Its state lives in one record (core/exam/questionState); this module draws it and
 // carries out the effects of each transition.
 import type { Dialog } from 'framework7/types';
-import type { Screen } from '../../../core/component';
-import { LOGO } from '../../../core/component';
-import { getLanguage, listenLanguageChange, t } from '../../../core/i18n';
-import { chooseLanguage } from '../../../core/languageSelector';
-import { callService, onServiceNotice } from '../../../core/call';
-import { STALE_MOVE, TIMES_UP } from '../../../core/protocol';
+import type { Screen } from '../../../core/ui/component';
+import { LOGO } from '../../../core/ui/component';
+import { getLanguage, listenLanguageChange, t } from '../../../core/text/i18n';
+import { chooseLanguage } from '../../../core/text/languageSelector';
+import { callService, onServiceNotice } from '../../../core/net/call';
+import { STALE_MOVE, TIMES_UP } from '../../../core/net/protocol';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
-import { alertDialog, errorToast, setPanelSwipe } from '../../../core/ui';
+import { alertDialog, errorToast, setPanelSwipe } from '../../../core/ui/ui';
 import { refusalText } from '../../../core/feedback/messages';
-import { searchFeedbackDetails } from '../../../core/feedbackRouter';
+import { searchFeedbackDetails } from '../../../core/feedback/feedbackRouter';
 import type { QuestionOption, QuestionRecord } from '../../../core/types';
 import { clearResponseBody, visitedBody } from '../../../core/exam/bodies';
 import { questionScreenStart } from '../../../core/exam/clock';

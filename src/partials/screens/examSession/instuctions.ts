@@ -1,10 +1,10 @@
 // The rules of the chosen test, the student's agreement and the start of the session.
-import type { Screen } from '../../../core/component';
-import { icons } from '../../../core/icons';
-import { t } from '../../../core/i18n';
-import { callService } from '../../../core/call';
+import type { Screen } from '../../../core/ui/component';
+import { icons } from '../../../core/ui/icons';
+import { t } from '../../../core/text/i18n';
+import { callService } from '../../../core/net/call';
 import { getLocalStorage, removeLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
-import { errorToast, setPanelSwipe } from '../../../core/ui';
+import { errorToast, setPanelSwipe } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
 import { SUCCESS, type UserRecord } from '../../../core/types';
 import { startBody } from '../../../core/exam/bodies';

@@ -1,7 +1,7 @@
 // The rules again, from inside a running test; the clock keeps counting here.
-import type { Screen } from '../../../core/component';
-import { icons } from '../../../core/icons';
-import { listenLanguageChange, t } from '../../../core/i18n';
+import type { Screen } from '../../../core/ui/component';
+import { icons } from '../../../core/ui/icons';
+import { listenLanguageChange, t } from '../../../core/text/i18n';
 import { getLocalStorage, StorageKeys } from '../../../core/storage';
 import { navigate } from '../../../core/navigation';
 import { storedStart } from '../../../core/exam/clock';

@@ -1,14 +1,14 @@
 // Question review: step through the service's questions and reject or restore each.
-import { t } from '../../../core/i18n';
-import type { Screen } from '../../../core/component';
-import { LOGO } from '../../../core/component';
-import { icons } from '../../../core/icons';
-import { callService } from '../../../core/call';
+import { t } from '../../../core/text/i18n';
+import type { Screen } from '../../../core/ui/component';
+import { LOGO } from '../../../core/ui/component';
+import { icons } from '../../../core/ui/icons';
+import { callService } from '../../../core/net/call';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
-import { errorToast, noticeToast } from '../../../core/ui';
+import { errorToast, noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
-import { countdownSlots, COUNTDOWN_TARGET, nextBody } from '../../../core/review';
-import { sanitizeQuestionMarkup } from '../../../core/sanitize';
+import { countdownSlots, COUNTDOWN_TARGET, nextBody } from '../../../core/exam/review';
+import { sanitizeQuestionMarkup } from '../../../core/ui/sanitize';
 import type { ReviewQuestionRecord } from '../../../core/types';
 import '../../../styles/review.css';
 

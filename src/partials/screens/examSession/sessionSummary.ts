@@ -1,10 +1,10 @@
 // The status of every question of the current subject, with jumps back into the test.
 import type { Dialog } from 'framework7/types';
-import type { Screen } from '../../../core/component';
-import { LOGO } from '../../../core/component';
-import { icons } from '../../../core/icons';
-import { listenLanguageChange, t } from '../../../core/i18n';
-import { callService } from '../../../core/call';
+import type { Screen } from '../../../core/ui/component';
+import { LOGO } from '../../../core/ui/component';
+import { icons } from '../../../core/ui/icons';
+import { listenLanguageChange, t } from '../../../core/text/i18n';
+import { callService } from '../../../core/net/call';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
 import { navigate } from '../../../core/navigation';
 import type { Id, QuestionRecord, SessionSummary } from '../../../core/types';
@@ -12,7 +12,7 @@ import { jumpBody, summaryBody } from '../../../core/exam/bodies';
 import { storedStart } from '../../../core/exam/clock';
 import { legendEntries, summarySquares, type LegendEntry, type Square } from '../../../core/exam/summary';
 import { subjectLabel } from '../../../core/exam/view';
-import { escapeHtml } from '../../../core/ui';
+import { escapeHtml } from '../../../core/ui/ui';
 import { createFinishDialog, createStatusSettle, examHeader, languageSwitchedAwayFromQuestion, numberedMove, questionToShow, report, withOpening } from '../../../core/exam/examScreen';
 import { FinishFlow, ScreenClock, storedQuestionSession, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import '../../../styles/exam.css';

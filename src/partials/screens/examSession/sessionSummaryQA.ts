@@ -1,14 +1,14 @@
 // Review summary: every question of the review, red when rejected.
-import { t } from '../../../core/i18n';
-import type { Screen } from '../../../core/component';
-import { LOGO } from '../../../core/component';
-import { icons } from '../../../core/icons';
-import { callService } from '../../../core/call';
+import { t } from '../../../core/text/i18n';
+import type { Screen } from '../../../core/ui/component';
+import { LOGO } from '../../../core/ui/component';
+import { icons } from '../../../core/ui/icons';
+import { callService } from '../../../core/net/call';
 import { setLocalStorage, StorageKeys } from '../../../core/storage';
-import { errorToast } from '../../../core/ui';
+import { errorToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
-import { jumpBody } from '../../../core/review';
-import { sanitizeQuestionMarkup } from '../../../core/sanitize';
+import { jumpBody } from '../../../core/exam/review';
+import { sanitizeQuestionMarkup } from '../../../core/ui/sanitize';
 import type { Id, ReviewSummary } from '../../../core/types';
 import '../../../styles/review.css';
 

@@ -1,7 +1,7 @@
 // The service's profile questions after a complete exam, saved before the analyses.
-import { callService } from '../../../core/call';
+import { callService } from '../../../core/net/call';
 import { getLocalStorage, StorageKeys } from '../../../core/storage';
-import { MENTAL_PREPARATION } from '../../../core/feedbackRouter';
+import { MENTAL_PREPARATION } from '../../../core/feedback/feedbackRouter';
 import { PROFILE_EMPTY_ENTRY, profileAnswers, profileNextRoute, profileSaveBody } from '../../../core/feedback/questionnaire';
 import { navigate } from '../../../core/navigation';
 import { questionnaireScreen } from './questionnaireScreen';

@@ -1,13 +1,13 @@
 // What the four analysis screens share: fetching the analysis once per visit,
 // the heading, the numbered slots and the page frame with its Next button.
 // Service texts carry markup; it is rendered only after the sanitiser has cleaned it.
-import { sanitizeServiceMarkup } from '../../../core/sanitize';
-import type { ScreenContext } from '../../../core/component';
-import { listenLanguageChange, t } from '../../../core/i18n';
-import { icons } from '../../../core/icons';
-import { callService } from '../../../core/call';
+import { sanitizeServiceMarkup } from '../../../core/ui/sanitize';
+import type { ScreenContext } from '../../../core/ui/component';
+import { listenLanguageChange, t } from '../../../core/text/i18n';
+import { icons } from '../../../core/ui/icons';
+import { callService } from '../../../core/net/call';
 import { getLocalStorage, StorageKeys } from '../../../core/storage';
-import { errorToast } from '../../../core/ui';
+import { errorToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
 import { analysisBody, analysisHeading, slotTexts, storedTestType, subjectKey, type AnalysisScreen } from '../../../core/feedback/analysis';
 import '../../../styles/feedback.css';

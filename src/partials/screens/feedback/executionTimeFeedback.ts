@@ -1,10 +1,10 @@
 // The service's analysis of the student's use of time, with its per-quarter table.
-import type { Screen } from '../../../core/component';
+import type { Screen } from '../../../core/ui/component';
 import { EXECUTION_TIME_SCREEN, subjectKey } from '../../../core/feedback/analysis';
 import { executionTableModel, parseExecutionTable, type TableColumn, type TableModel } from '../../../core/feedback/executionTable';
 import type { AnalysisReply, ExecutionTable } from '../../../core/types';
 import { analysisScreen } from './analysisScreen';
-import { t } from '../../../core/i18n';
+import { t } from '../../../core/text/i18n';
 
 const executionTimeFeedback: Screen = (_props, ctx) => {
   const { $h } = ctx;

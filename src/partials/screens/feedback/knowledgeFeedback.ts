@@ -1,8 +1,8 @@
 // The service's analysis of the student's knowledge.
-import type { Screen } from '../../../core/component';
+import type { Screen } from '../../../core/ui/component';
 import { KNOWLEDGE_SCREEN } from '../../../core/feedback/analysis';
 import { analysisScreen } from './analysisScreen';
-import { t } from '../../../core/i18n';
+import { t } from '../../../core/text/i18n';
 
 const knowledgeFeedback: Screen = (_props, ctx) => {
   const a = analysisScreen(ctx, KNOWLEDGE_SCREEN, 3);

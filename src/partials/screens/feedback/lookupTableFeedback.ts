@@ -1,8 +1,8 @@
 // The service's closing summary and next steps, with the two impact drop-downs.
-import type { Screen } from '../../../core/component';
+import type { Screen } from '../../../core/ui/component';
 import { LEAST_IMPACTFUL, MOST_IMPACTFUL, SUMMARY_SCREEN } from '../../../core/feedback/analysis';
 import { analysisScreen } from './analysisScreen';
-import { t, type TextKey } from '../../../core/i18n';
+import { t, type TextKey } from '../../../core/text/i18n';
 
 const lookupTableFeedback: Screen = (_props, ctx) => {
   const { $h } = ctx;

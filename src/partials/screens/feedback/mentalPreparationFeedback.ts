@@ -1,8 +1,8 @@
 // The service's analysis of the student's mental preparation (discovery potential).
-import type { Screen } from '../../../core/component';
+import type { Screen } from '../../../core/ui/component';
 import { MENTAL_PREPARATION_SCREEN } from '../../../core/feedback/analysis';
 import { analysisScreen } from './analysisScreen';
-import { t } from '../../../core/i18n';
+import { t } from '../../../core/text/i18n';
 
 const mentalPreparationFeedback: Screen = (_props, ctx) => {
   const a = analysisScreen(ctx, MENTAL_PREPARATION_SCREEN, 3);

@@ -1,14 +1,14 @@
 // The student's finished attempts: the score over attempts as a chart, overall and per
 // subject, accuracy by topic over the newest ten, weakest first, and the same figures as
 // tables for a screen reader and for opening each attempt's score card.
-import type { Screen } from '../../../core/component';
-import { t } from '../../../core/i18n';
+import type { Screen } from '../../../core/ui/component';
+import { t } from '../../../core/text/i18n';
 import { navigate } from '../../../core/navigation';
-import { SUBJECTS, type AttemptList } from '../../../core/protocol';
+import { SUBJECTS, type AttemptList } from '../../../core/net/protocol';
 import { chartSeries, fill, type ChartSeries, type Outcome } from '../../../core/results/results';
 import { LABEL_FONT, SERIES_STYLE, placeChart, scoreChartSvg } from '../../../core/results/chart';
 import { subjectLabel } from '../../../core/exam/view';
-import { escapeHtml } from '../../../core/ui';
+import { escapeHtml } from '../../../core/ui/ui';
 import { dateLabel, outOf, outcomeNotice, pct, resultsNavbar, testLabel, loadResult } from './resultsCommon';
 import '../../../styles/results.css';
 

@@ -1,8 +1,8 @@
 // Why the test was ended early: asked when the attempt was too short to analyse.
-import { callService } from '../../../core/call';
+import { callService } from '../../../core/net/call';
 import { getLocalStorage, StorageKeys } from '../../../core/storage';
-import { noticeToast } from '../../../core/ui';
-import { THANKU, searchFeedbackDetails } from '../../../core/feedbackRouter';
+import { noticeToast } from '../../../core/ui/ui';
+import { THANKU, searchFeedbackDetails } from '../../../core/feedback/feedbackRouter';
 import { PAUSE_EMPTY_ENTRY, pauseAnswers, pauseSaveBody } from '../../../core/feedback/questionnaire';
 import { questionnaireScreen } from './questionnaireScreen';
 

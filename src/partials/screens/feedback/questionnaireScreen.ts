@@ -1,10 +1,10 @@
 // The pause and profile questionnaires: one screen, set up by what differs between them.
-import type { Screen, ScreenContext } from '../../../core/component';
-import { callService } from '../../../core/call';
+import type { Screen, ScreenContext } from '../../../core/ui/component';
+import { callService } from '../../../core/net/call';
 import { type ShownQuestion, type Walk, questionList, shownQuestions, walkAnswers } from '../../../core/feedback/questionnaire';
-import { t, type TextKey } from '../../../core/i18n';
+import { t, type TextKey } from '../../../core/text/i18n';
 import { currentRoute, navigate } from '../../../core/navigation';
-import { errorToast } from '../../../core/ui';
+import { errorToast } from '../../../core/ui/ui';
 import '../../../styles/feedback.css';
 
 type H = ScreenContext['$h'];

@@ -1,13 +1,13 @@
 // What the three results screens share: their navigation bar, the way a result that
 // cannot be had is said, and the words of figures.
 import '../../../core/results/texts';
-import { icons } from '../../../core/icons';
-import { getLanguage, listenLanguageChange, t, type TextKey } from '../../../core/i18n';
-import { escapeHtml } from '../../../core/ui';
+import { icons } from '../../../core/ui/icons';
+import { getLanguage, listenLanguageChange, t, type TextKey } from '../../../core/text/i18n';
+import { escapeHtml } from '../../../core/ui/ui';
 import { subjectLabel } from '../../../core/exam/view';
 import { duration, fetchResult, fill, type Outcome, type Payloads, type ResultOperation } from '../../../core/results/results';
-import type { Id, TestType } from '../../../core/protocol';
-import type { ScreenContext } from '../../../core/component';
+import type { Id, TestType } from '../../../core/net/protocol';
+import type { ScreenContext } from '../../../core/ui/component';
 
 type H = (strings: TemplateStringsArray, ...values: unknown[]) => unknown;
 

@@ -1,12 +1,12 @@
 // The score card of one finished attempt: the total and each subject under the marking
 // scheme, the counts, the accuracy and where the time went.
-import type { Screen } from '../../../core/component';
-import { t } from '../../../core/i18n';
+import type { Screen } from '../../../core/ui/component';
+import { t } from '../../../core/text/i18n';
 import { navigate } from '../../../core/navigation';
-import type { ScoreCard } from '../../../core/protocol';
+import type { ScoreCard } from '../../../core/net/protocol';
 import { fill, type Outcome } from '../../../core/results/results';
 import { subjectLabel } from '../../../core/exam/view';
-import { escapeHtml } from '../../../core/ui';
+import { escapeHtml } from '../../../core/ui/ui';
 import { dateLabel, outOf, outcomeNotice, pct, resultsNavbar, testLabel, time, loadResult } from './resultsCommon';
 import '../../../styles/results.css';
 

@@ -1,14 +1,14 @@
 // Every question of a finished attempt, one at a time: the student's answer, the right
 // one, the worked solution, the time spent and the bookmark; filtered, with a palette in
 // the session summary's colours and a swipe between questions.
-import type { Screen } from '../../../core/component';
-import { icons } from '../../../core/icons';
-import { t, type TextKey } from '../../../core/i18n';
-import type { AttemptSolutions, SolutionEntry } from '../../../core/protocol';
+import type { Screen } from '../../../core/ui/component';
+import { icons } from '../../../core/ui/icons';
+import { t, type TextKey } from '../../../core/text/i18n';
+import type { AttemptSolutions, SolutionEntry } from '../../../core/net/protocol';
 import { SOLUTION_FILTERS, filterCounts, fill, matches, paletteStatus, signedMarks, step, type Outcome, type SolutionFilter } from '../../../core/results/results';
 import { questionBody } from '../../../core/exam/questionBody';
 import { subjectLabel } from '../../../core/exam/view';
-import { escapeHtml, setPanelSwipe } from '../../../core/ui';
+import { escapeHtml, setPanelSwipe } from '../../../core/ui/ui';
 import { outcomeNotice, resultsNavbar, time, loadResult } from './resultsCommon';
 import '../../../styles/exam.css';
 import '../../../styles/results.css';

@@ -1,8 +1,8 @@
 // The end of every feedback path: a closing line and the way back to exam selection.
-import type { Screen } from '../../../core/component';
-import { icons } from '../../../core/icons';
+import type { Screen } from '../../../core/ui/component';
+import { icons } from '../../../core/ui/icons';
 import { navigate } from '../../../core/navigation';
-import { t } from '../../../core/i18n';
+import { t } from '../../../core/text/i18n';
 import { scoreCardRoute } from '../../../core/results/entry';
 import '../../../styles/feedback.css';
 

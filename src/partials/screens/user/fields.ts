@@ -1,6 +1,6 @@
 // Markup pieces the account screens share.
-import { icons } from '../../../core/icons';
-import { t, type TextKey } from '../../../core/i18n';
+import { icons } from '../../../core/ui/icons';
+import { t, type TextKey } from '../../../core/text/i18n';
 
 type H = (strings: TemplateStringsArray, ...values: unknown[]) => unknown;
 

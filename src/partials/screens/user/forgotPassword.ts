@@ -1,12 +1,12 @@
 // Password recovery, step two: the OTP and the new password twice.
-import type { Screen } from '../../../core/component';
-import { LOGO } from '../../../core/component';
-import { t, type TextKey } from '../../../core/i18n';
-import { callService } from '../../../core/call';
-import { property } from '../../../core/property';
-import { errorToast, noticeToast } from '../../../core/ui';
+import type { Screen } from '../../../core/ui/component';
+import { LOGO } from '../../../core/ui/component';
+import { t, type TextKey } from '../../../core/text/i18n';
+import { callService } from '../../../core/net/call';
+import { property } from '../../../core/net/property';
+import { errorToast, noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
-import { validateInput } from '../../../core/textRules';
+import { validateInput } from '../../../core/text/textRules';
 import { backNavbar, field } from './fields';
 import { resendOtp } from './otp';
 import { confirmNoted } from './carriedNumber';

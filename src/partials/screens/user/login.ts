@@ -1,14 +1,14 @@
 // Sign-in with mobile number and password.
-import type { Screen } from '../../../core/component';
-import { LOGO } from '../../../core/component';
-import { icons } from '../../../core/icons';
-import { listenLanguageChange, t } from '../../../core/i18n';
-import { callService } from '../../../core/call';
+import type { Screen } from '../../../core/ui/component';
+import { LOGO } from '../../../core/ui/component';
+import { icons } from '../../../core/ui/icons';
+import { listenLanguageChange, t } from '../../../core/text/i18n';
+import { callService } from '../../../core/net/call';
 import { StorageKeys, removeLocalStorage, setLocalStorage } from '../../../core/storage';
-import { errorToast, noticeToast, setPanelSwipe } from '../../../core/ui';
+import { errorToast, noticeToast, setPanelSwipe } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
-import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle } from '../../../core/forms';
-import { openLanguageSelector } from '../../../core/languageSelector';
+import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle } from '../../../core/ui/forms';
+import { openLanguageSelector } from '../../../core/text/languageSelector';
 import { field } from './fields';
 import { takeForLogin } from './carriedNumber';
 

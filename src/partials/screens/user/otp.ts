@@ -1,7 +1,7 @@
 // Asking the service to send a one-time password again.
-import { callService } from '../../../core/call';
-import { property } from '../../../core/property';
-import { errorToast, noticeToast } from '../../../core/ui';
+import { callService } from '../../../core/net/call';
+import { property } from '../../../core/net/property';
+import { errorToast, noticeToast } from '../../../core/ui/ui';
 import type { Envelope, Id } from '../../../core/types';
 
 /** Both screens resend with the e-mail action; they differ in what a refusal shows. */

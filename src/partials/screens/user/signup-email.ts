@@ -1,15 +1,15 @@
 // Registration: names, mobile number, e-mail and password; the OTP screen follows.
-import type { Screen } from '../../../core/component';
-import { LOGO } from '../../../core/component';
-import { icons } from '../../../core/icons';
-import { listenLanguageChange, t } from '../../../core/i18n';
-import { callService } from '../../../core/call';
+import type { Screen } from '../../../core/ui/component';
+import { LOGO } from '../../../core/ui/component';
+import { icons } from '../../../core/ui/icons';
+import { listenLanguageChange, t } from '../../../core/text/i18n';
+import { callService } from '../../../core/net/call';
 import { StorageKeys, setLocalStorage } from '../../../core/storage';
-import { errorToast, noticeToast } from '../../../core/ui';
+import { errorToast, noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
-import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle } from '../../../core/forms';
-import { openLanguageSelector } from '../../../core/languageSelector';
-import { isEmail } from '../../../core/textRules';
+import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle } from '../../../core/ui/forms';
+import { openLanguageSelector } from '../../../core/text/languageSelector';
+import { isEmail } from '../../../core/text/textRules';
 import { field } from './fields';
 import { furtherChecks, signupBody, signupCheck } from './signupRules';
 import { noteNumber } from './carriedNumber';

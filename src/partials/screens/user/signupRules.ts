@@ -1,7 +1,7 @@
 // The sign-up checks that run once every field has passed its own rule.
-import { MOBILE_PATTERN, trim, validateInput } from '../../../core/textRules';
-import type { Body } from '../../../core/protocol';
-import type { TextKey } from '../../../core/i18n';
+import { MOBILE_PATTERN, trim, validateInput } from '../../../core/text/textRules';
+import type { Body } from '../../../core/net/protocol';
+import type { TextKey } from '../../../core/text/i18n';
 
 export interface SignupFields {
   firstname: string;

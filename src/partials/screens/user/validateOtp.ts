@@ -1,13 +1,13 @@
 // The one-time password that confirms a new account.
-import type { Screen } from '../../../core/component';
-import { LOGO } from '../../../core/component';
-import { t } from '../../../core/i18n';
-import { callService } from '../../../core/call';
-import { property } from '../../../core/property';
+import type { Screen } from '../../../core/ui/component';
+import { LOGO } from '../../../core/ui/component';
+import { t } from '../../../core/text/i18n';
+import { callService } from '../../../core/net/call';
+import { property } from '../../../core/net/property';
 import { StorageKeys, getLocalStorage, removeLocalStorage } from '../../../core/storage';
-import { errorToast, noticeToast } from '../../../core/ui';
+import { errorToast, noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
-import { validateInput } from '../../../core/textRules';
+import { validateInput } from '../../../core/text/textRules';
 import type { RegistrationRecord } from '../../../core/types';
 import { backNavbar } from './fields';
 import { resendOtp } from './otp';

@@ -1,11 +1,11 @@
 // Password recovery, step one: the account's mobile number.
-import { t } from '../../../core/i18n';
-import type { Screen } from '../../../core/component';
-import { LOGO } from '../../../core/component';
-import { callService } from '../../../core/call';
-import { noticeToast } from '../../../core/ui';
+import { t } from '../../../core/text/i18n';
+import type { Screen } from '../../../core/ui/component';
+import { LOGO } from '../../../core/ui/component';
+import { callService } from '../../../core/net/call';
+import { noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
-import { digitsOnly } from '../../../core/forms';
+import { digitsOnly } from '../../../core/ui/forms';
 import { backNavbar, field } from './fields';
 import { noteNumber } from './carriedNumber';
 

@@ -1,11 +1,11 @@
 // Which screen follows an exam.
-import { callService } from './call';
-import { navigate } from './navigation';
-import { getLocalStorage, StorageKeys } from './storage';
-import { SUCCESS, type UserRecord } from './types';
-import { feedbackRoute } from './feedback/routes';
+import { callService } from '../net/call';
+import { navigate } from '../navigation';
+import { getLocalStorage, StorageKeys } from '../storage';
+import { SUCCESS, type UserRecord } from '../types';
+import { feedbackRoute } from './routes';
 
-export { THANKU, MENTAL_PREPARATION, GUESSED_ATTEMPTS, PROFILE_QUESTION, feedbackRoute } from './feedback/routes';
+export { THANKU, MENTAL_PREPARATION, GUESSED_ATTEMPTS, PROFILE_QUESTION, feedbackRoute } from './routes';
 
 /** The student named in the feedback search's address. */
 export function feedbackSearchUser(user: UserRecord | null): string {

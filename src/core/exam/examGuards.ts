@@ -1,11 +1,11 @@
 // What the whole app does when a reply says the session is gone or the test moved to
 // another device, and the browser's back button inside a running test.
-import { onServiceNotice } from './call';
-import { currentRoute, navigate } from './navigation';
-import { removeLocalStorage, StorageKeys } from './storage';
-import { isExamRoute } from './exam/suspension';
-import { alertDialog, errorToast } from './ui';
-import { t } from './i18n';
+import { onServiceNotice } from '../net/call';
+import { currentRoute, navigate } from '../navigation';
+import { removeLocalStorage, StorageKeys } from '../storage';
+import { isExamRoute } from './suspension';
+import { alertDialog, errorToast } from '../ui/ui';
+import { t } from '../text/i18n';
 
 /** Several calls in flight meet the same lost session: the student is told once. */
 const REPEAT_MS = 5000;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { EventEmitter, once } from 'node:events';
 import { RequestLayer, type RequestDescription, formEncode, withLocale } from './request';
-import type { UserRecord } from './types';
+import type { UserRecord } from '../types';
 
 interface Seen {
   method: string;

@@ -1,5 +1,5 @@
 // The one way the client talks to the examination service.
-import type { UserRecord } from './types';
+import type { UserRecord } from '../types';
 
 export type FormRecord = Record<string, string | number | boolean | null | undefined>;
 

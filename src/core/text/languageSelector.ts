@@ -1,8 +1,8 @@
 // The language selector action sheet.
 import { t, setLanguage, redrawInLanguage } from './i18n';
-import { getApp, offlineToast } from './ui';
-import { retryingImport } from './lazyModule';
-import type { LanguageRecord } from './types';
+import { getApp, offlineToast } from '../ui/ui';
+import { retryingImport } from '../ui/lazyModule';
+import type { LanguageRecord } from '../types';
 
 const icon = (file: string) => `<img src="assets/custom/img/images/${file}" width="48" alt="" />`;
 

@@ -1,10 +1,10 @@
 // The one request layer of the app, wired to the page host, the settings and the store.
 import { property } from './property';
 import { RequestLayer } from './request';
-import { getLanguage } from './i18n';
-import { preloader } from './ui';
-import { getLocalStorage, StorageKeys } from './storage';
-import type { UserRecord } from './types';
+import { getLanguage } from '../text/i18n';
+import { preloader } from '../ui/ui';
+import { getLocalStorage, StorageKeys } from '../storage';
+import type { UserRecord } from '../types';
 
 const reachedListeners = new Set<() => void>();
 

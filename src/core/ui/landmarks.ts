@@ -1,7 +1,7 @@
 // Landmarks on every screen, so that a screen reader can jump between the bars and the
 // screen's own content, and every scrolling area takes the keyboard's focus (arrow keys
 // then scroll it). Set once per page at init; a language change renders the page anew.
-import { t } from './i18n';
+import { t } from '../text/i18n';
 
 /** Areas that scroll on their own, besides the page's content. */
 const SCROLLERS = ':scope > .page-content, .exam-question-area';

@@ -1,7 +1,7 @@
 // The offer to add the web page to the home screen, a minute after the browser makes it.
-import { config } from './config';
-import { errorToast, escapeHtml, getApp, successToast } from './ui';
-import { t } from './i18n';
+import { config } from '../config';
+import { errorToast, escapeHtml, getApp, successToast } from '../ui/ui';
+import { t } from '../text/i18n';
 
 interface InstallOffer extends Event {
   prompt(): Promise<void>;

@@ -2,11 +2,11 @@
 // dropped network.
 import { callService } from './call';
 import type { Body } from './protocol';
-import { getLocalStorage, setLocalStorage, StorageKeys } from './storage';
+import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
 import { onServiceReached } from './transport';
-import { refusalText } from './feedback/messages';
-import { errorToast } from './ui';
-import type { ExamEventName, Id, QuestionRecord, UserRecord } from './types';
+import { refusalText } from '../feedback/messages';
+import { errorToast } from '../ui/ui';
+import type { ExamEventName, Id, QuestionRecord, UserRecord } from '../types';
 
 /** The body of one exam event, fields in the service's order. */
 export function eventBody(

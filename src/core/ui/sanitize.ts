@@ -1,7 +1,7 @@
 // Markup from the service, made safe to draw: each sanitiser set up once. Imported only
 // by the screens that draw such markup, so it loads with them and not at start-up.
 import createDOMPurify, { type Config } from 'dompurify';
-import { property } from './property';
+import { property } from '../net/property';
 
 /** Where the service serves a bank's figures; such an address is the service's, not the app's. */
 export const FIGURE_PATH = '/bank/figures/';

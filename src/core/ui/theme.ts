@@ -1,6 +1,6 @@
 // Colour theme, layout and the status-bar colour derived from them.
-import { config } from './config';
-import { getPlainText, setPlainText, StorageKeys } from './storage';
+import { config } from '../config';
+import { getPlainText, setPlainText, StorageKeys } from '../storage';
 
 export const COLOUR_THEMES = ['red', 'green', 'blue', 'pink', 'yellow', 'orange', 'gray', 'black'] as const;
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toasts = vi.hoisted(() => [] as unknown[]);
-vi.mock('./ui', () => ({ errorToast: (t: unknown) => void toasts.push(t) }));
+vi.mock('../ui/ui', () => ({ errorToast: (t: unknown) => void toasts.push(t) }));
 vi.mock('./transport', () => ({ requestLayer: { lodderEnable: true, callAjax: () => {} }, serviceUrl: (p: string) => `http://svc${p}` }));
 
 import { describeCall } from './call';

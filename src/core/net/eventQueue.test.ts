@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('./call', () => ({ callService: () => {} }));
 vi.mock('./transport', () => ({ onServiceReached: () => () => {} }));
-vi.mock('./ui', () => ({ errorToast: () => {} }));
+vi.mock('../ui/ui', () => ({ errorToast: () => {} }));
 
 import { EventQueue, MAX_PENDING_EVENTS } from './events';
 import type { Body } from './protocol';

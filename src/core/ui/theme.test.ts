@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryStore, setPlainText, useStore } from './storage';
+import { memoryStore, setPlainText, useStore } from '../storage';
 import { getColor, getLayout, statusBarColour } from './theme';
-import { platformFromQuery } from './platform';
+import { platformFromQuery } from '../shell/platform';
 
 beforeEach(() => useStore(memoryStore()));
 

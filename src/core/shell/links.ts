@@ -2,8 +2,8 @@
 // opened with, an address typed later, and the shell's app links. The splash
 // asks for the first screen here, so a link never skips it.
 import { inRunningExam, isSignedIn, linkTarget, routeOfLink, type LinkDecision } from './appLink';
-import { currentRoute, navigate } from './navigation';
-import { getLocalStorage, StorageKeys } from './storage';
+import { currentRoute, navigate } from '../navigation';
+import { getLocalStorage, StorageKeys } from '../storage';
 
 /** A link received before the splash decided; null when none. */
 let pending: string | null = null;

@@ -1,9 +1,9 @@
 // Where the shell's pause, resume and back-button notices go. The exam clock and
 // the back-button rules plug their handlers in here.
-import { isExamRoute, onExamResume, onExamSuspend, storeAccess, type SuspensionEnv } from './exam/suspension';
-import { askServiceTime } from './exam/timeSync';
-import { currentRoute } from './navigation';
-import { utility } from './utility';
+import { isExamRoute, onExamResume, onExamSuspend, storeAccess, type SuspensionEnv } from '../exam/suspension';
+import { askServiceTime } from '../exam/timeSync';
+import { currentRoute } from '../navigation';
+import { utility } from '../utility';
 
 const suspensionEnv: SuspensionEnv = {
   route: () => currentRoute(),

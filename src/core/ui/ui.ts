@@ -1,7 +1,7 @@
 // Toasts, the modal preloader and dialogs, on top of the page host.
 import type Framework7 from 'framework7';
 import type { Toast } from 'framework7/types';
-import { t, type TextKey } from './i18n';
+import { t, type TextKey } from '../text/i18n';
 import { freePlace, keyboardInset, placeToasts, type Span } from './toastLayout';
 
 let app: Framework7 | null = null;

@@ -1,5 +1,5 @@
 // Text checks the account screens share.
-import { EMAIL_FORM, MOBILE_FORM } from './protocol';
+import { EMAIL_FORM, MOBILE_FORM } from '../net/protocol';
 
 export function trim(text: string | null | undefined): string {
   return (text ?? '').trim();

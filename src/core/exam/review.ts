@@ -1,5 +1,5 @@
 // Question review: request bodies and the countdown slots.
-import type { Body, Id } from './protocol';
+import type { Body, Id } from '../net/protocol';
 
 /** "Next": the record's nextQuestionId (null stays null; an absent field sends an empty object). */
 export function nextBody(record: { nextQuestionId?: Id | null }): Body<'qaQuestion'> {

@@ -1,10 +1,10 @@
 // The phone's hardware back button: first close what is open over the screen,
 // then follow the rules of the current route.
-import { currentRoute, goBack, navigate } from './navigation';
-import { customDialog, getApp } from './ui';
-import { t } from './i18n';
-import { getLocalStorage, StorageKeys } from './storage';
-import { utility } from './utility';
+import { currentRoute, goBack, navigate } from '../navigation';
+import { customDialog, getApp } from '../ui/ui';
+import { t } from '../text/i18n';
+import { getLocalStorage, StorageKeys } from '../storage';
+import { utility } from '../utility';
 
 export type BackAction =
   | { kind: 'exit' }

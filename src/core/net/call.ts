@@ -5,11 +5,11 @@ import { OPERATIONS, SUCCESS, TAKEN_OVER, TIME_LEFT, UNAUTHORIZED, isEnvelope, t
 import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, type FormRecord, type RequestDescription } from './request';
 import { requestLayer, serviceUrl } from './transport';
 import { property } from './property';
-import { refusalText } from './feedback/messages';
-import { t, type TextKey } from './i18n';
-import { errorToast } from './ui';
-import { monotonicNow, secondsIn, serviceSaid } from './exam/examTime';
-import { noteRecord } from './exam/attempt';
+import { refusalText } from '../feedback/messages';
+import { t, type TextKey } from '../text/i18n';
+import { errorToast } from '../ui/ui';
+import { monotonicNow, secondsIn, serviceSaid } from '../exam/examTime';
+import { noteRecord } from '../exam/attempt';
 
 export interface CallHandlers<N extends OperationName> {
   /** A SUCCESS reply. */

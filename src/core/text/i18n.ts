@@ -1,11 +1,11 @@
 // Current language, text lookup with fallback, and the element localizer.
 import type { i18n as I18n } from 'i18next';
-import { config } from './config';
-import { getLocalStorage, setLocalStorage, StorageKeys } from './storage';
-import type { LanguageRecord } from './types';
+import { config } from '../config';
+import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
+import type { LanguageRecord } from '../types';
 // The English texts ship with the shell as a last resort, so that a message shown before the
 // text files arrive (or when they never do) is still a sentence and not a key.
-import builtInEnglish from '../assets/custom/i18n/en.json';
+import builtInEnglish from '../../assets/custom/i18n/en.json';
 
 export const LANGUAGES = ['en', 'hi', 'mr'] as const;
 
@@ -13,7 +13,7 @@ export const LANGUAGES = ['en', 'hi', 'mr'] as const;
  * Every text key: the English files are the catalogue, so a misspelt or missing key fails the
  * type check. The results screens' English comes with those screens, not with the shell.
  */
-export type TextKey = keyof typeof builtInEnglish | keyof typeof import('./results/texts.en.json');
+export type TextKey = keyof typeof builtInEnglish | keyof typeof import('../results/texts.en.json');
 const DEFAULT_RECORD: LanguageRecord = { lang: config.i18n.lang, dir: config.i18n.dir };
 
 let facility: I18n | null = null;
