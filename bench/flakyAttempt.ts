@@ -32,12 +32,11 @@ import { serveStatic } from '../scripts/static-server.mjs';
 // @ts-expect-error plain ESM helper without types
 import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium-path.mjs';
 import { rng } from './random';
+import { CALL_DEADLINE_MS } from '../src/core/net/property';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const EXAM_MS = 10_800_000;
 const MIN = 60_000;
-/** The client's deadline for a call that shows the preloader. */
-export const CALL_DEADLINE_MS = 20_000;
 const HOLD_MS = 25_000;
 /** Time allowed past a deadline for what it shows to be drawn. */
 const DRAW_MS = 500;
@@ -304,7 +303,8 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
   let vnow = Math.ceil(Date.now() / 1000) * 1000;
   let away = 0;
   const svcNow = () => vnow + away;
-  const svc = await startService({ dbPath: join(dir, 'orvanta.db'), port: 0, host: '127.0.0.1', clientOrigin: '*', scrypt: { log2N: 10, r: 8, p: 1 }, now: svcNow });
+  // The service shares its process with the browser driving the page: that lag is not its load.
+  const svc = await startService({ dbPath: join(dir, 'orvanta.db'), port: 0, host: '127.0.0.1', clientOrigin: '*', scrypt: { log2N: 10, r: 8, p: 1 }, now: svcNow, shedding: false });
   const serviceUrl = `http://127.0.0.1:${svc.port}`;
   let context: BrowserContext | null = null;
   let server: { close(): void } | null = null;

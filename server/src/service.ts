@@ -35,6 +35,9 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 /** Longer request addresses are refused with 414 before anything else looks at them. */
 export const MAX_URL_LENGTH = 2048;
 export const DEFAULT_BACKLOG = 4096;
+/** Time a request may take to arrive: its headers, and the whole of it. */
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 const MAINTENANCE_MS = 10 * 60_000;
 /** How often running tests past their deadline are closed. */
 const DEADLINE_SWEEP_MS = 2_000;
@@ -362,8 +365,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     let shed = 0;
     const server = createServer(
       {
-        headersTimeout: options.headersTimeoutMs ?? 10_000,
-        requestTimeout: options.requestTimeoutMs ?? 15_000,
+        headersTimeout: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+        requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
         // Timeouts are only looked at this often; Node's default of 30 s let slow requests linger.
         connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs ?? 1000),
         keepAliveTimeout: 5_000,

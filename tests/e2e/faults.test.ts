@@ -18,6 +18,7 @@ import {
 } from './support/browser';
 import { heading, numeric, question, quickTransitions, recordRequests, waitForRoute, type Rec } from './exam-helpers';
 import { ANALYSIS_PATHS } from './feedback-helpers';
+import { CALL_DEADLINE_MS, EVENT_DEADLINE_MS } from '../../src/core/net/property';
 
 afterAll(closeBrowser);
 
@@ -788,10 +789,6 @@ describe('a service call that fails', () => {
     await app.context.close();
   });
 });
-
-/** The deadlines of the app's settings: every call, and the quieter exam events. */
-const CALL_DEADLINE_MS = 20000;
-const EVENT_DEADLINE_MS = 60000;
 
 describe('a service call that never answers, and its answer arriving late', () => {
   it.each(CASES.map((c) => ({ label: c.name, c })))('$label', async ({ c }) => {

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { closeBrowser, expectPage, go, openApp, openMyAttempts, routeUrl, storeValue, top, waitForToast, type OpenOptions } from './support/browser';
 import { generateBank } from '../../server/tools/bank-generate';
+import { CALL_DEADLINE_MS } from '../../src/core/net/property';
 import { dispatchShell, pauseClock, quickTransitions } from './exam-helpers';
 import { freshMobile, latestOtp, logIn, onTop, PassThrough, pump, signUpStudent, startRealService, type RealService, type Student } from './support/realService';
 
@@ -473,7 +474,6 @@ describe('the service stopped in the middle of a test', () => {
 
 // An attempt over a network that stalls and drops, across reloads and a second device:
 // requests are held with page.route and delivered late by hand, as a slow network would.
-const CALL_DEADLINE_MS = 20000;
 const answers = (sid: number) =>
   (db().prepare('SELECT position, question_id, answer FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid) as {
     position: number;
