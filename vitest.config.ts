@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+/** A browser test's only time limit: its waits and polls have none of their own. */
+const BROWSER_TEST_MS = 60_000;
+
 // Two kinds of tests: fast units (Node, no browser) and browser tests that drive
 // the built client in Chromium. The browser tests share one build made in globalSetup.
 export default defineConfig({
@@ -20,7 +23,9 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['tests/e2e/support/global-setup.ts'],
-          testTimeout: 60000,
+          testTimeout: BROWSER_TEST_MS,
+          // expect.poll gives up after 1 s unless told: a wait on a condition runs as long as the test may.
+          expect: { poll: { timeout: BROWSER_TEST_MS } },
           hookTimeout: 120000,
           fileParallelism: true,
           maxWorkers: 6,

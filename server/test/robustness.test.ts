@@ -158,20 +158,24 @@ describe('requests from the browser', () => {
 });
 
 describe('broken connections', () => {
-  function rawSocket(text: string, keepOpenMs = 0): Promise<string> {
+  /** Writes the text; with `thenLeave`, drops the connection once that has run, before any reply. */
+  function rawSocket(text: string, thenLeave?: () => Promise<unknown>): Promise<string> {
     return new Promise((resolve) => {
-      const sock = connect(t.svc.port, '127.0.0.1', () => sock.write(text));
+      const sock = connect(t.svc.port, '127.0.0.1', () => {
+        sock.write(text, () => void thenLeave?.().finally(() => sock.destroy()));
+      });
       let got = '';
       sock.on('data', (d) => (got += d.toString()));
       sock.on('close', () => resolve(got));
       sock.on('error', () => resolve(got));
-      if (keepOpenMs) setTimeout(() => sock.destroy(), keepOpenMs);
     });
   }
 
   it('survive a request that stops halfway, and an unreadable request', async () => {
     const half = `POST /examSession/getSessionSummary HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\nuserId: ${s.userId}\r\ntoken: ${s.token}\r\n\r\n{"examSessionId":`;
-    expect(await rawSocket(half, 100)).toBe('');
+    // Left while the service has had its time with it: a whole request sent after it is answered first.
+    const later = () => raw({ path: summaryPath, type: JSON_TYPE, body: JSON.stringify({ examSessionId: sid, subject: 'Physics' }) });
+    expect(await rawSocket(half, later)).toBe('');
     expect(await rawSocket('HELLO THERE\r\n\r\n')).toMatch(/^HTTP\/1.1 400/);
     const r = await raw({ path: summaryPath, type: JSON_TYPE, body: JSON.stringify({ examSessionId: sid, subject: 'Physics' }) });
     expect(r.env.status).toBe('SUCCESS');

@@ -147,7 +147,7 @@ describe('links into the app: typed while the app runs, then the student taps on
         !v.querySelector(':scope > .page-next, :scope > .page-transitioning') &&
         behind.every((p) => p.getAttribute('aria-hidden') === 'true' && (p as HTMLElement).inert)
       );
-    }, undefined, { timeout: 5000 });
+    });
 
   it.each([
     ['an unknown screen, from login', null, '/no/such/screen', 'login', 'login', 'a[href="/user/signupEmail"]'],
@@ -169,8 +169,8 @@ describe('links into the app: typed while the app runs, then the student taps on
     await oneScreen(page);
     await expectPage(page, to);
     // A tap reaches the screen on top and leads on.
-    await top(page).locator(tap).first().click({ timeout: 3000 });
-    await page.waitForFunction((n) => [...document.querySelectorAll('.view-main > .page-current')].pop()?.getAttribute('data-name') !== n, to, { timeout: 5000 });
+    await top(page).locator(tap).first().click();
+    await page.waitForFunction((n) => [...document.querySelectorAll('.view-main > .page-current')].pop()?.getAttribute('data-name') !== n, to);
     await oneScreen(page);
     await context.close();
   });

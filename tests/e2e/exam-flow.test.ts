@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, expectPage, FakeService, openApp, routeUrl, storeValue, top, USER, waitForToast, type RecordedCall } from './support/browser';
-import { clearIssued, eventNames, events, heading, numeric, openQuestionScreen, pastSplash, question, quickTransitions, recordRequests, trail, waitForIssued, waitForRoute, type Rec } from './exam-helpers';
+import { clearIssued, eventNames, events, heading, numeric, openQuestionScreen, pastSplash, question, quickTransitions, recordRequests, settledBut, trail, waitForIssued, waitForRoute, type Rec } from './exam-helpers';
 
 afterAll(closeBrowser);
 
@@ -28,7 +28,7 @@ function questionQueue(service: FakeService, replies: (Rec | null)[]) {
 }
 
 async function showsQuestion(page: Page, n: number): Promise<void> {
-  await heading(page).filter({ hasText: `Question ${n}` }).waitFor({ timeout: 5000 });
+  await heading(page).filter({ hasText: `Question ${n}` }).waitFor();
 }
 
 const lastCall = (service: FakeService, path: string) => service.callsTo(path).at(-1) as RecordedCall;
@@ -248,7 +248,9 @@ describe('a subject test', () => {
     expect(await tabs.allTextContents()).toEqual(['Maths']);
     await showsQuestion(page, 1);
     await tabs.first().click();
-    await page.waitForTimeout(50);
+    // Past whatever the tap set off: the page's timers run on, every request it made is answered.
+    await page.clock.runFor(50);
+    await settledBut(page, 0);
     expect(service.callsTo('/examSession/getQuestion')).toHaveLength(0);
     expect(await eventNames(page)).toEqual(['startTest', 'loadQuestion']);
     await context.close();

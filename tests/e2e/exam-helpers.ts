@@ -87,17 +87,34 @@ export interface Issued {
  */
 export async function recordRequests(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __issued: { path: string; body: string }[]; fetch: typeof fetch };
+    const w = window as unknown as { __issued: { path: string; body: string }[]; __started: number; __settled: number; fetch: typeof fetch };
     if (w.__issued) return;
     w.__issued = [];
+    w.__started = 0;
+    w.__settled = 0;
     const real = w.fetch.bind(window);
     w.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
       // The app fetches its own files by relative address.
       const url = new URL(String(input instanceof Request ? input.url : input), location.href);
       w.__issued.push({ path: url.pathname, body: typeof init?.body === 'string' ? init.body : '' });
-      return real(input, init);
+      w.__started++;
+      const reply = real(input, init);
+      // Settled once its body is in, or it failed: what the app's own handling waits for.
+      void reply
+        .then((r) => r.clone().arrayBuffer())
+        .catch(() => undefined)
+        .finally(() => void w.__settled++);
+      return reply;
     };
   });
+}
+
+/** Waits until all but `pending` of the requests issued since `recordRequests` have their answer in, or failed. */
+export async function settledBut(page: Page, pending = 0): Promise<void> {
+  await page.waitForFunction((n) => {
+    const w = window as unknown as { __started: number; __settled: number };
+    return w.__started - w.__settled === n;
+  }, pending);
 }
 
 export async function issued(page: Page): Promise<Issued[]> {
@@ -131,7 +148,6 @@ export async function waitForRoute(page: Page, url: string): Promise<void> {
   await page.waitForFunction(
     (u) => (document.querySelector('.view-main') as any).f7View.router.currentRoute.url === u,
     url,
-    { timeout: 5000 },
   ).catch(async () => {
     throw new Error(`route is ${await routeUrl(page)}, expected ${url}`);
   });
@@ -142,7 +158,6 @@ export async function waitForIssued(page: Page, path: string, count = 1): Promis
   await page.waitForFunction(
     ({ p, n }) => (window as unknown as { __issued: { path: string }[] }).__issued.filter((r) => r.path === p).length >= n,
     { p: path, n: count },
-    { timeout: 5000 },
   );
 }
 

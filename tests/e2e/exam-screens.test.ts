@@ -331,7 +331,17 @@ describe('question markup from the service', () => {
     await body.locator('table').waitFor();
     await top(page).locator('.exam-question-body p', { hasText: 'tap me' }).click();
     await body.locator('a', { hasText: 'bad link' }).click();
-    await page.waitForTimeout(100);
+    // What could still run late is an image's handler, once its loading ends: wait until every
+    // image has loaded or failed, and then for one more turn of the page's event loop.
+    await body.evaluate(async (el) => {
+      const images = [...el.shadowRoot!.querySelectorAll('img')];
+      await Promise.all(images.map((img) => img.complete || new Promise((ok) => ['load', 'error'].forEach((e) => img.addEventListener(e, ok, { once: true })))));
+      await new Promise((ok) => {
+        const turn = new MessageChannel();
+        turn.port1.onmessage = ok;
+        turn.port2.postMessage(null);
+      });
+    });
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
     // The markup is drawn in the box's own shadow root.
     const html = await body.evaluate((el) => el.shadowRoot?.innerHTML ?? '');

@@ -34,9 +34,8 @@ async function expectClean(app: AppHandle, consoleErrors: string[]): Promise<voi
 }
 
 const button = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
-const noPreloader = (page: Page) => page.waitForFunction(() => !document.querySelector('.preloader-modal'), undefined, { timeout: 5000 });
-// Generous: a 2 MB question takes seconds to draw on a busy machine.
-const showsQuestion = (page: Page, n: number) => heading(page).filter({ hasText: `Question ${n}` }).waitFor({ timeout: 20000 });
+const noPreloader = (page: Page) => page.waitForFunction(() => !document.querySelector('.preloader-modal'));
+const showsQuestion = (page: Page, n: number) => heading(page).filter({ hasText: `Question ${n}` }).waitFor();
 
 const SCRIPTED_MARKUP =
   '<p>Find <b>x</b>.</p>' +
@@ -176,9 +175,7 @@ describe('a question record the screen does not expect', () => {
     const { page } = app;
     await showsQuestion(page, 1);
     await skip(page);
-    await page.waitForFunction(() => !document.querySelector('.page-current .exam-question-number')?.textContent?.endsWith(' 1'), undefined, {
-      timeout: 20000,
-    });
+    await page.waitForFunction(() => !document.querySelector('.page-current .exam-question-number')?.textContent?.endsWith(' 1'));
     await noPreloader(page);
     await c.check?.(page);
     await c.use(page);

@@ -16,7 +16,7 @@ import {
   type RecordedCall,
   type Reply,
 } from './support/browser';
-import { heading, numeric, question, quickTransitions, recordRequests, waitForRoute, type Rec } from './exam-helpers';
+import { heading, numeric, question, quickTransitions, recordRequests, settledBut, waitForRoute, type Rec } from './exam-helpers';
 import { ANALYSIS_PATHS } from './feedback-helpers';
 import { CALL_DEADLINE_MS, EVENT_DEADLINE_MS } from '../../src/core/net/property';
 
@@ -82,7 +82,7 @@ async function screen(service: FakeService, path: string, name: string | null, s
   await app.page.waitForSelector('.page[data-name="splash"], .page[data-name="examSelection"], .page[data-name="login"]');
   // The language files load beside the splash; skipping its two seconds must not outrun them.
   // Now and then a language file takes many seconds to arrive while other files run.
-  await app.page.waitForFunction(() => localStorage.getItem('user_Language') !== null, undefined, { timeout: 30000 });
+  await app.page.waitForFunction(() => localStorage.getItem('user_Language') !== null);
   await app.page.clock.runFor(2100);
   await go(app.page, path);
   if (name) await expectPage(app.page, name);
@@ -108,7 +108,7 @@ async function watchToasts(page: Page): Promise<void> {
 const shownToasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 
 async function toastShown(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), text, { timeout: 10000 }).catch(async () => {
+  await page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), text).catch(async () => {
     throw new Error(`no toast "${text}"; shown: ${JSON.stringify(await shownToasts(page))}, route ${await routeUrl(page)}`);
   });
 }
@@ -119,13 +119,13 @@ const questionScreen = (record: Rec = question(), store: Rec = {}) => async (ser
   return app;
 };
 
-const showsQuestion = (page: Page, n: number) => heading(page).filter({ hasText: `Question ${n}` }).waitFor({ timeout: 5000 });
+const showsQuestion = (page: Page, n: number) => heading(page).filter({ hasText: `Question ${n}` }).waitFor();
 const button = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
 const press = (name: string) => async ({ page }: Opened) => button(page, name).click();
 const fill = async (page: Page, values: Record<string, string>) => {
   for (const [name, v] of Object.entries(values)) await top(page).locator(`[name="${name}"]`).fill(v);
 };
-const noPreloader = (page: Page) => page.waitForFunction(() => !document.querySelector('.preloader-modal'), undefined, { timeout: 10000 });
+const noPreloader = (page: Page) => page.waitForFunction(() => !document.querySelector('.preloader-modal'));
 
 /** Opens the same route again, as a student coming back to the screen would. */
 async function reopen(page: Page): Promise<void> {
@@ -735,14 +735,21 @@ const reviewCases: FaultCase[] = [
   },
 ];
 
+/** Every call the page issued has its answer in (or failed), and the page's clock has run on `ms` after. */
+async function pastLateReplies(page: Page, ms = 150): Promise<void> {
+  await settledBut(page, 0);
+  await page.clock.runFor(ms);
+}
+
 /** The student ends where the outcome says, told exactly its toast, with no preloader left; gives the toasts shown. */
 async function expectOutcome(app: Opened, outcome: Outcome): Promise<string[]> {
   const { page } = app;
   if (outcome.route) await waitForRoute(page, outcome.route);
   if (outcome.toast) await toastShown(page, outcome.toast);
   await noPreloader(page);
-  // Give a late toast the chance to show.
-  if (!outcome.toast) await page.waitForTimeout(150);
+  // A late toast would come from a reply still on its way or a timer still to run: every
+  // call's answer is in and the page's clock has run on past such a timer.
+  if (!outcome.toast) await pastLateReplies(page);
   const fault = outcome.toast ? [outcome.toast] : [];
   expect(await shownToasts(page)).toEqual(fault);
   if (!outcome.route) expect(await routeUrl(page)).toBe(app.opened);
@@ -764,7 +771,7 @@ describe('a service call that fails', () => {
     const app = await c.open(service);
     const { page } = app;
     await c.act?.(app);
-    await expect.poll(() => faults, { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => faults).toBeGreaterThan(0);
 
     const fault = await expectOutcome(app, mode === 'transport' ? c.transport : c.refusal);
 
@@ -804,11 +811,11 @@ describe('a service call that never answers, and its answer arriving late', () =
     const app = await c.open(service);
     const { page } = app;
     await c.act?.(app);
-    await expect.poll(() => held, { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => held).toBeGreaterThan(0);
     // Calls sent beside the held one are answered first: moving the page's clock to the deadline
     // while their answers are still on the way would time them out too.
-    await page.waitForTimeout(100);
-    await expect.poll(() => service.inFlight, { timeout: 5000 }).toBe(1);
+    await settledBut(page, 1);
+    await expect.poll(() => service.inFlight).toBe(1);
 
     // Nothing holds the student past the deadline: it ends as a lost call.
     await page.clock.runFor(c.path === '/examSessionEvents/save' ? EVENT_DEADLINE_MS : CALL_DEADLINE_MS);
@@ -817,7 +824,8 @@ describe('a service call that never answers, and its answer arriving late', () =
 
     // The answer that comes after the deadline changes nothing on screen.
     release();
-    await page.waitForTimeout(300);
+    await expect.poll(() => service.inFlight).toBe(0);
+    await pastLateReplies(page, 300);
     expect(await routeUrl(page)).toBe(where);
     expect(await shownToasts(page)).toEqual(fault);
 

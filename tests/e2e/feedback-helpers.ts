@@ -13,12 +13,12 @@ export type AnalysisReplies = Partial<Record<keyof typeof ANALYSIS_PATHS, Reply>
 
 /** Waits until the main view's current route is `url` and its transition is over. */
 export async function onRoute(page: Page, url: string): Promise<void> {
-  await page.waitForFunction((u) => (document.querySelector('.view-main') as any).f7View.router.currentRoute.url === u, url, { timeout: 5000 });
+  await page.waitForFunction((u) => (document.querySelector('.view-main') as any).f7View.router.currentRoute.url === u, url);
   await settle(page);
 }
 
 export async function waitForErrorToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => [...document.querySelectorAll('.toast.toast-error .toast-text')].some((e) => e.textContent === t), text, { timeout: 5000 });
+  await page.waitForFunction((t) => [...document.querySelectorAll('.toast.toast-error .toast-text')].some((e) => e.textContent === t), text);
 }
 
 /** A signed-in student after an exam (session 501), on `path`. */

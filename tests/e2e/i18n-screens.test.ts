@@ -129,7 +129,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function onRoute(page: Page, url: string): Promise<void> {
-  await page.waitForFunction((u) => (document.querySelector('.view-main') as any).f7View.router.currentRoute.url === u, url, { timeout: 5000 });
+  await page.waitForFunction((u) => (document.querySelector('.view-main') as any).f7View.router.currentRoute.url === u, url);
   await settle(page);
 }
 

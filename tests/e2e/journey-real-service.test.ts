@@ -74,7 +74,7 @@ const stored = async (page: Page, key: string) => JSON.parse((await storeValue(p
 const examSessionId = async (page: Page) => Number((await stored(page, 'QUESTION_BEAN')).examSessionId);
 
 async function showsQuestion(page: Page, n: number): Promise<void> {
-  await top(page).locator('.exam-pane.tab-active .exam-question-number').filter({ hasText: new RegExp(`^Question ${n}$`) }).waitFor({ timeout: 5000 });
+  await top(page).locator('.exam-pane.tab-active .exam-question-number').filter({ hasText: new RegExp(`^Question ${n}$`) }).waitFor();
 }
 
 const fill = async (page: Page, values: Record<string, string>) => {
@@ -125,7 +125,7 @@ const slot = (page: Page, n: number) => top(page).locator(`.analysis-text[data-s
 
 async function analysisShown(page: Page, name: string): Promise<void> {
   await expectPage(page, name);
-  await top(page).locator('.analysis-text[data-slot="1"]').filter({ hasText: /./ }).waitFor({ timeout: 5000 });
+  await top(page).locator('.analysis-text[data-slot="1"]').filter({ hasText: /./ }).waitFor();
 }
 
 async function answerQuestionnaire(page: Page): Promise<number> {
@@ -1251,7 +1251,7 @@ describe("the device's clock against the service's time", () => {
   /** The next second drawn: waits for the clock's text to change, on the page's own time. */
   const nextTick = async (page: Page) => {
     const was = await clockShown(page);
-    await page.waitForFunction((w) => [...document.querySelectorAll('.view-main > .page-current .exam-clock')].pop()?.textContent !== w, was, { timeout: 3000 });
+    await page.waitForFunction((w) => [...document.querySelectorAll('.view-main > .page-current .exam-clock')].pop()?.textContent !== w, was);
   };
   const gap = async (page: Page, sid: number) => secondsOf(await clockShown(page)) - serviceLeft(sid);
   const jumpDate = async (page: Page, ms: number) => page.clock.setSystemTime((await page.evaluate(() => Date.now())) + ms);
@@ -1305,7 +1305,7 @@ describe("the device's clock against the service's time", () => {
     const said = ((await (await asked).json()) as { response: { seconds: number } }).response.seconds;
     expect(Math.abs(said - serviceLeft(sid))).toBeLessThanOrEqual(1);
     // The reply is drawn at once; the page's clock has not moved since it was stopped.
-    await expect.poll(async () => Math.abs(await gap(page, sid)), { timeout: 3000 }).toBeLessThanOrEqual(2);
+    await expect.poll(async () => Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
     await page.clock.resume();
     await nextTick(page);
     expect(Math.abs(await gap(page, sid))).toBeLessThanOrEqual(2);
@@ -1338,16 +1338,16 @@ describe("the device's clock against the service's time", () => {
     const { page, errors } = await openSignedIn(user);
     const sid = await resumedWithSecondsLeft(page, user, 5);
     await page.context().setOffline(true);
-    await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
+    await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor();
     await page.locator('.dialog.modal-in .dialog-button').click();
     await page.locator('.dialog.modal-in', { hasText: 'Time is up. Your answers are kept; the test closes as soon as the network is back.' }).waitFor();
     // The service's own deadline closes the test, though no call reaches it.
-    await expect.poll(() => session(sid).state, { timeout: 6000 }).toBe('timesup');
+    await expect.poll(() => session(sid).state).toBe('timesup');
 
     const timesUpSent = page.waitForRequest((r) => r.url().includes('/examSession/setTimesUpExamStatus'));
     await page.context().setOffline(false);
     await timesUpSent;
-    await expect.poll(() => routeUrl(page), { timeout: 10_000 }).toMatch(/^\/feedback\//);
+    await expect.poll(() => routeUrl(page)).toMatch(/^\/feedback\//);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(errors).toEqual([]);
   });
@@ -1357,7 +1357,7 @@ describe("the device's clock against the service's time", () => {
     const { page } = await openSignedIn(user);
     const sid = await resumedWithSecondsLeft(page, user, 4);
     await page.context().setOffline(true);
-    await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
+    await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor();
     await page.locator('.dialog.modal-in .dialog-button').click();
     // Closed meanwhile; opened again once the network is back.
     await page.context().setOffline(false);
@@ -1365,7 +1365,7 @@ describe("the device's clock against the service's time", () => {
     await page.reload();
     await quickTransitions(page);
     await timesUpSent;
-    await expect.poll(() => routeUrl(page).catch(() => ''), { timeout: 10_000 }).toMatch(/^\/feedback\//);
+    await expect.poll(() => routeUrl(page).catch(() => '')).toMatch(/^\/feedback\//);
     expect(session(sid).state).toBe('timesup');
   });
 

@@ -34,6 +34,8 @@ async function ownCopy(): Promise<{ dir: string; url: string; close(): Promise<v
 async function firstVisit(url: string, store: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
   const browser = await getBrowser();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // Limited by the runner's test timeout alone, as every browser test.
+  context.setDefaultTimeout(0);
   await context.route(`${serviceURL()}/**`, (r) => r.fulfill({ json: { status: 'SUCCESS', message: '', response: null } }));
   await context.addInitScript((s) => {
     if (sessionStorage.getItem('__seeded')) return;
@@ -43,7 +45,7 @@ async function firstVisit(url: string, store: Record<string, unknown> = {}): Pro
   const page = await context.newPage();
   await page.goto(url);
   // The worker has installed (with the shell stored) and controls this first page.
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 15000 });
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
   return { context, page };
 }
 
@@ -63,9 +65,9 @@ const storedShell = (page: Page) =>
 
 async function openedOffline(page: Page, pageName: string, text: string): Promise<void> {
   await page.reload();
-  await page.waitForSelector('.page[data-name="splash"] .splash-logo', { timeout: 10000 });
-  await page.waitForSelector(`.page-current[data-name="${pageName}"]`, { timeout: 10000 });
-  await page.waitForFunction((t) => document.querySelector('.view-main > .page-current:last-child')?.textContent?.includes(t), text, { timeout: 10000 });
+  await page.waitForSelector('.page[data-name="splash"] .splash-logo');
+  await page.waitForSelector(`.page-current[data-name="${pageName}"]`);
+  await page.waitForFunction((t) => document.querySelector('.view-main > .page-current:last-child')?.textContent?.includes(t), text);
 }
 
 describe('offline from the first visit', () => {
@@ -85,7 +87,7 @@ describe('offline from the first visit', () => {
     await openedOffline(page, pageName, text);
     // The launch address with a query opens offline too.
     await page.goto(`${site.url}?theme=md`);
-    await page.waitForSelector(`.page-current[data-name="${pageName}"]`, { timeout: 10000 });
+    await page.waitForSelector(`.page-current[data-name="${pageName}"]`);
     await context.close();
     await site.close();
   });
@@ -141,7 +143,7 @@ describe('offline from the first visit', () => {
       await expect.poll(applied, { timeout: 5000 }).toBe(true).catch(() => {});
     }
     expect(await applied()).toBe(true);
-    await expect.poll(async () => (await storedShell(page).catch(() => [])).filter((p) => p.includes('en.json')), { timeout: 10000 }).toEqual([
+    await expect.poll(async () => (await storedShell(page).catch(() => [])).filter((p) => p.includes('en.json'))).toEqual([
       '/assets/custom/i18n/en.json?__WB_REVISION__=release2',
     ]);
     const after = await storedShell(page);

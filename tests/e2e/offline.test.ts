@@ -7,15 +7,17 @@ describe('offline cache worker', () => {
   it('keeps the shell and the scripts of screens used later, never the service, and serves the page offline', async () => {
     const browser = await getBrowser();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // Limited by the runner's test timeout alone, as every browser test.
+    context.setDefaultTimeout(0);
     const page = await context.newPage();
     await page.route(`${serviceURL()}/**`, (r) => r.fulfill({ json: { status: 'SUCCESS', message: '', response: null } }));
     await page.goto(baseURL());
     await page.waitForFunction(async () => !!(await navigator.serviceWorker.ready).active);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller);
-    await page.waitForSelector('.page-current[data-name="login"]', { timeout: 10000 });
+    await page.waitForSelector('.page-current[data-name="login"]');
     // A screen outside the shell: its script is cached by the scripts rule when first used.
     await page.locator('.page-current a[href="/user/signupEmail"]').click();
-    await page.waitForSelector('.page-current[data-name="signup"]', { timeout: 10000 });
+    await page.waitForSelector('.page-current[data-name="signup"]');
     await page.evaluate((svc) => fetch(`${svc}/user/login?locale=en`, { method: 'POST', body: 'a=1' }).then(() => fetch(`${svc}/pause/getPauseQuestions?locale=en`)), serviceURL());
     await page.waitForFunction(async () => {
       const keys = async (name: string) => (await (await caches.open(name)).keys()).map((r) => r.url);
@@ -36,7 +38,7 @@ describe('offline cache worker', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.waitForSelector('.page[data-name="splash"]', { timeout: 10000 });
+    await page.waitForSelector('.page[data-name="splash"]');
     await context.close();
   });
 });

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, expectPage, go, openApp, passSplash, settle, toastTexts, top, USER, waitForToast } from './support/browser';
 import { layoutFaults } from './support/layout';
-import { question } from './exam-helpers';
+import { pauseClock, question } from './exam-helpers';
 
 afterAll(closeBrowser);
 
@@ -16,8 +16,22 @@ async function toastsSettled(page: Page, count: number): Promise<void> {
       return open.length === n && open.every((t) => getComputedStyle(t).opacity === '1' && !t.getAnimations().some((a) => a.playState === 'running'));
     },
     count,
-    { timeout: 5000 },
   );
+}
+
+/**
+ * Taps the control (`trial`: only makes sure a tap would reach it) while the page's clock
+ * stands still, so that no toast closes after its 2 s and frees the control while the tap
+ * waits on a slow machine: the tap goes through only if nothing covers the control now.
+ */
+async function tapWithToastsUp(page: Page, control: Locator, toasts: number, trial = true): Promise<void> {
+  await pauseClock(page);
+  try {
+    expect(await page.locator('.toast.modal-in').count()).toBe(toasts);
+    await control.click({ trial });
+  } finally {
+    await page.clock.resume();
+  }
 }
 
 const covered = async (page: Page) => (await layoutFaults(page, { kinds: ['toast-over-control'] })).map((f) => f.what);
@@ -57,8 +71,8 @@ describe.each(THEMES)('toasts never cover a control (%s)', (theme) => {
     await toastsSettled(page, 1);
     expect(await covered(page)).toEqual([]);
     // The student can tick the row and start while the toast shows.
-    await top(page).locator('.exam-agreement-check input').click({ timeout: 1000 });
-    await top(page).locator('.exam-start').click({ trial: true, timeout: 1000 });
+    await tapWithToastsUp(page, top(page).locator('.exam-agreement-check input'), 1, false);
+    await tapWithToastsUp(page, top(page).locator('.exam-start'), 1);
     await context.close();
   });
 
@@ -69,7 +83,7 @@ describe.each(THEMES)('toasts never cover a control (%s)', (theme) => {
     await netNotice(page, 'online');
     await toastsSettled(page, 3);
     expect(await covered(page)).toEqual([]);
-    await top(page).locator('.exam-start').click({ trial: true, timeout: 1000 });
+    await tapWithToastsUp(page, top(page).locator('.exam-start'), 3);
     await netNotice(page, 'offline');
     await toastsSettled(page, 3);
     expect((await page.$$eval('.toast.modal-in .toast-text', (els) => els.map((e) => e.textContent))).sort()).toEqual(
@@ -90,7 +104,7 @@ describe.each(THEMES)('toasts never cover a control (%s)', (theme) => {
     await netNotice(page, 'online');
     await toastsSettled(page, 2);
     expect(await covered(page)).toEqual([]);
-    await top(page).locator('.exam-actions .button').first().click({ trial: true, timeout: 1000 });
+    await tapWithToastsUp(page, top(page).locator('.exam-actions .button').first(), 2);
     await context.close();
   });
 
@@ -101,7 +115,7 @@ describe.each(THEMES)('toasts never cover a control (%s)', (theme) => {
     await waitForToast(page, 'No analysis for this attempt');
     await toastsSettled(page, 1);
     expect(await covered(page)).toEqual([]);
-    await top(page).locator('.toolbar .button').first().click({ trial: true, timeout: 1000 });
+    await tapWithToastsUp(page, top(page).locator('.toolbar .button').first(), 1);
     await context.close();
   });
 

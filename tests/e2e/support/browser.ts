@@ -139,7 +139,9 @@ export async function openApp(opts: OpenOptions = {}, service = new FakeService(
     serviceWorkers: 'block',
     ...(opts.touch ? { hasTouch: true, isMobile: true } : {}),
   });
-  context.setDefaultTimeout(8000);
+  // No limit of its own on a wait: a busy machine makes a test slower, not wrong. What never
+  // comes fails at the runner's test timeout.
+  context.setDefaultTimeout(0);
   const page = await context.newPage();
   const logs: string[] = [];
   const errors: string[] = [];
@@ -189,7 +191,6 @@ export async function settle(page: Page, count?: number): Promise<void> {
       (c === undefined || document.querySelectorAll('.view-main > .page').length === c) &&
       !document.querySelector('.view-main.router-transition'),
     count,
-    { timeout: 5000 },
   );
 }
 
@@ -222,7 +223,6 @@ export async function expectPage(page: Page, name: string): Promise<void> {
       [...document.querySelectorAll('.view-main > .page-current')].pop()?.getAttribute('data-name') === n &&
       !document.querySelector('.view-main.router-transition, .view-main > .page-next, .view-main > .page-current ~ .page-previous'),
     name,
-    { timeout: 5000 },
   );
 }
 
@@ -234,7 +234,6 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
     (t) => [...document.querySelectorAll('.toast .toast-text')].some((e) => e.textContent === t),
     text,
-    { timeout: 5000 },
   );
 }
 
