@@ -184,6 +184,11 @@ const ERROR_STATES: Record<string, [string, Act][]> = {
 };
 
 const SIZES = { '390x844': { width: 390, height: 844 }, '320x568': { width: 320, height: 568 } } as const;
+/**
+ * A walk through every screen and state, twelve walks at a time: about 40 s on a quiet
+ * machine, so the runner's usual minute would end it on a busy one. No step has a limit of its own.
+ */
+const WALK_MS = 180_000;
 const CASES = (['md', 'ios'] as const).flatMap((theme) => (['en', 'hi', 'mr'] as const).flatMap((lang) => (Object.keys(SIZES) as (keyof typeof SIZES)[]).map((size) => [theme, lang, size] as const)));
 
 /** What the walk found on a screen in one state, each line naming it. */
@@ -264,7 +269,7 @@ describe.concurrent('every screen, every state', () => {
     // Every screen and every error state was judged.
     expect(states.size).toBe(STEPS.length + Object.values(ERROR_STATES).flat().length);
     await context.close();
-  });
+  }, WALK_MS);
 });
 
 // Text at twice its size: every screen and error state still shows each text whole, in its
@@ -309,7 +314,7 @@ describe.concurrent('every screen at 200 % text', () => {
     writeFileSync(join(SHOTS, `${tag}-faults.txt`), faults.join('\n'));
     expect(faults).toEqual([]);
     await context.close();
-  });
+  }, WALK_MS);
 });
 
 /** Where each control of the page on top is drawn. */
