@@ -40,6 +40,7 @@ const service = await startService({
   log: env.ORVANTA_LOG_REQUESTS === '1' ? (line) => console.log(line) : undefined,
   limits: limitsFromEnv(env),
   backlog: backlog(env.ORVANTA_LISTEN_BACKLOG),
+  trustedProxies: env.ORVANTA_TRUSTED_PROXIES,
   shedding:
     env.ORVANTA_SHED === 'off'
       ? false

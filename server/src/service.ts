@@ -25,6 +25,7 @@ import { createResults } from './results.js';
 import { type Locale, type TranslatedLocale, localizeReply, requestLocale } from './locale.js';
 import { type Said, join, msg } from './texts/text.js';
 import { createLanguageSwitch } from './languageSwitch.js';
+import { clientAddress, trustedProxies } from './proxy.js';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -95,6 +96,11 @@ export interface ServiceOptions {
   questionnairesFile?: URL | string;
   /** The bank's wording in Hindi and Marathi; a language whose file is missing stays English. */
   translationFiles?: Partial<Record<TranslatedLocale, URL | string>>;
+  /**
+   * Proxies (addresses or address/prefix networks; a comma-separated text or a list) whose
+   * X-Forwarded-For names the client that the limits per source address count. Default: none.
+   */
+  trustedProxies?: string | readonly string[];
 }
 
 export interface ServiceStats {
@@ -246,6 +252,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const allowedOrigins = origins(options.clientOrigin);
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const log = options.log;
+  const proxies = trustedProxies(options.trustedProxies);
   const requestLog = log ? budgetedLog(log, limits.refusedLogLinesPerSecond, now) : null;
 
   const db = openDatabase(options.dbPath);
@@ -337,7 +344,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         if (route.open) {
           checkDeclared(input, declared);
           const open = route.open;
-          envelope = await turns.run(() => open(input, at, { address: sourceAddress(req.socket), headers: req.headers }));
+          envelope = await turns.run(() => open(input, at, { address: sourceAddress({ remoteAddress: clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies) }), headers: req.headers }));
         } else {
           const run = route.run!;
           envelope = await turns.run(() =>
