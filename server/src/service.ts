@@ -26,6 +26,10 @@ import { type Locale, type TranslatedLocale, localizeReply, requestLocale } from
 import { type Said, join, msg } from './texts/text.js';
 import { createLanguageSwitch } from './languageSwitch.js';
 import { clientAddress, trustedProxies } from './proxy.js';
+import { HEALTH_PATH, databaseCheck, healthReply } from './health.js';
+import { drainable } from './drain.js';
+import type { Sql } from './store/sql.js';
+import { sqliteSql } from './store/sqlite.js';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -101,6 +105,8 @@ export interface ServiceOptions {
    * X-Forwarded-For names the client that the limits per source address count. Default: none.
    */
   trustedProxies?: string | readonly string[];
+  /** How `GET /health` reaches the database: through `sql` (tests give a failing one), within `timeoutMs` (default 2000). */
+  health?: { sql?: Sql; timeoutMs?: number };
 }
 
 export interface ServiceStats {
@@ -109,6 +115,8 @@ export interface ServiceStats {
   hashesRefused: number;
   /** Requests answered 503 because the service was overloaded. */
   shed: number;
+  /** Requests still unanswered when a stop's grace ran out. */
+  cutOnStop: number;
 }
 
 export interface RunningService {
@@ -118,7 +126,11 @@ export interface RunningService {
   /** The paths the service answers. */
   operations: string[];
   stats(): ServiceStats;
-  close(): Promise<void>;
+  /**
+   * Stops listening and ends. With a grace, the requests in flight are finished first (for at
+   * most `graceMs`) and idle connections are closed; without, every connection is cut at once.
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
 interface Asker extends Caller {
@@ -138,6 +150,8 @@ interface Route {
   run?: (ctx: Ctx) => Envelope;
   /** Account operations: no session needed; they manage their own transactions around password hashing. */
   open?: (input: Input, now: number, caller: Asker) => Envelope | Promise<Envelope>;
+  /** Answered at once, outside the turns, with its own HTTP status. */
+  probe?: () => Promise<[number, Envelope]>;
 }
 
 const GET = ['GET', 'POST'] as const;
@@ -216,11 +230,6 @@ export function buildRoutes(
     '/examResult/scoreCard': { run: ({ input, user, now }) => results.scoreCard(input, user, now) },
     '/examResult/solutions': { run: ({ input, user, locale }) => results.solutions(input, user, locale) },
     '/examResult/attempts': { run: ({ user }) => results.attempts(user) },
-
-    '/health': {
-      methods: GET,
-      open: () => ok(msg('running'), { schemaVersion: schemaVersion(db), questions: bank.size }),
-    },
   });
 }
 
@@ -279,7 +288,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     for (const seed of seeds) await accounts.ensureAccount(seed, now());
     const bank = loadQuestionCache(db);
     const deadlineKeeper: { closeOverdue?: (now: number) => number } = {};
-    const routes = buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile), limits, deadlineKeeper);
+    let draining = false;
+    const healthFacts = { schemaVersion: schemaVersion(db), questions: bank.size };
+    const reachable = databaseCheck(options.health?.sql ?? sqliteSql(db), options.health?.timeoutMs);
+    const routes: Record<string, Route> = {
+      ...buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile), limits, deadlineKeeper),
+      [HEALTH_PATH]: { methods: GET, probe: () => healthReply(reachable, () => draining, healthFacts) },
+    };
     const turns = createTurns();
     const serveFigure = figureServer(db);
 
@@ -336,12 +351,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         return [tooLarge ? 413 : 200, FAILURE];
       }
       let envelope: Envelope;
+      let code = 200;
       try {
         const input = new Input(mergeQuery(parseFields(req.headers['content-type'], body.text), url.searchParams));
         const at = now();
         const operation = operationAt(path);
         const declared = operation ? OPERATIONS[operation].fields : {};
-        if (route.open) {
+        if (route.probe) {
+          checkDeclared(input, declared);
+          [code, envelope] = await route.probe();
+        } else if (route.open) {
           checkDeclared(input, declared);
           const open = route.open;
           envelope = await turns.run(() => open(input, at, { address: sourceAddress({ remoteAddress: clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies) }), headers: req.headers }));
@@ -360,8 +379,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         if (!(err instanceof ApiError)) throw err;
         envelope = err.toEnvelope();
       }
-      send(res, 200, localizeReply(toWire(envelope, locale), locale, bank), cors);
-      return [200, envelope.status];
+      send(res, code, localizeReply(toWire(envelope, locale), locale, bank), cors);
+      return [code, envelope.status];
     }
 
     const shedding = options.shedding === false ? null : { waitedMs: options.shedding?.waitedMs ?? SHED_AFTER_MS, lagMs: options.shedding?.lagMs ?? SHED_LAG_MS };
@@ -377,7 +396,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       },
       (req, res) => {
       const t0 = performance.now();
-      if (shedding && (turns.waitedMs() > shedding.waitedMs || guard!.overloaded())) {
+      if (shedding && !isHealthCheck(req.url) && (turns.waitedMs() > shedding.waitedMs || guard!.overloaded())) {
         // Refuse quickly rather than let every connection wait; the refusal closes the connection
         // so that the client's next try queues behind nobody.
         shed += 1;
@@ -398,6 +417,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         });
       },
     );
+    const requests = drainable(server);
     // Requests Node refuses before they reach the handler still get an envelope.
     server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
       const [code, message] = clientErrorReply(err.code);
@@ -445,20 +465,23 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }
     const port = (server.address() as AddressInfo).port;
     let closing: Promise<void> | null = null;
+    let cutOnStop = 0;
     return {
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
       db,
       operations: Object.keys(routes),
-      stats: () => ({ hashes: hashing.stats.hashes, hashesRefused: hashing.stats.refused, shed }),
-      close(): Promise<void> {
-        closing ??= new Promise<void>((resolve) => {
-          clearInterval(maintenance);
-          clearInterval(deadlines);
-          guard?.stop();
-          server.close(() => resolve());
-          server.closeAllConnections();
-        })
+      stats: () => ({ hashes: hashing.stats.hashes, hashesRefused: hashing.stats.refused, shed, cutOnStop }),
+      close(graceMs = 0): Promise<void> {
+        draining = true;
+        clearInterval(maintenance);
+        clearInterval(deadlines);
+        guard?.stop();
+        closing ??= requests
+          .drain(graceMs)
+          .then((cut) => {
+            cutOnStop = cut;
+          })
           .then(() => checkpointer?.stop())
           .then(() => {
             requestLog?.flush();
@@ -471,6 +494,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (db.open) db.close();
     throw err;
   }
+}
+
+/** A load balancer's check, which load shedding lets through: it costs one shared statement. */
+function isHealthCheck(url: string | undefined): boolean {
+  return trimTrailingSlashes((url ?? '').split('?')[0]!) === HEALTH_PATH;
 }
 
 /** The language asked for by a request that was not read further. */
