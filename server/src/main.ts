@@ -62,6 +62,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
+    // The service's own timers and workers do not hold the process open; without this it could
+    // end, with exit status 0, before the database is closed.
+    setInterval(() => {}, 60_000);
     service.close(graceMs).then(
       () => {
         const { cutOnStop } = service.stats();
