@@ -40,7 +40,6 @@ export const routes: Router.RouteParameters[] = [
   lazy('/examSession/instuctions/:testType', () => import('../partials/screens/examSession/instuctions')),
   lazy('/examSession/sessionSummary/:examSessionId/:currentSubject', () => import('../partials/screens/examSession/sessionSummary')),
   lazy('/examSession/instuctionsFromTest', () => import('../partials/screens/examSession/instuctionsFromTest')),
-  lazy('/examSession/practiceTips', () => import('../partials/screens/examSession/practiceTips')),
   lazy('/examSession/sessionSummaryQA', () => import('../partials/screens/examSession/sessionSummaryQA')),
   lazy('/feedback/profilequestion/:examPattern', () => import('../partials/screens/feedback/Profile-Question')),
   lazy('/feedback/thanku', () => import('../partials/screens/feedback/thankupage')),

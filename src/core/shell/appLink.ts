@@ -63,7 +63,7 @@ const LOGIN = '/user/login';
 
 /** Routes a signed-in student may be sent to by a link; everything else goes to exam selection. */
 function signedInRoute(route: string, s: LinkState): boolean {
-  if (route === HOME || route === '/examSession/sessionSummaryQA' || route === '/examSession/practiceTips') return true;
+  if (route === HOME || route === '/examSession/sessionSummaryQA') return true;
   let m = /^\/examSession\/instuctions\/([^/]+)$/.exec(route);
   if (m) return TEST_TYPES.has(m[1]);
   m = /^\/examSession\/choospartialtest\/([^/]+)$/.exec(route);

@@ -22,7 +22,6 @@ export function backRule(route: string, testType: unknown, hasBackLink: boolean)
   if (route.includes('/feedback/profilequestion')) return { kind: 'ignore' };
   if (/^\/examSession\/sessionSummary\/[^/]+\/[^/?#]+/.test(route)) return toTest;
   if (route.includes('/examSession/instuctions')) return { kind: 'navigate', path: '/examSession/examSelection' };
-  if (route.includes('/examSession/practiceTips')) return { kind: 'navigate', path: '/examSession/examSelection' };
   if (route.includes('/feedback/thanku')) return { kind: 'navigate', path: '/examSession/examSelection' };
   if (route.includes('/user/signupEmail')) return { kind: 'navigate', path: '/user/login' };
   if (route.includes('/user/validateOtp')) return { kind: 'navigate', path: '/user/signupEmail' };

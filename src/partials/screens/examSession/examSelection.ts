@@ -43,7 +43,6 @@ const examSelection: Screen = (_props, { $h, $on }) => {
         ${card('/examSession/instuctions/Physics', t('physicsTestCard'))}
         ${card('/examSession/instuctions/Chemistry', t('chemistryTestCard'))}
         ${card('/examSession/instuctions/Maths', t('mathsTestCard'))}
-        ${card('/examSession/practiceTips', t('instruction'))}
         <div class="block exam-warning" role="note">
           <p>${t('examDifficulty')}</p>
         </div>
