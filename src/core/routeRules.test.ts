@@ -13,9 +13,7 @@ import { isExamRoute } from './exam/suspension';
  * ('self' or a path). out / outReview: where it leads a signed-out one ('self', 'login', or 'later'
  * for login with the route kept for after sign-in). exam: the address belongs to a running exam.
  */
-type Row = [url: string, back: string, inPlain: string, inReview: string, out: string, outReview: string, exam: Exam];
-/** One answer, or the suspension's and the links' answers where their rules differed. */
-type Exam = boolean | [suspension: boolean, links: boolean];
+type Row = [url: string, back: string, inPlain: string, inReview: string, out: string, outReview: string, exam: boolean];
 
 const HOME = '/examSession/examSelection';
 const TO_TEST = '/examSession/choosfulltest/instuctionsBack/T';
@@ -76,14 +74,15 @@ const ODD_ADDRESSES: Row[] = [
   // two rules' texts in one address: the earlier rule wins
   ['/examSession/instuctions/x/examSession/choosfulltest', 'confirm', HOME, HOME, 'login', 'login', false],
   ['/feedback/thanku/user/signupEmail', HOME, HOME, HOME, 'login', 'login', false],
-  ['/examSession/sessionSummary/1/2/feedback/profilequestion', 'ignore', HOME, HOME, 'login', 'login', [false, true]],
-  ['/examSession/sessionSummary/1/2/examSession/instuctions', TO_TEST, HOME, HOME, 'login', 'login', [false, true]],
+  ['/examSession/sessionSummary/1/2/feedback/profilequestion', 'ignore', HOME, HOME, 'login', 'login', false],
+  ['/examSession/sessionSummary/1/2/examSession/instuctions', TO_TEST, HOME, HOME, 'login', 'login', false],
   ['/user/validateOtp/user/signupEmail', '/user/login', HOME, HOME, 'login', 'login', false],
-  // where the suspension and the links had two rules for a running exam
-  ['/examSession/sessionSummary/501', 'default', HOME, HOME, 'login', 'login', [false, true]],
-  ['/examSession/sessionSummary/501/Physics/extra', TO_TEST, HOME, HOME, 'login', 'login', [false, true]],
-  ['/examSession/instuctionsFromTestX', TO_TEST, HOME, HOME, 'login', 'login', [false, true]],
-  ['/examSession/instuctionsFromTest/', TO_TEST, HOME, HOME, 'login', 'login', [false, true]],
+  // The exam screens are the screens these addresses open: a session summary needs its two
+  // parameters, and a trailing slash still opens the in-test instructions.
+  ['/examSession/sessionSummary/501', 'default', HOME, HOME, 'login', 'login', false],
+  ['/examSession/sessionSummary/501/Physics/extra', TO_TEST, HOME, HOME, 'login', 'login', false],
+  ['/examSession/instuctionsFromTestX', TO_TEST, HOME, HOME, 'login', 'login', false],
+  ['/examSession/instuctionsFromTest/', TO_TEST, HOME, HOME, 'login', 'login', true],
 ];
 
 function expectedBack(code: string, testType: string, hasBackLink: boolean): BackAction {
@@ -113,9 +112,8 @@ describe.each([
     expect(linkTarget(url, { signedIn: true, hasReviewRecord: true }), 'signed in, review kept').toEqual(expectedLink(url, inReview));
     expect(linkTarget(url, { signedIn: false, hasReviewRecord: false }), 'signed out').toEqual(expectedLink(url, out));
     expect(linkTarget(url, { signedIn: false, hasReviewRecord: true }), 'signed out, review kept').toEqual(expectedLink(url, outReview));
-    const [suspension, links] = typeof exam === 'boolean' ? [exam, exam] : exam;
-    expect(isExamRoute(url), 'suspension').toBe(suspension);
-    expect(inRunningExam(url), 'links during an exam').toBe(links);
+    expect(isExamRoute(url), 'suspension').toBe(exam);
+    expect(inRunningExam(url), 'links during an exam').toBe(exam);
   });
 });
 
@@ -130,5 +128,13 @@ describe('the analyses follow one another', () => {
       ['/feedback/executionTimeFeedback', '/feedback/lookupTableFeedback', '/feedback/knowledgeFeedback'],
       ['/feedback/lookupTableFeedback', '/feedback/thanku', '/feedback/executionTimeFeedback'],
     ]);
+  });
+});
+
+describe('every route has its row', () => {
+  it('each entry of the route table is opened by one of the screens above', async () => {
+    const { ROUTES, matchRoute } = await import('./routeTable');
+    const opened = new Set(SCREENS.map(([url]) => matchRoute(url).name));
+    expect(Object.keys(ROUTES).filter((n) => !opened.has(n as never))).toEqual([]);
   });
 });
