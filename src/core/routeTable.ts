@@ -56,7 +56,8 @@ export type FeedbackRole = 'profileQuestionnaire' | 'pauseQuestionnaire' | 'anal
 
 export interface RouteEntry {
   path: string;
-  screen: Loader;
+  /** The screen's module, loaded when the route is first opened; 'withShell': part of the shell's own bundle. */
+  screen: Loader | 'withShell';
   link: LinkRule;
   back?: BackRule;
   /**
@@ -71,7 +72,7 @@ const TEST_TYPES = new Set(['full', 'Physics', 'Chemistry', 'Maths']);
 
 // Tried in this order, the first that matches wins; the catch-all is last.
 export const ROUTES = {
-  splash: { path: '/', screen: () => import('../partials/screens/splash'), link: 'none' },
+  splash: { path: '/', screen: 'withShell', link: 'none' },
   examSelection: {
     path: '/examSession/examSelection',
     screen: () => import('../partials/screens/examSession/examSelection'),
@@ -273,7 +274,7 @@ const compiled: Compiled[] = entries.map(([name, entry]) => {
       return '([^/]+)';
     })
     .join('/');
-  return { name, entry, keys, exact: new RegExp(`^${body}$`), loose: new RegExp(`^${body === '' ? '' : body}/?$`) };
+  return { name, entry, keys, exact: new RegExp(`^${body}$`), loose: new RegExp(`^${body}/?$`) };
 });
 
 export interface RouteMatch {

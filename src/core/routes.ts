@@ -31,7 +31,7 @@ function lazy(path: string, load: Loader): Router.RouteParameters {
   };
 }
 
-/** Screens that ship with the shell instead of loading lazily. */
+/** The screens the route table marks as shipped with the shell. */
 const SHIPPED: Partial<Record<RouteName, unknown>> = {
   // The first screen: loading it lazily would cost a round trip before the logo shows.
   splash,
@@ -39,6 +39,8 @@ const SHIPPED: Partial<Record<RouteName, unknown>> = {
 
 export const routes: Router.RouteParameters[] = (Object.keys(ROUTES) as RouteName[]).map((name) => {
   const { path, screen } = routeEntry(name);
+  if (screen !== 'withShell') return lazy(path, screen);
   const shipped = SHIPPED[name];
-  return shipped ? { path, component: shipped as never } : lazy(path, screen);
+  if (!shipped) throw new Error(`the screen of ${name} is not shipped with the shell`);
+  return { path, component: shipped as never };
 });
