@@ -34,7 +34,6 @@ const SCREENS: Row[] = [
   ['/examSession/instuctions/Biology', HOME, HOME, HOME, 'login', 'login', false],
   ['/examSession/sessionSummary/501/Physics', TO_TEST, HOME, HOME, 'login', 'login', true],
   ['/examSession/instuctionsFromTest', TO_TEST, HOME, HOME, 'login', 'login', true],
-  ['/examSession/practiceTips', HOME, 'self', 'self', 'later', 'later', false],
   ['/examSession/sessionSummaryQA', 'default', 'self', 'self', 'later', 'later', false],
   ['/feedback/profilequestion/finish', 'ignore', HOME, HOME, 'login', 'login', false],
   ['/feedback/profilequestion/pause', 'ignore', HOME, HOME, 'login', 'login', false],

@@ -118,12 +118,6 @@ export const ROUTES = {
     back: { order: 1, test: 'contains', do: 'toTest' },
     runningExam: 'screen',
   },
-  practiceTips: {
-    path: '/examSession/practiceTips',
-    screen: () => import('../partials/screens/examSession/practiceTips'),
-    link: { signedIn: true },
-    back: { order: 6.5, test: 'contains', do: { to: 'examSelection' } },
-  },
   reviewSummary: {
     path: '/examSession/sessionSummaryQA',
     screen: () => import('../partials/screens/examSession/sessionSummaryQA'),

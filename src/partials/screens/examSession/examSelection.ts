@@ -44,7 +44,6 @@ const examSelection: Screen = (_props, { $h, $on }) => {
         ${card(pathTo('instructions', { testType: 'Physics' }), t('physicsTestCard'))}
         ${card(pathTo('instructions', { testType: 'Chemistry' }), t('chemistryTestCard'))}
         ${card(pathTo('instructions', { testType: 'Maths' }), t('mathsTestCard'))}
-        ${card(pathTo('practiceTips'), t('instruction'))}
         <div class="block exam-warning" role="note">
           <p>${t('examDifficulty')}</p>
         </div>
