@@ -74,6 +74,12 @@ describe.each(engines)('the store on $name', (engine) => {
     expect(question).toEqual({ tolerance: 1 / 3, height_px: 120 });
     const user = await sql.get<Record<string, unknown>>('SELECT id, mobileno, confirmed, agreed_at, profile_saved_at, created_at FROM users WHERE id = ?', [id]);
     expect(user).toEqual({ id, mobileno: '9000000001', confirmed: 1, agreed_at: 1e12, profile_saved_at: null, created_at: AT });
+    // Where nothing in the statement fixes a parameter's type, a CAST does, alike on both engines.
+    expect(await sql.get('SELECT CAST(? AS BIGINT) + 1 AS n, CAST(? AS TEXT) AS t, COALESCE(CAST(? AS BIGINT), 7) AS d', [AT, 'x', null])).toEqual({
+      n: AT + 1,
+      t: 'x',
+      d: 7,
+    });
     await store.close();
   });
 

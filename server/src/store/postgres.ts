@@ -52,6 +52,9 @@ export function numberedParams(text: string): string {
   return out;
 }
 
+// Parameters go untyped, so the server infers each one's type from where it stands: beside a
+// column or in LIMIT it knows; alone in a select list, in COALESCE or `? IS NULL` it does not
+// (text, or an error), and the statement says CAST(? AS BIGINT), which SQLite reads alike.
 // Flags are 0/1 integers in both schemas, so booleans are sent as such; big integers as text.
 const bind = (params: readonly Param[] | undefined): unknown[] =>
   (params ?? []).map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : typeof p === 'bigint' ? p.toString() : p));

@@ -90,7 +90,8 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     throw new Error('Running the test PostgreSQL as an unprivileged user needs setpriv (Debian: apt-get install -y util-linux)');
   }
   const started = performance.now();
-  const root = mkdtempSync(join(tmpdir(), 'orvanta-pg-'));
+  // The unprivileged user must reach the folder: a TMPDIR under root's home would not do.
+  const root = mkdtempSync(join(who && existsSync('/tmp') ? '/tmp' : tmpdir(), 'orvanta-pg-'));
   const data = join(root, 'data');
   if (who) chownSync(root, who.uid, who.gid);
   const remove = () => rmSync(root, { recursive: true, force: true });
