@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, type Socket, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from '../src/db.js';
-import { type Store, type StoreOptions, openStore, schemaVersion, storeSettings } from '../src/store/open.js';
+import { type Store, type StoreOptions, openStore, reachable, schemaVersion, storeSettings } from '../src/store/open.js';
+import { postgresSql } from '../src/store/postgres.js';
 import type { Sql } from '../src/store/sql.js';
 import { postgresDatabase } from './support/postgres.js';
 import { AT, addUser, userCount } from './support/storeRows.js';
@@ -115,6 +117,8 @@ describe.each(engines)('the store on $name', (engine) => {
     expect(await sql.run(again, [a, '10.0.0.1', AT])).toEqual({ changes: 1 });
     expect(await sql.run(again, [a, '10.0.0.1', AT])).toEqual({ changes: 0 });
     expect(await sql.run('DELETE FROM users WHERE mobileno = ?', ['none'])).toEqual({ changes: 0 });
+    expect(await sql.run('UPDATE users SET confirmed = 0 WHERE id = ? RETURNING id', [a])).toEqual({ changes: 1 });
+    expect(await sql.run('SELECT id FROM users')).toEqual({ changes: 0 });
     await store.close();
   });
 
@@ -217,8 +221,10 @@ describe.each(engines)('the store on $name', (engine) => {
   it('closes while idle, and refuses statements afterwards', async () => {
     const store = await (await engine.fresh()).open();
     await addUser(store.sql, '9000000001');
+    expect(await reachable(store.sql)).toBe(true);
     await store.close();
     await expect(userCount(store.sql)).rejects.toThrow();
+    expect(await reachable(store.sql)).toBe(false);
   });
 });
 
@@ -294,6 +300,28 @@ describe('several instances on one PostgreSQL database', () => {
     await dropped.promise;
     expect(await userCount(store.sql)).toBe(1);
     await store.close();
+  });
+});
+
+describe('a PostgreSQL server that does not answer', () => {
+  it.each([
+    // Port 1 on the loopback: nothing listens there, the connection is refused.
+    { what: 'refused', listen: false },
+    // Something takes the connection and never says a word.
+    { what: 'silent', listen: true },
+  ])('is reported unreachable rather than waited for ($what)', async ({ listen }) => {
+    const taken: Socket[] = [];
+    const silent = createServer((socket) => taken.push(socket));
+    let port = 1;
+    if (listen) {
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      port = (silent.address() as AddressInfo).port;
+    }
+    const sql = postgresSql(`postgres://postgres@127.0.0.1:${port}/none`, { poolSize: 1 });
+    expect(await reachable(sql, 300)).toBe(false);
+    silent.close();
+    for (const socket of taken) socket.destroy();
+    await sql.close();
   });
 });
 

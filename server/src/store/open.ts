@@ -118,3 +118,19 @@ export function storeSettings(env: NodeJS.ProcessEnv, defaultDbPath: string): St
   }
   return { databaseUrl: url, dbPath: env.ORVANTA_DB ? resolve(env.ORVANTA_DB) : defaultDbPath, poolSize };
 }
+
+/**
+ * Whether the database answers a trivial query within `timeoutMs`: what a load balancer's
+ * health check asks of an instance.
+ */
+export async function reachable(sql: Sql, timeoutMs = 2000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+  try {
+    return await Promise.race([sql.get('SELECT 1 AS ok').then((row) => row !== undefined), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -122,7 +122,11 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
     forUpdate: ' FOR UPDATE',
     all: async <T>(text: string, params?: readonly Param[]) => (await query(text, params)).rows as T[],
     get: async <T>(text: string, params?: readonly Param[]) => (await query(text, params)).rows[0] as T | undefined,
-    run: async (text: string, params?: readonly Param[]): Promise<RunResult> => ({ changes: (await query(text, params)).rowCount ?? 0 }),
+    run: async (text: string, params?: readonly Param[]): Promise<RunResult> => {
+      const r = await query(text, params);
+      // rowCount of a SELECT is the rows it read: a query changes nothing, as on SQLite.
+      return { changes: r.command === 'SELECT' ? 0 : (r.rowCount ?? 0) };
+    },
     inTransaction: () => {
       const h = held.getStore();
       return h !== undefined && !h.ended;

@@ -47,8 +47,9 @@ export function sqliteSql(db: DB): Sql {
       whenFree((): RunResult => {
         const st = prepare(text);
         if (st.reader) {
-          st.all(...bind(params));
-          return { changes: 0 };
+          // A query changes nothing; INSERT/UPDATE/DELETE ... RETURNING returns a row per row changed.
+          const rows = st.all(...bind(params));
+          return { changes: /^\s*(INSERT|UPDATE|DELETE)\b/i.test(text) ? rows.length : 0 };
         }
         return { changes: st.run(...bind(params)).changes };
       }),
