@@ -325,6 +325,24 @@ describe('a PostgreSQL server that does not answer', () => {
   });
 });
 
+describe('opening the store', () => {
+  it('fails at once on a PostgreSQL server that refuses the connection', async () => {
+    await expect(openStore({ databaseUrl: 'postgres://postgres@127.0.0.1:1/none', dbPath: '' })).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it.each(engines)('refuses a $name database whose schema is newer than this service', async (engine) => {
+    const db = await engine.fresh();
+    const store = await db.open();
+    await store.sql.run('UPDATE schema_version SET version = ?', [SCHEMA_VERSION + 1]);
+    await store.close();
+    await expect(db.open()).rejects.toThrow(`database schema version ${SCHEMA_VERSION + 1} is newer than this service`);
+  });
+
+  it('refuses an address that is not PostgreSQL’s', async () => {
+    await expect(openStore({ databaseUrl: 'mysql://u@127.0.0.1/orvanta', dbPath: '' })).rejects.toThrow(/postgres:\/\//);
+  });
+});
+
 describe('store settings', () => {
   it.each([
     { env: {}, expected: { databaseUrl: undefined, dbPath: '/data/o.db', poolSize: 10 } },
