@@ -288,6 +288,25 @@ describe('several instances on one PostgreSQL database', () => {
     await store.close();
   });
 
+  it('fails a transaction whose connection the server drops, and goes on with a new one', async () => {
+    const url = await postgresDatabase();
+    const store = await openStore({ databaseUrl: url, dbPath: '', poolSize: 1 });
+    const { sql } = store;
+    const admin = new pg.Client(url);
+    await admin.connect();
+    await expect(
+      sql.transaction(async () => {
+        await addUser(sql, '9000000001');
+        const { pid } = (await sql.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+        await addUser(sql, '9000000002');
+      }),
+    ).rejects.toThrow();
+    await admin.end();
+    expect(await userCount(sql)).toBe(0);
+    await store.close();
+  });
+
   it('gets over a connection the server dropped while idle', async () => {
     const url = await postgresDatabase();
     const dropped = signal();

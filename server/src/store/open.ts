@@ -73,6 +73,8 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
   }
   const sql = postgresSql(url, { poolSize: options.poolSize, onIdleError: options.onIdleError });
   const lock = new pg.Client({ connectionString: url });
+  // A lost connection fails the statement waiting on it; unheard, it would also end the process.
+  lock.on('error', () => {});
   try {
     await lock.connect();
     // Session-level: released at unlock, or by the server if this process dies holding it.

@@ -97,6 +97,10 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
     const client = await pool.connect();
     const h: Held = { client, ended: false };
     let broken: Error | undefined;
+    // The pool listens for errors of idle connections only: one lost while lent out would
+    // otherwise be an uncaught error. The statement waiting on it fails with it all the same.
+    const lost = (err: Error) => (broken = err);
+    client.on('error', lost);
     try {
       await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
       const value = await held.run(h, work);
@@ -113,6 +117,7 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
       }
       throw err;
     } finally {
+      client.off('error', lost);
       client.release(broken);
     }
   }
