@@ -74,6 +74,10 @@ describe.each(engines)('the store on $name', (engine) => {
       ['q1', 'Find x?', 120, '0.3333333333333333', 1 / 3],
     );
     expect(question).toEqual({ tolerance: 1 / 3, height_px: 120 });
+    // Nor is one in a comment, where an apostrophe does not open a literal either.
+    const commented = `SELECT id -- the student's own row? yes
+      FROM users WHERE mobileno = ? /* a '?' here */ AND emailid <> 'what?' AND created_at = ?`;
+    expect(await sql.all(commented, ['9000000001', AT])).toEqual([{ id }]);
     const user = await sql.get<Record<string, unknown>>('SELECT id, mobileno, confirmed, agreed_at, profile_saved_at, created_at FROM users WHERE id = ?', [id]);
     expect(user).toEqual({ id, mobileno: '9000000001', confirmed: 1, agreed_at: 1e12, profile_saved_at: null, created_at: AT });
     // Where nothing in the statement fixes a parameter's type, a CAST does, alike on both engines.

@@ -31,23 +31,30 @@ const types: pg.CustomTypesConfig = {
 
 /**
  * `?` → `$1`, `$2`, … The service's statements never hold a `?` inside a literal, a quoted
- * name or a comment; quoted text is skipped all the same, so that one would not be counted.
+ * name or a comment; such text is skipped all the same, so that one would not be counted
+ * (nor an apostrophe in a comment taken for the start of a literal).
  */
 export function numberedParams(text: string): string {
   let out = '';
   let n = 0;
-  for (let i = 0; i < text.length; i++) {
+  let i = 0;
+  const skipTo = (end: string, from: number) => {
+    const at = text.indexOf(end, from);
+    return at < 0 ? text.length : at + end.length;
+  };
+  while (i < text.length) {
     const c = text[i]!;
-    if (c === "'" || c === '"') {
-      const end = text.indexOf(c, i + 1);
-      const stop = end < 0 ? text.length : end + 1;
-      out += text.slice(i, stop);
-      i = stop - 1;
-    } else if (c === '?') {
+    let next = i + 1;
+    if (c === "'" || c === '"') next = skipTo(c, i + 1);
+    else if (c === '-' && text[i + 1] === '-') next = skipTo('\n', i + 2);
+    else if (c === '/' && text[i + 1] === '*') next = skipTo('*/', i + 2);
+    else if (c === '?') {
       out += `$${++n}`;
-    } else {
-      out += c;
+      i = next;
+      continue;
     }
+    out += text.slice(i, next);
+    i = next;
   }
   return out;
 }
