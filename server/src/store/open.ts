@@ -18,8 +18,8 @@ export interface StoreOptions {
   poolSize?: number;
   /**
    * Fills in what the service needs (bank, questionnaires, seeded accounts). It must leave
-   * things as they are when they are already there: every instance runs it, in turn with
-   * the others. `db` is the SQLite handle, on SQLite only.
+   * things as they are when they are already there: every instance runs it, on PostgreSQL
+   * one after another under the migration lock. `db` is the SQLite handle, on SQLite only.
    */
   seed?: (sql: Sql, db?: DB) => Promise<void>;
   /** Stops the schema at an earlier version, for upgrade tests. */
@@ -56,8 +56,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const db = openDatabase(options.dbPath, options.upTo);
   const sql = sqliteSql(db);
   try {
-    // The seeding is one write transaction: a second process on the same file waits for it.
-    if (options.seed) await sql.transaction(() => options.seed!(sql, db));
+    // One process serves a SQLite file: its seeding needs no lock. It runs outside any
+    // transaction, as on PostgreSQL, so that nothing it waits for queues behind it.
+    if (options.seed) await options.seed(sql, db);
   } catch (err) {
     await sql.close();
     throw err;
