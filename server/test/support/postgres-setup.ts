@@ -1,6 +1,6 @@
 // Vitest global setup of the unit project: one PostgreSQL server for the run, or the one
-// ORVANTA_TEST_DATABASE_URL names (a superuser address; each test file creates its own
-// database on it).
+// ORVANTA_TEST_DATABASE_URL names (an address of a role that may create databases; the
+// tests make theirs there, named orvanta_t_…, and leave them).
 import type { TestProject } from 'vitest/node';
 import { startTestPostgres } from './postgres.js';
 

@@ -154,7 +154,7 @@ let made = 0;
 /** A new empty database on the run's test server, for one test file (or one case); its address. */
 export async function postgresDatabase(): Promise<string> {
   const admin = inject('postgresUrl');
-  const name = `t_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
+  const name = `orvanta_t_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
   try {
