@@ -140,11 +140,12 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     startupMs,
     async stop() {
-      process.off('exit', onExit);
       // Fast shutdown: open connections are cut, nothing is written out.
       if (server.exitCode === null && server.signalCode === null) server.kill('SIGINT');
       await exited;
       remove();
+      // Only now: should this process end while the server stops, the folder still goes.
+      process.off('exit', onExit);
     },
   };
 }
