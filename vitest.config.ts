@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // Two kinds of tests: fast units (Node, no browser) and browser tests that drive
-// the built client in Chromium. The browser tests share one build made in globalSetup.
+// the built client in Chromium. The browser tests share one build made in globalSetup;
+// the units share one throwaway PostgreSQL server, on which each file makes its database.
 export default defineConfig({
   test: {
     projects: [
@@ -10,6 +11,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'tests/unit/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/test/support/postgres-setup.ts'],
           testTimeout: 20000,
           sequence: { groupOrder: 0 },
         },

@@ -13,6 +13,7 @@ import { callService } from './net/call';
 import { guardBrowserBack, installServiceNotices } from './exam/examGuards';
 import { setUiApp, offlineToast, onlineToast, getApp, errorToast } from './ui/ui';
 import { setMainRouter, navigate, currentRoute } from './navigation';
+import { pathTo } from './routeTable';
 import { utility } from './utility';
 import { setFormValidatorDefaults } from './ui/forms';
 import { clearLocalStorage, getLocalStorage, onStoreRefused, setLocalStorage, StorageKeys } from './storage';
@@ -55,7 +56,7 @@ function logout(): void {
   }
   clearLocalStorage();
   getApp().panel.close('.panel-left');
-  navigate('/user/login');
+  navigate(pathTo('login'));
 }
 
 export function startApp(): Framework7 {
@@ -97,7 +98,7 @@ export function startApp(): Framework7 {
     initializeServiceWorker(launchAddress);
     const view = app.views.create('.view-main', {
       main: true,
-      url: '/',
+      url: pathTo('splash'),
       browserHistory: config.theme.navigation === 'hamburger' && !shell.hybrid,
       browserHistorySeparator: '#!',
       browserHistoryStoreHistory: false,
@@ -122,7 +123,7 @@ export function startApp(): Framework7 {
         document.documentElement.setAttribute('dir', rtl ? 'rtl' : 'ltr');
       },
       isRtl: () => app.rtl,
-      goHome: () => view.router.navigate('/'),
+      goHome: () => view.router.navigate(pathTo('splash')),
       changed: () => {
         // The page host's own alert and confirm buttons follow the language too.
         const dialog = (app.params as { dialog?: Record<string, unknown> }).dialog;
@@ -157,12 +158,12 @@ export function startApp(): Framework7 {
   document.querySelector('.panel-home')?.addEventListener('click', (e) => {
     e.preventDefault();
     app.panel.close('.panel-left');
-    navigate('/examSession/examSelection');
+    navigate(pathTo('examSelection'));
   });
   document.querySelector('.panel-attempts')?.addEventListener('click', (e) => {
     e.preventDefault();
     app.panel.close('.panel-left');
-    navigate('/feedback/myAttempts');
+    navigate(pathTo('myAttempts'));
   });
   document.getElementById('openLanguageSelector')?.addEventListener('click', (e) => {
     e.preventDefault();
@@ -259,7 +260,7 @@ function initializeServiceWorker(launchAddress: string): void {
     window.location.reload();
   });
   const takeOver = (w: ServiceWorker | null) => {
-    if (w && hadController && currentRoute() === '/') w.postMessage({ type: 'SKIP_WAITING' });
+    if (w && hadController && currentRoute() === pathTo('splash')) w.postMessage({ type: 'SKIP_WAITING' });
   };
   sw.register('sw.js')
     .then((reg) => {

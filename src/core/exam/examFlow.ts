@@ -3,6 +3,7 @@
 import type { Dialog } from 'framework7/types';
 import type { ScreenContext } from '../ui/component';
 import { navigate, onNavigationFailed } from '../navigation';
+import { pathTo } from '../routeTable';
 import { t } from '../text/i18n';
 import { errorToast, waitingDialog } from '../ui/ui';
 import { routeAfterTimesUp, sendTimesUp } from './ending';
@@ -72,10 +73,10 @@ export interface FinishRules {
 }
 
 export function finishEnd(status: ExamType, complete: boolean, rules: FinishRules): FinishEnd {
-  if (status === 'pause' && rules.pauseEndsOnThankYou) return { route: '/feedback/thanku' };
+  if (status === 'pause' && rules.pauseEndsOnThankYou) return { route: pathTo('thanku') };
   const examType: ExamType = rules.examTypeIsTheChoice ? status : 'finish';
   if (complete) return { feedback: ['complete', examType] };
-  return { route: `/feedback/pauseQuestion/incomplete/${rules.examTypeIsTheChoice ? status : 'finish'}` };
+  return { route: pathTo('pauseQuestion', { examStatus: 'incomplete', examType: rules.examTypeIsTheChoice ? status : 'finish' }) };
 }
 
 export interface FinishOptions extends FinishRules {

@@ -2,6 +2,7 @@
 // another device, and the browser's back button inside a running test.
 import { onServiceNotice } from '../net/call';
 import { currentRoute, navigate } from '../navigation';
+import { pathTo } from '../routeTable';
 import { removeLocalStorage, StorageKeys } from '../storage';
 import { isExamRoute } from './suspension';
 import { alertDialog, errorToast } from '../ui/ui';
@@ -21,14 +22,14 @@ export function installServiceNotices(): void {
       // Only the sign-in goes: the test itself waits on the service and resumes after login.
       removeLocalStorage(StorageKeys.LOGIN_USER_BEAN);
       errorToast(t('sessionLost'));
-      navigate('/user/login', { clearPreviousHistory: true });
+      navigate(pathTo('login'), { clearPreviousHistory: true });
       return;
     }
     if (takenOverShown) return;
     takenOverShown = true;
     alertDialog(t('takenOver'), undefined, () => {
       takenOverShown = false;
-      navigate('/examSession/examSelection', { clearPreviousHistory: true });
+      navigate(pathTo('examSelection'), { clearPreviousHistory: true });
     });
   });
 }

@@ -2,13 +2,11 @@
 // shell's notices reach it from start-up, before any exam screen has loaded.
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
 import type { ExamEventName } from '../types';
+import { isRunningExam } from '../routeTable';
 
-/** The question screen, the session summary and the in-test instructions. */
+/** The question screen, the session summary and the in-test instructions (the route table says which). */
 export function isExamRoute(url: string): boolean {
-  const path = url.split(/[?#]/)[0];
-  if (path.startsWith('/examSession/choosfulltest/')) return true;
-  if (path === '/examSession/instuctionsFromTest') return true;
-  return /^\/examSession\/sessionSummary\/[^/]+\/[^/]+\/?$/.test(path);
+  return isRunningExam(url);
 }
 
 export interface SuspensionEnv {

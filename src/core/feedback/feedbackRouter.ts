@@ -5,7 +5,7 @@ import { getLocalStorage, StorageKeys } from '../storage';
 import { SUCCESS, type UserRecord } from '../types';
 import { feedbackRoute } from './routes';
 
-export { THANKU, MENTAL_PREPARATION, GUESSED_ATTEMPTS, PROFILE_QUESTION, feedbackRoute } from './routes';
+export { THANKU, MENTAL_PREPARATION, GUESSED_ATTEMPTS, feedbackRoute } from './routes';
 
 /** The student named in the feedback search's address. */
 export function feedbackSearchUser(user: UserRecord | null): string {

@@ -6,6 +6,7 @@ import { setPanelSwipe } from '../../../core/ui/ui';
 import { t } from '../../../core/text/i18n';
 import { getLocalStorage, StorageKeys } from '../../../core/storage';
 import '../../../styles/exam.css';
+import { pathTo } from '../../../core/routeTable';
 
 const examSelection: Screen = (_props, { $h, $on }) => {
   $on('pageInit', () => {
@@ -38,11 +39,11 @@ const examSelection: Screen = (_props, { $h, $on }) => {
           <p>${t('examFollowInstructions')}</p>
           <p>${t('examDurations')}</p>
         </div>
-        ${card('/examSession/instuctions/full', t('fullTestCard'))}
+        ${card(pathTo('instructions', { testType: 'full' }), t('fullTestCard'))}
         <div class="block-title exam-subject-heading">${t('individualSubjectTests')}</div>
-        ${card('/examSession/instuctions/Physics', t('physicsTestCard'))}
-        ${card('/examSession/instuctions/Chemistry', t('chemistryTestCard'))}
-        ${card('/examSession/instuctions/Maths', t('mathsTestCard'))}
+        ${card(pathTo('instructions', { testType: 'Physics' }), t('physicsTestCard'))}
+        ${card(pathTo('instructions', { testType: 'Chemistry' }), t('chemistryTestCard'))}
+        ${card(pathTo('instructions', { testType: 'Maths' }), t('mathsTestCard'))}
         <div class="block exam-warning" role="note">
           <p>${t('examDifficulty')}</p>
         </div>

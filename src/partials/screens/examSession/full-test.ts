@@ -24,6 +24,7 @@ import { scrollQuestionToTop } from '../../../core/exam/questionScroll';
 import type { Effect, Step } from '../../../core/exam/questionState';
 import 'framework7/components/tabs/css';
 import '../../../styles/exam.css';
+import { pathTo } from '../../../core/routeTable';
 
 const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   // The route's test type is known before the first render, which draws the tabs for it.
@@ -233,7 +234,7 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     if (!q.mayLeave(state, clockHasTicked(timeLeft()), now()) || !shown) return;
     report('sessionSummary');
     report('unloadQuestion');
-    clock.leaveFor(`/examSession/sessionSummary/${shown.examSessionId}/${shown.currentSubject}`);
+    clock.leaveFor(pathTo('sessionSummary', { examSessionId: String(shown.examSessionId), currentSubject: String(shown.currentSubject) }));
   };
 
   const clearInstuctionsTime = () => act(leaveForInstructions);
@@ -241,7 +242,7 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     if (!q.mayLeave(state, clockHasTicked(timeLeft()), now())) return;
     report('instructions');
     report('unloadQuestion');
-    clock.leaveFor('/examSession/instuctionsFromTest');
+    clock.leaveFor(pathTo('inTestInstructions'));
   };
 
   // The control switches the whole app between English and Hindi; the screen hears the

@@ -6,6 +6,7 @@ import { callService } from '../../../core/net/call';
 import { getLocalStorage, removeLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
 import { errorToast, setPanelSwipe } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { SUCCESS, type UserRecord } from '../../../core/types';
 import { startBody } from '../../../core/exam/bodies';
 import { instructionText } from '../../../core/exam/instructionText';
@@ -51,7 +52,7 @@ const instuctions: Screen = (_props, { $h, $on, $update, $f7route }) => {
         setLocalStorage(StorageKeys.QUESTION_BEAN, first);
         setPanelSwipe(false);
         removeLocalStorage(StorageKeys.TIME_LEFT);
-        navigate(`/examSession/choosfulltest/startTest/${testType}`);
+        navigate(pathTo('fullTest', { backEvent: 'startTest', testType: String(testType) }));
       },
       settled: () => {
         starting = false;

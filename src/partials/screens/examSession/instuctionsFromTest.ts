@@ -4,6 +4,7 @@ import { icons } from '../../../core/ui/icons';
 import { listenLanguageChange, t } from '../../../core/text/i18n';
 import { getLocalStorage, StorageKeys } from '../../../core/storage';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { storedStart } from '../../../core/exam/clock';
 import { instructionText } from '../../../core/exam/instructionText';
 import { examHeader, languageSwitchedAwayFromQuestion } from '../../../core/exam/examScreen';
@@ -24,7 +25,7 @@ const instuctionsFromTest: Screen = (_props, { $h, $on, $update, $el }) => {
 
   const backEventinstuctionsFromTest = () => {
     if (ended) return;
-    navigate(`/examSession/choosfulltest/instuctionsBack/${storedTestType()}`);
+    navigate(pathTo('fullTest', { backEvent: 'instuctionsBack', testType: String(storedTestType()) }));
   };
 
   // The way back shows the stored question: it is asked for in the new language after a switch.

@@ -7,6 +7,7 @@ import { callService } from '../../../core/net/call';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
 import { errorToast, noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { countdownSlots, COUNTDOWN_TARGET, nextBody } from '../../../core/exam/review';
 import { sanitizeQuestionMarkup } from '../../../core/ui/sanitize';
 import type { ReviewQuestionRecord } from '../../../core/types';
@@ -64,7 +65,7 @@ const review: Screen = (_props, { $h, $on, $update, $f7route }) => {
     <div class="page no-swipeback" data-name="partial-test">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title"><img src="${LOGO}" height="28" alt=${t('orvanta')} /></div></div></div>
       <div class="toolbar toolbar-bottom"><div class="toolbar-inner">
-        <a href="#" class="link review-summary" @click=${(e: Event) => { e.preventDefault(); navigate('/examSession/sessionSummaryQA'); }}><span innerHTML=${icons.home}></span><span>${t('sessionSummary')}</span></a>
+        <a href="#" class="link review-summary" @click=${(e: Event) => { e.preventDefault(); navigate(pathTo('reviewSummary')); }}><span innerHTML=${icons.home}></span><span>${t('sessionSummary')}</span></a>
       </div></div>
       <div class="page-content">
         <div class="block review-header"><span>${t('timeLeftColon')}</span> <span class="review-time"></span></div>

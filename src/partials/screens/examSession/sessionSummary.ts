@@ -7,6 +7,7 @@ import { listenLanguageChange, t } from '../../../core/text/i18n';
 import { callService } from '../../../core/net/call';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import type { Id, QuestionRecord, SessionSummary } from '../../../core/types';
 import { jumpBody, summaryBody } from '../../../core/exam/bodies';
 import { storedStart } from '../../../core/exam/clock';
@@ -63,7 +64,7 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
         const record = questionToShow(reply);
         if (!record) return;
         setLocalStorage(StorageKeys.QUESTION_BEAN, record);
-        navigate(`/examSession/choosfulltest/sessionSummaryBack/${storedTestType()}`);
+        navigate(pathTo('fullTest', { backEvent: 'sessionSummaryBack', testType: String(storedTestType()) }));
       },
       settled: () => {
         jumping = false;
@@ -73,13 +74,13 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
 
   const backEvent = () => {
     if (ended) return;
-    navigate(`/examSession/choosfulltest/sessionSummaryBack/${storedTestType()}`);
+    navigate(pathTo('fullTest', { backEvent: 'sessionSummaryBack', testType: String(storedTestType()) }));
   };
 
   const sessionclearInstuctionsTime = () => {
     if (ended) return;
     report('instructions');
-    clock.leaveFor('/examSession/instuctionsFromTest');
+    clock.leaveFor(pathTo('inTestInstructions'));
   };
 
   const finishPaperOpenDialog = () =>

@@ -7,6 +7,7 @@ import { callService } from '../../../core/net/call';
 import { setLocalStorage, StorageKeys } from '../../../core/storage';
 import { errorToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { jumpBody } from '../../../core/exam/review';
 import { sanitizeQuestionMarkup } from '../../../core/ui/sanitize';
 import type { Id, ReviewSummary } from '../../../core/types';
@@ -28,14 +29,14 @@ const reviewSummary: Screen = (_props, { $h, $on, $update }) => {
     callService('qaQuestion', jumpBody(id), {
       ok: (record) => {
         setLocalStorage(StorageKeys.QA_QUESTION_BEAN, record);
-        navigate('/examSession/choospartialtest/sessionBack');
+        navigate(pathTo('review', { qabackEvent: 'sessionBack' }));
       },
       refused: (reply) => errorToast(reply.message),
     });
 
   const backEvent = (e?: Event) => {
     e?.preventDefault();
-    navigate('/examSession/choospartialtest/sessionBack');
+    navigate(pathTo('review', { qabackEvent: 'sessionBack' }));
   };
 
   $on('pageInit', getSessionSummary);

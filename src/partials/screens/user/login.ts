@@ -7,6 +7,7 @@ import { callService } from '../../../core/net/call';
 import { StorageKeys, removeLocalStorage, setLocalStorage } from '../../../core/storage';
 import { errorToast, noticeToast, setPanelSwipe } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle } from '../../../core/ui/forms';
 import { openLanguageSelector } from '../../../core/text/languageSelector';
 import { field } from './fields';
@@ -34,7 +35,7 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
       ok: (user, reply) => {
         noticeToast(reply.message);
         setLocalStorage(StorageKeys.LOGIN_USER_BEAN, user);
-        navigate('/examSession/examSelection');
+        navigate(pathTo('examSelection'));
       },
     });
   };
@@ -79,9 +80,9 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
             ${field($h, { name: 'login_mobile_number', type: 'tel', placeholder: 'Mobile Number', i18n: 'mobileNumberLogin', icon: 'phone', maxlength: 10, inputmode: 'numeric', autocomplete: 'tel-national' })}
             ${field($h, { name: 'password', type: 'password', placeholder: 'Password', i18n: 'password', icon: 'lock', autocomplete: 'current-password', eye: { visible: isPasswordVisible, toggle: showHidePassword } })}
           </ul>
-          <div class="block account-links-right"><a href="/user/verifyPhone" class="forgot-link" data-i18n="forgotpassword">${t('forgotpassword')}</a></div>
+          <div class="block account-links-right"><a href="${pathTo('verifyPhone')}" class="forgot-link" data-i18n="forgotpassword">${t('forgotpassword')}</a></div>
           <div class="block"><button type="submit" class="button button-fill button-large login-button" data-i18n="login">${t('login')}</button></div>
-          <div class="block account-switch"><span data-i18n="haveAccount">${t('haveAccount')}</span> <a href="/user/signupEmail" data-i18n="signup">${t('signup')}</a></div>
+          <div class="block account-switch"><span data-i18n="haveAccount">${t('haveAccount')}</span> <a href="${pathTo('signup')}" data-i18n="signup">${t('signup')}</a></div>
         </form>
       </div>
     </div>`;

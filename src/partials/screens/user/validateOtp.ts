@@ -7,6 +7,7 @@ import { property } from '../../../core/net/property';
 import { StorageKeys, getLocalStorage, removeLocalStorage } from '../../../core/storage';
 import { errorToast, noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { validateInput } from '../../../core/text/textRules';
 import type { RegistrationRecord } from '../../../core/types';
 import { backNavbar } from './fields';
@@ -34,7 +35,7 @@ const validateOtpScreen: Screen = (_props, { $h, $el }) => {
         noticeToast(reply.message);
         removeLocalStorage(StorageKeys.REGISTRATION_BEAN);
         confirmNoted();
-        navigate('/user/login');
+        navigate(pathTo('login'));
       },
       failText: 'errorSignUp',
     });
