@@ -3,6 +3,7 @@
 // requests wait in and load shedding, so that a busy instance is not taken for a dead one.
 import { ERROR, type Envelope, ok } from './envelope.js';
 import { BUSY } from './hashQueue.js';
+import { reachable } from './store/open.js';
 import type { Sql } from './store/sql.js';
 import { msg } from './texts/text.js';
 
@@ -17,34 +18,19 @@ export const DEFAULT_HEALTH_TIMEOUT_MS = 2_000;
  */
 export function databaseCheck(sql: Sql, timeoutMs = DEFAULT_HEALTH_TIMEOUT_MS): () => Promise<boolean> {
   let running: Promise<boolean> | null = null;
-  return () => {
-    running ??= new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), timeoutMs);
-      timer.unref();
-      let answer: Promise<unknown>;
-      try {
-        answer = sql.get('SELECT 1 AS up');
-      } catch {
-        answer = Promise.reject(new Error('no database'));
-      }
-      answer.then(
-        () => resolve(true),
-        () => resolve(false),
-      ).finally(() => clearTimeout(timer));
-    }).finally(() => {
+  return () =>
+    (running ??= reachable(sql, timeoutMs).finally(() => {
       running = null;
-    });
-    return running;
-  };
+    }));
 }
 
 /** The reply to a health check: its HTTP status and a small envelope. */
 export async function healthReply(
-  reachable: () => Promise<boolean>,
+  databaseAnswers: () => Promise<boolean>,
   stopping: () => boolean,
   facts: { schemaVersion: number; questions: number },
 ): Promise<[number, Envelope]> {
   if (stopping()) return [503, { status: BUSY, message: msg('instanceStopping'), response: null }];
-  if (!(await reachable())) return [503, { status: ERROR, message: msg('databaseUnreachable'), response: null }];
+  if (!(await databaseAnswers())) return [503, { status: ERROR, message: msg('databaseUnreachable'), response: null }];
   return [200, ok(msg('running'), facts)];
 }

@@ -43,7 +43,7 @@ describe('the health check a load balancer asks', () => {
     const r = await health(t);
     expect(r.http).toBe(503);
     expect(r.env).toMatchObject({ status: 'ERROR', message: 'This instance of the service cannot reach its database.', response: null });
-    answer = () => Promise.resolve({ up: 1 });
+    answer = () => Promise.resolve({ ok: 1 });
     expect((await health(t)).http).toBe(200);
   });
 
@@ -64,7 +64,7 @@ describe('the health check a load balancer asks', () => {
       asked += 1;
       active += 1;
       most = Math.max(most, active);
-      return new Promise((resolve) => setTimeout(resolve, 30)).finally(() => (active -= 1));
+      return new Promise((resolve) => setTimeout(() => resolve({ ok: 1 }), 30)).finally(() => (active -= 1));
     };
     t = await startTestService({ health: { sql: checkedBy(slow) } });
     const replies = await Promise.all(Array.from({ length: 40 }, () => health(t!)));
