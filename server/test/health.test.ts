@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:net';
+import { postgresSql } from '../src/store/postgres.js';
 import type { Sql } from '../src/store/sql.js';
 import { type TestService, startTestService } from './support.js';
+import { postgresDatabase } from './support/postgres.js';
 
 let t: TestService | null = null;
 afterEach(async () => {
@@ -54,6 +57,24 @@ describe('the health check a load balancer asks', () => {
     const r = await health(t);
     expect(r.http).toBe(503);
     expect(r.env.status).toBe('ERROR');
+  });
+
+  it('follows a PostgreSQL server: 200 while it answers, 503 when nothing listens at its address', async () => {
+    const closed = createServer();
+    await new Promise<void>((ok) => closed.listen(0, '127.0.0.1', ok));
+    const { port } = closed.address() as { port: number };
+    await new Promise((ok) => closed.close(ok));
+    for (const [url, http] of [[await postgresDatabase(), 200], [`postgres://orvanta@127.0.0.1:${port}/orvanta`, 503]] as const) {
+      const sql = postgresSql(url, { poolSize: 2 });
+      try {
+        t = await startTestService({ health: { sql, timeoutMs: 5_000 } });
+        expect((await health(t)).http).toBe(http);
+      } finally {
+        await t?.stop();
+        t = null;
+        await sql.close();
+      }
+    }
   });
 
   it('asks the database once at a time however many checks arrive together', async () => {
