@@ -1,12 +1,11 @@
 // Stopping without dropping what is being answered: a rolling restart sends SIGTERM to one
 // instance while students' requests are in flight on it. Node's server.close() stops accepting
-// and closes idle connections, but leaves keep-alive connections open after their last reply and
-// stops enforcing request timeouts, so a slow or silent client could hold the stop for ever.
+// and closes idle connections, but keeps a connection alive after the reply in flight on it
+// (until its keep-alive timeout) and stops enforcing request timeouts, so a slow or silent
+// client could hold the stop for ever.
 import type { Server, ServerResponse } from 'node:http';
 
 export interface Drainable {
-  /** Requests received and not yet answered (or abandoned by their client). */
-  inFlight(): number;
   /**
    * Stops accepting, lets the requests in flight finish for at most `graceMs`, then cuts what
    * is left. Resolves, once every connection is closed, with the number of requests cut.
@@ -35,7 +34,6 @@ export function drainable(server: Server): Drainable {
 
   let done: Promise<number> | null = null;
   return {
-    inFlight: () => open.size,
     drain(graceMs: number): Promise<number> {
       done ??= new Promise<number>((resolve) => {
         draining = true;
