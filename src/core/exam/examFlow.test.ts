@@ -7,8 +7,8 @@ vi.mock('../storage', () => ({ StorageKeys: {}, getLocalStorage: () => null }));
 
 import { finishEnd } from './examFlow';
 
-const questionScreen = { pauseEndsOnThankYou: true, examTypeIsTheChoice: false };
-const summary = { pauseEndsOnThankYou: false, examTypeIsTheChoice: true };
+const questionScreen = 'questionScreen';
+const summary = 'summary';
 
 describe('where a finish or pause leads', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('where a finish or pause leads', () => {
     ['summary', summary, 'pause', false, { route: '/feedback/pauseQuestion/incomplete/pause' }],
     ['summary', summary, 'finish', true, { feedback: ['complete', 'finish'] }],
     ['summary', summary, 'finish', false, { route: '/feedback/pauseQuestion/incomplete/finish' }],
-  ] as const)('%s, %s, complete %s', (_screen, rules, status, complete, end) => {
-    expect(finishEnd(status, complete, rules)).toEqual(end);
+  ] as const)('%s, %s, complete %s', (_screen, screen, status, complete, end) => {
+    expect(finishEnd(status, complete, screen)).toEqual(end);
   });
 });

@@ -1,7 +1,7 @@
 // Typed calls of the examination service's operations, on top of the one request layer.
 // The operation fixes the method, path, body encoding and reply type; refusals and
 // transport failures get the usual toasts unless the caller handles them.
-import { OPERATIONS, SUCCESS, TAKEN_OVER, TIME_LEFT, UNAUTHORIZED, isEnvelope, type Body, type Envelope, type OperationName, type QuestionRecord, type Reply } from './protocol';
+import { OPERATIONS, SUCCESS, TAKEN_OVER, TIME_LEFT, UNAUTHORIZED, readEnvelope, type Body, type Envelope, type OperationName, type QuestionRecord, type Reply, type Status, type TimeLeftReply } from './protocol';
 import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, type FormRecord, type RequestDescription } from './request';
 import { requestLayer, serviceUrl } from './transport';
 import { property } from './property';
@@ -39,7 +39,7 @@ export function onServiceNotice(listener: (notice: ServiceNotice) => void): () =
 /** The account operations answer UNAUTHORIZED as a plain refusal: they need no session. */
 const OPEN_OPERATIONS: ReadonlySet<OperationName> = new Set(['login', 'logout', 'signUp', 'validateOtp', 'resendOtp', 'validateInput']);
 
-function noticeOf(name: OperationName, status: string): ServiceNotice | null {
+function noticeOf(name: OperationName, status: Status): ServiceNotice | null {
   if (status === UNAUTHORIZED && !OPEN_OPERATIONS.has(name)) return 'sessionLost';
   if (status === TAKEN_OVER) return 'takenOver';
   return null;
@@ -81,7 +81,7 @@ export function describeCall<N extends OperationName>(
     signal: options.signal,
     success: (decoded: unknown) => {
       // A reply without the envelope is a refusal without a reason.
-      const reply: Envelope<unknown> = isEnvelope(decoded) ? decoded : { status: '', message: '', response: null };
+      const reply = readEnvelope(decoded);
       noteServiceTime(name, body, reply, sentAt);
       const notice = noticeOf(name, reply.status);
       if (notice) {
@@ -117,8 +117,8 @@ function noteServiceTime(name: OperationName, body: unknown, reply: Envelope<unk
     return serviceSaid(said.session, said.seconds, sentAt);
   }
   if (name === 'setTimesUp' && reply.status === TIME_LEFT && reply.response && typeof reply.response === 'object') {
-    const seconds = (reply.response as { seconds?: unknown }).seconds;
-    const session = body && typeof body === 'object' ? (body as { examSessionId?: unknown }).examSessionId : undefined;
+    const seconds = (reply.response as Partial<TimeLeftReply>).seconds;
+    const session = body && typeof body === 'object' ? (body as Partial<Body<'setTimesUp'>>).examSessionId : undefined;
     if (typeof seconds === 'number') serviceSaid(session, seconds, sentAt);
   }
 }
