@@ -212,10 +212,10 @@ export function timesUp(o: TimesUpOptions): void {
   const afterAlert = TIMES_UP_CALL_AFTER_ALERT[o.screen];
   const send = () => {
     const examSessionId = o.examSessionId();
-    // No test to tell: the time's up all the same.
+    // No test to tell: the time's up all the same, and the alert's closing routes on.
     if (examSessionId === undefined) {
       answer = 'ended';
-      return settle();
+      return;
     }
     sendTimesUp(examSessionId, (a) => {
       if (a.ended) {
