@@ -22,7 +22,6 @@ export function checkSaveAndNext(questionType: unknown, answer: PaneAnswer): Sav
   if (questionType === 'OBJECTIVE') return answer.selected !== null ? { ok: true } : { ok: false, toast: 'pleaseselectanswer' };
   if (questionType === 'SUBJECTIVE') {
     if (answer.text.length === 0) return { ok: false, toast: 'pleasegiveanswer' };
-    if (answer.text.trim() !== answer.text) return { ok: false, toast: 'numberWithoutSpaces' };
     return isAcceptedNumber(answer.text) ? { ok: true } : { ok: false, toast: 'Pleaseentervalidnumber' };
   }
   return { ok: false, toast: null };
