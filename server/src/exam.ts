@@ -355,7 +355,6 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
         return refusal(say.cannotPauseEnded);
       }
       if (status === 'pause') {
-        if (s.shown_seq === 0) return refusal(say.cannotPauseUnseen);
         const pause = pauseAt(s, now);
         if (pause.timedOut) {
           stopClock(s, 'timesup', now, null);

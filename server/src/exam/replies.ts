@@ -41,7 +41,6 @@ export const say = {
   statusPauseOrFinish: msg('statusPauseOrFinish'),
   alreadyEnded: msg('alreadyEnded'),
   cannotPauseEnded: msg('cannotPauseEnded'),
-  cannotPauseUnseen: msg('cannotPauseUnseen'),
   timeWasUp: msg('timeWasUp'),
   alreadyPaused: msg('alreadyPaused'),
   paused: msg('paused'),

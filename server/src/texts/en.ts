@@ -143,7 +143,6 @@ export const en = {
   statusPauseOrFinish: 'status must be pause or finish.',
   alreadyEnded: 'This test had already ended.',
   cannotPauseEnded: 'This test has ended, so it cannot be paused.',
-  cannotPauseUnseen: 'Open a question before pausing the test.',
   timeWasUp: 'The time for this test was already up, so it has been closed.',
   alreadyPaused: 'This test was already paused.',
   paused: 'Test paused. Start the same test again to continue where you left it.',
