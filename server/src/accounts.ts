@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { EMAIL_FORM, MOBILE_FORM } from '../../src/core/net/protocol.js';
+import { type AccountRecord, EMAIL_FORM, MOBILE_FORM, type SignedInUser } from '../../src/core/net/protocol.js';
 import type { DB } from './db.js';
 import { type Envelope, FORBIDDEN, UNAUTHORIZED, fail, ok, refusal } from './envelope.js';
 import { type Input, toId } from './input.js';
@@ -100,7 +100,7 @@ export function maskMobile(mobileno: string): string {
 }
 
 function publicUser(u: User) {
-  return { id: u.id, firstname: u.firstname, lastname: u.lastname, mobileno: u.mobileno, emailid: u.emailid };
+  return { id: u.id, firstname: u.firstname, lastname: u.lastname, mobileno: u.mobileno, emailid: u.emailid } satisfies AccountRecord;
 }
 
 export function waitText(seconds: number): Text {
@@ -410,7 +410,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
       st.insertSession.run(sha256(token), user.id, now, now);
       markKnown(user.id, caller.address, now);
       rehashLater(caller, user, password);
-      return ok(msg('welcome', { name: user.firstname }), { ...publicUser(user), password: token });
+      return ok(msg('welcome', { name: user.firstname }), { ...publicUser(user), password: token } satisfies SignedInUser);
     }).immediate();
   }
 
@@ -488,7 +488,7 @@ export function createAccounts(db: DB, hashParams: HashParams | ScryptParams, ha
           (code) => `${code} is your Orvanta code for new sign-up details for this number. If you did not just sign up again, ignore it.`,
         );
         st.insertClaim.run(existing.id, firstname, lastname, emailid, password_hash, salt, codeHash, now, now + OTP_TTL_MS);
-        return ok(created, { id: existing.id, firstname, lastname, mobileno, emailid });
+        return ok(created, { id: existing.id, firstname, lastname, mobileno, emailid } satisfies AccountRecord);
       }).immediate();
     },
 

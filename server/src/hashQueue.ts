@@ -1,7 +1,8 @@
+import { BUSY } from '../../src/core/net/protocol.js';
 import { ApiError } from './envelope.js';
 import { msg } from './texts/text.js';
 
-export const BUSY = 'BUSY';
+export { BUSY };
 export const BUSY_MESSAGE = msg('busy');
 
 export interface HashQueueOptions {

@@ -1,7 +1,7 @@
 import { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { OPERATIONS, operationAt } from '../../src/core/net/protocol.js';
+import { OPERATIONS, type Status, operationAt } from '../../src/core/net/protocol.js';
 import { type Accounts, type Caller, type SeedAccount, type User, createAccounts } from './accounts.js';
 import { createAnalyses } from './analysis.js';
 import { startCheckpointer } from './checkpointer.js';
@@ -301,7 +301,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
       const origin = req.headers.origin;
       let locale: Locale = 'en';
-      const refuse = (code: number, status: string, message: Said, headers: Record<string, string>) =>
+      const refuse = (code: number, status: Status, message: Said, headers: Record<string, string>) =>
         send(res, code, toWire({ status, message, response: null }, locale), headers);
       const cors = corsHeaders(origin, allowedOrigins);
       if (origin !== undefined && !originAllowed(origin, allowedOrigins)) {

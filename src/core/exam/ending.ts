@@ -4,7 +4,7 @@
 // offline is closed, and its student led on, as soon as the network is back.
 import { callService } from '../net/call';
 import { searchFeedbackDetails } from '../feedback/feedbackRouter';
-import { TIME_LEFT } from '../net/protocol';
+import { TIME_LEFT, type Id } from '../net/protocol';
 import { refusalText } from '../feedback/messages';
 import { getLocalStorage, removeLocalStorage, setLocalStorage, StorageKeys } from '../storage';
 import { errorToast } from '../ui/ui';
@@ -56,7 +56,7 @@ function untilAnswered(attempt: (done: () => void, failed: () => void) => void):
 }
 
 /** Sends the times-up call until the service answers; `onAnswer` is called once. */
-export function sendTimesUp(examSessionId: unknown, onAnswer: (a: TimesUpAnswer) => void): () => void {
+export function sendTimesUp(examSessionId: Id, onAnswer: (a: TimesUpAnswer) => void): () => void {
   setLocalStorage(StorageKeys.TIMES_UP_PENDING, { examSessionId });
   return untilAnswered((done, failed) => {
     const opening = currentOpening(examSessionId);
@@ -95,9 +95,10 @@ let completing = false;
 export function completePendingEnding(): boolean {
   if (completing) return false;
   const pending = getLocalStorage<{ examSessionId?: unknown }>(StorageKeys.TIMES_UP_PENDING);
-  if (!pending || typeof pending !== 'object' || pending.examSessionId === undefined) return false;
+  const examSessionId = pending && typeof pending === 'object' ? pending.examSessionId : undefined;
+  if (typeof examSessionId !== 'number' && typeof examSessionId !== 'string') return false;
   completing = true;
-  sendTimesUp(pending.examSessionId, (a) => {
+  sendTimesUp(examSessionId, (a) => {
     completing = false;
     if (a.ended) routeAfterTimesUp();
   });

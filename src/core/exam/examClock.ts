@@ -6,7 +6,7 @@
 import { announcement, formatClock, TICK_MS } from './clock';
 import { monotonicNow, onDeadlineChange, remainingMs, shownSeconds, startFrom } from './examTime';
 import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
-import type { ExamEventName } from '../types';
+import type { ExamEventName, Id } from '../types';
 
 export interface ClockHooks {
   show(text: string): void;
@@ -43,7 +43,7 @@ export function runningClocks(): number {
  * device holds no time for it yet (a fresh page). The current time is drawn at once, so the
  * screen's first frame shows it; the store is written from the first tick on.
  */
-export function startExamClock(examSessionId: unknown, start: number, hooks: ClockHooks, env: ClockEnv): ExamClock {
+export function startExamClock(examSessionId: Id | null | undefined, start: number, hooks: ClockHooks, env: ClockEnv): ExamClock {
   startFrom(examSessionId, start, env.now());
   let id: unknown = null;
   let live = true;

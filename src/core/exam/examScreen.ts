@@ -22,16 +22,16 @@ export const report = (event: ExamEventName, optionId?: Id): void => utility.exa
 export const timeLeft = (): unknown => getLocalStorage(StorageKeys.TIME_LEFT);
 
 /** The opening of the exam session this device holds, added to a body when the service told it. */
-export function withOpening<B extends { examSessionId?: unknown }>(body: B): B & { opening?: number } {
+export function withOpening<B extends { examSessionId?: Id | null }>(body: B): B & { opening?: number } {
   const session = body.examSessionId ?? getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.examSessionId;
   const opening = session === undefined || session === null ? null : currentOpening(session);
   return opening !== null ? { ...body, opening } : body;
 }
 
 /** The newest move number known on this device for an exam session. */
-export const storedMoveSeq = (examSessionId: unknown): number => currentMoveSeq(examSessionId);
+export const storedMoveSeq = (examSessionId: Id | null | undefined): number => currentMoveSeq(examSessionId);
 
-export const storeMoveSeq = (examSessionId: unknown, seq: number): void => noteMoveSeq(examSessionId, seq);
+export const storeMoveSeq = (examSessionId: Id | null | undefined, seq: number): void => noteMoveSeq(examSessionId, seq);
 
 /**
  * A move sent from a screen that holds no question state (the summary's jump), numbered above
@@ -48,9 +48,9 @@ export function numberedMove<B extends object>(body: B): B & { moveSeq?: number 
 
 /** The exam status, sent for "Yes" (pause) and "No" (finish). */
 export function setExamStatus(
-  examSessionId: unknown,
+  examSessionId: Id,
   status: 'pause' | 'finish',
-  pauseExamQuestionId: unknown,
+  pauseExamQuestionId: Id | undefined,
   outcome: (recorded: boolean) => void,
 ): void {
   // The newest move sent goes along: should this status arrive late, after a newer move, the service refuses it.
@@ -145,7 +145,7 @@ export function createStatusSettle() {
 }
 
 /** Whether the service counts the attempt as complete; a transport failure leaves the student where they are. */
-export function getTotalAnsweredQusetions(examSessionId: unknown, onReply: (complete: boolean) => void, onFailure: () => void): void {
+export function getTotalAnsweredQusetions(examSessionId: Id, onReply: (complete: boolean) => void, onFailure: () => void): void {
   callService('answeredCount', withOpening(answeredCountBody(examSessionId, timeLeft())), {
     ok: () => onReply(true),
     refused: () => onReply(false),
@@ -252,7 +252,7 @@ export function languageSwitchedAwayFromQuestion(): void {
 }
 
 /** Starts a screen's clock, drawing into the page's clock element and its spoken notice. */
-export function startScreenClock(page: () => HTMLElement | undefined, examSessionId: unknown, start: number, onTimesUp: () => void): ExamClock {
+export function startScreenClock(page: () => HTMLElement | undefined, examSessionId: Id | null | undefined, start: number, onTimesUp: () => void): ExamClock {
   return startExamClock(
     examSessionId,
     start,

@@ -213,6 +213,8 @@ function beginMove(s: QuestionState, now: number, before: Effect[] = [], unmarke
     isFinalGivenAnswer: s.isFinalGivenAnswer,
     answer: enteredAnswer(s.displayed?.questionType, answerOf(s, subject), draws),
   });
+  // No record names the exam session: there is no test to move in.
+  if (!body) return { state: s, effects: before };
   const seq = s.moveSeq + 1;
   const state: QuestionState = {
     ...s,

@@ -8,7 +8,7 @@
 import { callService } from '../net/call';
 import { currentRoute } from '../navigation';
 import { getLocalStorage, StorageKeys } from '../storage';
-import type { QuestionRecord } from '../types';
+import type { Id, QuestionRecord } from '../types';
 import { currentOpening } from './attempt';
 import { monotonicNow } from './examTime';
 import { isExamRoute } from './suspension';
@@ -33,7 +33,7 @@ function storedRecord(): QuestionRecord | null {
 }
 
 /** Only for the same test, still on screen. */
-const stillOn = (examSessionId: unknown) => isExamRoute(currentRoute()) && storedRecord()?.examSessionId === examSessionId;
+const stillOn = (examSessionId: Id | null | undefined) => isExamRoute(currentRoute()) && storedRecord()?.examSessionId === examSessionId;
 
 export function askServiceTime(asked = 0): void {
   if (outstanding > 0) return;

@@ -8,16 +8,18 @@ import { refusalText } from '../feedback/messages';
 import { errorToast } from '../ui/ui';
 import type { ExamEventName, Id, QuestionRecord, UserRecord } from '../types';
 
-/** The body of one exam event, fields in the service's order. */
+/** The body of one exam event, fields in the service's order; null without an exam session to file it under. */
 export function eventBody(
   user: UserRecord | null,
   record: QuestionRecord | null,
   event: ExamEventName,
   givenAnswered?: Id,
-): Body<'saveEvent'> {
+): Body<'saveEvent'> | null {
+  const examSessionId = record?.examSessionId;
+  if (examSessionId === undefined || examSessionId === null) return null;
   const body: Body<'saveEvent'> = {
-    userId: user?.id,
-    examSessionId: record?.examSessionId,
+    userId: user?.id ?? undefined,
+    examSessionId,
     questionId: record?.currentQuestionId,
     event,
   };
@@ -110,6 +112,8 @@ if (typeof window !== 'undefined') window.addEventListener('online', () => event
 export function reportExamEvent(event: ExamEventName, givenAnswered?: Id): void {
   const record = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
   const body = eventBody(getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN), record, event, givenAnswered);
+  // Nothing to file it under: the service would only refuse it.
+  if (!body) return;
   if (typeof record?.opening === 'number') body.opening = record.opening;
   body.happenedAt = Date.now();
   eventQueue.report(body);

@@ -91,6 +91,7 @@ export function fetchResult<N extends ResultOperation>(name: N, examSessionId: I
       // Kept once the figures are on the screen: reading and writing the store takes a while.
       window.requestAnimationFrame(() => window.setTimeout(() => keep(name, id, data), 0));
     },
+    foreign: () => done({ kind: 'unavailable' }),
     refused: (reply) => done(refusalOutcome(reply.status, reply.message ?? '')),
     failed: (status) => done(failureOutcome(status, keptCopy(name, id))),
   });

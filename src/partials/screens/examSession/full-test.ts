@@ -43,13 +43,9 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     () => endedByService(),
     () => state.displayed?.examSessionId ?? questionBean?.examSessionId,
   );
-  // The question screen's pause keeps the clock running until the page is left.
-  const finish = new FinishFlow(clock, () => ({
+  const finish = new FinishFlow('questionScreen', clock, () => ({
     examSessionId: state.displayed?.examSessionId,
     questionOnScreen: state.displayed?.currentQuestionId,
-    stopsClockAtChoice: false,
-    pauseEndsOnThankYou: true,
-    examTypeIsTheChoice: false,
     // The student was told the pause or finish was not recorded: it must not take effect later.
     notRecorded: () => apply(q.owe(state)),
   }));
@@ -58,7 +54,7 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   const endedByService = () => {
     if (state.ended) return;
     state = q.timeIsUp(state);
-    timesUp({ clock, dialog: blockDialog, callAfterAlert: true, examSessionId: () => state.displayed?.examSessionId, goOn: () => (state = q.notEnded(state)) });
+    timesUp({ screen: 'questionScreen', clock, dialog: blockDialog, examSessionId: () => state.displayed?.examSessionId, goOn: () => (state = q.notEnded(state)) });
   };
 
   /** What the student tapped while moves given up on were being settled: it goes ahead once they are. */

@@ -20,7 +20,7 @@ const instuctionsFromTest: Screen = (_props, { $h, $on, $update, $el }) => {
 
   const clock = new ScreenClock(root, () => (ended ? null : storedStart(getLocalStorage(StorageKeys.TIME_LEFT))), () => {
     ended = true;
-    timesUp({ clock, callAfterAlert: false, examSessionId: storedQuestionSession, goOn: () => (ended = false) });
+    timesUp({ screen: 'instructions', clock, examSessionId: storedQuestionSession, goOn: () => (ended = false) });
   });
 
   const backEventinstuctionsFromTest = () => {

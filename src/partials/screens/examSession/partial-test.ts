@@ -32,8 +32,9 @@ const review: Screen = (_props, { $h, $on, $update, $f7route }) => {
   const getQuestionsForQACheck = () => callService('startQa', undefined, { ok: onRecord });
 
   const nextQAQuestion = () => {
-    if (!newQuestions) return;
-    callService('qaQuestion', nextBody(newQuestions), { ok: onRecord });
+    const body = newQuestions && nextBody(newQuestions);
+    if (!body) return;
+    callService('qaQuestion', body, { ok: onRecord });
   };
 
   const mark = (operation: 'qaReject' | 'qaUnreject', success: (message: string) => void) => () => {

@@ -33,14 +33,11 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
 
   const clock = new ScreenClock(root, () => (ended ? null : storedStart(getLocalStorage(StorageKeys.TIME_LEFT))), () => {
     ended = true;
-    timesUp({ clock, dialog: blockDialog, callAfterAlert: false, examSessionId: storedQuestionSession, goOn: () => (ended = false) });
+    timesUp({ screen: 'summary', clock, dialog: blockDialog, examSessionId: storedQuestionSession, goOn: () => (ended = false) });
   });
   const statusSettle = createStatusSettle();
-  const finish = new FinishFlow(clock, () => ({
+  const finish = new FinishFlow('summary', clock, () => ({
     examSessionId,
-    stopsClockAtChoice: true,
-    pauseEndsOnThankYou: false,
-    examTypeIsTheChoice: true,
     notRecorded: statusSettle.lost,
   }));
 
@@ -57,6 +54,8 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
   const jumpTo = (questionId: Id) => {
     if (jumping || ended) return;
     const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+    // Without the question screen's record there is no test to move in.
+    if (!stored) return;
     jumping = true;
     // A jump is a move: numbered and from this opening, as every move of the question screen.
     callService('getQuestion', withOpening(numberedMove(jumpBody(stored, questionId))), {

@@ -19,7 +19,7 @@ const reviewSummary: Screen = (_props, { $h, $on, $update }) => {
   const getSessionSummary = () =>
     callService('qaSummary', {}, {
       ok: (summary) => {
-        sessionSummary = summary && typeof summary === 'object' ? summary : {};
+        sessionSummary = summary && typeof summary === 'object' ? summary : { question: '', questionDetails: [] };
         void $update();
       },
       refused: (reply) => errorToast(reply.message),

@@ -12,9 +12,10 @@ import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle
 import { openLanguageSelector } from '../../../core/text/languageSelector';
 import { field } from './fields';
 import { takeForLogin } from './carriedNumber';
+import type { Body } from '../../../core/net/protocol';
 
 /** The login body: password as typed, then the number. */
-export function loginBody(password: string, mobileno: string): Record<string, string> {
+export function loginBody(password: string, mobileno: string): Body<'login'> {
   return { password, mobileno };
 }
 
