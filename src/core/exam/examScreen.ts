@@ -28,11 +28,6 @@ export function withOpening<B extends { examSessionId?: unknown }>(body: B): B &
   return opening !== null ? { ...body, opening } : body;
 }
 
-/** The newest move number known on this device for an exam session. */
-export const storedMoveSeq = (examSessionId: unknown): number => currentMoveSeq(examSessionId);
-
-export const storeMoveSeq = (examSessionId: unknown, seq: number): void => noteMoveSeq(examSessionId, seq);
-
 /**
  * A move sent from a screen that holds no question state (the summary's jump), numbered above
  * every one known when the service numbers moves: a pause or move given up on before it is
@@ -41,8 +36,8 @@ export const storeMoveSeq = (examSessionId: unknown, seq: number): void => noteM
 export function numberedMove<B extends object>(body: B): B & { moveSeq?: number } {
   const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
   if (!stored || typeof stored !== 'object' || typeof stored.lastMoveSeq !== 'number') return body;
-  const seq = Math.max(storedMoveSeq(stored.examSessionId), stored.lastMoveSeq) + 1;
-  storeMoveSeq(stored.examSessionId, seq);
+  const seq = Math.max(currentMoveSeq(stored.examSessionId), stored.lastMoveSeq) + 1;
+  noteMoveSeq(stored.examSessionId, seq);
   return { ...body, moveSeq: seq };
 }
 
@@ -54,7 +49,7 @@ export function setExamStatus(
   outcome: (recorded: boolean) => void,
 ): void {
   // The newest move sent goes along: should this status arrive late, after a newer move, the service refuses it.
-  const seq = storedMoveSeq(examSessionId);
+  const seq = currentMoveSeq(examSessionId);
   const body = withOpening(examStatusBody(examSessionId, status, timeLeft(), pauseExamQuestionId));
   // 0 too, with a service that numbers moves: a settle after the status was given up on then voids it.
   const numbered = seq > 0 || typeof getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.lastMoveSeq === 'number';
@@ -112,8 +107,8 @@ export function createStatusSettle() {
     if (!stored || typeof stored !== 'object' || typeof stored.lastMoveSeq !== 'number') return done(true);
     state = 'sending';
     stopRetry();
-    const seq = Math.max(storedMoveSeq(stored.examSessionId), stored.lastMoveSeq) + 1;
-    storeMoveSeq(stored.examSessionId, seq);
+    const seq = Math.max(currentMoveSeq(stored.examSessionId), stored.lastMoveSeq) + 1;
+    noteMoveSeq(stored.examSessionId, seq);
     callService('reloadQuestion', withOpening({ examSessionId: stored.examSessionId, moveSeq: seq }), {
       ok: () => done(true),
       // Answered: a newer move settled it, or the test is no longer running.

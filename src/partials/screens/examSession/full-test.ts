@@ -17,7 +17,8 @@ import { clearResponseBody, visitedBody } from '../../../core/exam/bodies';
 import { questionScreenStart } from '../../../core/exam/clock';
 import { SUBJECTS, clockHasTicked, questionBoxHeight, subjectLabel, tabSubjects } from '../../../core/exam/view';
 import { imagesDecoded, questionBody, takeOff, type QuestionBody } from '../../../core/exam/questionBody';
-import { createFinishDialog, examHeader, report, SETTLE_RETRY_MS, storeMoveSeq, storedMoveSeq, timeLeft, withOpening } from '../../../core/exam/examScreen';
+import { createFinishDialog, examHeader, report, SETTLE_RETRY_MS, timeLeft, withOpening } from '../../../core/exam/examScreen';
+import { currentMoveSeq, noteMoveSeq, noteRecord } from '../../../core/exam/attempt';
 import { FinishFlow, ScreenClock, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import * as q from '../../../core/exam/questionState';
 import { scrollQuestionToTop } from '../../../core/exam/questionScroll';
@@ -50,7 +51,7 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     pauseEndsOnThankYou: true,
     examTypeIsTheChoice: false,
     // The student was told the pause or finish was not recorded: it must not take effect later.
-    notRecorded: () => apply(q.owe(state)),
+    notRecorded: () => apply(q.owe(state, nextMove())),
   }));
 
   /** Time is up, by this device's clock or by the service's (a move refused as too late). */
@@ -60,16 +61,21 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     timesUp({ clock, dialog: blockDialog, callAfterAlert: true, examSessionId: () => state.displayed?.examSessionId, goOn: () => (state = q.notEnded(state)) });
   };
 
+  /** The exam session on screen: its move numbers and opening are held by the device's one record of the attempt. */
+  const sessionOnScreen = () => state.displayed?.examSessionId ?? questionBean?.examSessionId;
+  /** The number the next move of this screen takes. */
+  const nextMove = () => currentMoveSeq(sessionOnScreen()) + 1;
+
   /** What the student tapped while moves given up on were being settled: it goes ahead once they are. */
   let afterSettle: (() => void) | null = null;
   /** Runs a control's action, or keeps it for when the moves given up on are settled (asking again if need be). */
   const act = (action: () => void) => {
     if (!state.settle) return action();
     afterSettle = action;
-    if (state.settle.seq === null) apply(q.owe(state));
+    if (state.settle.seq === null) apply(q.owe(state, nextMove()));
   };
   const settleAgain = () => {
-    if (state.settle?.seq === null) apply(q.owe(state));
+    if (state.settle?.seq === null) apply(q.owe(state, nextMove()));
   };
   window.addEventListener('online', settleAgain);
   // A settle lost too also goes again after a while: a network that switched may come back
@@ -85,7 +91,7 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   });
 
   const settleMoves = (seq: number, body: Extract<Effect, { kind: 'settle' }>['body']) => {
-    storeMoveSeq(body.examSessionId, seq);
+    noteMoveSeq(body.examSessionId, seq);
     callService('reloadQuestion', withOpening(body), {
       ok: () => apply(q.settleReplied(state, seq, { kind: 'ok' })),
       refused: (reply) => {
@@ -98,24 +104,25 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   };
 
   const requestQuestion = (seq: number, body: Extract<Effect, { kind: 'request' }>['body']) => {
-    storeMoveSeq(body.examSessionId, seq);
+    noteMoveSeq(body.examSessionId, seq);
+    const replied = (outcome: q.MoveOutcome) => apply(q.replyArrived(state, seq, outcome, nextMove()));
     callService('getQuestion', withOpening(body), {
       ok: (record) => {
-        if (record !== null && record !== undefined && typeof record !== 'object') apply(q.replyArrived(state, seq, { kind: 'malformed' }));
-        else apply(q.replyArrived(state, seq, record ? { kind: 'record', record } : { kind: 'end' }));
+        if (record !== null && record !== undefined && typeof record !== 'object') replied({ kind: 'malformed' });
+        else replied(record ? { kind: 'record', record } : { kind: 'end' });
       },
       refused: (reply) => {
-        apply(q.replyArrived(state, seq, { kind: reply.status === STALE_MOVE ? 'stale' : 'refused', message: refusalText(reply) }));
+        replied({ kind: reply.status === STALE_MOVE ? 'stale' : 'refused', message: refusalText(reply) });
         if (reply.status === TIMES_UP) endedByService();
       },
-      failed: () => apply(q.replyArrived(state, seq, { kind: 'failed' })),
-      interrupted: () => apply(q.replyArrived(state, seq, { kind: 'interrupted' })),
+      failed: () => replied({ kind: 'failed' }),
+      interrupted: () => replied({ kind: 'interrupted' }),
     });
   };
 
   // Asks for the question on screen again in the current language; records nothing.
   const reloadQuestion = (seq: number, body: Extract<Effect, { kind: 'reload' }>['body']) => {
-    callService('reloadQuestion', body, {
+    callService('reloadQuestion', withOpening(body), {
       ok: (record) => {
         if (record && typeof record === 'object') apply(q.relocalize(state, seq, record));
         else apply(q.reloadFailed(state, seq, { key: 'tryLater' }));
@@ -148,16 +155,17 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
           break;
         case 'clearResponse': {
           // The service's verdict on a clear is not shown; only a lost call is.
-          storeMoveSeq(e.record.examSessionId, e.seq);
+          noteMoveSeq(e.record.examSessionId, e.seq);
           const seq = e.seq;
+          const replied = (outcome: q.ClearOutcome) => apply(q.clearReplied(state, seq, outcome, nextMove()));
           callService('clearResponse', withOpening({ ...clearResponseBody(e.record), moveSeq: seq }), {
-            ok: () => apply(q.clearReplied(state, seq, 'ok')),
+            ok: () => replied('ok'),
             refused: (reply) => {
-              apply(q.clearReplied(state, seq, 'refused'));
+              replied('refused');
               if (reply.status === TIMES_UP) endedByService();
             },
-            failed: () => apply(q.clearReplied(state, seq, 'failed')),
-            interrupted: () => apply(q.clearReplied(state, seq, 'interrupted')),
+            failed: () => replied('failed'),
+            interrupted: () => replied('interrupted'),
           });
           break;
         }
@@ -184,6 +192,8 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
           errorToast(e.key ? t(e.key) : e.text);
           break;
         case 'storeQuestion':
+          // The service's count of moves bounds the next number, whichever way the record came.
+          noteRecord(e.record);
           setLocalStorage(StorageKeys.QUESTION_BEAN, e.record);
           break;
         case 'storeTab':
@@ -210,11 +220,11 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   }
 
   const now = () => Date.now();
-  const saveAndNextValidation = () => act(() => apply(q.saveAndNext(state, now())));
-  const bookMark = () => act(() => apply(q.bookmark(state, now())));
-  const skipQuestion = () => act(() => apply(q.skip(state, now())));
-  const resetAnswer = () => act(() => apply(q.clear(state, now())));
-  const onTab = (subject: string) => act(() => apply(q.tab(state, subject, now())));
+  const saveAndNextValidation = () => act(() => apply(q.saveAndNext(state, now(), nextMove())));
+  const bookMark = () => act(() => apply(q.bookmark(state, now(), nextMove())));
+  const skipQuestion = () => act(() => apply(q.skip(state, now(), nextMove())));
+  const resetAnswer = () => act(() => apply(q.clear(state, now(), nextMove())));
+  const onTab = (subject: string) => act(() => apply(q.tab(state, subject, now(), nextMove())));
   const onOptionTap = (subject: string, id: string) => apply(q.choose(state, subject, id, true));
   /** Arrow keys change the choice without a tap. */
   const onOptionChange = (subject: string, id: string) => apply(q.choose(state, subject, id, false));
@@ -296,7 +306,9 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
       setPanelSwipe(false);
       const testType = String($f7route.params.testType ?? '');
       setLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE, testType);
-      state = q.initialState(testType, storedMoveSeq(questionBean?.examSessionId));
+      state = q.initialState(testType);
+      // The record may be one the service numbered above what the device counted.
+      noteRecord(questionBean);
       if (questionBean) apply(q.show(state, questionBean));
       else drawShell();
     },
