@@ -7,7 +7,8 @@ import { searchFeedbackDetails } from '../feedback/feedbackRouter';
 import { TIME_LEFT } from '../net/protocol';
 import { refusalText } from '../feedback/messages';
 import { getLocalStorage, removeLocalStorage, setLocalStorage, StorageKeys } from '../storage';
-import { errorToast } from '../ui/ui';
+import { errorToast, waitingDialog } from '../ui/ui';
+import { t } from '../text/i18n';
 import { timesUpBody } from './bodies';
 import { currentOpening } from './attempt';
 
@@ -55,10 +56,29 @@ function untilAnswered(attempt: (done: () => void, failed: () => void) => void):
   return finish;
 }
 
-/** Sends the times-up call until the service answers; `onAnswer` is called once. */
-export function sendTimesUp(examSessionId: unknown, onAnswer: (a: TimesUpAnswer) => void): () => void {
+/**
+ * The time ran out: from now on a later launch completes the ending, should the app be
+ * closed before the service is told (the times-up alert still open, say).
+ */
+export function endingOwed(examSessionId: unknown): void {
   setLocalStorage(StorageKeys.TIMES_UP_PENDING, { examSessionId });
-  return untilAnswered((done, failed) => {
+}
+
+export interface TimesUpHooks {
+  /** A try found no network (or no reply): it goes again. */
+  unanswered?(): void;
+  /** The session is lost or taken over: no answer will come, the app as a whole leads on. */
+  interrupted?(): void;
+}
+
+/** Sends the times-up call until the service answers; `onAnswer` is called once. */
+export function sendTimesUp(examSessionId: unknown, onAnswer: (a: TimesUpAnswer) => void, hooks: TimesUpHooks = {}): () => void {
+  endingOwed(examSessionId);
+  return untilAnswered((done, tryFailed) => {
+    const failed = () => {
+      hooks.unanswered?.();
+      tryFailed();
+    };
     const opening = currentOpening(examSessionId);
     const body = opening === null ? timesUpBody(examSessionId) : { ...timesUpBody(examSessionId), opening };
     const answered = (a: TimesUpAnswer) => {
@@ -78,6 +98,7 @@ export function sendTimesUp(examSessionId: unknown, onAnswer: (a: TimesUpAnswer)
       interrupted: () => {
         removeLocalStorage(StorageKeys.TIMES_UP_PENDING);
         done();
+        hooks.interrupted?.();
       },
       failed,
     });
@@ -97,9 +118,26 @@ export function completePendingEnding(): boolean {
   const pending = getLocalStorage<{ examSessionId?: unknown }>(StorageKeys.TIMES_UP_PENDING);
   if (!pending || typeof pending !== 'object' || pending.examSessionId === undefined) return false;
   completing = true;
-  sendTimesUp(pending.examSessionId, (a) => {
+  // Offline, the student is told the test is over and closes once the network is back,
+  // rather than left on a screen that seems to offer a test.
+  let notice: { close(): void } | null = null;
+  const over = () => {
     completing = false;
-    if (a.ended) routeAfterTimesUp();
-  });
+    notice?.close();
+    notice = null;
+  };
+  sendTimesUp(
+    pending.examSessionId,
+    (a) => {
+      over();
+      if (a.ended) routeAfterTimesUp();
+    },
+    {
+      unanswered: () => {
+        notice ??= waitingDialog(t('timesUpWaiting'));
+      },
+      interrupted: over,
+    },
+  );
   return true;
 }

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../ui/component';
 import { navigate, onNavigationFailed } from '../navigation';
 import { t } from '../text/i18n';
 import { errorToast, waitingDialog } from '../ui/ui';
-import { routeAfterTimesUp, sendTimesUp } from './ending';
+import { endingOwed, routeAfterTimesUp, sendTimesUp } from './ending';
 import { searchFeedbackDetails } from '../feedback/feedbackRouter';
 import { getLocalStorage, StorageKeys } from '../storage';
 import type { ExamStatus, ExamType, QuestionRecord } from '../types';
@@ -168,6 +168,8 @@ export interface TimesUpOptions {
 export function timesUp(o: TimesUpOptions): void {
   o.clock.stop();
   o.dialog?.close();
+  // Before the alert: an app closed while it shows completes the ending at its next launch.
+  endingOwed(o.examSessionId());
   report('timesUp');
   let answer: 'awaited' | 'ended' | 'goesOn' = 'awaited';
   let alertClosed = false;
