@@ -6,7 +6,7 @@ import { callService } from '../net/call';
 import { searchFeedbackDetails } from '../feedback/feedbackRouter';
 import { TIME_LEFT } from '../net/protocol';
 import { refusalText } from '../feedback/messages';
-import { getLocalStorage, removeLocalStorage, setLocalStorage, StorageKeys } from '../storage';
+import { deviceState, isId } from '../deviceState';
 import { errorToast, waitingDialog } from '../ui/ui';
 import { t } from '../text/i18n';
 import { timesUpBody } from './bodies';
@@ -61,7 +61,8 @@ function untilAnswered(attempt: (done: () => void, failed: () => void) => void):
  * closed before the service is told (the times-up alert still open, say).
  */
 export function endingOwed(examSessionId: unknown): void {
-  setLocalStorage(StorageKeys.TIMES_UP_PENDING, { examSessionId });
+  // A test without a session id has nothing to be completed by.
+  if (isId(examSessionId)) deviceState.TIMES_UP_PENDING.set({ examSessionId });
 }
 
 export interface TimesUpHooks {
@@ -82,7 +83,7 @@ export function sendTimesUp(examSessionId: unknown, onAnswer: (a: TimesUpAnswer)
     const opening = currentOpening(examSessionId);
     const body = opening === null ? timesUpBody(examSessionId) : { ...timesUpBody(examSessionId), opening };
     const answered = (a: TimesUpAnswer) => {
-      removeLocalStorage(StorageKeys.TIMES_UP_PENDING);
+      deviceState.TIMES_UP_PENDING.remove();
       done();
       onAnswer(a);
     };
@@ -96,7 +97,7 @@ export function sendTimesUp(examSessionId: unknown, onAnswer: (a: TimesUpAnswer)
       },
       // A lost session or a test taken over: the app as a whole leads on.
       interrupted: () => {
-        removeLocalStorage(StorageKeys.TIMES_UP_PENDING);
+        deviceState.TIMES_UP_PENDING.remove();
         done();
         hooks.interrupted?.();
       },
@@ -115,8 +116,8 @@ let completing = false;
 
 export function completePendingEnding(): boolean {
   if (completing) return false;
-  const pending = getLocalStorage<{ examSessionId?: unknown }>(StorageKeys.TIMES_UP_PENDING);
-  if (!pending || typeof pending !== 'object' || pending.examSessionId === undefined) return false;
+  const pending = deviceState.TIMES_UP_PENDING.get();
+  if (!pending) return false;
   completing = true;
   // Offline, the student is told the test is over and closes once the network is back,
   // rather than left on a screen that seems to offer a test.

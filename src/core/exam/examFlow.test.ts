@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('./examScreen', () => ({}));
 vi.mock('../navigation', () => ({ navigate: () => {} }));
 vi.mock('../feedback/feedbackRouter', () => ({ searchFeedbackDetails: () => {} }));
-vi.mock('../storage', () => ({ StorageKeys: {}, getLocalStorage: () => null }));
+vi.mock('../deviceState', () => ({ deviceState: {} }));
 
 import { finishEnd } from './examFlow';
 

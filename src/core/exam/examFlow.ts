@@ -7,8 +7,8 @@ import { t } from '../text/i18n';
 import { errorToast, waitingDialog } from '../ui/ui';
 import { endingOwed, routeAfterTimesUp, sendTimesUp } from './ending';
 import { searchFeedbackDetails } from '../feedback/feedbackRouter';
-import { getLocalStorage, StorageKeys } from '../storage';
-import type { ExamStatus, ExamType, QuestionRecord } from '../types';
+import { deviceState } from '../deviceState';
+import type { ExamStatus, ExamType } from '../types';
 import type { ExamClock } from './examClock';
 import { getTotalAnsweredQusetions, report, setExamStatus, startScreenClock, timesUpAlert } from './examScreen';
 
@@ -206,7 +206,7 @@ export function timesUp(o: TimesUpOptions): void {
   });
 }
 
-export const storedQuestionSession = (): unknown => getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.examSessionId;
+export const storedQuestionSession = (): unknown => deviceState.QUESTION_BEAN.get()?.examSessionId;
 
 /**
  * The page events every exam screen wires the same way: the clock starts with the page

@@ -8,7 +8,7 @@ import { getLanguage, listenLanguageChange, t } from '../../../core/text/i18n';
 import { chooseLanguage } from '../../../core/text/languageSelector';
 import { callService, onServiceNotice } from '../../../core/net/call';
 import { STALE_MOVE, TIMES_UP } from '../../../core/net/protocol';
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { alertDialog, errorToast, setPanelSwipe } from '../../../core/ui/ui';
 import { refusalText } from '../../../core/feedback/messages';
 import { searchFeedbackDetails } from '../../../core/feedback/feedbackRouter';
@@ -194,10 +194,10 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
         case 'storeQuestion':
           // The service's count of moves bounds the next number, whichever way the record came.
           noteRecord(e.record);
-          setLocalStorage(StorageKeys.QUESTION_BEAN, e.record);
+          deviceState.QUESTION_BEAN.set(e.record);
           break;
         case 'storeTab':
-          setLocalStorage(StorageKeys.TAB_SUBJECT, e.subject);
+          deviceState.TAB_SUBJECT.set(e.subject);
           break;
         case 'draw':
           draw = true;
@@ -294,8 +294,7 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   wireExamPage($on, clock, {
     init: () => {
       const backEvent = String($f7route.params.backEvent ?? '');
-      questionBean = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
-      if (questionBean !== null && typeof questionBean !== 'object') questionBean = null;
+      questionBean = deviceState.QUESTION_BEAN.get();
       if (backEvent === 'startTest') {
         if (questionBean?.status === 'pause') {
           report('resumeTest');
@@ -305,7 +304,7 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
       blockDialog = createFinishDialog(pauseTest, false);
       setPanelSwipe(false);
       const testType = String($f7route.params.testType ?? '');
-      setLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE, testType);
+      deviceState.NEW_SCREENS_TEST_TYPE.set(testType);
       state = q.initialState(testType);
       // The record may be one the service numbered above what the device counted.
       noteRecord(questionBean);
