@@ -16,7 +16,8 @@ import { setMainRouter, navigate, currentRoute } from './navigation';
 import { pathTo } from './routeTable';
 import { utility } from './utility';
 import { setFormValidatorDefaults } from './ui/forms';
-import { clearLocalStorage, getLocalStorage, onStoreRefused, setLocalStorage, StorageKeys } from './storage';
+import { clearLocalStorage, onStoreRefused } from './storage';
+import { deviceState } from './deviceState';
 import { openLanguageSelector } from './text/languageSelector';
 import { lifecycle } from './shell/lifecycle';
 import { isExamRoute } from './exam/suspension';
@@ -37,9 +38,9 @@ export let app: Framework7;
 function registerPush(s: Shell): void {
   s.registerPush({
     onToken: (token) => {
-      setLocalStorage(StorageKeys.TOKEN, token);
+      deviceState.TOKEN.set(token);
       s.deviceId().then(
-        (id) => setLocalStorage(StorageKeys.DEVICEID, id),
+        (id) => deviceState.DEVICEID.set(id),
         () => console.log('Push registration: device identifier unavailable'),
       );
     },
@@ -50,7 +51,7 @@ function registerPush(s: Shell): void {
 
 function logout(): void {
   // The service ends the session too: quietly, and whatever it answers the phone is signed out.
-  if (getLocalStorage(StorageKeys.LOGIN_USER_BEAN)) {
+  if (deviceState.LOGIN_USER_BEAN.get()) {
     const quiet = () => undefined;
     callService('logout', {}, { ok: quiet, refused: quiet, failed: quiet, interrupted: quiet }, { quiet: true });
   }
@@ -239,7 +240,7 @@ function initializeAppLinks(openedWith: string | null): void {
     shell.onAppUrlOpen((url) => void receiveLink(url));
   } else if (openedWith) receiveLink(openedWith);
   app.on('pageAfterIn', (page: { name?: string }) => {
-    if (page.name !== 'examSelection' || !isSignedIn(getLocalStorage(StorageKeys.LOGIN_USER_BEAN))) return;
+    if (page.name !== 'examSelection' || !isSignedIn(deviceState.LOGIN_USER_BEAN.get())) return;
     const later = takeAfterSignIn();
     if (later) navigate(later);
   });

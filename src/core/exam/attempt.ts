@@ -3,7 +3,7 @@
 // (and by the service's `lastMoveSeq`). Both are kept in memory and written through to the
 // store, which is read only when memory holds nothing for the session (a fresh page): a
 // store that refuses writes can then never hand back an older value.
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
+import { deviceState, isId } from '../deviceState';
 import type { Id, QuestionRecord } from '../types';
 
 interface Attempt {
@@ -19,12 +19,12 @@ const key = (examSessionId: Id | null | undefined): string => String(examSession
 function attemptOf(examSessionId: Id | null | undefined): Attempt {
   const session = key(examSessionId);
   if (held && held.session === session) return held;
-  const storedSeq = getLocalStorage<{ examSessionId?: unknown; seq?: unknown }>(StorageKeys.MOVE_SEQ);
-  const record = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+  const storedSeq = deviceState.MOVE_SEQ.get();
+  const record = deviceState.QUESTION_BEAN.get();
   held = {
     session,
     opening: record && String(record.examSessionId) === session && typeof record.opening === 'number' ? record.opening : null,
-    seq: storedSeq && String(storedSeq.examSessionId) === session && typeof storedSeq.seq === 'number' ? storedSeq.seq : 0,
+    seq: storedSeq && String(storedSeq.examSessionId) === session ? storedSeq.seq : 0,
   };
   return held;
 }
@@ -44,7 +44,7 @@ export function noteMoveSeq(examSessionId: Id | null | undefined, seq: number): 
   const a = attemptOf(examSessionId);
   if (seq <= a.seq) return;
   a.seq = seq;
-  setLocalStorage(StorageKeys.MOVE_SEQ, { examSessionId, seq });
+  if (isId(examSessionId)) deviceState.MOVE_SEQ.set({ examSessionId, seq });
 }
 
 /**

@@ -4,6 +4,7 @@ const calls = vi.hoisted(() => ({
   setExamStatus: [] as unknown[][],
   answeredCount: [] as unknown[][],
   timesUpSent: [] as unknown[],
+  endingsOwed: [] as unknown[],
   routedAfterTimesUp: 0,
   closeAlert: null as (() => void) | null,
 }));
@@ -21,11 +22,12 @@ vi.mock('./examScreen', () => ({
 vi.mock('./ending', () => ({
   sendTimesUp: (examSessionId: unknown) => calls.timesUpSent.push(examSessionId),
   routeAfterTimesUp: () => (calls.routedAfterTimesUp += 1),
+  endingOwed: (examSessionId: unknown) => calls.endingsOwed.push(examSessionId),
 }));
 vi.mock('../ui/ui', () => ({ errorToast: () => {}, waitingDialog: () => ({ close: () => {} }) }));
 vi.mock('../navigation', () => ({ navigate: () => {}, onNavigationFailed: () => () => {} }));
 vi.mock('../feedback/feedbackRouter', () => ({ searchFeedbackDetails: () => {} }));
-vi.mock('../storage', () => ({ StorageKeys: {}, getLocalStorage: () => null }));
+vi.mock('../deviceState', () => ({ deviceState: {} }));
 
 import { FinishFlow, type FinishScreen, type ScreenClock, type TimesUpScreen, finishEnd, timesUp } from './examFlow';
 
@@ -57,6 +59,7 @@ beforeEach(() => {
   calls.setExamStatus = [];
   calls.answeredCount = [];
   calls.timesUpSent = [];
+  calls.endingsOwed = [];
   calls.routedAfterTimesUp = 0;
   calls.closeAlert = null;
 });
@@ -91,6 +94,8 @@ describe('time’s up on each screen', () => {
     const { clock } = fakeClock();
     timesUp({ screen, clock, examSessionId: () => 501 });
     const beforeClose = calls.timesUpSent.length;
+    // Owed before the alert shows: an app closed under it still completes the ending.
+    expect(calls.endingsOwed).toEqual([501]);
     calls.closeAlert?.();
     expect([beforeClose, calls.timesUpSent.length]).toEqual(sent);
     expect(calls.timesUpSent.every((id) => id === 501)).toBe(true);

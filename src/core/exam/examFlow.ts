@@ -6,10 +6,10 @@ import { navigate, onNavigationFailed } from '../navigation';
 import { pathTo } from '../routeTable';
 import { t } from '../text/i18n';
 import { errorToast, waitingDialog } from '../ui/ui';
-import { routeAfterTimesUp, sendTimesUp } from './ending';
+import { endingOwed, routeAfterTimesUp, sendTimesUp } from './ending';
 import { searchFeedbackDetails } from '../feedback/feedbackRouter';
-import { getLocalStorage, StorageKeys } from '../storage';
-import type { ExamStatus, ExamType, Id, QuestionRecord } from '../types';
+import { deviceState } from '../deviceState';
+import type { ExamStatus, ExamType, Id } from '../types';
 import type { ExamClock } from './examClock';
 import { getTotalAnsweredQusetions, report, setExamStatus, startScreenClock, timesUpAlert } from './examScreen';
 
@@ -195,6 +195,8 @@ export interface TimesUpOptions {
 export function timesUp(o: TimesUpOptions): void {
   o.clock.stop();
   o.dialog?.close();
+  // Before the alert: an app closed while it shows completes the ending at its next launch.
+  endingOwed(o.examSessionId());
   report('timesUp');
   let answer: 'awaited' | 'ended' | 'goesOn' = 'awaited';
   let alertClosed = false;
@@ -239,7 +241,7 @@ export function timesUp(o: TimesUpOptions): void {
   });
 }
 
-export const storedQuestionSession = (): Id | undefined => getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.examSessionId ?? undefined;
+export const storedQuestionSession = (): Id | undefined => deviceState.QUESTION_BEAN.get()?.examSessionId ?? undefined;
 
 /**
  * The page events every exam screen wires the same way: the clock starts with the page

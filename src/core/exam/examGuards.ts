@@ -3,7 +3,7 @@
 import { onServiceNotice } from '../net/call';
 import { currentRoute, navigate } from '../navigation';
 import { pathTo } from '../routeTable';
-import { removeLocalStorage, StorageKeys } from '../storage';
+import { deviceState } from '../deviceState';
 import { isExamRoute } from './suspension';
 import { alertDialog, errorToast } from '../ui/ui';
 import { t } from '../text/i18n';
@@ -20,7 +20,7 @@ export function installServiceNotices(): void {
       if (now - lostAt < REPEAT_MS) return;
       lostAt = now;
       // Only the sign-in goes: the test itself waits on the service and resumes after login.
-      removeLocalStorage(StorageKeys.LOGIN_USER_BEAN);
+      deviceState.LOGIN_USER_BEAN.remove();
       errorToast(t('sessionLost'));
       navigate(pathTo('login'), { clearPreviousHistory: true });
       return;

@@ -7,7 +7,7 @@
 // after 2 s gets a second one beside it.
 import { callService } from '../net/call';
 import { currentRoute } from '../navigation';
-import { getLocalStorage, StorageKeys } from '../storage';
+import { deviceState } from '../deviceState';
 import type { Id, QuestionRecord } from '../types';
 import { currentOpening } from './attempt';
 import { monotonicNow } from './examTime';
@@ -27,8 +27,8 @@ let again: ReturnType<typeof setTimeout> | null = null;
 let settledAt = -Infinity;
 
 function storedRecord(): QuestionRecord | null {
-  const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
-  if (!stored || typeof stored !== 'object' || stored.examSessionId === undefined || stored.examSessionId === null) return null;
+  const stored = deviceState.QUESTION_BEAN.get();
+  if (!stored || stored.examSessionId === undefined || stored.examSessionId === null) return null;
   return stored;
 }
 

@@ -2,7 +2,8 @@
 // dropped network.
 import { callService } from './call';
 import type { Body } from './protocol';
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
+import { deviceState } from '../deviceState';
+import { currentOpening } from '../exam/attempt';
 import { onServiceReached } from './transport';
 import { refusalText } from '../feedback/messages';
 import { errorToast } from '../ui/ui';
@@ -78,10 +79,7 @@ export class EventQueue {
   }
 }
 
-const pendingList = (): Body<'saveEvent'>[] => {
-  const v = getLocalStorage<unknown>(StorageKeys.PENDING_EXAM_EVENTS);
-  return Array.isArray(v) ? (v as Body<'saveEvent'>[]) : [];
-};
+const pendingList = (): Body<'saveEvent'>[] => deviceState.PENDING_EXAM_EVENTS.get();
 
 export const eventQueue = new EventQueue(
   (body, done) =>
@@ -103,18 +101,20 @@ export const eventQueue = new EventQueue(
       { quiet: true },
     ),
   pendingList,
-  (pending) => setLocalStorage(StorageKeys.PENDING_EXAM_EVENTS, pending),
+  (pending) => deviceState.PENDING_EXAM_EVENTS.set(pending),
 );
 
 onServiceReached(() => eventQueue.pump());
 if (typeof window !== 'undefined') window.addEventListener('online', () => eventQueue.pump());
 
 export function reportExamEvent(event: ExamEventName, givenAnswered?: Id): void {
-  const record = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
-  const body = eventBody(getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN), record, event, givenAnswered);
+  const record = deviceState.QUESTION_BEAN.get();
+  const body = eventBody(deviceState.LOGIN_USER_BEAN.get(), record, event, givenAnswered);
   // Nothing to file it under: the service would only refuse it.
   if (!body) return;
-  if (typeof record?.opening === 'number') body.opening = record.opening;
+  // The opening of the running test, from the one place the device holds it.
+  const opening = record ? currentOpening(record.examSessionId) : null;
+  if (opening !== null) body.opening = opening;
   body.happenedAt = Date.now();
   eventQueue.report(body);
 }

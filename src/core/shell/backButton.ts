@@ -3,7 +3,7 @@
 import { currentRoute, goBack, navigate } from '../navigation';
 import { customDialog, getApp } from '../ui/ui';
 import { t } from '../text/i18n';
-import { getLocalStorage, StorageKeys } from '../storage';
+import { deviceState } from '../deviceState';
 import { utility } from '../utility';
 import { backRule } from '../routeTable';
 
@@ -31,7 +31,7 @@ function topPage(): HTMLElement | null {
 
 export function backBtnAction(exitApp: () => void): void {
   const page = topPage();
-  const action = backRule(currentRoute(), getLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE), !!page?.querySelector('.navbar .back, .navbar .link.back'));
+  const action = backRule(currentRoute(), deviceState.NEW_SCREENS_TEST_TYPE.get(), !!page?.querySelector('.navbar .back, .navbar .link.back'));
   switch (action.kind) {
     case 'exit':
       customDialog('orvanta', 'exitApp', exitApp);

@@ -4,7 +4,7 @@ import { LOGO } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { setPanelSwipe } from '../../../core/ui/ui';
 import { t } from '../../../core/text/i18n';
-import { getLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import '../../../styles/exam.css';
 import { pathTo } from '../../../core/routeTable';
 
@@ -13,7 +13,7 @@ const examSelection: Screen = (_props, { $h, $on }) => {
     setPanelSwipe(true);
     // A test whose time ran out while the service could not be told (the app closed offline):
     // its ending is completed now, and leads on as time's up does.
-    if (getLocalStorage(StorageKeys.TIMES_UP_PENDING)) void import('../../../core/exam/ending').then((m) => m.completePendingEnding());
+    if (deviceState.TIMES_UP_PENDING.get()) void import('../../../core/exam/ending').then((m) => m.completePendingEnding());
   });
 
   const card = (href: string, text: string) => $h`

@@ -4,7 +4,7 @@ import type { Screen } from '../../../core/ui/component';
 import { LOGO } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { callService } from '../../../core/net/call';
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { errorToast, noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
 import { pathTo } from '../../../core/routeTable';
@@ -20,12 +20,12 @@ const review: Screen = (_props, { $h, $on, $update, $f7route }) => {
   let slots: { hours?: number; minutes?: number; seconds?: number } = {};
 
   const setQAQuestion = () => {
-    newQuestions = getLocalStorage<ReviewQuestionRecord>(StorageKeys.QA_QUESTION_BEAN);
+    newQuestions = deviceState.QA_QUESTION_BEAN.get();
     void $update();
   };
 
   const onRecord = (record: ReviewQuestionRecord | null) => {
-    setLocalStorage(StorageKeys.QA_QUESTION_BEAN, record);
+    deviceState.QA_QUESTION_BEAN.set(record);
     setQAQuestion();
   };
 

@@ -4,7 +4,7 @@ import type { Screen } from '../../../core/ui/component';
 import { LOGO } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { callService } from '../../../core/net/call';
-import { setLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { errorToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
 import { pathTo } from '../../../core/routeTable';
@@ -28,7 +28,7 @@ const reviewSummary: Screen = (_props, { $h, $on, $update }) => {
   const getQuestionFormSessionSummary = (id: Id) =>
     callService('qaQuestion', jumpBody(id), {
       ok: (record) => {
-        setLocalStorage(StorageKeys.QA_QUESTION_BEAN, record);
+        deviceState.QA_QUESTION_BEAN.set(record);
         navigate(pathTo('review', { qabackEvent: 'sessionBack' }));
       },
       refused: (reply) => errorToast(reply.message),

@@ -4,7 +4,7 @@ import { LOGO } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { listenLanguageChange, t } from '../../../core/text/i18n';
 import { callService } from '../../../core/net/call';
-import { StorageKeys, removeLocalStorage, setLocalStorage } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { errorToast, noticeToast, setPanelSwipe } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
 import { pathTo } from '../../../core/routeTable';
@@ -35,7 +35,7 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
     callService('login', loginBody(password, mobile), {
       ok: (user, reply) => {
         noticeToast(reply.message);
-        setLocalStorage(StorageKeys.LOGIN_USER_BEAN, user);
+        deviceState.LOGIN_USER_BEAN.set(user);
         navigate(pathTo('examSelection'));
       },
     });
@@ -61,7 +61,7 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
     digitsOnly(input('login_mobile_number'));
     const carried = takeForLogin();
     if (carried) input('login_mobile_number').value = carried;
-    removeLocalStorage(StorageKeys.USER_BEAN);
+    deviceState.USER_BEAN.remove();
   });
   const stopListening = listenLanguageChange(() => formValidator?.refresh());
   $on('pageBeforeRemove', () => {

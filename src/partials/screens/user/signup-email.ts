@@ -4,7 +4,7 @@ import { LOGO } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { listenLanguageChange, t } from '../../../core/text/i18n';
 import { callService } from '../../../core/net/call';
-import { StorageKeys, setLocalStorage } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { errorToast, noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
 import { pathTo } from '../../../core/routeTable';
@@ -36,7 +36,7 @@ const signup: Screen = (_props, { $h, $on, $el, $update }) => {
     callService('signUp', signupBody(fields), {
       ok: (registration, reply) => {
         noticeToast(reply.message);
-        setLocalStorage(StorageKeys.REGISTRATION_BEAN, registration);
+        deviceState.REGISTRATION_BEAN.set(registration);
         noteNumber(fields.mobile);
         navigate(pathTo('validateOtp'));
       },
