@@ -8,20 +8,23 @@
 // hash is counted in short transactions before and after it.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { type Envelope, FORBIDDEN, UNAUTHORIZED, fail, ok, refusal } from '../envelope.js';
-import { type HashQueue } from '../hashQueue.js';
+import { BUSY, BUSY_MESSAGE, type HashQueue } from '../hashQueue.js';
 import { type Input, toId } from '../input.js';
 import { type Limits, failureRank } from '../limits.js';
 import { type HashParams, type ScryptParams, hashPassword, needsRehash, newToken, sha256, verifyPassword } from '../passwords.js';
 import { msg } from '../texts/text.js';
 import {
+  CHECK_LEASE_MS,
   type Held,
   MOBILE,
   OTP_TRIES,
   OTP_TTL_MS,
   PENDING_TTL_MS,
   type SendGate,
-  chargeLogin,
+  type Admission,
+  admitLogin,
   codeGate,
   codeGateText,
   codeMatches,
@@ -46,6 +49,8 @@ import {
   waitMessage,
   waitText,
   windowFailures,
+  withdrawLogin,
+  recordLogin,
 } from './rules.js';
 import type { AccountStorage, OtpPurpose, OtpRow, User } from './storage.js';
 
@@ -63,6 +68,9 @@ export interface SeedAccount {
   password: string;
 }
 
+/** The longest a login waits for the checks of its number and source under way to end. */
+const LOGIN_WAIT_MS = 10_000;
+
 type SendResult = { sent: true } | { sent: false; waitSeconds: number; held: Held };
 
 /** What a login's turn at the hash found: the pair locked by another login, or the password checked. */
@@ -71,6 +79,9 @@ type Checked = { lockedMs: number } | { lockMs: number; good: boolean };
 export function createAccountHandlers(store: AccountStorage, hashParams: HashParams | ScryptParams, hashing: HashQueue, limits: Limits) {
   // Unknown numbers are checked against this, so that they take as long as known ones.
   let standIn: Promise<string> | null = null;
+  // Logins on this instance waiting for a check of their pair to end; a bound of this
+  // instance only: the rule they wait for is decided in the database.
+  const waitingLogins = new Map<string, number>();
 
   /** The hashing queue's place for a source: by its failed logins of the last hour, on every instance. */
   async function sourceRank(address: string, now: number): Promise<number> {
@@ -156,29 +167,50 @@ export function createAccountHandlers(store: AccountStorage, hashParams: HashPar
   }
 
   /**
-   * Checks a login's password in its turn at the hash. The login is charged to its number and
-   * source in one short transaction that holds their row, just before the hash: parallel
-   * guesses on any instance see each other's charges, so past the free failures the pair is
-   * locked and the rest are refused without a hash. A right password takes the charge back.
+   * Checks a login's password. Before the hash, in one short transaction that holds the
+   * number and source's row on every instance, the login takes its share of the pair's free
+   * failures, or waits while the checks under way hold them all; after the hash, another
+   * records the outcome. So parallel guesses, wherever they arrive, are counted one by one,
+   * and no transaction is open while the hash runs.
    */
   async function checkPassword(mobileno: string, password: string, stored: string, caller: Caller, now: number, reserved: boolean, place: number): Promise<Checked> {
-    return hashing.run(
-      caller.address,
-      async (): Promise<Checked> => {
-        const charged = await store.transaction(async (): Promise<{ lockedMs: number } | { lockMs: number }> => {
-          const row = await store.lockFailures(mobileno, caller.address, now);
-          const lockedMs = lockLeftMs(row, now);
-          if (lockedMs) return { lockedMs };
-          const next = chargeLogin(row, limits, now);
-          await store.putFailures(mobileno, caller.address, next.row);
-          return { lockMs: next.lockMs };
+    const pair = `${mobileno}\n${caller.address}`;
+    const waiting = waitingLogins.get(pair) ?? 0;
+    if (waiting >= limits.loginsWaitingPerPair) fail(BUSY_MESSAGE, BUSY);
+    waitingLogins.set(pair, waiting + 1);
+    try {
+      const giveUp = performance.now() + LOGIN_WAIT_MS;
+      for (let pause = 2; ; pause = Math.min(2 * pause, 25)) {
+        const admission = await store.transaction(async (): Promise<Admission> => {
+          const a = admitLogin(await store.lockFailures(mobileno, caller.address, now), limits, now);
+          if ('row' in a) await store.putFailures(mobileno, caller.address, a.row);
+          return a;
         });
-        if ('lockedMs' in charged) return charged;
-        return { lockMs: charged.lockMs, good: await verifyPassword(password, stored) };
-      },
-      reserved,
-      place,
-    );
+        if ('lockedMs' in admission) return admission;
+        if ('row' in admission) break;
+        if (performance.now() + pause > giveUp) fail(BUSY_MESSAGE, BUSY);
+        await new Promise((wake) => setTimeout(wake, pause));
+      }
+    } finally {
+      const left = waitingLogins.get(pair)! - 1;
+      if (left > 0) waitingLogins.set(pair, left);
+      else waitingLogins.delete(pair);
+    }
+    let good: boolean;
+    try {
+      good = await hashing.run(caller.address, () => verifyPassword(password, stored), reserved, place);
+    } catch (err) {
+      await store.transaction(async () => {
+        await store.putFailures(mobileno, caller.address, withdrawLogin(await store.lockFailures(mobileno, caller.address, now), now));
+      });
+      throw err;
+    }
+    const recorded = await store.transaction(async () => {
+      const outcome = recordLogin(await store.lockFailures(mobileno, caller.address, now), good, limits, now);
+      await store.putFailures(mobileno, caller.address, outcome.row);
+      return outcome;
+    });
+    return { lockMs: recorded.lockMs, good };
   }
 
   /** The user of the live session named by the userId and token headers. */
@@ -401,7 +433,6 @@ export function createAccountHandlers(store: AccountStorage, hashParams: HashPar
         return refusal(checked.lockMs ? msg('wrongLoginLocked', { wait: waitText(checked.lockMs / 1000) }) : msg('wrongLogin'));
       }
       const reply = await store.transaction(async (): Promise<Envelope> => {
-        await store.clearFailures(mobileno, caller.address);
         if (!user.confirmed) return refusal(msg('confirmNumberFirst'));
         const token = newToken();
         await store.insertSession(sha256(token), user.id, now);
@@ -438,7 +469,9 @@ export function createAccountHandlers(store: AccountStorage, hashParams: HashPar
 
     /** Removes sign-ups left unconfirmed for a day, sessions past their time and stale counters. */
     purge(now: number): Promise<void> {
-      return store.transaction(() => store.purge(now, now - PENDING_TTL_MS, limits.sessionIdleMs, limits.sessionLifetimeMs, limits.knownSourceMs));
+      return store.transaction(() =>
+        store.purge(now, now - PENDING_TTL_MS, limits.sessionIdleMs, limits.sessionLifetimeMs, limits.knownSourceMs, now - CHECK_LEASE_MS),
+      );
     },
 
     /** Creates a confirmed account unless one with the number exists already. */

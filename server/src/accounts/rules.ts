@@ -210,16 +210,54 @@ export function lockLeftMs(row: FailureRow | undefined, now: number): number {
 }
 
 /**
- * The pair's row once one more login is charged to it: the count goes up by one (failures
- * older than an hour are forgiven), and past the free ones it locks the pair. A login is
- * charged before its password is checked and the charge is taken back by clearing the row
- * when the password is right, so parallel guesses from any number of instances are counted
- * one by one.
+ * How long a login's check of its password counts as under way. A check lasts its wait in
+ * the hashing queue and one hash, a second or two at worst; one whose instance died before
+ * it ended stops holding its pair after this.
  */
-export function chargeLogin(prev: FailureRow, limits: Limits, now: number): { row: FailureRow; lockMs: number } {
-  const failures = prev.failures > 0 && now - prev.last_failure_at < HOUR_MS ? prev.failures + 1 : 1;
+export const CHECK_LEASE_MS = 30_000;
+
+/** The pair's failures that still count: those of the last hour. */
+function recentFailures(row: FailureRow, now: number): number {
+  return row.failures > 0 && now - row.last_failure_at < HOUR_MS ? row.failures : 0;
+}
+
+function checksUnderWay(row: FailureRow, now: number): number {
+  return row.checking > 0 && now - row.checking_since < CHECK_LEASE_MS ? row.checking : 0;
+}
+
+export type Admission = { lockedMs: number } | { wait: true } | { row: FailureRow };
+
+/**
+ * Whether a login of the pair may have its password checked now. Refused while the pair is
+ * locked. The checks under way, on any instance, take the free failures left as if each of
+ * them were to fail: once they would use them all up, a further login waits for one of them
+ * to end, so parallel guesses are counted one by one as if they came one after another,
+ * while right passwords sent in parallel all get their turn.
+ */
+export function admitLogin(row: FailureRow, limits: Limits, now: number): Admission {
+  const lockedMs = lockLeftMs(row, now);
+  if (lockedMs) return { lockedMs };
+  const checking = checksUnderWay(row, now);
+  if (checking > 0 && recentFailures(row, now) + checking > limits.loginFreeFailures) return { wait: true };
+  return { row: { ...row, checking: checking + 1, checking_since: now } };
+}
+
+/** The pair's row once a check ends without an answer (the queue was full): only the check is gone. */
+export function withdrawLogin(row: FailureRow, now: number): FailureRow {
+  return { ...row, checking: Math.max(0, checksUnderWay(row, now) - 1) };
+}
+
+/**
+ * The pair's row once a check ends: a right password clears its failures (null: nothing left
+ * to keep), a wrong one counts one more (failures older than an hour are forgiven), which
+ * past the free ones locks the pair for `lockMs`.
+ */
+export function recordLogin(row: FailureRow, good: boolean, limits: Limits, now: number): { row: FailureRow | null; lockMs: number } {
+  const checking = Math.max(0, checksUnderWay(row, now) - 1);
+  if (good) return { row: checking ? { ...row, failures: 0, locked_until: 0, checking } : null, lockMs: 0 };
+  const failures = recentFailures(row, now) + 1;
   const lockMs = loginLockMs(failures, limits);
-  return { row: { failures, last_failure_at: now, locked_until: lockMs ? now + lockMs : 0 }, lockMs };
+  return { row: { failures, last_failure_at: now, locked_until: Math.max(row.locked_until, lockMs ? now + lockMs : 0), checking, checking_since: row.checking_since }, lockMs };
 }
 
 /** Failed logins of the address over all numbers in its current hour. */

@@ -40,6 +40,9 @@ export interface FailureRow {
   failures: number;
   last_failure_at: number;
   locked_until: number;
+  /** Logins whose password is being checked now, and when the latest of them began. */
+  checking: number;
+  checking_since: number;
 }
 
 export interface AddressRow {
@@ -85,6 +88,7 @@ export interface Text {
 }
 
 const HOUR_MS = 3_600_000;
+const FAILURE_COLUMNS = 'failures, last_failure_at, locked_until, checking, checking_since';
 
 const times = (rows: { t: number }[]) => rows.map((r) => Number(r.t));
 
@@ -200,29 +204,33 @@ export function createAccountStorage(sql: Sql) {
         [userId, address, now],
       ),
 
-    failures: (mobileno: string, address: string) =>
-      sql.get<FailureRow>('SELECT failures, last_failure_at, locked_until FROM login_failures WHERE mobileno = ? AND address = ?', [mobileno, address]),
+    failures: (mobileno: string, address: string) => sql.get<FailureRow>(`SELECT ${FAILURE_COLUMNS} FROM login_failures WHERE mobileno = ? AND address = ?`, [mobileno, address]),
     /**
      * The pair's failure row, made if missing and held until the transaction ends: every
      * instance's logins of this number from this source take their turn here.
      */
     async lockFailures(mobileno: string, address: string, now: number): Promise<FailureRow> {
       await sql.run(
-        `INSERT INTO login_failures (mobileno, address, failures, last_failure_at, locked_until) VALUES (?, ?, 0, ?, 0)
+        `INSERT INTO login_failures (mobileno, address, failures, last_failure_at, locked_until, checking, checking_since)
+         VALUES (?, ?, 0, ?, 0, 0, 0)
          ON CONFLICT (mobileno, address) DO NOTHING`,
         [mobileno, address, now],
       );
-      return (await sql.get<FailureRow>(`SELECT failures, last_failure_at, locked_until FROM login_failures WHERE mobileno = ? AND address = ?${forUpdate}`, [mobileno, address]))!;
+      return (await sql.get<FailureRow>(`SELECT ${FAILURE_COLUMNS} FROM login_failures WHERE mobileno = ? AND address = ?${forUpdate}`, [mobileno, address]))!;
     },
-    putFailures: (mobileno: string, address: string, row: FailureRow) =>
-      sql.run('UPDATE login_failures SET failures = ?, last_failure_at = ?, locked_until = ? WHERE mobileno = ? AND address = ?', [
-        row.failures,
-        row.last_failure_at,
-        row.locked_until,
-        mobileno,
-        address,
-      ]),
-    clearFailures: (mobileno: string, address: string) => sql.run('DELETE FROM login_failures WHERE mobileno = ? AND address = ?', [mobileno, address]),
+    /** Writes the pair's row, or removes it when `row` is null. */
+    putFailures: (mobileno: string, address: string, row: FailureRow | null) =>
+      row
+        ? sql.run('UPDATE login_failures SET failures = ?, last_failure_at = ?, locked_until = ?, checking = ?, checking_since = ? WHERE mobileno = ? AND address = ?', [
+            row.failures,
+            row.last_failure_at,
+            row.locked_until,
+            row.checking,
+            row.checking_since,
+            mobileno,
+            address,
+          ])
+        : sql.run('DELETE FROM login_failures WHERE mobileno = ? AND address = ?', [mobileno, address]),
     clearNumberFailures: (mobileno: string) => sql.run('DELETE FROM login_failures WHERE mobileno = ?', [mobileno]),
 
     addressFailures: (address: string) => sql.get<AddressRow>('SELECT failures, window_start FROM address_failures WHERE address = ?', [address]),
@@ -247,7 +255,7 @@ export function createAccountStorage(sql: Sql) {
     dropUserSessions: (userId: number) => sql.run('DELETE FROM auth_sessions WHERE user_id = ?', [userId]),
 
     /** Removes what is past its time: pending sign-ups created before `pendingBefore`, and the rest by their own ages. */
-    async purge(now: number, pendingBefore: number, sessionIdleMs: number, sessionLifetimeMs: number, knownSourceMs: number): Promise<void> {
+    async purge(now: number, pendingBefore: number, sessionIdleMs: number, sessionLifetimeMs: number, knownSourceMs: number, checkingBefore: number): Promise<void> {
       await sql.run(
         `DELETE FROM users WHERE confirmed = 0 AND created_at <= ?
            AND NOT EXISTS (SELECT 1 FROM exam_sessions e WHERE e.user_id = users.id)`,
@@ -255,7 +263,7 @@ export function createAccountStorage(sql: Sql) {
       );
       await sql.run('DELETE FROM auth_sessions WHERE last_used_at < ? OR created_at < ?', [now - sessionIdleMs, now - sessionLifetimeMs]);
       await sql.run('DELETE FROM signup_claims WHERE expires_at <= ?', [now]);
-      await sql.run('DELETE FROM login_failures WHERE last_failure_at <= ? AND locked_until <= ?', [now - HOUR_MS, now]);
+      await sql.run('DELETE FROM login_failures WHERE last_failure_at <= ? AND locked_until <= ? AND checking_since <= ?', [now - HOUR_MS, now, checkingBefore]);
       await sql.run('DELETE FROM address_failures WHERE window_start <= ?', [now - HOUR_MS]);
       await sql.run('DELETE FROM code_failures WHERE at <= ?', [now - HOUR_MS]);
       await sql.run('DELETE FROM account_sources WHERE seen_at <= ?', [now - knownSourceMs]);
