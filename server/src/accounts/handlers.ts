@@ -258,6 +258,7 @@ export function createAccountHandlers(store: AccountStorage, hashParams: HashPar
       if (!gate.ok) return refusal(waitMessage(gate.waitSeconds, gate.held));
       const password_hash = await hash(caller, password, now);
       return store.transaction(async (): Promise<Envelope> => {
+        await store.lockSource(caller.address, now);
         let existing = await store.lockUserByMobile(mobileno);
         if (existing?.confirmed) return refusal(taken);
         if (existing && now - existing.created_at >= PENDING_TTL_MS) {
@@ -304,6 +305,7 @@ export function createAccountHandlers(store: AccountStorage, hashParams: HashPar
       // Checks the code, holding the account and its code on every instance until the try is
       // counted; a FORGOTPASSWORD code that is right comes back for the password to be hashed.
       const checked = await store.transaction(async (): Promise<Envelope | OtpRow> => {
+        await store.lockSource(caller.address, now);
         const user = await store.lockUser(userId);
         // The account's own addresses have tries of their own; strangers are counted per source and together.
         const known = await knownSource(user?.id, caller.address, now);
@@ -371,6 +373,7 @@ export function createAccountHandlers(store: AccountStorage, hashParams: HashPar
       const userId = readAccountId(input);
       const asked = readPurpose(input);
       return store.transaction(async (): Promise<Envelope> => {
+        await store.lockSource(caller.address, now);
         const user = await store.lockUser(userId);
         if (!user) {
           const held = await codeHeld(caller, false, now);
@@ -391,6 +394,7 @@ export function createAccountHandlers(store: AccountStorage, hashParams: HashPar
       if (mobileno === '') return refusal(msg('enterYourMobile'));
       if (!MOBILE.test(mobileno)) return refusal(msg('mobileInvalid'));
       return store.transaction(async (): Promise<Envelope> => {
+        await store.lockSource(caller.address, now);
         const user = await store.lockUserByMobile(mobileno);
         // Asking which numbers have accounts is guessing too: it is counted with the wrong codes.
         const held = await codeHeld(caller, await knownSource(user?.id, caller.address, now), now);

@@ -88,6 +88,8 @@ export interface Text {
 }
 
 const HOUR_MS = 3_600_000;
+// A row without failures (made to hold the source) starts its hour at its first failure.
+const SAME_WINDOW = `address_failures.failures > 0 AND excluded.window_start - address_failures.window_start < ${HOUR_MS}`;
 const FAILURE_COLUMNS = 'failures, last_failure_at, locked_until, checking, checking_since';
 
 const times = (rows: { t: number }[]) => rows.map((r) => Number(r.t));
@@ -233,14 +235,22 @@ export function createAccountStorage(sql: Sql) {
         : sql.run('DELETE FROM login_failures WHERE mobileno = ? AND address = ?', [mobileno, address]),
     clearNumberFailures: (mobileno: string) => sql.run('DELETE FROM login_failures WHERE mobileno = ?', [mobileno]),
 
+    /**
+     * Holds the source's row until the transaction ends, so that every instance's checks of
+     * the source's counts (wrong codes, texts asked) take turns. Take it before an account's row.
+     */
+    async lockSource(address: string, now: number): Promise<void> {
+      await sql.run('INSERT INTO address_failures (address, failures, window_start) VALUES (?, 0, ?) ON CONFLICT (address) DO NOTHING', [address, now]);
+      await sql.get(`SELECT failures FROM address_failures WHERE address = ?${forUpdate}`, [address]);
+    },
     addressFailures: (address: string) => sql.get<AddressRow>('SELECT failures, window_start FROM address_failures WHERE address = ?', [address]),
     /** Counts one more failed login of the address in its hour, in one statement; the new count. */
     async countAddressFailure(address: string, now: number): Promise<number> {
       const row = await sql.get<{ failures: number }>(
         `INSERT INTO address_failures (address, failures, window_start) VALUES (?, 1, ?)
          ON CONFLICT (address) DO UPDATE SET
-           failures = CASE WHEN excluded.window_start - address_failures.window_start < ${HOUR_MS} THEN address_failures.failures + 1 ELSE 1 END,
-           window_start = CASE WHEN excluded.window_start - address_failures.window_start < ${HOUR_MS} THEN address_failures.window_start ELSE excluded.window_start END
+           failures = CASE WHEN ${SAME_WINDOW} THEN address_failures.failures + 1 ELSE 1 END,
+           window_start = CASE WHEN ${SAME_WINDOW} THEN address_failures.window_start ELSE excluded.window_start END
          RETURNING failures`,
         [address, now],
       );
