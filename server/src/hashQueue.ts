@@ -138,6 +138,10 @@ export function createHashQueue(options: HashQueueOptions) {
         pump();
       });
     },
+    /** Whether the source has jobs waiting: then a new one takes their place, whatever it is given. */
+    placed(source: string): boolean {
+      return lanes.has(source);
+    },
     /** A source's place changed (it failed again): its waiting jobs move with it. */
     rerank(source: string, rank: number): void {
       const lane = lanes.get(source);

@@ -88,8 +88,11 @@ export function createAccountHandlers(store: AccountStorage, hashParams: HashPar
     return failureRank(windowFailures(await store.addressFailures(address), now));
   }
 
+  /** The source's place in the hashing queue, read only when it has no jobs waiting there (which keep theirs). */
+  const placeOf = async (address: string, now: number) => (hashing.placed(address) ? undefined : sourceRank(address, now));
+
   async function hash(caller: Caller, password: string, now: number): Promise<string> {
-    const place = await sourceRank(caller.address, now);
+    const place = await placeOf(caller.address, now);
     return hashing.run(caller.address, () => hashPassword(password, hashParams), false, place);
   }
 
@@ -173,7 +176,7 @@ export function createAccountHandlers(store: AccountStorage, hashParams: HashPar
    * records the outcome. So parallel guesses, wherever they arrive, are counted one by one,
    * and no transaction is open while the hash runs.
    */
-  async function checkPassword(mobileno: string, password: string, stored: string, caller: Caller, now: number, reserved: boolean, place: number): Promise<Checked> {
+  async function checkPassword(mobileno: string, password: string, stored: string, caller: Caller, now: number, reserved: boolean): Promise<Checked> {
     const pair = `${mobileno}\n${caller.address}`;
     const waiting = waitingLogins.get(pair) ?? 0;
     if (waiting >= limits.loginsWaitingPerPair) fail(BUSY_MESSAGE, BUSY);
@@ -198,6 +201,7 @@ export function createAccountHandlers(store: AccountStorage, hashParams: HashPar
     }
     let good: boolean;
     try {
+      const place = reserved ? undefined : await placeOf(caller.address, now);
       good = await hashing.run(caller.address, () => verifyPassword(password, stored), reserved, place);
     } catch (err) {
       await store.transaction(async () => {
@@ -428,7 +432,7 @@ export function createAccountHandlers(store: AccountStorage, hashParams: HashPar
       // A number logging in again from an address it signed in from goes ahead of the queue,
       // whatever strangers send; it never took a failure here, or its lock would have held it.
       const reserved = !prev?.failures && (await knownSource(user?.id, caller.address, now));
-      const checked = await checkPassword(mobileno, password, stored, caller, now, reserved, await sourceRank(caller.address, now));
+      const checked = await checkPassword(mobileno, password, stored, caller, now, reserved);
       if ('lockedMs' in checked) return refusal(msg('numberLocked', { wait: waitText(checked.lockedMs / 1000) }));
       if (!checked.good || !user) {
         // The address's failures over all numbers never refuse it (a whole school may share it):

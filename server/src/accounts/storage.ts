@@ -212,13 +212,14 @@ export function createAccountStorage(sql: Sql) {
      * instance's logins of this number from this source take their turn here.
      */
     async lockFailures(mobileno: string, address: string, now: number): Promise<FailureRow> {
-      await sql.run(
+      // An update that changes nothing, so that one statement both makes the row and holds it.
+      return (await sql.get<FailureRow>(
         `INSERT INTO login_failures (mobileno, address, failures, last_failure_at, locked_until, checking, checking_since)
          VALUES (?, ?, 0, ?, 0, 0, 0)
-         ON CONFLICT (mobileno, address) DO NOTHING`,
+         ON CONFLICT (mobileno, address) DO UPDATE SET failures = login_failures.failures
+         RETURNING ${FAILURE_COLUMNS}`,
         [mobileno, address, now],
-      );
-      return (await sql.get<FailureRow>(`SELECT ${FAILURE_COLUMNS} FROM login_failures WHERE mobileno = ? AND address = ?${forUpdate}`, [mobileno, address]))!;
+      ))!;
     },
     /** Writes the pair's row, or removes it when `row` is null. */
     putFailures: (mobileno: string, address: string, row: FailureRow | null) =>
