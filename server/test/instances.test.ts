@@ -83,6 +83,21 @@ describe('two instances on one database', () => {
     expect((await clients[0].form('/user/login', { password: 'student-pass-1', mobileno })).status).toBe('SUCCESS');
   });
 
+  it('let one reset code change the password once, when it is sent to both at once', async () => {
+    const s = await newStudent(t);
+    t.clock.advance(31);
+    expect((await clients[1].form('/user/validateInput', { mobileno: s.mobileno })).status).toBe('SUCCESS');
+    const code = latestCode(t.db, s.mobileno);
+    const resets = await Promise.all(
+      clients.map((c, i) => c.json('/user/validateOtp', { userID: s.userId, otp: code, otpAction: 'FORGOTPASSWORD', newPassword: `new-pass-${i}` })),
+    );
+    expect(resets.map((r) => r.message).sort()).toEqual(['No code is waiting for this account. Use Resend OTP to get one.', 'Password changed. Log in with your new password.']);
+    const won = resets.findIndex((r) => r.status === 'SUCCESS');
+    for (const c of clients) expect((await c.json('/feedback/searchFeedbackDetails', {}, s)).status).toBe('UNAUTHORIZED');
+    expect((await clients[won].form('/user/login', { password: `new-pass-${1 - won}`, mobileno: s.mobileno })).status).toBe('FAILURE');
+    expect((await clients[1 - won].form('/user/login', { password: `new-pass-${won}`, mobileno: s.mobileno })).status).toBe('SUCCESS');
+  });
+
   it('end a session logged out on one instance on the other too', async () => {
     const s = await newStudent(t);
     const ask = (c: Client) => c.json('/feedback/searchFeedbackDetails', {}, s);

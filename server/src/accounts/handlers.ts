@@ -356,16 +356,15 @@ export function createAccountHandlers(store: AccountStorage, hashParams: HashPar
       // Only a right reset code costs a hash.
       const newHash = await hash(caller, newPassword!, now);
       return store.transaction(async (): Promise<Envelope> => {
+        // A new password logs out every device that held the old one. The sessions go first, as
+        // a request holds its session before anything else; a refusal below rolls this back.
+        await store.dropUserSessions(userId);
         const user = await store.lockUser(userId);
         const row = await store.otp(userId);
-        if (!row || row.consumed_at !== null || row.code_hash !== checked.code_hash || row.expires_at <= now) {
-          return refusal(msg('noCodeWaiting'));
-        }
-        if (!user) return refusal(msg('noAccountWithId'));
+        if (!row || row.consumed_at !== null || row.code_hash !== checked.code_hash || row.expires_at <= now) fail(msg('noCodeWaiting'));
+        if (!user) fail(msg('noAccountWithId'));
         await store.consumeOtp(userId, now);
         await store.setPassword(userId, newHash);
-        // A new password logs out every device that held the old one.
-        await store.dropUserSessions(userId);
         await store.dropClaims(userId);
         await store.clearNumberFailures(user.mobileno);
         await store.putKnownSource(userId, caller.address, now);
