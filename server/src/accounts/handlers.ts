@@ -73,7 +73,7 @@ const LOGIN_WAIT_MS = 10_000;
 
 type SendResult = { sent: true } | { sent: false; waitSeconds: number; held: Held };
 
-/** What a login's turn at the hash found: the pair locked by another login, or the password checked. */
+/** What checking a login's password found: the pair locked meanwhile by another login, or the verdict and the lock it set. */
 type Checked = { lockedMs: number } | { lockMs: number; good: boolean };
 
 export function createAccountHandlers(store: AccountStorage, hashParams: HashParams | ScryptParams, hashing: HashQueue, limits: Limits) {
