@@ -192,11 +192,11 @@ export function buildRoutes(
   const questionnaires = createQuestionnaires(db, questionnaireWording);
   return protocolMethods({
     '/user/login': { open: (i, now, c) => accounts.login(i, now, c) },
-    '/user/logout': { open: (_i, now, c) => db.transaction(() => accounts.logout(c.headers, now)).immediate() },
+    '/user/logout': { open: (_i, now, c) => accounts.logout(c.headers, now) },
     '/user': { open: (i, now, c) => accounts.signUp(i, now, c) },
     '/user/validateOtp': { open: (i, now, c) => accounts.validateOtp(i, now, c) },
-    '/user/resendOTP': { open: (i, now, c) => db.transaction(() => accounts.resendOtp(i, now, c)).immediate() },
-    '/user/validateInput': { open: (i, now, c) => db.transaction(() => accounts.validateInput(i, now, c)).immediate() },
+    '/user/resendOTP': { open: (i, now, c) => accounts.resendOtp(i, now, c) },
+    '/user/validateInput': { open: (i, now, c) => accounts.validateInput(i, now, c) },
     '/user/searchUserisAgree': { run: ({ user }) => exams.searchUserisAgree(user) },
 
     '/examSession/start': { run: ({ input, user, now }) => exams.start(input, user, now) },
@@ -249,14 +249,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const hashParams: HashParams | ScryptParams = options.hashing ?? options.scrypt ?? OWASP_ARGON2ID;
   const hashConcurrency = options.hashConcurrency ?? (Number(process.env.UV_THREADPOOL_SIZE) || 4);
   const limits = resolveLimits(options.limits);
-  // Filled in once the accounts exist: the queue asks them for a new source's place.
-  let rankOf: (source: string) => number = () => 0;
   // Room for a few seconds of hashing; one address may hold a quarter of it.
   const hashing = createHashQueue({
     concurrency: hashConcurrency,
     maxQueued: limits.hashesQueuedPerThread * hashConcurrency,
     perSource: limits.hashesPerSourcePerThread * hashConcurrency,
-    rank: (source) => rankOf(source),
   });
   const allowedOrigins = origins(options.clientOrigin);
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
@@ -265,6 +262,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const requestLog = log ? budgetedLog(log, limits.refusedLogLinesPerSecond, now) : null;
 
   const db = openDatabase(options.dbPath);
+  const sql = sqliteSql(db);
   try {
     const folder = options.bankFolder ?? (options.questionsFile ? null : DEFAULT_BANK_FOLDER);
     if (folder && existsSync(folder)) importDefaultBank(db, folder);
@@ -278,8 +276,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }
     const questionnairesFile = options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE;
     seedQuestionnaires(db, questionnairesFile);
-    const accounts = createAccounts(db, hashParams, hashing, limits);
-    rankOf = (source) => (db.open ? accounts.sourceRank(source, now()) : 0);
+    // The accounts look up a source's place in the hashing queue themselves, from the database.
+    const accounts = createAccounts(sql, hashParams, hashing, limits);
     await accounts.prepare();
     const seeds: SeedAccount[] = [
       { ...DEMO_STUDENT, password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD },
@@ -290,7 +288,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const deadlineKeeper: { closeOverdue?: (now: number) => number } = {};
     let draining = false;
     const healthFacts = { schemaVersion: schemaVersion(db), questions: bank.size };
-    const reachable = databaseCheck(options.health?.sql ?? sqliteSql(db), options.health?.timeoutMs);
+    const reachable = databaseCheck(options.health?.sql ?? sql, options.health?.timeoutMs);
     const routes: Record<string, Route> = {
       ...buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile), limits, deadlineKeeper),
       [HEALTH_PATH]: { methods: GET, probe: () => healthReply(reachable, () => draining, healthFacts) },
@@ -367,12 +365,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         } else {
           const run = route.run!;
           envelope = await turns.run(() =>
-            db.transaction((): Envelope => {
-              const user = accounts.authenticate(req.headers, at);
+            sql.transaction(async (): Promise<Envelope> => {
+              const user = await accounts.authenticate(req.headers, at);
               accounts.checkClaimedUser(input, user);
               checkDeclared(input, declared);
-              return run({ input, user, now: at, locale });
-            }).immediate(),
+              return db.transaction((): Envelope => run({ input, user, now: at, locale })).immediate();
+            }),
           );
         }
       } catch (err) {
@@ -433,9 +431,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       rawReply(socket, 405, toWire({ status: FAILURE, message: msg('connectRefused'), response: null }, 'en'));
     });
 
-    accounts.purge(now());
+    await accounts.purge(now());
     const maintenance = setInterval(() => {
-      if (db.open) accounts.purge(now());
+      if (db.open) void accounts.purge(now()).catch(() => {});
     }, options.maintenanceMs ?? MAINTENANCE_MS);
     maintenance.unref();
     // Tests end at the service's deadline whether or not their device calls: a few

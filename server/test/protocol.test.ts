@@ -7,6 +7,7 @@ import { ApiError } from '../src/envelope.js';
 import { Input, checkDeclared } from '../src/input.js';
 import { buildRoutes } from '../src/service.js';
 import { createHashQueue } from '../src/hashQueue.js';
+import { sqliteSql } from '../src/store/sqlite.js';
 import { CHEAP_SCRYPT, DEMO, REVIEWER, type Session, type TestService, leaveBody, newStudent, startBody, startTestService } from './support.js';
 
 const SERVICE_ONLY = ['/health'];
@@ -15,7 +16,7 @@ const OPEN: OperationName[] = ['login', 'logout', 'signUp', 'validateOtp', 'rese
 
 describe('the service’s routes and the protocol’s operations', () => {
   const db = openDatabase(':memory:');
-  const routes = buildRoutes(db, createAccounts(db, CHEAP_SCRYPT, createHashQueue({ concurrency: 1, maxQueued: 4, perSource: 4 })), loadQuestionCache(db));
+  const routes = buildRoutes(db, createAccounts(sqliteSql(db), CHEAP_SCRYPT, createHashQueue({ concurrency: 1, maxQueued: 4, perSource: 4 })), loadQuestionCache(db));
   afterAll(() => db.close());
 
   it('match one to one, apart from the service’s own', () => {

@@ -299,6 +299,10 @@ export const PG_MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX exam_sessions_running ON exam_sessions(id) WHERE state = 'active';
   `,
+  `
+  ALTER TABLE login_failures ADD COLUMN checking INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE login_failures ADD COLUMN checking_since BIGINT NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Creates or upgrades the schema on `client` in one transaction; `upTo` stops at an earlier version, for tests. */
