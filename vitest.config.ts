@@ -4,7 +4,8 @@ import { defineConfig } from 'vitest/config';
 const BROWSER_TEST_MS = 60_000;
 
 // Two kinds of tests: fast units (Node, no browser) and browser tests that drive
-// the built client in Chromium. The browser tests share one build made in globalSetup.
+// the built client in Chromium. The browser tests share one build made in globalSetup;
+// the units share one throwaway PostgreSQL server, on which each file makes its database.
 export default defineConfig({
   test: {
     projects: [
@@ -13,6 +14,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'tests/unit/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/test/support/postgres-setup.ts'],
           testTimeout: 20000,
           sequence: { groupOrder: 0 },
         },

@@ -60,9 +60,10 @@ console.log(`\nOrvanta client:       ${clientURL}`);
 console.log(`Examination service:  ${serviceURL}`);
 console.log('Press Ctrl-C to stop.\n');
 
+// The service finishes its requests in flight first; its exit (above) ends this process too.
 const stop = () => {
-  service?.kill('SIGTERM');
-  process.exit(0);
+  if (service && service.exitCode === null && service.signalCode === null) service.kill('SIGTERM');
+  else process.exit(0);
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

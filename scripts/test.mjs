@@ -2,12 +2,19 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, mkdirSync } from 'node:fs';
 import { findChromium } from './chromium-path.mjs';
+import { POSTGRES_INSTALL_HINT, findPostgresBin } from './postgres-path.mjs';
 
 if (!findChromium()) {
   console.error(
     'The browser tests need Chromium, which was not found.\n' +
       'Install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
   );
+  process.exit(1);
+}
+
+// The service's tests run on both engines: PostgreSQL as well as the embedded SQLite.
+if (!process.env.ORVANTA_TEST_DATABASE_URL && !findPostgresBin()) {
+  console.error(`The service's tests need a PostgreSQL server, which was not found.\n${POSTGRES_INSTALL_HINT}`);
   process.exit(1);
 }
 

@@ -353,6 +353,13 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX exam_sessions_running ON exam_sessions(id) WHERE state = 'active';
   `,
+  // Logins of a number from a source whose passwords are being checked right now, on any
+  // instance, and when the latest of them began: the pair's free failures are shared out
+  // among them before their hashes run.
+  `
+  ALTER TABLE login_failures ADD COLUMN checking INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE login_failures ADD COLUMN checking_since INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,7 +1,7 @@
 // The envelope and its statuses are the protocol's; this file adds the service's ways of building
 // one. Handlers build envelopes whose message (and any text in the payload) is still a key with
 // its values; `toWire` phrases it in the request's language as the reply goes out.
-import { type Envelope as WireEnvelope, FAILURE, type Locale, SUCCESS } from '../../src/core/net/protocol.js';
+import { type Envelope as WireEnvelope, FAILURE, type Locale, SUCCESS, type Status } from '../../src/core/net/protocol.js';
 import { type Said, phrased, render } from './texts/text.js';
 
 export {
@@ -23,7 +23,7 @@ export type { WireEnvelope };
 
 /** A reply before it is phrased: its message is a text of the catalogue, or nothing. */
 export interface Envelope {
-  status: string;
+  status: Status;
   message: Said;
   response: unknown;
 }
@@ -32,7 +32,7 @@ export function ok(message: Said, response: unknown = null): Envelope {
   return { status: SUCCESS, message, response };
 }
 
-export function refusal(message: Said, status = FAILURE, response: unknown = null): Envelope {
+export function refusal(message: Said, status: Status = FAILURE, response: unknown = null): Envelope {
   return { status, message, response };
 }
 
@@ -52,7 +52,7 @@ export function toWire(envelope: Envelope, locale: Locale): WireEnvelope {
 export class ApiError extends Error {
   constructor(
     readonly said: Said,
-    readonly status: string = FAILURE,
+    readonly status: Status = FAILURE,
     readonly httpStatus = 200,
   ) {
     // The English wording, for logs and for code that reads the error itself.
@@ -64,6 +64,6 @@ export class ApiError extends Error {
   }
 }
 
-export function fail(message: Said, status: string = FAILURE): never {
+export function fail(message: Said, status: Status = FAILURE): never {
   throw new ApiError(message, status);
 }

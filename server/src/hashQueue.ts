@@ -1,7 +1,8 @@
+import { BUSY } from '../../src/core/net/protocol.js';
 import { ApiError } from './envelope.js';
 import { msg } from './texts/text.js';
 
-export const BUSY = 'BUSY';
+export { BUSY };
 export const BUSY_MESSAGE = msg('busy');
 
 export interface HashQueueOptions {
@@ -118,12 +119,14 @@ export function createHashQueue(options: HashQueueOptions) {
     stats,
     /**
      * Runs the task in its turn; an ApiError "busy" when the queue has no room for this source.
-     * A reserved task goes ahead of every source's own place.
+     * A reserved task goes ahead of every source's own place. `place` is the source's place
+     * when the caller looked it up itself (the queue's own `rank` is asked otherwise); it
+     * counts only when the source has no jobs waiting.
      */
-    run<T>(source: string, task: () => Promise<T>, reserved = false): Promise<T> {
+    run<T>(source: string, task: () => Promise<T>, reserved = false, place?: number): Promise<T> {
       const name = reserved ? `${source}\u0000reserved` : source;
       const existing = lanes.get(name);
-      const rank = reserved ? RESERVED : (existing?.rank ?? options.rank?.(source) ?? 0);
+      const rank = reserved ? RESERVED : (existing?.rank ?? place ?? options.rank?.(source) ?? 0);
       if ((held.get(source) ?? 0) >= options.perSource) return Promise.reject(busy());
       if (total >= options.maxQueued && !pushOut(rank)) return Promise.reject(busy());
       const lane = existing ?? { source, rank, jobs: [] };
@@ -135,6 +138,10 @@ export function createHashQueue(options: HashQueueOptions) {
         if (lane.jobs.length === 1) turn.push(name);
         pump();
       });
+    },
+    /** Whether the source has jobs waiting: then a new one takes their place, whatever it is given. */
+    placed(source: string): boolean {
+      return lanes.has(source);
     },
     /** A source's place changed (it failed again): its waiting jobs move with it. */
     rerank(source: string, rank: number): void {

@@ -1,4 +1,4 @@
-import type { FieldTable } from '../../src/core/net/protocol.js';
+import { type FieldTable, kindOf } from '../../src/core/net/protocol.js';
 import { fail } from './envelope.js';
 import { type Param, msg } from './texts/text.js';
 
@@ -123,13 +123,13 @@ export class Input {
 /**
  * Reads every field the operation declares and the request fills with the reader for
  * its kind, so a value of the wrong type is refused, naming the field, before the
- * handler runs. Lengths, required-ness and meaning stay the handler's; fields the
+ * handler runs. Lengths, required-ness (which the table states for the client's sake) and meaning stay the handler's; fields the
  * operation does not declare pass untouched, as a peer may send additions.
  */
 export function checkDeclared(input: Input, fields: FieldTable): void {
-  for (const [name, kind] of Object.entries(fields)) {
+  for (const [name, spec] of Object.entries(fields)) {
     if (input.blank(name)) continue;
-    switch (kind) {
+    switch (kindOf(spec)) {
       case 'id':
         input.id(name);
         break;

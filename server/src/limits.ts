@@ -12,9 +12,13 @@ export interface Limits {
   /** The first lock of a number for a source; each further failure doubles it up to the longest. */
   loginFirstLockMs: number;
   loginLongestLockMs: number;
-  /** Logins waiting for their turn per number and source; more are refused as busy. */
+  /**
+   * Logins per number and source waiting on one instance while the pair's checks under way
+   * hold all its free failures; more are refused as busy. A bound of each instance: the rule
+   * they wait for is kept in the database.
+   */
   loginsWaitingPerPair: number;
-  /** Password hashes waiting or running per hash thread in all, and per thread for one source. */
+  /** Password hashes waiting or running per hash thread in all, and per thread for one source; each instance's own. */
   hashesQueuedPerThread: number;
   hashesPerSourcePerThread: number;
 

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { limitsFromEnv } from './limits.js';
 import { DEFAULT_CLIENT_ORIGIN, DEFAULT_HOST, DEFAULT_PORT, startService } from './service.js';
 
-// The stand-in examination service on its own: `tsx server/src/main.ts`.
+// The stand-in examination service on its own: `npm run service` (or `tsx server/src/main.ts`).
 export const DEFAULT_DB = fileURLToPath(new URL('../../data/orvanta.db', import.meta.url));
 
 /** A whole number of milliseconds from a setting, or the default when unset. */
@@ -28,7 +28,14 @@ function port(text: string | undefined): number {
   return n;
 }
 
+/**
+ * How long a stop waits for the requests in flight: past the client's own 20 s call deadline
+ * an answer is of no use to it.
+ */
+const DEFAULT_SHUTDOWN_GRACE_MS = 20_000;
+
 const env = process.env;
+const graceMs = millis('ORVANTA_SHUTDOWN_GRACE_MS', env.ORVANTA_SHUTDOWN_GRACE_MS) ?? DEFAULT_SHUTDOWN_GRACE_MS;
 const dbPath = env.ORVANTA_DB ? resolve(env.ORVANTA_DB) : DEFAULT_DB;
 const service = await startService({
   dbPath,
@@ -40,6 +47,7 @@ const service = await startService({
   log: env.ORVANTA_LOG_REQUESTS === '1' ? (line) => console.log(line) : undefined,
   limits: limitsFromEnv(env),
   backlog: backlog(env.ORVANTA_LISTEN_BACKLOG),
+  trustedProxies: env.ORVANTA_TRUSTED_PROXIES,
   shedding:
     env.ORVANTA_SHED === 'off'
       ? false
@@ -47,13 +55,22 @@ const service = await startService({
 });
 console.log(`Examination service: ${service.url} (database ${dbPath})`);
 
+// A stop (SIGTERM from a rolling restart, or Ctrl-C) takes no new connections, finishes the
+// requests in flight within the grace, closes the database and exits 0.
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    service.close().then(
-      () => process.exit(0),
+    // The service's own timers and workers do not hold the process open; without this it could
+    // end, with exit status 0, before the database is closed.
+    setInterval(() => {}, 60_000);
+    service.close(graceMs).then(
+      () => {
+        const { cutOnStop } = service.stats();
+        console.log(`Examination service stopped${cutOnStop ? ` (${cutOnStop} requests still in flight after ${graceMs} ms were cut off)` : ''}.`);
+        process.exit(0);
+      },
       (err: unknown) => {
         console.error('Examination service did not stop cleanly:', err);
         process.exit(1);

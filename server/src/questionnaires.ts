@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { QuestionnaireQuestion } from '../../src/core/net/protocol.js';
 import type { User } from './accounts.js';
 import type { DB } from './db.js';
 import { type Envelope, fail, ok, refusal } from './envelope.js';
@@ -128,7 +129,7 @@ export function createQuestionnaires(db: DB, wording: QuestionnaireWording = new
     list(kind: QuestionnaireKind, locale: Locale): Envelope {
       return ok(
         '',
-        questions(kind).map((q) => ({ id: q.id, question: shown(q, locale).question, questionType: q.questionType, options: shown(q, locale).options })),
+        questions(kind).map((q) => ({ id: q.id, question: shown(q, locale).question, questionType: q.questionType, options: shown(q, locale).options }) satisfies QuestionnaireQuestion),
       );
     },
 

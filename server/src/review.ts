@@ -1,9 +1,10 @@
+import type { ReviewQuestionRecord, ReviewSummary } from '../../src/core/net/protocol.js';
 import type { User } from './accounts.js';
 import type { BankQuestion } from './bank.js';
 import type { DB } from './db.js';
 import { type Envelope, FORBIDDEN, fail, ok, refusal } from './envelope.js';
 import type { Input } from './input.js';
-import { msg } from './texts/text.js';
+import { type Unphrased, msg } from './texts/text.js';
 
 /**
  * Question review: a reviewer walks the whole bank in a fixed order (Physics, Chemistry,
@@ -53,7 +54,7 @@ export function createReview(db: DB, bank: Map<number, BankQuestion>) {
       rejected: all[i]!.rejected === 1,
       currentQuestionId: id,
       nextQuestionId: all[i + 1]?.id ?? null,
-    };
+    } satisfies ReviewQuestionRecord;
   }
 
   function questionIn(input: Input, field: string): number {
@@ -107,7 +108,7 @@ export function createReview(db: DB, bank: Map<number, BankQuestion>) {
           rejected: r.rejected === 1,
           subject: bank.get(r.id)?.subject,
         })),
-      });
+      } satisfies Unphrased<ReviewSummary>);
     },
   };
 }

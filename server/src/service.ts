@@ -1,7 +1,7 @@
 import { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { OPERATIONS, operationAt } from '../../src/core/net/protocol.js';
+import { OPERATIONS, type Status, operationAt } from '../../src/core/net/protocol.js';
 import { type Accounts, type Caller, type SeedAccount, type User, createAccounts } from './accounts.js';
 import { createAnalyses } from './analysis.js';
 import { startCheckpointer } from './checkpointer.js';
@@ -25,6 +25,11 @@ import { createResults } from './results.js';
 import { type Locale, type TranslatedLocale, localizeReply, requestLocale } from './locale.js';
 import { type Said, join, msg } from './texts/text.js';
 import { createLanguageSwitch } from './languageSwitch.js';
+import { clientAddress, trustedProxies } from './proxy.js';
+import { HEALTH_PATH, databaseCheck, healthReply } from './health.js';
+import { drainable } from './drain.js';
+import type { Sql } from './store/sql.js';
+import { sqliteSql } from './store/sqlite.js';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -98,6 +103,13 @@ export interface ServiceOptions {
   questionnairesFile?: URL | string;
   /** The bank's wording in Hindi and Marathi; a language whose file is missing stays English. */
   translationFiles?: Partial<Record<TranslatedLocale, URL | string>>;
+  /**
+   * Proxies (addresses or address/prefix networks; a comma-separated text or a list) whose
+   * X-Forwarded-For names the client that the limits per source address count. Default: none.
+   */
+  trustedProxies?: string | readonly string[];
+  /** How `GET /health` reaches the database: through `sql` (tests give a failing one), within `timeoutMs` (default 2000). */
+  health?: { sql?: Sql; timeoutMs?: number };
 }
 
 export interface ServiceStats {
@@ -106,6 +118,8 @@ export interface ServiceStats {
   hashesRefused: number;
   /** Requests answered 503 because the service was overloaded. */
   shed: number;
+  /** Requests still unanswered when a stop's grace ran out. */
+  cutOnStop: number;
 }
 
 export interface RunningService {
@@ -115,7 +129,11 @@ export interface RunningService {
   /** The paths the service answers. */
   operations: string[];
   stats(): ServiceStats;
-  close(): Promise<void>;
+  /**
+   * Stops listening and ends. With a grace, the requests in flight are finished first (for at
+   * most `graceMs`) and idle connections are closed; without, every connection is cut at once.
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
 interface Asker extends Caller {
@@ -135,6 +153,8 @@ interface Route {
   run?: (ctx: Ctx) => Envelope;
   /** Account operations: no session needed; they manage their own transactions around password hashing. */
   open?: (input: Input, now: number, caller: Asker) => Envelope | Promise<Envelope>;
+  /** Answered at once, outside the turns, with its own HTTP status. */
+  probe?: () => Promise<[number, Envelope]>;
 }
 
 const GET = ['GET', 'POST'] as const;
@@ -175,11 +195,11 @@ export function buildRoutes(
   const questionnaires = createQuestionnaires(db, questionnaireWording);
   return protocolMethods({
     '/user/login': { open: (i, now, c) => accounts.login(i, now, c) },
-    '/user/logout': { open: (_i, now, c) => db.transaction(() => accounts.logout(c.headers, now)).immediate() },
+    '/user/logout': { open: (_i, now, c) => accounts.logout(c.headers, now) },
     '/user': { open: (i, now, c) => accounts.signUp(i, now, c) },
     '/user/validateOtp': { open: (i, now, c) => accounts.validateOtp(i, now, c) },
-    '/user/resendOTP': { open: (i, now, c) => db.transaction(() => accounts.resendOtp(i, now, c)).immediate() },
-    '/user/validateInput': { open: (i, now, c) => db.transaction(() => accounts.validateInput(i, now, c)).immediate() },
+    '/user/resendOTP': { open: (i, now, c) => accounts.resendOtp(i, now, c) },
+    '/user/validateInput': { open: (i, now, c) => accounts.validateInput(i, now, c) },
     '/user/searchUserisAgree': { run: ({ user }) => exams.searchUserisAgree(user) },
 
     '/examSession/start': { run: ({ input, user, now }) => exams.start(input, user, now) },
@@ -213,11 +233,6 @@ export function buildRoutes(
     '/examResult/scoreCard': { run: ({ input, user, now }) => results.scoreCard(input, user, now) },
     '/examResult/solutions': { run: ({ input, user, locale }) => results.solutions(input, user, locale) },
     '/examResult/attempts': { run: ({ user }) => results.attempts(user) },
-
-    '/health': {
-      methods: GET,
-      open: () => ok(msg('running'), { schemaVersion: schemaVersion(db), questions: bank.size }),
-    },
   });
 }
 
@@ -237,21 +252,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const hashParams: HashParams | ScryptParams = options.hashing ?? options.scrypt ?? OWASP_ARGON2ID;
   const hashConcurrency = options.hashConcurrency ?? (Number(process.env.UV_THREADPOOL_SIZE) || 4);
   const limits = resolveLimits(options.limits);
-  // Filled in once the accounts exist: the queue asks them for a new source's place.
-  let rankOf: (source: string) => number = () => 0;
   // Room for a few seconds of hashing; one address may hold a quarter of it.
   const hashing = createHashQueue({
     concurrency: hashConcurrency,
     maxQueued: limits.hashesQueuedPerThread * hashConcurrency,
     perSource: limits.hashesPerSourcePerThread * hashConcurrency,
-    rank: (source) => rankOf(source),
   });
   const allowedOrigins = origins(options.clientOrigin);
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const log = options.log;
+  const proxies = trustedProxies(options.trustedProxies);
   const requestLog = log ? budgetedLog(log, limits.refusedLogLinesPerSecond, now) : null;
 
   const db = openDatabase(options.dbPath);
+  const sql = sqliteSql(db);
   try {
     const folder = options.bankFolder ?? (options.questionsFile ? null : DEFAULT_BANK_FOLDER);
     if (folder && existsSync(folder)) importDefaultBank(db, folder);
@@ -265,8 +279,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }
     const questionnairesFile = options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE;
     seedQuestionnaires(db, questionnairesFile);
-    const accounts = createAccounts(db, hashParams, hashing, limits);
-    rankOf = (source) => (db.open ? accounts.sourceRank(source, now()) : 0);
+    // The accounts look up a source's place in the hashing queue themselves, from the database.
+    const accounts = createAccounts(sql, hashParams, hashing, limits);
     await accounts.prepare();
     const seeds: SeedAccount[] = [
       { ...DEMO_STUDENT, password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD },
@@ -275,14 +289,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     for (const seed of seeds) await accounts.ensureAccount(seed, now());
     const bank = loadQuestionCache(db);
     const deadlineKeeper: { closeOverdue?: (now: number) => number } = {};
-    const routes = buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile), limits, deadlineKeeper);
+    let draining = false;
+    const healthFacts = { schemaVersion: schemaVersion(db), questions: bank.size };
+    const reachable = databaseCheck(options.health?.sql ?? sql, options.health?.timeoutMs);
+    const routes: Record<string, Route> = {
+      ...buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile), limits, deadlineKeeper),
+      [HEALTH_PATH]: { methods: GET, probe: () => healthReply(reachable, () => draining, healthFacts) },
+    };
     const turns = createTurns();
     const serveFigure = figureServer(db);
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
       const origin = req.headers.origin;
       let locale: Locale = 'en';
-      const refuse = (code: number, status: string, message: Said, headers: Record<string, string>) =>
+      const refuse = (code: number, status: Status, message: Said, headers: Record<string, string>) =>
         send(res, code, toWire({ status, message, response: null }, locale), headers);
       const cors = corsHeaders(origin, allowedOrigins);
       if (origin !== undefined && !originAllowed(origin, allowedOrigins)) {
@@ -332,32 +352,36 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         return [tooLarge ? 413 : 200, FAILURE];
       }
       let envelope: Envelope;
+      let code = 200;
       try {
         const input = new Input(mergeQuery(parseFields(req.headers['content-type'], body.text), url.searchParams));
         const at = now();
         const operation = operationAt(path);
         const declared = operation ? OPERATIONS[operation].fields : {};
-        if (route.open) {
+        if (route.probe) {
+          checkDeclared(input, declared);
+          [code, envelope] = await route.probe();
+        } else if (route.open) {
           checkDeclared(input, declared);
           const open = route.open;
-          envelope = await turns.run(() => open(input, at, { address: sourceAddress(req.socket), headers: req.headers }));
+          envelope = await turns.run(() => open(input, at, { address: sourceAddress({ remoteAddress: clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies) }), headers: req.headers }));
         } else {
           const run = route.run!;
           envelope = await turns.run(() =>
-            db.transaction((): Envelope => {
-              const user = accounts.authenticate(req.headers, at);
+            sql.transaction(async (): Promise<Envelope> => {
+              const user = await accounts.authenticate(req.headers, at);
               accounts.checkClaimedUser(input, user);
               checkDeclared(input, declared);
-              return run({ input, user, now: at, locale });
-            }).immediate(),
+              return db.transaction((): Envelope => run({ input, user, now: at, locale })).immediate();
+            }),
           );
         }
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
         envelope = err.toEnvelope();
       }
-      send(res, 200, localizeReply(toWire(envelope, locale), locale, bank), cors);
-      return [200, envelope.status];
+      send(res, code, localizeReply(toWire(envelope, locale), locale, bank), cors);
+      return [code, envelope.status];
     }
 
     const shedding = options.shedding === false ? null : { waitedMs: options.shedding?.waitedMs ?? SHED_AFTER_MS, lagMs: options.shedding?.lagMs ?? SHED_LAG_MS };
@@ -373,7 +397,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       },
       (req, res) => {
       const t0 = performance.now();
-      if (shedding && (turns.waitedMs() > shedding.waitedMs || guard!.overloaded())) {
+      if (shedding && !isHealthCheck(req.url) && (turns.waitedMs() > shedding.waitedMs || guard!.overloaded())) {
         // Refuse quickly rather than let every connection wait; the refusal closes the connection
         // so that the client's next try queues behind nobody.
         shed += 1;
@@ -394,6 +418,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         });
       },
     );
+    const requests = drainable(server);
     // Requests Node refuses before they reach the handler still get an envelope.
     server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
       const [code, message] = clientErrorReply(err.code);
@@ -409,9 +434,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       rawReply(socket, 405, toWire({ status: FAILURE, message: msg('connectRefused'), response: null }, 'en'));
     });
 
-    accounts.purge(now());
+    await accounts.purge(now());
     const maintenance = setInterval(() => {
-      if (db.open) accounts.purge(now());
+      if (db.open) void accounts.purge(now()).catch(() => {});
     }, options.maintenanceMs ?? MAINTENANCE_MS);
     maintenance.unref();
     // Tests end at the service's deadline whether or not their device calls: a few
@@ -441,20 +466,23 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }
     const port = (server.address() as AddressInfo).port;
     let closing: Promise<void> | null = null;
+    let cutOnStop = 0;
     return {
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
       db,
       operations: Object.keys(routes),
-      stats: () => ({ hashes: hashing.stats.hashes, hashesRefused: hashing.stats.refused, shed }),
-      close(): Promise<void> {
-        closing ??= new Promise<void>((resolve) => {
-          clearInterval(maintenance);
-          clearInterval(deadlines);
-          guard?.stop();
-          server.close(() => resolve());
-          server.closeAllConnections();
-        })
+      stats: () => ({ hashes: hashing.stats.hashes, hashesRefused: hashing.stats.refused, shed, cutOnStop }),
+      close(graceMs = 0): Promise<void> {
+        draining = true;
+        clearInterval(maintenance);
+        clearInterval(deadlines);
+        guard?.stop();
+        closing ??= requests
+          .drain(graceMs)
+          .then((cut) => {
+            cutOnStop = cut;
+          })
           .then(() => checkpointer?.stop())
           .then(() => {
             requestLog?.flush();
@@ -467,6 +495,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (db.open) db.close();
     throw err;
   }
+}
+
+/** A load balancer's check, which load shedding lets through: it costs one shared statement. */
+function isHealthCheck(url: string | undefined): boolean {
+  return trimTrailingSlashes((url ?? '').split('?')[0]!) === HEALTH_PATH;
 }
 
 /** The language asked for by a request that was not read further. */

@@ -38,8 +38,8 @@ describe('the hashing queue', () => {
     const order: string[] = [];
     const finish: (() => void)[] = [];
     const q = createHashQueue({ concurrency: 1, maxQueued, perSource: 3, rank: (s) => rank[s] ?? 0 });
-    const job = (source: string, reserved = false) =>
-      q.run(source, () => new Promise<string>((r) => finish.push(() => r(source))), reserved).then(
+    const job = (source: string, reserved = false, place?: number) =>
+      q.run(source, () => new Promise<string>((r) => finish.push(() => r(source))), reserved, place).then(
         (v) => (order.push(v), 'done'),
         (e: Error) => e.message,
       );
@@ -69,6 +69,18 @@ describe('the hashing queue', () => {
     expect(await job('worse')).toBe('The service is busy, please try again in a few seconds.');
     for (let i = 0; i < 4; i++) await step();
     expect(await clean).toBe('done');
+  });
+
+  it('takes the place a job brings when its source has none waiting, and keeps a waiting source\u2019s own', async () => {
+    const { job, step, order, q } = setup({}, 10);
+    const all = [job('first'), job('far', false, 6), job('near', false, 1), job('clean')];
+    expect(q.placed('far')).toBe(true);
+    expect(q.placed('gone')).toBe(false);
+    // A source waiting already keeps its place, whatever a new job of it brings.
+    all.push(job('far', false, 0));
+    for (let i = 0; i < 5; i++) await step();
+    await Promise.all(all);
+    expect(order).toEqual(['first', 'clean', 'near', 'far', 'far']);
   });
 
   it('moves a source back when it fails again while its jobs wait', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FieldKind, OPERATIONS, type OperationName, operationAt } from '../../src/core/net/protocol.js';
+import { type Body, type FieldKind, type FieldSpec, OPERATIONS, type OperationName, kindOf, operationAt } from '../../src/core/net/protocol.js';
 import { createAccounts } from '../src/accounts.js';
 import { openDatabase } from '../src/db.js';
 import { loadQuestionCache } from '../src/bank.js';
@@ -7,7 +7,8 @@ import { ApiError } from '../src/envelope.js';
 import { Input, checkDeclared } from '../src/input.js';
 import { buildRoutes } from '../src/service.js';
 import { createHashQueue } from '../src/hashQueue.js';
-import { CHEAP_SCRYPT, DEMO, type Session, type TestService, leaveBody, newStudent, startBody, startTestService } from './support.js';
+import { sqliteSql } from '../src/store/sqlite.js';
+import { CHEAP_SCRYPT, DEMO, REVIEWER, type Session, type TestService, leaveBody, newStudent, startBody, startTestService } from './support.js';
 
 const SERVICE_ONLY = ['/health'];
 /** Account operations answer without a session. */
@@ -15,7 +16,7 @@ const OPEN: OperationName[] = ['login', 'logout', 'signUp', 'validateOtp', 'rese
 
 describe('the service’s routes and the protocol’s operations', () => {
   const db = openDatabase(':memory:');
-  const routes = buildRoutes(db, createAccounts(db, CHEAP_SCRYPT, createHashQueue({ concurrency: 1, maxQueued: 4, perSource: 4 })), loadQuestionCache(db));
+  const routes = buildRoutes(db, createAccounts(sqliteSql(db), CHEAP_SCRYPT, createHashQueue({ concurrency: 1, maxQueued: 4, perSource: 4 })), loadQuestionCache(db));
   afterAll(() => db.close());
 
   it('match one to one, apart from the service’s own', () => {
@@ -102,7 +103,8 @@ describe('request bodies against the protocol', () => {
   };
 
   const generated = Object.entries(OPERATIONS).flatMap(([name, op]) =>
-    Object.entries(op.fields).flatMap(([field, kind]) => {
+    Object.entries(op.fields).flatMap(([field, spec]) => {
+      const kind = kindOf(spec);
       if (kind === 'answer') return [];
       const wrong = WRONG[kind];
       const value = op.body === 'form' ? wrong.form : wrong.json;
@@ -172,5 +174,89 @@ describe('request bodies against the protocol', () => {
     expect(r).toMatchObject({ status: 'SUCCESS', response: { questionNumber: 2 } });
     const form = await t.client.form('/examSession/setExamQuestionAsVisted', { examSessionId: rec.examSessionId, currentQuestionId: rec.nextQuestionId, seq: 'x' }, s);
     expect(form.status).toBe('SUCCESS');
+  });
+});
+
+describe('fields the protocol calls required', () => {
+  let t: TestService;
+  let s: Session;
+  let rec: any;
+
+  beforeAll(async () => {
+    t = await startTestService();
+    s = await newStudent(t);
+    rec = (await t.client.json('/examSession/start', startBody(s, 'Physics'), s)).response;
+  });
+  afterAll(() => t.stop());
+
+  const counts = () =>
+    ['users', 'exam_sessions', 'exam_questions', 'exam_events', 'questionnaire_answers', 'sms_outbox', 'login_failures'].map(
+      (table) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    );
+
+  /**
+   * A body of every operation with required fields, as the client sends it; each is typed by
+   * the protocol, so a required field missing here fails the type check. The ones that change
+   * the test's state come last.
+   */
+  const complete = (): { [N in OperationName]?: Body<N> } => ({
+    login: { mobileno: DEMO.mobileno, password: DEMO.password },
+    signUp: { firstname: 'Asha', lastname: 'Verma', emailid: 'asha.v@mail.test', mobileno: '9123400001', password: 'student-pass-1' },
+    validateOtp: { userID: s.userId, otp: '123456', otpAction: 'VERIFYEMAIL' },
+    resendOtp: { userID: s.userId, otpAction: 'VERIFYEMAIL' },
+    validateInput: { mobileno: DEMO.mobileno },
+    startExam: startBody(s, 'Physics'),
+    getQuestion: leaveBody(rec),
+    reloadQuestion: { examSessionId: rec.examSessionId },
+    setVisited: { examSessionId: rec.examSessionId, currentQuestionId: rec.currentQuestionId },
+    clearResponse: { examSessionId: rec.examSessionId, currentQuestionId: rec.currentQuestionId },
+    answeredCount: { examSessionId: rec.examSessionId, examTime: 3000 },
+    sessionSummary: { examSessionId: rec.examSessionId, subject: 'Physics' },
+    saveEvent: { examSessionId: rec.examSessionId, event: 'loadQuestion' },
+    qaQuestion: { nextQuestionId: rec.currentQuestionId },
+    qaReject: { currentQuestionId: rec.currentQuestionId },
+    qaUnreject: { currentQuestionId: rec.currentQuestionId },
+    savePauseDetails: { pauseQuestion: [] },
+    saveProfileDetails: { feedbackQuestion: [] },
+    discoveryPotential: { examSessionId: rec.examSessionId },
+    knowledgePotential: { examSessionId: rec.examSessionId },
+    executionPotential: { examSessionId: rec.examSessionId },
+    goalPotential: { examSessionId: rec.examSessionId },
+    scoreCard: { examSessionId: rec.examSessionId },
+    solutions: { examSessionId: rec.examSessionId },
+    setExamStatus: { examSessionId: rec.examSessionId, status: 'pause', pauseExamTime: 3000 },
+    setTimesUp: { examSessionId: rec.examSessionId },
+  });
+  const isRequired = (spec: FieldSpec) => !spec.endsWith('?');
+  const REVIEW: OperationName[] = ['qaQuestion', 'qaReject', 'qaUnreject'];
+
+  it('has a complete body for every operation with a required field', () => {
+    const needed = (Object.keys(OPERATIONS) as OperationName[]).filter((n) => Object.values(OPERATIONS[n].fields).some(isRequired));
+    expect(Object.keys(complete()).sort()).toEqual(needed.sort());
+  });
+
+  it('refuses every call left without a field the protocol calls required, changing nothing; with it, the answer differs', async () => {
+    const reviewer = await t.client.login(REVIEWER.mobileno, REVIEWER.password);
+    const send = (name: OperationName, body: Record<string, unknown>) => {
+      const op = OPERATIONS[name];
+      const session = OPEN.includes(name) ? null : REVIEW.includes(name) ? reviewer : s;
+      return op.body === 'form' ? t.client.form(op.path, body as Record<string, string>, session) : t.client.json(op.path, body, session);
+    };
+    const seen: string[] = [];
+    for (const [name, body] of Object.entries(complete()) as [OperationName, Record<string, unknown>][]) {
+      const answers: string[] = [];
+      for (const [field, spec] of Object.entries(OPERATIONS[name].fields as Record<string, FieldSpec>)) {
+        if (!isRequired(spec)) continue;
+        const { [field]: _left, ...without } = body;
+        const before = counts();
+        const r = await send(name, without);
+        expect([name, field, r.status, counts()]).toEqual([name, field, 'FAILURE', before]);
+        answers.push(r.message);
+      }
+      const whole = await send(name, body);
+      for (const answer of answers) expect([name, whole.message]).not.toEqual([name, answer]);
+      seen.push(name);
+    }
+    expect(seen.length).toBe(Object.keys(complete()).length);
   });
 });

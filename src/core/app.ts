@@ -13,9 +13,11 @@ import { callService } from './net/call';
 import { guardBrowserBack, installServiceNotices } from './exam/examGuards';
 import { setUiApp, offlineToast, onlineToast, getApp, errorToast } from './ui/ui';
 import { setMainRouter, navigate, currentRoute } from './navigation';
+import { pathTo } from './routeTable';
 import { utility } from './utility';
 import { setFormValidatorDefaults } from './ui/forms';
-import { clearLocalStorage, getLocalStorage, onStoreRefused, setLocalStorage, StorageKeys } from './storage';
+import { clearLocalStorage, onStoreRefused } from './storage';
+import { deviceState } from './deviceState';
 import { openLanguageSelector } from './text/languageSelector';
 import { lifecycle } from './shell/lifecycle';
 import { isExamRoute } from './exam/suspension';
@@ -36,9 +38,9 @@ export let app: Framework7;
 function registerPush(s: Shell): void {
   s.registerPush({
     onToken: (token) => {
-      setLocalStorage(StorageKeys.TOKEN, token);
+      deviceState.TOKEN.set(token);
       s.deviceId().then(
-        (id) => setLocalStorage(StorageKeys.DEVICEID, id),
+        (id) => deviceState.DEVICEID.set(id),
         () => console.log('Push registration: device identifier unavailable'),
       );
     },
@@ -49,13 +51,13 @@ function registerPush(s: Shell): void {
 
 function logout(): void {
   // The service ends the session too: quietly, and whatever it answers the phone is signed out.
-  if (getLocalStorage(StorageKeys.LOGIN_USER_BEAN)) {
+  if (deviceState.LOGIN_USER_BEAN.get()) {
     const quiet = () => undefined;
     callService('logout', {}, { ok: quiet, refused: quiet, failed: quiet, interrupted: quiet }, { quiet: true });
   }
   clearLocalStorage();
   getApp().panel.close('.panel-left');
-  navigate('/user/login');
+  navigate(pathTo('login'));
 }
 
 export function startApp(): Framework7 {
@@ -97,7 +99,7 @@ export function startApp(): Framework7 {
     initializeServiceWorker(launchAddress);
     const view = app.views.create('.view-main', {
       main: true,
-      url: '/',
+      url: pathTo('splash'),
       browserHistory: config.theme.navigation === 'hamburger' && !shell.hybrid,
       browserHistorySeparator: '#!',
       browserHistoryStoreHistory: false,
@@ -122,7 +124,7 @@ export function startApp(): Framework7 {
         document.documentElement.setAttribute('dir', rtl ? 'rtl' : 'ltr');
       },
       isRtl: () => app.rtl,
-      goHome: () => view.router.navigate('/'),
+      goHome: () => view.router.navigate(pathTo('splash')),
       changed: () => {
         // The page host's own alert and confirm buttons follow the language too.
         const dialog = (app.params as { dialog?: Record<string, unknown> }).dialog;
@@ -157,12 +159,12 @@ export function startApp(): Framework7 {
   document.querySelector('.panel-home')?.addEventListener('click', (e) => {
     e.preventDefault();
     app.panel.close('.panel-left');
-    navigate('/examSession/examSelection');
+    navigate(pathTo('examSelection'));
   });
   document.querySelector('.panel-attempts')?.addEventListener('click', (e) => {
     e.preventDefault();
     app.panel.close('.panel-left');
-    navigate('/feedback/myAttempts');
+    navigate(pathTo('myAttempts'));
   });
   document.getElementById('openLanguageSelector')?.addEventListener('click', (e) => {
     e.preventDefault();
@@ -238,7 +240,7 @@ function initializeAppLinks(openedWith: string | null): void {
     shell.onAppUrlOpen((url) => void receiveLink(url));
   } else if (openedWith) receiveLink(openedWith);
   app.on('pageAfterIn', (page: { name?: string }) => {
-    if (page.name !== 'examSelection' || !isSignedIn(getLocalStorage(StorageKeys.LOGIN_USER_BEAN))) return;
+    if (page.name !== 'examSelection' || !isSignedIn(deviceState.LOGIN_USER_BEAN.get())) return;
     const later = takeAfterSignIn();
     if (later) navigate(later);
   });
@@ -259,7 +261,7 @@ function initializeServiceWorker(launchAddress: string): void {
     window.location.reload();
   });
   const takeOver = (w: ServiceWorker | null) => {
-    if (w && hadController && currentRoute() === '/') w.postMessage({ type: 'SKIP_WAITING' });
+    if (w && hadController && currentRoute() === pathTo('splash')) w.postMessage({ type: 'SKIP_WAITING' });
   };
   sw.register('sw.js')
     .then((reg) => {

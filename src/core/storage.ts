@@ -1,37 +1,6 @@
 // The device's private key-value store. Values are JSON-encoded, except the two
 // theme keys, which hold plain text; reads fall back to the raw text for those.
-
-export const StorageKeys = {
-  LOGIN_USER_BEAN: 'LOGIN_USER_BEAN',
-  USER_BEAN: 'USER_BEAN',
-  REGISTRATION_BEAN: 'REGISTRATION_BEAN',
-  NEW_SCREENS_TEST_TYPE: 'NEW_SCREENS_TEST_TYPE',
-  QUESTION_BEAN: 'QUESTION_BEAN',
-  TAB_SUBJECT: 'TAB_SUBJECT',
-  NEW_QUESTION_BEAN: 'NEW_QUESTION_BEAN',
-  TIME_LEFT: 'TIME_LEFT',
-  IS_PAUSE: 'IS_PAUSE',
-  PAUSE_SECONDS: 'PAUSE_SECONDS',
-  timeleftBeforePause: 'timeleftBeforePause',
-  pauseDate: 'pauseDate',
-  QA_QUESTION_BEAN: 'QA_QUESTION_BEAN',
-  /** Exam events that did not reach the service yet, oldest first. */
-  PENDING_EXAM_EVENTS: 'PENDING_EXAM_EVENTS',
-  /** The newest move number of the exam session on screen: { examSessionId, seq }. */
-  MOVE_SEQ: 'MOVE_SEQ',
-  /** A test whose time ran out before the service was told: { examSessionId }. */
-  TIMES_UP_PENDING: 'TIMES_UP_PENDING',
-  /** Score cards, solutions and the attempt list last opened, readable offline: { cards, solutions, list }. */
-  RESULTS_KEPT: 'RESULTS_KEPT',
-  TOKEN: 'TOKEN',
-  DEVICEID: 'DEVICEID',
-  Quiven_Language: 'Quiven_Language',
-  user_Language: 'user_Language',
-  Quiven_Theme_Color: 'Quiven_Theme_Color',
-  Quiven_Theme_Layout: 'Quiven_Theme_Layout',
-} as const;
-
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+// The keys, their types and their checks are in deviceState.ts; screens read through it.
 
 /** The minimal store surface; localStorage in the app, a Map-backed one in units. */
 export interface KeyValueStore {
@@ -58,18 +27,19 @@ function store(): KeyValueStore {
   return backing;
 }
 
-/** Tests swap the backing store. */
+/** Tests swap the backing store (a new launch, as far as this module knows). */
 export function useStore(s: KeyValueStore): void {
   backing = s;
-  unwritten.clear();
+  written.clear();
 }
 
 /**
- * Values the store refused to write (a phone out of space), newest first over what the
- * store holds: until a later write of the key succeeds, reads find them here, so a refused
- * write never hands a screen an older value. A removal refused is kept as null.
+ * Every value this run wrote (a removal as null), read from here rather than from the
+ * store: within a run, one module hands a value to another through memory, and the store
+ * only carries it to the next launch. A store that refuses a write (a phone out of space)
+ * thus never hands a screen an older value.
  */
-const unwritten = new Map<string, string | null>();
+const written = new Map<string, string | null>();
 const refusalListeners = new Set<() => void>();
 
 /** Told at every write the store refuses. */
@@ -78,13 +48,12 @@ export function onStoreRefused(listener: () => void): () => void {
   return () => refusalListeners.delete(listener);
 }
 
-function refused(key: string, text: string | null): void {
-  unwritten.set(key, text);
+function refused(): void {
   for (const l of [...refusalListeners]) l();
 }
 
 function readText(key: string): string | null {
-  if (unwritten.has(key)) return unwritten.get(key) ?? null;
+  if (written.has(key)) return written.get(key) ?? null;
   try {
     return store().getItem(key);
   } catch {
@@ -93,11 +62,11 @@ function readText(key: string): string | null {
 }
 
 function writeText(key: string, text: string): void {
+  written.set(key, text);
   try {
     store().setItem(key, text);
-    unwritten.delete(key);
   } catch {
-    refused(key, text);
+    refused();
   }
 }
 
@@ -108,6 +77,17 @@ export function getLocalStorage<T = unknown>(key: string): T | null {
     return JSON.parse(text) as T;
   } catch {
     return text as unknown as T;
+  }
+}
+
+/** The JSON value stored under the key; undefined when absent or not JSON. */
+export function readStoredJson(key: string): unknown {
+  const text = readText(key);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
   }
 }
 
@@ -124,17 +104,17 @@ export function getPlainText(key: string): string | null {
 }
 
 export function removeLocalStorage(key: string): void {
+  written.set(key, null);
   try {
     store().removeItem(key);
-    unwritten.delete(key);
   } catch {
-    unwritten.set(key, null);
+    /* memory holds the removal */
   }
 }
 
 /** Logout: every key goes, theme and language included. */
 export function clearLocalStorage(): void {
-  unwritten.clear();
+  written.clear();
   try {
     store().clear();
   } catch {

@@ -1,6 +1,6 @@
 // CommonUtility: the shared object of the app, with the members the screens know it by.
 // Each member hands over to the module that owns the work; nothing here depends back on it.
-// Calls go through `callService` (call.ts) and the store through storage.ts directly: this
+// Calls go through `callService` (call.ts) and the store through deviceState.ts directly: this
 // object keeps only what start-up, the back button and the lifecycle notices reach it for.
 import { requestLayer } from './net/transport';
 import { reportExamEvent } from './net/events';

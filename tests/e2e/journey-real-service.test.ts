@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
-import { closeBrowser, expectPage, go, openApp, openMyAttempts, routeUrl, storeValue, top, waitForToast, type OpenOptions } from './support/browser';
+import { baseURL, closeBrowser, expectPage, go, openApp, openMyAttempts, routeUrl, storeValue, top, waitForToast, type OpenOptions } from './support/browser';
 import { generateBank } from '../../server/tools/bank-generate';
 import { CALL_DEADLINE_MS } from '../../src/core/net/property';
 import { dispatchShell, pauseClock, quickTransitions } from './exam-helpers';
@@ -1367,6 +1367,50 @@ describe("the device's clock against the service's time", () => {
     await timesUpSent;
     await expect.poll(() => routeUrl(page).catch(() => '')).toMatch(/^\/feedback\//);
     expect(session(sid).state).toBe('timesup');
+  });
+
+  /**
+   * The app's own files as an installed app has them, while the network stays down: the
+   * page may be opened again, and every call to the service still fails.
+   */
+  const filesWithoutNetwork = async (page: Page) => {
+    const dist = inject('distDir');
+    // Files served this way come from no address, so the browser must be allowed to let them reach the service's.
+    await page.context().grantPermissions(['local-network-access']);
+    await page.context().route(`${baseURL()}**`, async (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
+      await route.fulfill({ path: join(dist, path) });
+    });
+  };
+
+  it.each([
+    ['with the alert still open', false],
+    ['after OK, on the notice that it closes once the network is back', true],
+  ])("time's up offline, the app closed %s and opened again still offline: it says the test is over, runs no clock, and back online completes the ending", async (_case, tapOk) => {
+    const { user } = await attemptStudent();
+    const { page, errors } = await openSignedIn(user);
+    const sid = await resumedWithSecondsLeft(page, user, 4);
+    await page.context().setOffline(true);
+    await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
+    if (tapOk) {
+      await page.locator('.dialog.modal-in .dialog-button').click();
+      await page.locator('.dialog.modal-in', { hasText: 'Time is up. Your answers are kept; the test closes as soon as the network is back.' }).waitFor();
+    }
+    await filesWithoutNetwork(page);
+    await page.reload();
+    await quickTransitions(page);
+    // Opened again, still offline: the student is told the test is over and what follows.
+    await page.locator('.dialog.modal-in', { hasText: 'Time is up. Your answers are kept; the test closes as soon as the network is back.' }).waitFor({ timeout: 10_000 });
+    expect(await page.locator('.view-main > .page-current .exam-clock').count()).toBe(0);
+    expect(await routeUrl(page)).not.toMatch(/^\/examSession\/choosfulltest\//);
+
+    const timesUpSent = page.waitForRequest((r) => r.url().includes('/examSession/setTimesUpExamStatus'));
+    await page.context().setOffline(false);
+    await timesUpSent;
+    await expect.poll(() => routeUrl(page).catch(() => ''), { timeout: 10_000 }).toMatch(/^\/feedback\//);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(session(sid).state).toBe('timesup');
+    expect(errors).toEqual([]);
   });
 
   it('a store that refuses writes mid-test: the right question and time after summary and back three times, moves taken, and the student told once', async () => {

@@ -1,6 +1,6 @@
 // What the exam operations say: the question record, the session summary, the
 // answered count and every reply text. Pure: built from rows the caller read.
-import type { QuestionRecord, SessionSummary } from '../../../src/core/net/protocol.js';
+import type { AnsweredCount, QuestionRecord, SessionSummary } from '../../../src/core/net/protocol.js';
 import type { BankQuestion, Subject } from '../bank.js';
 import { type Envelope, INCOMPLETE, ok, refusal } from '../envelope.js';
 import { type Text, type Unphrased, join, msg, subjectName } from '../texts/text.js';
@@ -140,7 +140,7 @@ export function answeredReply(s: SessionRow, answered: number, now: number): Env
   const used = usedMs(s, now);
   const total = s.question_count;
   const enough = enoughForAnalysis(s, answered, total, now);
-  const facts = { answered, totalQuestions: total, secondsUsed: Math.floor(used / 1000), allowedSeconds: s.allowed_seconds };
+  const facts = { answered, totalQuestions: total, secondsUsed: Math.floor(used / 1000), allowedSeconds: s.allowed_seconds } satisfies AnsweredCount;
   if (enough) return ok(msg('enoughAnswered', { answered, total }), facts);
   return refusal(
     msg('tooFewAnswered', { answered, total, used: Math.floor(used / 60000), allowed: s.allowed_seconds / 60 }),

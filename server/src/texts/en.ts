@@ -61,6 +61,8 @@ export const en = {
   notHttpMethod: 'The request is not valid HTTP: its method is unknown or it is malformed.',
   notHttp: 'The request is not valid HTTP.',
   running: 'Running.',
+  databaseUnreachable: 'This instance of the service cannot reach its database.',
+  instanceStopping: 'This instance of the service is stopping.',
 
   // ---- accounts
   nameInLetters: 'Please enter {what} in letters only.',

@@ -57,6 +57,8 @@ export const hi: Catalogue = {
   notHttpMethod: 'अनुरोध मान्य HTTP नहीं है: उसका मेथड अज्ञात है या वह विकृत है।',
   notHttp: 'अनुरोध मान्य HTTP नहीं है।',
   running: 'चल रही है।',
+  databaseUnreachable: 'सेवा का यह इंस्टेंस अपने डेटाबेस तक नहीं पहुँच पा रहा है।',
+  instanceStopping: 'सेवा का यह इंस्टेंस बंद हो रहा है।',
   // ---- accounts
   nameInLetters: 'कृपया {what} केवल अक्षरों में दर्ज करें।',
   mobileInvalid: '10 अंकों का मान्य मोबाइल नंबर दर्ज करें (6, 7, 8 या 9 से शुरू)।',

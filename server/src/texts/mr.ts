@@ -57,6 +57,8 @@ export const mr: Catalogue = {
   notHttpMethod: 'विनंती वैध HTTP नाही: तिची मेथड अज्ञात आहे किंवा ती सदोष आहे.',
   notHttp: 'विनंती वैध HTTP नाही.',
   running: 'चालू आहे.',
+  databaseUnreachable: 'सेवेचा हा इन्स्टन्स त्याच्या डेटाबेसपर्यंत पोहोचू शकत नाही.',
+  instanceStopping: 'सेवेचा हा इन्स्टन्स बंद होत आहे.',
   // ---- accounts
   nameInLetters: 'कृपया {what} फक्त अक्षरांत लिहा.',
   mobileInvalid: '10 अंकी योग्य मोबाइल नंबर लिहा (6, 7, 8 किंवा 9 ने सुरू होणारा).',

@@ -3,8 +3,8 @@
 // (and by the service's `lastMoveSeq`). Both are kept in memory and written through to the
 // store, which is read only when memory holds nothing for the session (a fresh page): a
 // store that refuses writes can then never hand back an older value.
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
-import type { QuestionRecord } from '../types';
+import { deviceState, isId } from '../deviceState';
+import type { Id, QuestionRecord } from '../types';
 
 interface Attempt {
   session: string;
@@ -14,37 +14,37 @@ interface Attempt {
 
 let held: Attempt | null = null;
 
-const key = (examSessionId: unknown): string => String(examSessionId);
+const key = (examSessionId: Id | null | undefined): string => String(examSessionId);
 
-function attemptOf(examSessionId: unknown): Attempt {
+function attemptOf(examSessionId: Id | null | undefined): Attempt {
   const session = key(examSessionId);
   if (held && held.session === session) return held;
-  const storedSeq = getLocalStorage<{ examSessionId?: unknown; seq?: unknown }>(StorageKeys.MOVE_SEQ);
-  const record = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+  const storedSeq = deviceState.MOVE_SEQ.get();
+  const record = deviceState.QUESTION_BEAN.get();
   held = {
     session,
     opening: record && String(record.examSessionId) === session && typeof record.opening === 'number' ? record.opening : null,
-    seq: storedSeq && String(storedSeq.examSessionId) === session && typeof storedSeq.seq === 'number' ? storedSeq.seq : 0,
+    seq: storedSeq && String(storedSeq.examSessionId) === session ? storedSeq.seq : 0,
   };
   return held;
 }
 
 /** The opening of the session this device holds; null when the service never told one. */
-export function currentOpening(examSessionId: unknown): number | null {
+export function currentOpening(examSessionId: Id | null | undefined): number | null {
   return attemptOf(examSessionId).opening;
 }
 
 /** The newest move number known on this device for the session. */
-export function currentMoveSeq(examSessionId: unknown): number {
+export function currentMoveSeq(examSessionId: Id | null | undefined): number {
   return attemptOf(examSessionId).seq;
 }
 
 /** A move numbered `seq` is being sent (never lowers the number). */
-export function noteMoveSeq(examSessionId: unknown, seq: number): void {
+export function noteMoveSeq(examSessionId: Id | null | undefined, seq: number): void {
   const a = attemptOf(examSessionId);
   if (seq <= a.seq) return;
   a.seq = seq;
-  setLocalStorage(StorageKeys.MOVE_SEQ, { examSessionId, seq });
+  if (isId(examSessionId)) deviceState.MOVE_SEQ.set({ examSessionId, seq });
 }
 
 /**

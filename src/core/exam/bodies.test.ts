@@ -4,7 +4,7 @@ import {
   clearResponseBody,
   examStatusBody,
   jumpBody,
-  questionRequestBody,
+  questionRequestBody as maybeQuestionRequestBody,
   startBody,
   summaryBody,
   timesUpBody,
@@ -30,6 +30,9 @@ const rec = (over: Partial<QuestionRecord> = {}): QuestionRecord => ({
   ...over,
 });
 
+/** The move's body, for a screen that holds a record. */
+const questionRequestBody = (input: Parameters<typeof maybeQuestionRequestBody>[0]) => maybeQuestionRequestBody(input)!;
+
 /** Field names and values in the order they go out. */
 const wire = (body: object) => Object.entries(JSON.parse(JSON.stringify(body)));
 
@@ -38,7 +41,8 @@ describe('start body', () => {
     ['full', [['userId', 17], ['testType', 'full'], ['subject', 'Physics'], ['isInstruction', true], ['numbersMoves', true]]],
     ['Physics', [['userId', 17], ['testType', 'partial'], ['subject', 'Physics'], ['isInstruction', true], ['numbersMoves', true]]],
     ['Maths', [['userId', 17], ['testType', 'partial'], ['subject', 'Maths'], ['isInstruction', true], ['numbersMoves', true]]],
-    ['', [['userId', 17], ['isInstruction', true], ['numbersMoves', true]]],
+    // No test type: it goes empty, for the service to ask for one; no subject is made up.
+    ['', [['userId', 17], ['testType', ''], ['isInstruction', true], ['numbersMoves', true]]],
   ])('test type %j', (testType, fields) => {
     expect(wire(startBody(17, testType, true))).toEqual(fields);
   });
@@ -101,6 +105,10 @@ describe('question request body', () => {
       ['currentQuestionId', 11],
       ['examSessionId', 501],
     ]);
+  });
+
+  it('no record at all: no move, as no exam session is named', () => {
+    expect(maybeQuestionRequestBody({ ...base, subject: 'Physics', remembered: null, displayed: null })).toBeNull();
   });
 
   it("no remembered record, same subject as the record on screen: the record's own flags", () => {

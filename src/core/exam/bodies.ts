@@ -2,24 +2,18 @@
 import type { Body } from '../net/protocol';
 import type { Id, QuestionRecord } from '../types';
 
-/** Missing values stay out of the JSON; null goes as null. The field names are the protocol's. */
-function put<B extends object>(body: B, field: keyof B & string, value: unknown): void {
-  if (value !== undefined) (body as Record<string, unknown>)[field] = value;
-}
-
-/** "/examSession/start". */
-export function startBody(userId: Id | null | undefined, routeTestType: string | null | undefined, isInstruction: boolean): Body<'startExam'> {
-  const body: Body<'startExam'> = {};
-  put(body, 'userId', userId);
-  if (routeTestType) {
-    body.testType = routeTestType === 'full' ? 'full' : 'partial';
-    body.subject = routeTestType === 'full' ? 'Physics' : routeTestType;
-  }
-  body.isInstruction = isInstruction;
-  // This client sends its opening and move numbers: the service then refuses requests of this
-  // opening without them (another device's, say) instead of applying them.
-  body.numbersMoves = true;
-  return body;
+/** "/examSession/start"; an empty test type goes as it is, and the service asks for one. */
+export function startBody(userId: Id | null | undefined, routeTestType: string, isInstruction: boolean): Body<'startExam'> {
+  const full = routeTestType === 'full';
+  return {
+    userId: userId ?? undefined,
+    testType: !routeTestType ? '' : full ? 'full' : 'partial',
+    subject: !routeTestType ? undefined : full ? 'Physics' : routeTestType,
+    isInstruction,
+    // This client sends its opening and move numbers: the service then refuses requests of this
+    // opening without them (another device's, say) instead of applying them.
+    numbersMoves: true,
+  };
 }
 
 /** The record's last-question flag for a subject. */
@@ -43,90 +37,84 @@ export interface QuestionRequestInput {
   answer: string | undefined;
 }
 
-/** "/examSession/getQuestion" from the question screen. */
-export function questionRequestBody(input: QuestionRequestInput): Body<'getQuestion'> {
+/**
+ * "/examSession/getQuestion" from the question screen; null when no record names the exam
+ * session, as then there is no test to move in. Values left undefined stay out of the JSON.
+ */
+export function questionRequestBody(input: QuestionRequestInput): Body<'getQuestion'> | null {
   const { subject, remembered: p, displayed: d, isTabClicked, isFinalGivenAnswer, answer } = input;
-  const body: Body<'getQuestion'> = {};
   if (p) {
-    put(body, 'nextQuestionId', isLastOfSubject(p, subject) || isTabClicked ? p.currentQuestionId : p.nextQuestionId);
-    put(body, 'givenAnswerId', answer);
-    put(body, 'nextSubject', p.currentSubject);
-    put(body, 'currentQuestionId', p.currentQuestionId);
-    put(body, 'bookmarkedChecked', p.bookmarkedChecked);
-    put(body, 'examSessionId', p.examSessionId);
-    put(body, 'questionSkipped', p.isQuestionSkipped);
-    put(body, 'lastQuestion', p.lastQuestion);
-    put(body, 'finalGivenAnswer', isFinalGivenAnswer);
-    return body;
+    return {
+      nextQuestionId: isLastOfSubject(p, subject) || isTabClicked ? p.currentQuestionId : p.nextQuestionId,
+      givenAnswerId: answer,
+      nextSubject: p.currentSubject,
+      currentQuestionId: p.currentQuestionId,
+      bookmarkedChecked: p.bookmarkedChecked,
+      examSessionId: p.examSessionId,
+      questionSkipped: p.isQuestionSkipped,
+      lastQuestion: p.lastQuestion,
+      finalGivenAnswer: isFinalGivenAnswer,
+    };
   }
+  if (!d) return null;
   // A subject not shown yet: the service picks its question.
-  put(body, 'givenAnswerId', answer);
-  put(body, 'nextSubject', subject);
-  put(body, 'currentQuestionId', d?.currentQuestionId);
-  if (d && subject === d.currentSubject) {
-    put(body, 'bookmarkedChecked', d.bookmarkedChecked);
-    put(body, 'examSessionId', d.examSessionId);
-    put(body, 'questionSkipped', d.isQuestionSkipped);
-    put(body, 'lastQuestion', d.isLastQuestion);
-  } else {
-    put(body, 'examSessionId', d?.examSessionId);
-  }
-  return body;
+  const sameSubject = subject === d.currentSubject;
+  return {
+    givenAnswerId: answer,
+    nextSubject: subject,
+    currentQuestionId: d.currentQuestionId,
+    bookmarkedChecked: sameSubject ? d.bookmarkedChecked : undefined,
+    examSessionId: d.examSessionId,
+    questionSkipped: sameSubject ? d.isQuestionSkipped : undefined,
+    lastQuestion: sameSubject ? d.isLastQuestion : undefined,
+  };
 }
 
 /** "/examSession/getQuestion" from the session summary, built from the stored record. */
-export function jumpBody(stored: QuestionRecord | null, questionId: Id): Body<'getQuestion'> {
-  const body: Body<'getQuestion'> = {};
-  put(body, 'givenAnswerId', stored?.givenAnswerId);
-  put(body, 'nextQuestionId', String(questionId));
-  put(body, 'nextSubject', stored?.currentSubject);
-  put(body, 'currentQuestionId', stored?.nextQuestionId);
-  put(body, 'bookmarkedChecked', stored?.bookmarkedChecked);
-  put(body, 'examSessionId', stored?.examSessionId);
-  body.isRequestFromSessionSummary = true;
-  return body;
+export function jumpBody(stored: QuestionRecord, questionId: Id): Body<'getQuestion'> {
+  return {
+    givenAnswerId: stored.givenAnswerId,
+    nextQuestionId: String(questionId),
+    nextSubject: stored.currentSubject,
+    currentQuestionId: stored.nextQuestionId,
+    bookmarkedChecked: stored.bookmarkedChecked,
+    examSessionId: stored.examSessionId,
+    isRequestFromSessionSummary: true,
+  };
 }
 
 /** A form value as it is encoded: texts and numbers as they are, anything else as its text. */
-const formValue = (v: unknown): string | number | null | undefined =>
-  v === null || v === undefined || typeof v === 'string' || typeof v === 'number' ? v : String(v);
+const formValue = (v: unknown): string | number | null =>
+  v === null || v === undefined ? null : typeof v === 'string' || typeof v === 'number' ? v : String(v);
 
 /** "/examSession/setExamStatus"; the question screen adds the question on screen. */
-export function examStatusBody(
-  examSessionId: unknown,
-  status: 'pause' | 'finish',
-  timeLeft: unknown,
-  pauseExamQuestionId?: unknown,
-): Body<'setExamStatus'> {
-  const body: Body<'setExamStatus'> = { examSessionId: formValue(examSessionId), status, pauseExamTime: formValue(timeLeft) };
-  if (pauseExamQuestionId !== undefined) body.pauseExamQuestionId = formValue(pauseExamQuestionId);
+export function examStatusBody(examSessionId: Id, status: 'pause' | 'finish', timeLeft: unknown, pauseExamQuestionId?: Id): Body<'setExamStatus'> {
+  const body: Body<'setExamStatus'> = { examSessionId, status, pauseExamTime: formValue(timeLeft) };
+  if (pauseExamQuestionId !== undefined) body.pauseExamQuestionId = pauseExamQuestionId;
   return body;
 }
 
 /** "/examSessionQuestion/getTotalAnsweredQusetions". */
-export function answeredCountBody(examSessionId: unknown, timeLeft: unknown): Body<'answeredCount'> {
-  return { examSessionId: formValue(examSessionId), examTime: formValue(timeLeft) };
+export function answeredCountBody(examSessionId: Id, timeLeft: unknown): Body<'answeredCount'> {
+  return { examSessionId, examTime: formValue(timeLeft) };
 }
 
 /** "/examSession/setTimesUpExamStatus". */
-export function timesUpBody(examSessionId: unknown): Body<'setTimesUp'> {
-  return { examSessionId: formValue(examSessionId) };
+export function timesUpBody(examSessionId: Id): Body<'setTimesUp'> {
+  return { examSessionId };
 }
 
 /** "/examSession/setExamQuestionAsVisted" (form) for the record being shown. */
 export function visitedBody(record: QuestionRecord): Body<'setVisited'> {
-  return { examSessionId: formValue(record.examSessionId), currentQuestionId: formValue(record.currentQuestionId) };
+  return { examSessionId: record.examSessionId, currentQuestionId: record.currentQuestionId };
 }
 
 /** "/examSession/clearResponse" (JSON) for the displayed record. */
 export function clearResponseBody(record: QuestionRecord): Body<'clearResponse'> {
-  const body: Body<'clearResponse'> = {};
-  put(body, 'examSessionId', record.examSessionId);
-  put(body, 'currentQuestionId', record.currentQuestionId);
-  return body;
+  return { examSessionId: record.examSessionId, currentQuestionId: record.currentQuestionId };
 }
 
 /** "/examSession/getSessionSummary". */
-export function summaryBody(examSessionId: string, subject: string): Body<'sessionSummary'> {
+export function summaryBody(examSessionId: Id, subject: string): Body<'sessionSummary'> {
   return { examSessionId, subject };
 }

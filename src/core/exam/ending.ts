@@ -4,10 +4,11 @@
 // offline is closed, and its student led on, as soon as the network is back.
 import { callService } from '../net/call';
 import { searchFeedbackDetails } from '../feedback/feedbackRouter';
-import { TIME_LEFT } from '../net/protocol';
+import { TIME_LEFT, type Id } from '../net/protocol';
 import { refusalText } from '../feedback/messages';
-import { getLocalStorage, removeLocalStorage, setLocalStorage, StorageKeys } from '../storage';
-import { errorToast } from '../ui/ui';
+import { deviceState, isId } from '../deviceState';
+import { errorToast, waitingDialog } from '../ui/ui';
+import { t } from '../text/i18n';
 import { timesUpBody } from './bodies';
 import { currentOpening } from './attempt';
 
@@ -55,14 +56,34 @@ function untilAnswered(attempt: (done: () => void, failed: () => void) => void):
   return finish;
 }
 
+/**
+ * The time ran out: from now on a later launch completes the ending, should the app be
+ * closed before the service is told (the times-up alert still open, say).
+ */
+export function endingOwed(examSessionId: unknown): void {
+  // A test without a session id has nothing to be completed by.
+  if (isId(examSessionId)) deviceState.TIMES_UP_PENDING.set({ examSessionId });
+}
+
+export interface TimesUpHooks {
+  /** A try found no network (or no reply): it goes again. */
+  unanswered?(): void;
+  /** The session is lost or taken over: no answer will come, the app as a whole leads on. */
+  interrupted?(): void;
+}
+
 /** Sends the times-up call until the service answers; `onAnswer` is called once. */
-export function sendTimesUp(examSessionId: unknown, onAnswer: (a: TimesUpAnswer) => void): () => void {
-  setLocalStorage(StorageKeys.TIMES_UP_PENDING, { examSessionId });
-  return untilAnswered((done, failed) => {
+export function sendTimesUp(examSessionId: Id, onAnswer: (a: TimesUpAnswer) => void, hooks: TimesUpHooks = {}): () => void {
+  endingOwed(examSessionId);
+  return untilAnswered((done, tryFailed) => {
+    const failed = () => {
+      hooks.unanswered?.();
+      tryFailed();
+    };
     const opening = currentOpening(examSessionId);
     const body = opening === null ? timesUpBody(examSessionId) : { ...timesUpBody(examSessionId), opening };
     const answered = (a: TimesUpAnswer) => {
-      removeLocalStorage(StorageKeys.TIMES_UP_PENDING);
+      deviceState.TIMES_UP_PENDING.remove();
       done();
       onAnswer(a);
     };
@@ -76,8 +97,9 @@ export function sendTimesUp(examSessionId: unknown, onAnswer: (a: TimesUpAnswer)
       },
       // A lost session or a test taken over: the app as a whole leads on.
       interrupted: () => {
-        removeLocalStorage(StorageKeys.TIMES_UP_PENDING);
+        deviceState.TIMES_UP_PENDING.remove();
         done();
+        hooks.interrupted?.();
       },
       failed,
     });
@@ -94,12 +116,29 @@ let completing = false;
 
 export function completePendingEnding(): boolean {
   if (completing) return false;
-  const pending = getLocalStorage<{ examSessionId?: unknown }>(StorageKeys.TIMES_UP_PENDING);
-  if (!pending || typeof pending !== 'object' || pending.examSessionId === undefined) return false;
+  const pending = deviceState.TIMES_UP_PENDING.get();
+  if (!pending) return false;
   completing = true;
-  sendTimesUp(pending.examSessionId, (a) => {
+  // Offline, the student is told the test is over and closes once the network is back,
+  // rather than left on a screen that seems to offer a test.
+  let notice: { close(): void } | null = null;
+  const over = () => {
     completing = false;
-    if (a.ended) routeAfterTimesUp();
-  });
+    notice?.close();
+    notice = null;
+  };
+  sendTimesUp(
+    pending.examSessionId,
+    (a) => {
+      over();
+      if (a.ended) routeAfterTimesUp();
+    },
+    {
+      unanswered: () => {
+        notice ??= waitingDialog(t('timesUpWaiting'));
+      },
+      interrupted: over,
+    },
+  );
   return true;
 }

@@ -14,7 +14,12 @@ describe('exam event body', () => {
     expect(JSON.stringify(eventBody({ id: 17 }, record, event, answer))).toBe(json);
   });
 
-  it('with nothing stored, the fields that have no value stay out', () => {
-    expect(JSON.stringify(eventBody(null, null, 'appPaused'))).toBe('{"event":"appPaused"}');
+  it('without a signed-in user, the user field stays out', () => {
+    expect(JSON.stringify(eventBody(null, record, 'appPaused'))).toBe('{"examSessionId":501,"questionId":11,"event":"appPaused"}');
+  });
+
+  // The service refuses an event that names no exam session, and the refusal would reach the student as an error toast.
+  it('with no question record stored there is no event to send', () => {
+    expect(eventBody({ id: 17 }, null, 'appPaused')).toBeNull();
   });
 });

@@ -5,8 +5,8 @@
 // for the screens' guards, the status calls and a fresh page.
 import { announcement, formatClock, TICK_MS } from './clock';
 import { monotonicNow, onDeadlineChange, remainingMs, shownSeconds, startFrom } from './examTime';
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
-import type { ExamEventName } from '../types';
+import { readDevice, writeDevice, type DeviceKey } from '../deviceState';
+import type { ExamEventName, Id } from '../types';
 
 export interface ClockHooks {
   show(text: string): void;
@@ -21,8 +21,8 @@ export interface ClockEnv {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
+  get(key: DeviceKey): unknown;
+  set(key: DeviceKey, value: unknown): void;
   report(event: ExamEventName): void;
 }
 
@@ -43,7 +43,7 @@ export function runningClocks(): number {
  * device holds no time for it yet (a fresh page). The current time is drawn at once, so the
  * screen's first frame shows it; the store is written from the first tick on.
  */
-export function startExamClock(examSessionId: unknown, start: number, hooks: ClockHooks, env: ClockEnv): ExamClock {
+export function startExamClock(examSessionId: Id | null | undefined, start: number, hooks: ClockHooks, env: ClockEnv): ExamClock {
   startFrom(examSessionId, start, env.now());
   let id: unknown = null;
   let live = true;
@@ -80,16 +80,16 @@ export function startExamClock(examSessionId: unknown, start: number, hooks: Clo
   const tick = () => {
     id = null;
     if (!live) return;
-    if (env.get(StorageKeys.IS_PAUSE) === 'YES') {
+    if (env.get('IS_PAUSE') === 'YES') {
       // Back from the background: the monotonic clock counted the time away; the service's
       // word (asked for at the return) corrects the rest. Peers read the corrected value.
-      env.set(StorageKeys.TIME_LEFT, shownSeconds(remaining()));
-      env.set(StorageKeys.IS_PAUSE, 'NO');
+      env.set('TIME_LEFT', shownSeconds(remaining()));
+      env.set('IS_PAUSE', 'NO');
       env.report('appResumed');
     }
     const shown = draw();
     const stored = shown - 1;
-    env.set(StorageKeys.TIME_LEFT, stored);
+    env.set('TIME_LEFT', stored);
     if (stored <= 0) {
       stop();
       hooks.timesUp();
@@ -121,8 +121,8 @@ export function browserClockEnv(report: (event: ExamEventName) => void): ClockEn
     now: () => monotonicNow(),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (id) => window.clearTimeout(id as number),
-    get: (key) => getLocalStorage(key),
-    set: (key, value) => setLocalStorage(key, value),
+    get: readDevice,
+    set: writeDevice,
     report,
   };
 }

@@ -3,12 +3,13 @@
 import type { Dialog } from 'framework7/types';
 import type { ScreenContext } from '../ui/component';
 import { navigate, onNavigationFailed } from '../navigation';
+import { pathTo } from '../routeTable';
 import { t } from '../text/i18n';
 import { errorToast, waitingDialog } from '../ui/ui';
-import { routeAfterTimesUp, sendTimesUp } from './ending';
+import { endingOwed, routeAfterTimesUp, sendTimesUp } from './ending';
 import { searchFeedbackDetails } from '../feedback/feedbackRouter';
-import { getLocalStorage, StorageKeys } from '../storage';
-import type { ExamStatus, ExamType, QuestionRecord } from '../types';
+import { deviceState } from '../deviceState';
+import type { ExamStatus, ExamType, Id } from '../types';
 import type { ExamClock } from './examClock';
 import { getTotalAnsweredQusetions, report, setExamStatus, startScreenClock, timesUpAlert } from './examScreen';
 
@@ -22,7 +23,7 @@ export class ScreenClock {
     private readonly startValue: () => number | null,
     private readonly onTimesUp: () => void,
     /** The exam session whose time this is. */
-    private readonly session: () => unknown = storedQuestionSession,
+    private readonly session: () => Id | null | undefined = storedQuestionSession,
   ) {}
 
   get running(): boolean {
@@ -64,26 +65,49 @@ export class ScreenClock {
 /** Where a finish or pause leads once the answered count is known. */
 export type FinishEnd = { route: string } | { feedback: [ExamStatus, ExamType] };
 
-export interface FinishRules {
-  /** The question screen: a pause ends on the thank-you page whatever the count says. */
+/** The exam screens with the finish dialog. */
+export type FinishScreen = 'questionScreen' | 'summary';
+/** The exam screens whose clock can run out. */
+export type TimesUpScreen = FinishScreen | 'instructions';
+
+interface FinishWays {
+  /** A pause ends on the thank-you page whatever the count says. */
   pauseEndsOnThankYou: boolean;
-  /** The summary: a complete attempt is routed with the student's choice as exam type (else always "finish"). */
+  /** A complete or incomplete attempt is routed with the student's choice as exam type (else always "finish"). */
   examTypeIsTheChoice: boolean;
-}
-
-export function finishEnd(status: ExamType, complete: boolean, rules: FinishRules): FinishEnd {
-  if (status === 'pause' && rules.pauseEndsOnThankYou) return { route: '/feedback/thanku' };
-  const examType: ExamType = rules.examTypeIsTheChoice ? status : 'finish';
-  if (complete) return { feedback: ['complete', examType] };
-  return { route: `/feedback/pauseQuestion/incomplete/${rules.examTypeIsTheChoice ? status : 'finish'}` };
-}
-
-export interface FinishOptions extends FinishRules {
-  examSessionId: unknown;
-  /** Sent with the status so that a resumed test opens at it (question screen only). */
-  questionOnScreen?: unknown;
-  /** The summary stops its clock at "Yes" or "No"; the question screen's runs until the page is left. */
+  /** The clock stops at "Yes" or "No"; otherwise it runs until the page is left. */
   stopsClockAtChoice: boolean;
+  /** The status names the question on screen, so that a resumed test opens at it. */
+  sendsQuestionOnScreen: boolean;
+}
+
+/** How each screen ends a test by the finish dialog. */
+export const FINISH_WAYS: Readonly<Record<FinishScreen, FinishWays>> = {
+  // The question screen's pause keeps its clock running until the page is left.
+  questionScreen: { pauseEndsOnThankYou: true, examTypeIsTheChoice: false, stopsClockAtChoice: false, sendsQuestionOnScreen: true },
+  summary: { pauseEndsOnThankYou: false, examTypeIsTheChoice: true, stopsClockAtChoice: true, sendsQuestionOnScreen: false },
+};
+
+/** The question screen sends the times-up call once the alert is closed; the others before showing it. */
+export const TIMES_UP_CALL_AFTER_ALERT: Readonly<Record<TimesUpScreen, boolean>> = {
+  questionScreen: true,
+  summary: false,
+  instructions: false,
+};
+
+export function finishEnd(status: ExamType, complete: boolean, screen: FinishScreen): FinishEnd {
+  const ways = FINISH_WAYS[screen];
+  if (status === 'pause' && ways.pauseEndsOnThankYou) return { route: pathTo('thanku') };
+  const examType: ExamType = ways.examTypeIsTheChoice ? status : 'finish';
+  if (complete) return { feedback: ['complete', examType] };
+  return { route: pathTo('pauseQuestion', { examStatus: 'incomplete', examType }) };
+}
+
+export interface FinishOptions {
+  /** Undefined while the screen has no question of the test yet: there is nothing to pause or finish. */
+  examSessionId: Id | undefined;
+  /** The question on screen (sent by the screens whose ways say so). */
+  questionOnScreen?: Id;
   /** The status never got its reply and the student is told so: the screen settles it with the service. */
   notRecorded?: () => void;
 }
@@ -98,6 +122,7 @@ export class FinishFlow {
   closing = false;
 
   constructor(
+    private readonly screen: FinishScreen,
     private readonly clock: ScreenClock,
     private readonly options: () => FinishOptions,
   ) {}
@@ -105,7 +130,10 @@ export class FinishFlow {
   choose(status: ExamType): void {
     if (this.closing) return;
     const o = this.options();
-    if (o.stopsClockAtChoice) this.clock.stop();
+    const ways = FINISH_WAYS[this.screen];
+    const examSessionId = o.examSessionId;
+    if (examSessionId === undefined) return;
+    if (ways.stopsClockAtChoice) this.clock.stop();
     let recorded: boolean | null = null;
     let counted: { complete: boolean } | 'failed' | null = null;
     const settle = () => {
@@ -121,13 +149,13 @@ export class FinishFlow {
         errorToast(t('tryLater'));
         return;
       }
-      const end = finishEnd(status, counted.complete, o);
+      const end = finishEnd(status, counted.complete, this.screen);
       if ('route' in end) navigate(end.route);
       else searchFeedbackDetails(...end.feedback);
     };
     // Lost: no reply came, so the status may still reach the service.
     let lost = false;
-    setExamStatus(o.examSessionId, status, o.questionOnScreen, (ok) => {
+    setExamStatus(examSessionId, status, ways.sendsQuestionOnScreen ? o.questionOnScreen : undefined, (ok) => {
       recorded = ok;
       lost = !ok;
       settle();
@@ -135,7 +163,7 @@ export class FinishFlow {
     report(status === 'pause' ? 'pausedTest' : 'finishedTest');
     this.closing = true;
     getTotalAnsweredQusetions(
-      o.examSessionId,
+      examSessionId,
       (complete) => {
         counted = { complete };
         settle();
@@ -149,11 +177,10 @@ export class FinishFlow {
 }
 
 export interface TimesUpOptions {
+  screen: TimesUpScreen;
   clock: ScreenClock;
   dialog?: Dialog.Dialog | null;
-  /** The question screen sends the times-up call once the alert is closed; the others before showing it. */
-  callAfterAlert: boolean;
-  examSessionId: () => unknown;
+  examSessionId: () => Id | undefined;
   /** The service said the time was not up: the screen takes moves again (its clock restarts here). */
   goOn?: () => void;
 }
@@ -168,6 +195,8 @@ export interface TimesUpOptions {
 export function timesUp(o: TimesUpOptions): void {
   o.clock.stop();
   o.dialog?.close();
+  // Before the alert: an app closed while it shows completes the ending at its next launch.
+  endingOwed(o.examSessionId());
   report('timesUp');
   let answer: 'awaited' | 'ended' | 'goesOn' = 'awaited';
   let alertClosed = false;
@@ -183,8 +212,15 @@ export function timesUp(o: TimesUpOptions): void {
     waiting = null;
     routeAfterTimesUp();
   };
-  const send = () =>
-    sendTimesUp(o.examSessionId(), (a) => {
+  const afterAlert = TIMES_UP_CALL_AFTER_ALERT[o.screen];
+  const send = () => {
+    const examSessionId = o.examSessionId();
+    // No test to tell: the time's up all the same, and the alert's closing routes on.
+    if (examSessionId === undefined) {
+      answer = 'ended';
+      return;
+    }
+    sendTimesUp(examSessionId, (a) => {
       if (a.ended) {
         answer = 'ended';
         return settle();
@@ -196,15 +232,16 @@ export function timesUp(o: TimesUpOptions): void {
       o.goOn?.();
       o.clock.start();
     });
-  if (!o.callAfterAlert) send();
+  };
+  if (!afterAlert) send();
   alert = timesUpAlert(() => {
     alertClosed = true;
-    if (o.callAfterAlert) send();
+    if (afterAlert) send();
     settle();
   });
 }
 
-export const storedQuestionSession = (): unknown => getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.examSessionId;
+export const storedQuestionSession = (): Id | undefined => deviceState.QUESTION_BEAN.get()?.examSessionId ?? undefined;
 
 /**
  * The page events every exam screen wires the same way: the clock starts with the page

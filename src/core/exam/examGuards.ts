@@ -2,7 +2,8 @@
 // another device, and the browser's back button inside a running test.
 import { onServiceNotice } from '../net/call';
 import { currentRoute, navigate } from '../navigation';
-import { removeLocalStorage, StorageKeys } from '../storage';
+import { pathTo } from '../routeTable';
+import { deviceState } from '../deviceState';
 import { isExamRoute } from './suspension';
 import { alertDialog, errorToast } from '../ui/ui';
 import { t } from '../text/i18n';
@@ -19,16 +20,16 @@ export function installServiceNotices(): void {
       if (now - lostAt < REPEAT_MS) return;
       lostAt = now;
       // Only the sign-in goes: the test itself waits on the service and resumes after login.
-      removeLocalStorage(StorageKeys.LOGIN_USER_BEAN);
+      deviceState.LOGIN_USER_BEAN.remove();
       errorToast(t('sessionLost'));
-      navigate('/user/login', { clearPreviousHistory: true });
+      navigate(pathTo('login'), { clearPreviousHistory: true });
       return;
     }
     if (takenOverShown) return;
     takenOverShown = true;
     alertDialog(t('takenOver'), undefined, () => {
       takenOverShown = false;
-      navigate('/examSession/examSelection', { clearPreviousHistory: true });
+      navigate(pathTo('examSelection'), { clearPreviousHistory: true });
     });
   });
 }

@@ -6,7 +6,7 @@ import { icons } from '../ui/icons';
 import { listenLanguageChange, t } from '../text/i18n';
 import { utility } from '../utility';
 import { callService } from '../net/call';
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
+import { deviceState } from '../deviceState';
 import { refusalText } from '../feedback/messages';
 import { alertDialog, errorToast, escapeHtml, getApp } from '../ui/ui';
 import type { Envelope, ExamEventName, Id, QuestionRecord } from '../types';
@@ -19,19 +19,14 @@ import { currentMoveSeq, currentOpening, noteMoveSeq } from './attempt';
 
 export const report = (event: ExamEventName, optionId?: Id): void => utility.examSessionEventsController(event, optionId);
 
-export const timeLeft = (): unknown => getLocalStorage(StorageKeys.TIME_LEFT);
+export const timeLeft = (): unknown => deviceState.TIME_LEFT.get();
 
 /** The opening of the exam session this device holds, added to a body when the service told it. */
-export function withOpening<B extends { examSessionId?: unknown }>(body: B): B & { opening?: number } {
-  const session = body.examSessionId ?? getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.examSessionId;
+export function withOpening<B extends { examSessionId?: Id | null }>(body: B): B & { opening?: number } {
+  const session = body.examSessionId ?? deviceState.QUESTION_BEAN.get()?.examSessionId;
   const opening = session === undefined || session === null ? null : currentOpening(session);
   return opening !== null ? { ...body, opening } : body;
 }
-
-/** The newest move number known on this device for an exam session. */
-export const storedMoveSeq = (examSessionId: unknown): number => currentMoveSeq(examSessionId);
-
-export const storeMoveSeq = (examSessionId: unknown, seq: number): void => noteMoveSeq(examSessionId, seq);
 
 /**
  * A move sent from a screen that holds no question state (the summary's jump), numbered above
@@ -39,25 +34,25 @@ export const storeMoveSeq = (examSessionId: unknown, seq: number): void => noteM
  * void by the time it is applied.
  */
 export function numberedMove<B extends object>(body: B): B & { moveSeq?: number } {
-  const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
-  if (!stored || typeof stored !== 'object' || typeof stored.lastMoveSeq !== 'number') return body;
-  const seq = Math.max(storedMoveSeq(stored.examSessionId), stored.lastMoveSeq) + 1;
-  storeMoveSeq(stored.examSessionId, seq);
+  const stored = deviceState.QUESTION_BEAN.get();
+  if (typeof stored?.lastMoveSeq !== 'number') return body;
+  const seq = Math.max(currentMoveSeq(stored.examSessionId), stored.lastMoveSeq) + 1;
+  noteMoveSeq(stored.examSessionId, seq);
   return { ...body, moveSeq: seq };
 }
 
 /** The exam status, sent for "Yes" (pause) and "No" (finish). */
 export function setExamStatus(
-  examSessionId: unknown,
+  examSessionId: Id,
   status: 'pause' | 'finish',
-  pauseExamQuestionId: unknown,
+  pauseExamQuestionId: Id | undefined,
   outcome: (recorded: boolean) => void,
 ): void {
   // The newest move sent goes along: should this status arrive late, after a newer move, the service refuses it.
-  const seq = storedMoveSeq(examSessionId);
+  const seq = currentMoveSeq(examSessionId);
   const body = withOpening(examStatusBody(examSessionId, status, timeLeft(), pauseExamQuestionId));
   // 0 too, with a service that numbers moves: a settle after the status was given up on then voids it.
-  const numbered = seq > 0 || typeof getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN)?.lastMoveSeq === 'number';
+  const numbered = seq > 0 || typeof deviceState.QUESTION_BEAN.get()?.lastMoveSeq === 'number';
   callService('setExamStatus', numbered ? { ...body, moveSeq: seq } : body, {
     ok: () => outcome(true),
     refused: (reply) => {
@@ -107,13 +102,13 @@ export function createStatusSettle() {
     }, SETTLE_RETRY_MS);
   };
   const send = () => {
-    const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+    const stored = deviceState.QUESTION_BEAN.get();
     // A service that does not number moves cannot settle.
-    if (!stored || typeof stored !== 'object' || typeof stored.lastMoveSeq !== 'number') return done(true);
+    if (!stored || typeof stored.lastMoveSeq !== 'number') return done(true);
     state = 'sending';
     stopRetry();
-    const seq = Math.max(storedMoveSeq(stored.examSessionId), stored.lastMoveSeq) + 1;
-    storeMoveSeq(stored.examSessionId, seq);
+    const seq = Math.max(currentMoveSeq(stored.examSessionId), stored.lastMoveSeq) + 1;
+    noteMoveSeq(stored.examSessionId, seq);
     callService('reloadQuestion', withOpening({ examSessionId: stored.examSessionId, moveSeq: seq }), {
       ok: () => done(true),
       // Answered: a newer move settled it, or the test is no longer running.
@@ -145,7 +140,7 @@ export function createStatusSettle() {
 }
 
 /** Whether the service counts the attempt as complete; a transport failure leaves the student where they are. */
-export function getTotalAnsweredQusetions(examSessionId: unknown, onReply: (complete: boolean) => void, onFailure: () => void): void {
+export function getTotalAnsweredQusetions(examSessionId: Id, onReply: (complete: boolean) => void, onFailure: () => void): void {
   callService('answeredCount', withOpening(answeredCountBody(examSessionId, timeLeft())), {
     ok: () => onReply(true),
     refused: () => onReply(false),
@@ -193,8 +188,8 @@ export function createFinishDialog(onChoice: (status: 'pause' | 'finish') => voi
  * count, else the stored time, else the record's; empty when there is none.
  */
 export function clockTextNow(): string {
-  const record = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
-  const session = record && typeof record === 'object' ? record.examSessionId : undefined;
+  const record = deviceState.QUESTION_BEAN.get();
+  const session = record?.examSessionId;
   const held = session === undefined ? null : remainingMs(session);
   if (held !== null) return formatClock(shownSeconds(held));
   const start = wholeSeconds(timeLeft()) ?? wholeSeconds(record?.seconds);
@@ -236,23 +231,23 @@ export function questionToShow(reply: Envelope<QuestionRecord | null>): Question
  * stored with the new wording (its answer, flags and times stay). Nothing else is recorded.
  */
 export function languageSwitchedAwayFromQuestion(): void {
-  const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
-  if (!stored || typeof stored !== 'object') return;
+  const stored = deviceState.QUESTION_BEAN.get();
+  if (!stored) return;
   report('languageChanged');
   const body = withOpening({ examSessionId: stored.examSessionId, currentQuestionId: stored.currentQuestionId });
   callService('reloadQuestion', body, {
     ok: (record) => {
-      const now = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+      const now = deviceState.QUESTION_BEAN.get();
       // A jump to another question meanwhile stored that one, asked in the new language already.
       if (!record || typeof record !== 'object' || !now || String(now.currentQuestionId) !== String(record.currentQuestionId)) return;
       if (String(now.examSessionId) !== String(record.examSessionId)) return;
-      setLocalStorage(StorageKeys.QUESTION_BEAN, withTexts(now, record));
+      deviceState.QUESTION_BEAN.set(withTexts(now, record));
     },
   });
 }
 
 /** Starts a screen's clock, drawing into the page's clock element and its spoken notice. */
-export function startScreenClock(page: () => HTMLElement | undefined, examSessionId: unknown, start: number, onTimesUp: () => void): ExamClock {
+export function startScreenClock(page: () => HTMLElement | undefined, examSessionId: Id | null | undefined, start: number, onTimesUp: () => void): ExamClock {
   return startExamClock(
     examSessionId,
     start,

@@ -10,6 +10,7 @@
 // that missed time, or ran fast, is wrong by more than the bounds tell anyway). A fresh
 // reply thus corrects the clock to within half its round trip and half a second, and a
 // reply held up on its way (which says less about now) cannot move a clock that was right.
+import type { Id } from '../net/protocol';
 
 export interface TimeSource {
   /** Monotonic milliseconds (performance.now in the page). */
@@ -41,7 +42,7 @@ export function onDeadlineChange(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-const sessionKey = (examSessionId: unknown): string => (examSessionId === null || examSessionId === undefined ? '' : String(examSessionId));
+const sessionKey = (examSessionId: Id | null | undefined): string => (examSessionId === null || examSessionId === undefined ? '' : String(examSessionId));
 
 function setDeadline(session: string, at: number): void {
   const before = deadline;
@@ -53,7 +54,7 @@ function setDeadline(session: string, at: number): void {
  * The service said `seconds` were left for the session, in a reply to a request sent at
  * `sentAt` (monotonic ms) that arrives now. A new session's first word is taken as it is.
  */
-export function serviceSaid(examSessionId: unknown, seconds: number, sentAt: number | null, now = monotonicNow()): void {
+export function serviceSaid(examSessionId: Id | null | undefined, seconds: number, sentAt: number | null, now = monotonicNow()): void {
   if (!Number.isFinite(seconds)) return;
   const session = sessionKey(examSessionId);
   const latest = now + (Math.max(0, seconds) + 1) * 1000;
@@ -64,14 +65,14 @@ export function serviceSaid(examSessionId: unknown, seconds: number, sentAt: num
 }
 
 /** Remaining ms of the session's time; null when this device holds no time for it. */
-export function remainingMs(examSessionId?: unknown, now = monotonicNow()): number | null {
+export function remainingMs(examSessionId?: Id | null, now = monotonicNow()): number | null {
   if (!deadline) return null;
   if (examSessionId !== undefined && deadline.session !== sessionKey(examSessionId)) return null;
   return deadline.at - now;
 }
 
 /** Starts counting from a stored value when the service's word is not at hand (a fresh page). */
-export function startFrom(examSessionId: unknown, seconds: number, now = monotonicNow()): void {
+export function startFrom(examSessionId: Id | null | undefined, seconds: number, now = monotonicNow()): void {
   if (remainingMs(examSessionId, now) !== null) return;
   setDeadline(sessionKey(examSessionId), now + seconds * 1000);
 }
@@ -87,9 +88,9 @@ export function forgetTime(): void {
 }
 
 /** The fields of a reply that carry the service's time left, in seconds; null when none does. */
-export function secondsIn(payload: unknown): { session: unknown; seconds: number } | null {
+export function secondsIn(payload: unknown): { session: Id | null | undefined; seconds: number } | null {
   if (!payload || typeof payload !== 'object') return null;
   const p = payload as Record<string, unknown>;
-  if (typeof p.seconds === 'number' && 'examSessionId' in p) return { session: p.examSessionId, seconds: p.seconds };
+  if (typeof p.seconds === 'number' && 'examSessionId' in p) return { session: p.examSessionId as Id | null | undefined, seconds: p.seconds };
   return null;
 }

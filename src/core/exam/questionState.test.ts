@@ -53,7 +53,7 @@ describe('Save & Next', () => {
     ['numeric number', { questionType: 'SUBJECTIVE' }, (s) => q.type(s, 'Physics', '42.5').state, null],
   ])('%s', (_name, over, enter, toast) => {
     const s = enter(shown('full', record(over)));
-    const step = q.saveAndNext(s, T0);
+    const step = q.saveAndNext(s, T0, 1);
     if (toast) {
       expect(step.effects).toEqual([{ kind: 'toast', key: toast }]);
       expect(step.state.move).toBeNull();
@@ -66,25 +66,25 @@ describe('Save & Next', () => {
 
   it('sends the chosen option and the typed number as givenAnswerId', () => {
     const objective = q.choose(shown(), 'Physics', '12', true).state;
-    expect(requestOf(q.saveAndNext(objective, T0).effects)?.body.givenAnswerId).toBe('12');
+    expect(requestOf(q.saveAndNext(objective, T0, 1).effects)?.body.givenAnswerId).toBe('12');
     const numeric = q.type(shown('full', record({ questionType: 'SUBJECTIVE' })), 'Physics', '7').state;
-    expect(requestOf(q.saveAndNext(numeric, T0).effects)?.body.givenAnswerId).toBe('7');
+    expect(requestOf(q.saveAndNext(numeric, T0, 1).effects)?.body.givenAnswerId).toBe('7');
   });
 });
 
 describe('a move in flight', () => {
-  const moving = () => q.saveAndNext(q.choose(shown(), 'Physics', '11', true).state, T0).state;
+  const moving = () => q.saveAndNext(q.choose(shown(), 'Physics', '11', true).state, T0, 1).state;
 
   it.each([
-    ['Save & Next', (s: QuestionState, t: number) => q.saveAndNext(q.choose(s, 'Physics', '12', true).state, t)],
-    ['Bookmark', (s: QuestionState, t: number) => q.bookmark(s, t)],
-    ['Skip', (s: QuestionState, t: number) => q.skip(s, t)],
-    ['tab', (s: QuestionState, t: number) => q.tab(s, 'Maths', t)],
+    ['Save & Next', (s: QuestionState, t: number, n: number) => q.saveAndNext(q.choose(s, 'Physics', '12', true).state, t, n)],
+    ['Bookmark', (s: QuestionState, t: number, n: number) => q.bookmark(s, t, n)],
+    ['Skip', (s: QuestionState, t: number, n: number) => q.skip(s, t, n)],
+    ['tab', (s: QuestionState, t: number, n: number) => q.tab(s, 'Maths', t, n)],
   ])('%s sends nothing while the move before it is unsettled, however long, and moves once it failed', (_name, act) => {
     const s = moving();
-    expect(requestOf(act(s, T0 + 3_600_000).effects)).toBeUndefined();
-    const lost = q.replyArrived(s, 1, { kind: 'failed' }).state;
-    const next = requestOf(act(lost, T0 + 20_000).effects);
+    expect(requestOf(act(s, T0 + 3_600_000, 2).effects)).toBeUndefined();
+    const lost = q.replyArrived(s, 1, { kind: 'failed' }, 2).state;
+    const next = requestOf(act(lost, T0 + 20_000, 2).effects);
     expect(next?.seq).toBe(2);
     expect(next?.body.moveSeq).toBe(2);
   });
@@ -97,7 +97,7 @@ describe('a move in flight', () => {
 });
 
 describe('a reply', () => {
-  const moved = () => q.saveAndNext(q.choose(shown(), 'Physics', '11', true).state, T0);
+  const moved = () => q.saveAndNext(q.choose(shown(), 'Physics', '11', true).state, T0, 1);
   const next = record({ currentQuestionId: 102, nextQuestionId: 103, questionNumber: 2 });
 
   it.each<[string, q.MoveOutcome, string[]]>([
@@ -107,49 +107,54 @@ describe('a reply', () => {
     ['not a record says try later', { kind: 'malformed' }, ['toast']],
     ['lost in transport says try later', { kind: 'failed' }, ['toast']],
   ])('%s', (_name, outcome, effects) => {
-    const step = q.replyArrived(moved().state, 1, outcome);
+    const step = q.replyArrived(moved().state, 1, outcome, 2);
     expect(kinds(step.effects)).toEqual(effects);
     expect(step.state.move).toBeNull();
   });
 
   it('keeps the answer on screen when the move failed, and clears the pane when it went through', () => {
-    const failed = q.replyArrived(moved().state, 1, { kind: 'failed' }).state;
+    const failed = q.replyArrived(moved().state, 1, { kind: 'failed' }, 2).state;
     expect(failed.answers.Physics.selected).toBe('11');
-    const through = q.replyArrived(moved().state, 1, { kind: 'record', record: next }).state;
+    const through = q.replyArrived(moved().state, 1, { kind: 'record', record: next }, 2).state;
     expect(through.answers.Physics.selected).toBeNull();
     expect(through.displayed?.currentQuestionId).toBe(102);
   });
 
   it('of a move given up on changes nothing', () => {
     const first = moved().state;
-    const lost = q.replyArrived(first, 1, { kind: 'failed' }).state;
-    const second = q.saveAndNext(q.choose(lost, 'Physics', '12', true).state, T0 + 20_000).state;
-    const late = q.replyArrived(second, 1, { kind: 'record', record: next });
+    const lost = q.replyArrived(first, 1, { kind: 'failed' }, 2).state;
+    const second = q.saveAndNext(q.choose(lost, 'Physics', '12', true).state, T0 + 20_000, 2).state;
+    const late = q.replyArrived(second, 1, { kind: 'record', record: next }, 2);
     expect(late.effects).toEqual([]);
     expect(late.state).toBe(second);
   });
 
   it('after the screen was left is stored but not shown', () => {
     const left = q.leave(moved().state);
-    const step = q.replyArrived(left, 1, { kind: 'record', record: next });
+    const step = q.replyArrived(left, 1, { kind: 'record', record: next }, 2);
     expect(kinds(step.effects)).toEqual(['storeQuestion', 'draw']);
     expect(step.state.displayed?.currentQuestionId).toBe(101);
   });
 });
 
 describe('move order', () => {
-  it('numbers moves above what this device and the service know, and sends the opening', () => {
-    const s = q.show(q.initialState('full', 4), record({ opening: 3, lastMoveSeq: 9 })).state;
-    const body = requestOf(q.bookmark(s, T0).effects)?.body;
-    expect(body).toMatchObject({ moveSeq: 10, opening: 3 });
-    expect(requestOf(q.bookmark(shown(), T0).effects)?.body).not.toHaveProperty('opening');
+  it('a move takes the number it is handed, whatever the record says, and adds no opening of its own', () => {
+    // The device's count of moves is the one source of the number, and of the opening.
+    const s = q.show(q.initialState('full'), record({ opening: 3, lastMoveSeq: 9 })).state;
+    const step = q.bookmark(s, T0, 12);
+    expect(requestOf(step.effects)).toMatchObject({ seq: 12, body: { moveSeq: 12 } });
+    expect(requestOf(step.effects)?.body).not.toHaveProperty('opening');
+    expect(step.state.move?.seq).toBe(12);
+    // Its reply is known by that number only.
+    expect(q.replyArrived(step.state, 10, { kind: 'failed' }, 13).effects).toEqual([]);
+    expect(q.replyArrived(step.state, 12, { kind: 'failed' }, 13).state.move).toBeNull();
   });
 
   it('a clear takes a number of its own and the next move waits for it, so a late clear cannot undo a newer answer', () => {
-    const step = q.clear(shown());
+    const step = q.clear(shown(), T0, 1);
     expect(step.effects.find((e) => e.kind === 'clearResponse')).toMatchObject({ seq: 1 });
-    expect(q.bookmark(step.state, T0).effects).toEqual([]);
-    expect(requestOf(q.bookmark(q.clearReplied(step.state, 1, 'ok').state, T0).effects)?.seq).toBe(2);
+    expect(q.bookmark(step.state, T0, 1).effects).toEqual([]);
+    expect(requestOf(q.bookmark(q.clearReplied(step.state, 1, 'ok', 2).state, T0, 2).effects)?.seq).toBe(2);
   });
 
   it.each<[string, q.MoveOutcome]>([
@@ -158,10 +163,10 @@ describe('move order', () => {
     ['stale', { kind: 'stale', message: 'Not applied.' }],
     ['interrupted', { kind: 'interrupted' }],
   ])('a bookmark that %s is not sent again with the next move', (_name, outcome) => {
-    const marked = q.bookmark(shown(), T0).state;
-    const after = q.replyArrived(marked, 1, outcome).state;
+    const marked = q.bookmark(shown(), T0, 1).state;
+    const after = q.replyArrived(marked, 1, outcome, 2).state;
     expect(after.displayed?.bookmarkedChecked).toBeUndefined();
-    const next = q.saveAndNext(q.choose(after, 'Physics', '11', true).state, T0);
+    const next = q.saveAndNext(q.choose(after, 'Physics', '11', true).state, T0, 3);
     expect(requestOf(next.effects)?.body.bookmarkedChecked).toBeUndefined();
   });
 });
@@ -172,26 +177,26 @@ describe('a move the device gave up on', () => {
   const settleOf = (effects: Effect[]) => effects.find((e): e is Extract<Effect, { kind: 'settle' }> => e.kind === 'settle');
 
   it.each<[string, (s: QuestionState) => QuestionState, Partial<QuestionRecord>]>([
-    ['a Save & Next', (s) => q.saveAndNext(q.choose(s, 'Physics', '12', true).state, T0).state, {}],
-    ['a Bookmark', (s) => q.bookmark(s, T0).state, {}],
-    ['a Skip', (s) => q.skip(s, T0).state, {}],
-    ['a tab', (s) => q.tab(s, 'Maths', T0).state, {}],
+    ['a Save & Next', (s) => q.saveAndNext(q.choose(s, 'Physics', '12', true).state, T0, 1).state, {}],
+    ['a Bookmark', (s) => q.bookmark(s, T0, 1).state, {}],
+    ['a Skip', (s) => q.skip(s, T0, 1).state, {}],
+    ['a tab', (s) => q.tab(s, 'Maths', T0, 1).state, {}],
   ])('%s lost in transport: the service is asked to put the question back as last recorded, and nothing else goes meanwhile', (_name, act) => {
-    const lost = q.replyArrived(act(numbered()), 1, { kind: 'failed' });
+    const lost = q.replyArrived(act(numbered()), 1, { kind: 'failed' }, 2);
     expect(kinds(lost.effects)).toEqual(['toast', 'settle']);
     expect(settleOf(lost.effects)).toEqual({
       kind: 'settle',
       seq: 2,
-      body: { examSessionId: 7, currentQuestionId: 101, moveSeq: 2, givenAnswerId: '11', bookmarkedChecked: false, questionSkipped: false, opening: 2 },
+      body: { examSessionId: 7, currentQuestionId: 101, moveSeq: 2, givenAnswerId: '11', bookmarkedChecked: false, questionSkipped: false },
     });
     const waiting = lost.state;
-    for (const step of [q.saveAndNext(waiting, T0), q.bookmark(waiting, T0), q.skip(waiting, T0), q.clear(waiting, T0), q.tab(waiting, 'Chemistry', T0)]) {
+    for (const step of [q.saveAndNext(waiting, T0, 3), q.bookmark(waiting, T0, 3), q.skip(waiting, T0, 3), q.clear(waiting, T0, 3), q.tab(waiting, 'Chemistry', T0, 3)]) {
       expect(step.effects).toEqual([]);
     }
     expect(q.mayLeave(waiting, true, T0)).toBe(false);
     const settled = q.settleReplied(waiting, 2, { kind: 'ok' });
     expect(kinds(settled.effects)).toEqual(['settled']);
-    expect(requestOf(q.bookmark(settled.state, T0).effects)?.seq).toBe(3);
+    expect(requestOf(q.bookmark(settled.state, T0, 3).effects)?.seq).toBe(3);
   });
 
   it.each<[string, q.MoveOutcome]>([
@@ -199,26 +204,26 @@ describe('a move the device gave up on', () => {
     ['stale', { kind: 'stale', message: 'Not applied.' }],
     ['interrupted', { kind: 'interrupted' }],
   ])('a move %s was answered, so it needs no settling', (_name, outcome) => {
-    const step = q.replyArrived(q.bookmark(numbered(), T0).state, 1, outcome);
+    const step = q.replyArrived(q.bookmark(numbered(), T0, 1).state, 1, outcome, 2);
     expect(settleOf(step.effects)).toBeUndefined();
     expect(step.state.settle).toBeNull();
   });
 
   it('a service that does not number moves is not asked to settle', () => {
-    const step = q.replyArrived(q.bookmark(shown(), T0).state, 1, { kind: 'failed' });
+    const step = q.replyArrived(q.bookmark(shown(), T0, 1).state, 1, { kind: 'failed' }, 2);
     expect(kinds(step.effects)).toEqual(['toast']);
     expect(step.state.settle).toBeNull();
   });
 
   it('a settle lost too is asked again (with a new number) when the student next taps or the network returns; a refused one is done', () => {
-    const waiting = q.replyArrived(q.bookmark(numbered(), T0).state, 1, { kind: 'failed' }).state;
+    const waiting = q.replyArrived(q.bookmark(numbered(), T0, 1).state, 1, { kind: 'failed' }, 2).state;
     const lostAgain = q.settleReplied(waiting, 2, { kind: 'failed' });
     expect(kinds(lostAgain.effects)).toEqual(['settleFailed']);
     expect(lostAgain.state.settle).toEqual({ seq: null });
-    expect(q.bookmark(lostAgain.state, T0).effects).toEqual([]);
-    const again = q.owe(lostAgain.state);
-    expect(settleOf(again.effects)?.seq).toBe(3);
-    expect(q.owe(again.state).effects).toEqual([]);
+    expect(q.bookmark(lostAgain.state, T0, 3).effects).toEqual([]);
+    const again = q.owe(lostAgain.state, 3);
+    expect(settleOf(again.effects)).toMatchObject({ seq: 3, body: { moveSeq: 3 } });
+    expect(q.owe(again.state, 4).effects).toEqual([]);
     expect(q.settleReplied(again.state, 2, { kind: 'ok' }).effects).toEqual([]);
     const stale = q.settleReplied(again.state, 3, { kind: 'refused', message: 'Newer.', stale: true });
     expect([kinds(stale.effects), stale.state.settle]).toEqual([['settled'], null]);
@@ -227,9 +232,9 @@ describe('a move the device gave up on', () => {
   });
 
   it('a pause given up on is settled only once no move is on its way (a newer move settles it anyway)', () => {
-    expect(settleOf(q.owe(numbered()).effects)?.seq).toBe(1);
-    expect(q.owe(q.bookmark(numbered(), T0).state).effects).toEqual([]);
-    expect(q.owe(q.timeIsUp(numbered())).effects).toEqual([]);
+    expect(settleOf(q.owe(numbered(), 1).effects)?.seq).toBe(1);
+    expect(q.owe(q.bookmark(numbered(), T0, 1).state, 2).effects).toEqual([]);
+    expect(q.owe(q.timeIsUp(numbered()), 2).effects).toEqual([]);
   });
 
   it.each<[q.ClearOutcome, string | null, string[]]>([
@@ -238,7 +243,7 @@ describe('a move the device gave up on', () => {
     ['failed', '11', ['toast', 'draw', 'settle']],
     ['interrupted', '11', ['draw']],
   ])('a clear %s: the pane shows %s', (outcome, selected, effects) => {
-    const step = q.clearReplied(q.clear(numbered(), T0).state, 1, outcome);
+    const step = q.clearReplied(q.clear(numbered(), T0, 1).state, 1, outcome, 2);
     expect(step.state.answers.Physics.selected).toBe(selected);
     expect(kinds(step.effects)).toEqual(effects);
     // Applied: the question comes back without its answer, from the record stored too.
@@ -247,30 +252,30 @@ describe('a move the device gave up on', () => {
   });
 
   it('a clear that did not go through leaves an answer chosen meanwhile', () => {
-    const clearing = q.clear(numbered(), T0).state;
+    const clearing = q.clear(numbered(), T0, 1).state;
     const chosen = q.choose(clearing, 'Physics', '12', true).state;
-    expect(q.clearReplied(chosen, 1, 'failed').state.answers.Physics.selected).toBe('12');
+    expect(q.clearReplied(chosen, 1, 'failed', 2).state.answers.Physics.selected).toBe('12');
   });
 });
 
 describe('bookmark, skip, clear and tabs', () => {
   it('bookmark and skip mark the question being left', () => {
-    expect(requestOf(q.bookmark(shown(), T0).effects)?.body.bookmarkedChecked).toBe(true);
-    expect(requestOf(q.skip(shown(), T0).effects)?.body.questionSkipped).toBe(true);
+    expect(requestOf(q.bookmark(shown(), T0, 1).effects)?.body.bookmarkedChecked).toBe(true);
+    expect(requestOf(q.skip(shown(), T0, 1).effects)?.body.questionSkipped).toBe(true);
   });
 
   it('skip is off once an option is chosen and on again when the move starts', () => {
     const chosen = q.choose(shown(), 'Physics', '11', true).state;
     expect(chosen.skipEnabled).toBe(false);
-    expect(q.skip(chosen, T0).effects).toEqual([]);
-    expect(q.bookmark(chosen, T0).state.skipEnabled).toBe(true);
+    expect(q.skip(chosen, T0, 1).effects).toEqual([]);
+    expect(q.bookmark(chosen, T0, 1).state.skipEnabled).toBe(true);
   });
 
   it.each([
     ['a chosen option', (s: QuestionState) => q.choose(s, 'Physics', '11', true).state, ['report:clearResponse', 'clearResponse', 'draw']],
     ['nothing chosen', (s: QuestionState) => s, ['clearResponse', 'draw']],
   ])('clear with %s', (_name, enter, effects) => {
-    const step = q.clear(enter(shown()));
+    const step = q.clear(enter(shown()), T0, 1);
     expect(kinds(step.effects)).toEqual(effects);
     expect(step.state.answers.Physics).toEqual({ selected: null, text: '' });
   });
@@ -280,7 +285,7 @@ describe('bookmark, skip, clear and tabs', () => {
     ['the tab already drawing its question', 'full', 'Physics', false],
     ['a subject test', 'Physics', 'Maths', false],
   ])('tab to %s', (_name, testType, subject, moves) => {
-    const step = q.tab(shown(testType), subject, T0);
+    const step = q.tab(shown(testType), subject, T0, 1);
     if (!moves) return expect(step.effects).toEqual([]);
     expect(kinds(step.effects)).toEqual(['draw', 'storeTab', 'report:unloadQuestion', 'request', 'report:tabChanged']);
     expect(step.state.activeSubject).toBe(subject);
@@ -289,7 +294,7 @@ describe('bookmark, skip, clear and tabs', () => {
 
   it('nothing is sent once time is up', () => {
     const over = q.timeIsUp(q.choose(shown(), 'Physics', '11', true).state);
-    for (const step of [q.saveAndNext(over, T0), q.bookmark(over, T0), q.skip(over, T0), q.clear(over), q.tab(over, 'Maths', T0)]) {
+    for (const step of [q.saveAndNext(over, T0, 1), q.bookmark(over, T0, 1), q.skip(over, T0, 1), q.clear(over, T0, 1), q.tab(over, 'Maths', T0, 1)]) {
       expect(step.effects).toEqual([]);
     }
   });
@@ -368,14 +373,14 @@ describe('switching the language of the question on screen', () => {
     // The wording is the new one; the screen does not draw a new question, nothing is sent.
     expect(step.state.displayed?.question).toBe(reply.question);
     expect(step.state.tabMemory.Physics).toBe(step.state.displayed);
-    expect([step.state.drawn, step.state.moveSeq, step.state.move, step.state.activeSubject]).toEqual([before.drawn, before.moveSeq, null, 'Physics']);
+    expect([step.state.drawn, step.state.move, step.state.settle, step.state.activeSubject]).toEqual([before.drawn, null, null, 'Physics']);
     check(step.state);
   });
 
   it('the new wording is what the next move leaves and what comes back from the summary', () => {
     const { shown: step } = switched(q.choose(shown(), 'Physics', '11', true).state, hindi());
     expect(step.effects[0]).toEqual({ kind: 'storeQuestion', record: step.state.displayed });
-    expect(requestOf(q.saveAndNext(step.state, T0).effects)?.body).toMatchObject({ givenAnswerId: '11', currentQuestionId: 101, finalGivenAnswer: true });
+    expect(requestOf(q.saveAndNext(step.state, T0, 1).effects)?.body).toMatchObject({ givenAnswerId: '11', currentQuestionId: 101, finalGivenAnswer: true });
   });
 
   it.each<[string, (s: QuestionState, seq: number) => QuestionState, QuestionRecord]>([
@@ -400,7 +405,7 @@ describe('switching the language of the question on screen', () => {
   });
 
   describe('with a move on its way', () => {
-    const moving = () => q.saveAndNext(q.choose(shown(), 'Physics', '11', true).state, T0).state;
+    const moving = () => q.saveAndNext(q.choose(shown(), 'Physics', '11', true).state, T0, 1).state;
     const next = record({ currentQuestionId: 102, questionNumber: 2 });
 
     it.each<[string, q.MoveOutcome, string[], boolean]>([
@@ -411,7 +416,7 @@ describe('switching the language of the question on screen', () => {
     ])('reports the switch at once; %s', (_name, outcome, effects, pending) => {
       const asked = q.switchLanguage(moving());
       expect(kinds(asked.effects)).toEqual(['report:languageChanged']);
-      const step = q.replyArrived(asked.state, 1, outcome);
+      const step = q.replyArrived(asked.state, 1, outcome, 2);
       expect(kinds(step.effects)).toEqual(effects);
       const reload = reloadOf(step.effects);
       if (reload) expect(reload.body.currentQuestionId).toBe(outcome.kind === 'record' ? 102 : 101);
@@ -422,13 +427,13 @@ describe('switching the language of the question on screen', () => {
     it('a move begun after the switch comes in the new language and needs no reload', () => {
       const asked = q.switchLanguage(q.choose(shown(), 'Physics', '11', true).state);
       const seq = reloadOf(asked.effects)!.seq;
-      const m = q.saveAndNext(asked.state, T0).state;
+      const m = q.saveAndNext(asked.state, T0, 1).state;
       // The reload arrives while the move is on its way: what a failed move puts back is in the new wording.
       const relocalized = q.relocalize(m, seq, hindi());
       expect(relocalized.state.move?.before.displayed?.question).toBe('<p>प्रश्न</p>');
       expect(relocalized.state.answers.Physics.selected).toBe('11');
-      expect(kinds(q.replyArrived(relocalized.state, 1, { kind: 'record', record: next }).effects)).not.toContain('reload');
-      const failed = q.replyArrived(relocalized.state, 1, { kind: 'failed' }).state;
+      expect(kinds(q.replyArrived(relocalized.state, 1, { kind: 'record', record: next }, 2).effects)).not.toContain('reload');
+      const failed = q.replyArrived(relocalized.state, 1, { kind: 'failed' }, 2).state;
       expect(failed.displayed?.question).toBe('<p>प्रश्न</p>');
     });
   });

@@ -54,8 +54,6 @@ export interface QuestionState {
   isFinalGivenAnswer: boolean;
   move: Move | null;
   settle: Settle | null;
-  /** The newest move number of this exam session, on this device or as the service last said. */
-  moveSeq: number;
   /** A pause or finish is on its way. */
   closing: boolean;
   /** Time is up: nothing more is sent from this screen. */
@@ -101,7 +99,12 @@ export interface Step {
 
 const none = (state: QuestionState): Step => ({ state, effects: [] });
 
-export function initialState(testType: string, moveSeq = 0): QuestionState {
+/**
+ * The move number is not part of the state: the device holds one count per exam session
+ * (raised by every move sent and by the service's `lastMoveSeq`), and a transition that may
+ * send a move is handed `next`, the number that move takes (the newest known plus one).
+ */
+export function initialState(testType: string): QuestionState {
   const answers: Record<string, PaneAnswer> = {};
   const tabMemory: Record<string, QuestionRecord | null> = {};
   for (const s of SUBJECTS) {
@@ -120,7 +123,6 @@ export function initialState(testType: string, moveSeq = 0): QuestionState {
     isFinalGivenAnswer: false,
     move: null,
     settle: null,
-    moveSeq,
     closing: false,
     ended: false,
     onScreen: true,
@@ -150,9 +152,6 @@ export function givenAnswer(record: QuestionRecord): PaneAnswer {
 
 /** A question record arrives on screen. */
 export function show(s: QuestionState, record: QuestionRecord): Step {
-  // The service's count of applied moves: later moves number above it.
-  const known = typeof record.lastMoveSeq === 'number' && Number.isFinite(record.lastMoveSeq) ? record.lastMoveSeq : 0;
-  if (known > s.moveSeq) s = { ...s, moveSeq: known };
   const active = isSubject(record.currentSubject) ? record.currentSubject : s.activeSubject;
   const state: QuestionState = {
     ...s,
@@ -184,12 +183,8 @@ export function commitText(s: QuestionState, subject: string, text: string): Ste
   return { state, effects: [{ kind: 'report', event: 'textanswer' }, { kind: 'draw' }] };
 }
 
-/** The additions a move carries: its number, and the opening of the session it belongs to. */
-function ordered<B extends object>(body: B, seq: number, record: QuestionRecord | null): B & { moveSeq: number; opening?: number } {
-  const out: B & { moveSeq: number; opening?: number } = { ...body, moveSeq: seq };
-  if (typeof record?.opening === 'number') out.opening = record.opening;
-  return out;
-}
+/** A move carries its number; the opening of the session goes on at sending, from the one place the device holds it. */
+const ordered = <B extends object>(body: B, seq: number): B & { moveSeq: number } => ({ ...body, moveSeq: seq });
 
 /**
  * A move names the question on screen: a move whose reply never came may still have
@@ -202,7 +197,7 @@ function withShown<B extends object>(body: B, record: QuestionRecord | null): B 
 }
 
 /** Posts the question being left and waits for the next one. */
-function beginMove(s: QuestionState, now: number, before: Effect[] = [], unmarked: Move['before'] = { displayed: s.displayed, tabMemory: s.tabMemory }): Step {
+function beginMove(s: QuestionState, now: number, seq: number, before: Effect[] = [], unmarked: Move['before'] = { displayed: s.displayed, tabMemory: s.tabMemory }): Step {
   const subject = s.activeSubject;
   const draws = paneDrawsQuestion(s, subject);
   const body = questionRequestBody({
@@ -213,13 +208,13 @@ function beginMove(s: QuestionState, now: number, before: Effect[] = [], unmarke
     isFinalGivenAnswer: s.isFinalGivenAnswer,
     answer: enteredAnswer(s.displayed?.questionType, answerOf(s, subject), draws),
   });
-  const seq = s.moveSeq + 1;
+  // No record names the exam session: there is no test to move in.
+  if (!body) return { state: s, effects: before };
   const state: QuestionState = {
     ...s,
     skipEnabled: true,
     isTabClicked: false,
     isFinalGivenAnswer: false,
-    moveSeq: seq,
     // The move is asked in the current language, so its reply needs no reload of its own.
     reloadPending: false,
     move: { seq, since: now, subject, before: unmarked, wordingBehind: s.reloadPending },
@@ -230,29 +225,29 @@ function beginMove(s: QuestionState, now: number, before: Effect[] = [], unmarke
       ...before,
       { kind: 'storeTab', subject },
       { kind: 'report', event: 'unloadQuestion' },
-      { kind: 'request', seq, body: withShown(ordered(body, seq, s.displayed), s.displayed) },
+      { kind: 'request', seq, body: withShown(ordered(body, seq), s.displayed) },
     ],
   };
 }
 
-export function saveAndNext(s: QuestionState, now: number): Step {
+export function saveAndNext(s: QuestionState, now: number, next: number): Step {
   if (!canAct(s, now) || !s.displayed) return none(s);
   const subject = s.activeSubject;
   const check = checkSaveAndNext(s.displayed.questionType, paneDrawsQuestion(s, subject) ? answerOf(s, subject) : emptyAnswer());
-  if (check.ok) return beginMove({ ...s, isFinalGivenAnswer: true }, now, [{ kind: 'report', event: 'savedAndNext' }]);
+  if (check.ok) return beginMove({ ...s, isFinalGivenAnswer: true }, now, next, [{ kind: 'report', event: 'savedAndNext' }]);
   return check.toast ? { state: s, effects: [{ kind: 'toast', key: check.toast }] } : none(s);
 }
 
-export function bookmark(s: QuestionState, now: number): Step {
+export function bookmark(s: QuestionState, now: number, next: number): Step {
   if (!canAct(s, now) || !s.displayed) return none(s);
   const displayed = { ...s.displayed, bookmarkedChecked: true };
-  return beginMove(rememberDisplayed(s, displayed), now, [{ kind: 'report', event: 'bookmarked' }], { displayed: s.displayed, tabMemory: s.tabMemory });
+  return beginMove(rememberDisplayed(s, displayed), now, next, [{ kind: 'report', event: 'bookmarked' }], { displayed: s.displayed, tabMemory: s.tabMemory });
 }
 
-export function skip(s: QuestionState, now: number): Step {
+export function skip(s: QuestionState, now: number, next: number): Step {
   if (!s.skipEnabled || !canAct(s, now) || !s.displayed) return none(s);
   const displayed = { ...s.displayed, isQuestionSkipped: true };
-  return beginMove(rememberDisplayed(s, displayed), now, [{ kind: 'report', event: 'skipButton' }], { displayed: s.displayed, tabMemory: s.tabMemory });
+  return beginMove(rememberDisplayed(s, displayed), now, next, [{ kind: 'report', event: 'skipButton' }], { displayed: s.displayed, tabMemory: s.tabMemory });
 }
 
 /** The displayed record changed in place: the tab's memory holds the same record. */
@@ -267,7 +262,7 @@ function rememberDisplayed(s: QuestionState, displayed: QuestionRecord): Questio
  * (a late one must not undo a newer answer). It waits for the move before it, and the next
  * waits for it.
  */
-export function clear(s: QuestionState, now = 0): Step {
+export function clear(s: QuestionState, now: number, next: number): Step {
   if (!canAct(s, now) || !s.displayed) return none(s);
   let state: QuestionState = { ...s, skipEnabled: true };
   const effects: Effect[] = [];
@@ -280,9 +275,9 @@ export function clear(s: QuestionState, now = 0): Step {
       effects.push({ kind: 'report', event: 'clearResponse' });
     }
   }
-  const seq = s.moveSeq + 1;
+  const seq = next;
   const move: Move = { seq, since: now, subject, before: { displayed: s.displayed, tabMemory: s.tabMemory }, wordingBehind: false, cleared: before };
-  state = { ...state, moveSeq: seq, move };
+  state = { ...state, move };
   effects.push({ kind: 'clearResponse', record: s.displayed, seq }, { kind: 'draw' });
   return { state, effects };
 }
@@ -295,7 +290,7 @@ export type ClearOutcome = 'ok' | 'refused' | 'failed' | 'interrupted';
  * comes back on the pane (unless the student chose another meanwhile), as the service
  * still holds it; a lost one is settled like any lost move.
  */
-export function clearReplied(s: QuestionState, seq: number, outcome: ClearOutcome): Step {
+export function clearReplied(s: QuestionState, seq: number, outcome: ClearOutcome, next: number): Step {
   const move = s.move;
   if (!move || move.seq !== seq || !move.cleared) return none(s);
   let state: QuestionState = { ...s, move: null };
@@ -312,7 +307,7 @@ export function clearReplied(s: QuestionState, seq: number, outcome: ClearOutcom
   }
   effects.push({ kind: 'draw' });
   let step: Step = { state, effects };
-  if (outcome === 'failed') step = then(step, owe);
+  if (outcome === 'failed') step = then(step, (t) => owe(t, next));
   // A language switch waited for the clear.
   return then(step, retryReload);
 }
@@ -332,11 +327,11 @@ const settles = (record: QuestionRecord | null): boolean => typeof record?.lastM
  * arrive, a late pause is void, and the question on screen is put back to what the student
  * last saw recorded. Until that is answered, nothing else goes.
  */
-export function owe(s: QuestionState): Step {
+export function owe(s: QuestionState, next: number): Step {
   if (s.ended || s.move || !s.displayed || !settles(s.displayed)) return none(s);
   if (s.settle?.seq !== undefined && s.settle.seq !== null) return none(s);
   const shownRecord = s.displayed;
-  const seq = s.moveSeq + 1;
+  const seq = next;
   const body: Body<'reloadQuestion'> = {
     examSessionId: shownRecord.examSessionId,
     currentQuestionId: shownRecord.currentQuestionId,
@@ -345,8 +340,7 @@ export function owe(s: QuestionState): Step {
     bookmarkedChecked: shownRecord.bookmarkedChecked === true,
     questionSkipped: shownRecord.isQuestionSkipped === true,
   };
-  if (typeof shownRecord.opening === 'number') body.opening = shownRecord.opening;
-  return { state: { ...s, moveSeq: seq, settle: { seq } }, effects: [{ kind: 'settle', seq, body }] };
+  return { state: { ...s, settle: { seq } }, effects: [{ kind: 'settle', seq, body }] };
 }
 
 export type SettleOutcome =
@@ -373,11 +367,11 @@ export function settleReplied(s: QuestionState, seq: number, outcome: SettleOutc
   }
 }
 
-export function tab(s: QuestionState, subject: string, now: number): Step {
+export function tab(s: QuestionState, subject: string, now: number, next: number): Step {
   if (s.testType !== 'full' || s.ended || moveBlocked(s, now)) return none(s);
   // The tab already drawing its question has nothing to fetch.
   if (subject === s.activeSubject && paneDrawsQuestion(s, subject)) return none(s);
-  const step = beginMove({ ...s, activeSubject: subject, isTabClicked: true }, now, [{ kind: 'draw' }]);
+  const step = beginMove({ ...s, activeSubject: subject, isTabClicked: true }, now, next, [{ kind: 'draw' }]);
   return { state: step.state, effects: [...step.effects, { kind: 'report', event: 'tabChanged' }] };
 }
 
@@ -395,8 +389,8 @@ export type MoveOutcome =
   | { kind: 'failed' };
 
 /** The reply of move `seq`. A reply of a move that was given up on changes nothing. */
-export function replyArrived(s: QuestionState, seq: number, outcome: MoveOutcome): Step {
-  const step = settleMove(s, seq, outcome);
+export function replyArrived(s: QuestionState, seq: number, outcome: MoveOutcome, next: number): Step {
+  const step = settleMove(s, seq, outcome, next);
   if (step.state === s || !s.move) return step;
   // The question on screen is now in the old language if the language changed while the move
   // was on its way (its reply was asked in the old one), or if it was already behind and the
@@ -411,8 +405,9 @@ export function replyArrived(s: QuestionState, seq: number, outcome: MoveOutcome
   return { state: again.state, effects: [...step.effects, ...again.effects] };
 }
 
-function settleMove(s: QuestionState, seq: number, outcome: MoveOutcome): Step {
-  if (seq !== s.moveSeq || !s.move) return none(s);
+function settleMove(s: QuestionState, seq: number, outcome: MoveOutcome, next: number): Step {
+  // Only the move on its way is answered here: one given up on was replaced by its settle.
+  if (!s.move || s.move.seq !== seq) return none(s);
   const subject = s.move.subject;
   const settled: QuestionState = { ...s, move: null };
   // What the move marked did not take effect: the screen must not send it again unasked.
@@ -424,7 +419,7 @@ function settleMove(s: QuestionState, seq: number, outcome: MoveOutcome): Step {
     case 'malformed':
     case 'failed':
       // Put back as before the move, and the service brought back to that too.
-      return then({ state: unmarked, effects: [{ kind: 'toast', key: 'tryLater' }] }, owe);
+      return then({ state: unmarked, effects: [{ kind: 'toast', key: 'tryLater' }] }, (t) => owe(t, next));
     case 'interrupted':
       return { state: unmarked, effects: [] };
     case 'end': {
@@ -473,7 +468,6 @@ function beginReload(s: QuestionState): Step {
   if (!shownRecord) return none(s);
   const seq = s.reloadSeq + 1;
   const body: Body<'reloadQuestion'> = { examSessionId: shownRecord.examSessionId, currentQuestionId: shownRecord.currentQuestionId };
-  if (typeof shownRecord.opening === 'number') body.opening = shownRecord.opening;
   return { state: { ...s, reloadSeq: seq, reloadPending: false }, effects: [{ kind: 'reload', seq, body }] };
 }
 

@@ -5,7 +5,8 @@ describe('review bodies', () => {
   it.each([
     [{ nextQuestionId: 12 }, '{"nextQuestionId":12}'],
     [{ nextQuestionId: null }, '{"nextQuestionId":null}'],
-    [{}, '{}'],
+    // A record without the field names no next step: nothing goes, where the service would refuse an empty body.
+    [{}, 'null'],
   ])('next from %j sends %s', (rec, body) => expect(JSON.stringify(nextBody(rec as never))).toBe(body));
 
   it('sends a digit identifier of a tapped cell as a JSON text', () => {

@@ -1,13 +1,13 @@
 // Question review: request bodies and the countdown slots.
 import type { Body, Id } from '../net/protocol';
 
-/** "Next": the record's nextQuestionId (null stays null; an absent field sends an empty object). */
-export function nextBody(record: { nextQuestionId?: Id | null }): Body<'qaQuestion'> {
-  return 'nextQuestionId' in record ? { nextQuestionId: record.nextQuestionId ?? null } : {};
+/** "Next": the record's nextQuestionId (null stays null); null for a record without one, which names no next step. */
+export function nextBody(record: { nextQuestionId?: Id | null }): Body<'qaQuestion'> | null {
+  return 'nextQuestionId' in record ? { nextQuestionId: record.nextQuestionId ?? null } : null;
 }
 
 /** A tapped summary cell: the identifier always travels as a JSON text. */
-export function jumpBody(questionId: unknown): Body<'qaQuestion'> {
+export function jumpBody(questionId: Id): Body<'qaQuestion'> {
   return { nextQuestionId: String(questionId) };
 }
 

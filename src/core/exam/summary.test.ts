@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { legendEntries, summarySquares } from './summary';
+import type { SessionSummary, SummaryEntry } from '../types';
 
 describe('summary squares', () => {
   it('one square per true flag, in the fixed order, labelled for a screen reader', () => {
@@ -9,7 +10,8 @@ describe('summary squares', () => {
       { questionId: 5, questionNumber: 5, answeredAndBookmarked: true },
       { questionId: 6, questionNumber: 6, notAnswered: true, bookmarked: true },
       { questionId: 7, questionNumber: 7 },
-    ]);
+      // Partial entries on purpose: a flag left out reads as false.
+    ] as Partial<SummaryEntry>[] as SummaryEntry[]);
     expect(squares.map((s) => [s.questionId, s.status, s.label])).toEqual([
       [1, 'answered', 'Question 1, answered'],
       [2, 'notVisited', 'Question 2, not visited'],
@@ -24,7 +26,7 @@ describe('summary squares', () => {
   });
 
   it('the legend lists the five counts in order; a missing count reads 0', () => {
-    const legend = legendEntries({ noOfIsAnswered: 3, noOfIsBookmarked: 2, noOfnotAnswered: 1, noOfNotVisited: 19 });
+    const legend = legendEntries({ noOfIsAnswered: 3, noOfIsBookmarked: 2, noOfnotAnswered: 1, noOfNotVisited: 19 } as SessionSummary);
     expect(legend.map((e) => [e.status, e.count, e.text])).toEqual([
       ['answered', 3, 'Answered'],
       ['bookmarked', 2, 'Bookmarked'],

@@ -1,21 +1,19 @@
 // The app going to the background and coming back while a test runs. Kept small: the
 // shell's notices reach it from start-up, before any exam screen has loaded.
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
+import { readDevice, writeDevice, type DeviceKey } from '../deviceState';
 import type { ExamEventName } from '../types';
+import { isRunningExam } from '../routeTable';
 
-/** The question screen, the session summary and the in-test instructions. */
+/** The question screen, the session summary and the in-test instructions (the route table says which). */
 export function isExamRoute(url: string): boolean {
-  const path = url.split(/[?#]/)[0];
-  if (path.startsWith('/examSession/choosfulltest/')) return true;
-  if (path === '/examSession/instuctionsFromTest') return true;
-  return /^\/examSession\/sessionSummary\/[^/]+\/[^/]+\/?$/.test(path);
+  return isRunningExam(url);
 }
 
 export interface SuspensionEnv {
   route(): string;
   now(): number;
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
+  get(key: DeviceKey): unknown;
+  set(key: DeviceKey, value: unknown): void;
   report(event: ExamEventName): void;
 }
 
@@ -31,9 +29,9 @@ export function onExamSuspend(env: SuspensionEnv): void {
   // A second notice before the return keeps the first moment of leaving.
   if (suspended) return;
   const now = env.now();
-  env.set(StorageKeys.PAUSE_SECONDS, now / 1000);
-  env.set(StorageKeys.timeleftBeforePause, env.get(StorageKeys.TIME_LEFT));
-  env.set(StorageKeys.pauseDate, new Date(now).toLocaleString());
+  env.set('PAUSE_SECONDS', now / 1000);
+  env.set('timeleftBeforePause', env.get('TIME_LEFT'));
+  env.set('pauseDate', new Date(now).toLocaleString());
   suspended = true;
   env.report('appPaused');
 }
@@ -44,7 +42,7 @@ export function onExamResume(env: SuspensionEnv): void {
   if (!isExamRoute(env.route())) return;
   if (!wasSuspended) return;
   // The next tick of the running clock applies the correction.
-  env.set(StorageKeys.IS_PAUSE, 'YES');
+  env.set('IS_PAUSE', 'YES');
 }
 
 /** Units start from a clean state. */
@@ -53,6 +51,6 @@ export function resetSuspensionForTests(): void {
 }
 
 export const storeAccess = {
-  get: (key: string) => getLocalStorage(key),
-  set: (key: string, value: unknown) => setLocalStorage(key, value),
+  get: readDevice,
+  set: writeDevice,
 };

@@ -16,7 +16,7 @@ vi.mock('./attempt', () => ({ currentOpening: () => 2 }));
 
 const { askServiceTime, ASK_AGAIN_MS, MAX_ASKS, SLOW_REPLY_MS } = await import('./timeSync');
 const { useTimeSource } = await import('./examTime');
-const { memoryStore, setLocalStorage, useStore, StorageKeys } = await import('../storage');
+const { memoryStore, setLocalStorage, useStore } = await import('../storage');
 
 // The monotonic clock never goes back, from one case to the next either.
 let start = Date.UTC(2027, 0, 3);
@@ -28,7 +28,7 @@ beforeEach(() => {
   route = '/examSession/choosfulltest/startTest/full';
   useTimeSource({ now: () => Date.now() });
   useStore(memoryStore());
-  setLocalStorage(StorageKeys.QUESTION_BEAN, { examSessionId: 501, currentQuestionId: 7 });
+  setLocalStorage('QUESTION_BEAN', { examSessionId: 501, currentQuestionId: 7 });
 });
 afterEach(() => {
   // Whatever is still due must not leak into the next case.
@@ -105,7 +105,7 @@ describe("asking the service's time", () => {
 
   it.each([
     ['the test left for another screen', () => void (route = '/feedback/thanku')],
-    ['another test started meanwhile', () => setLocalStorage(StorageKeys.QUESTION_BEAN, { examSessionId: 502, currentQuestionId: 1 })],
+    ['another test started meanwhile', () => setLocalStorage('QUESTION_BEAN', { examSessionId: 502, currentQuestionId: 1 })],
   ])('no ask again once %s', (_case, change) => {
     askServiceTime();
     answer('failed');

@@ -7,8 +7,8 @@
 // after 2 s gets a second one beside it.
 import { callService } from '../net/call';
 import { currentRoute } from '../navigation';
-import { getLocalStorage, StorageKeys } from '../storage';
-import type { QuestionRecord } from '../types';
+import { deviceState } from '../deviceState';
+import type { Id, QuestionRecord } from '../types';
 import { currentOpening } from './attempt';
 import { monotonicNow } from './examTime';
 import { isExamRoute } from './suspension';
@@ -27,13 +27,13 @@ let again: ReturnType<typeof setTimeout> | null = null;
 let settledAt = -Infinity;
 
 function storedRecord(): QuestionRecord | null {
-  const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
-  if (!stored || typeof stored !== 'object' || stored.examSessionId === undefined || stored.examSessionId === null) return null;
+  const stored = deviceState.QUESTION_BEAN.get();
+  if (!stored || stored.examSessionId === undefined || stored.examSessionId === null) return null;
   return stored;
 }
 
 /** Only for the same test, still on screen. */
-const stillOn = (examSessionId: unknown) => isExamRoute(currentRoute()) && storedRecord()?.examSessionId === examSessionId;
+const stillOn = (examSessionId: Id | null | undefined) => isExamRoute(currentRoute()) && storedRecord()?.examSessionId === examSessionId;
 
 export function askServiceTime(asked = 0): void {
   if (outstanding > 0) return;

@@ -1,6 +1,7 @@
 // The four analyses of an attempt: where each is fetched, where Next and the
 // back link lead, the heading rule and which reply entries fill which slot.
 import { THANKU } from './routes';
+import { analysisChain } from '../routeTable';
 import type { Body } from '../net/protocol';
 import type { TextKey } from '../text/i18n';
 
@@ -17,42 +18,41 @@ export interface AnalysisScreen {
   headingKey: TextKey;
 }
 
+const CHAIN = analysisChain();
+
+/** The analysis at `step` of the route table's chain, Next leading on (the last to the thank-you page) and back to the one before. */
+function inChain(step: number): Pick<AnalysisScreen, 'route' | 'next' | 'back'> {
+  return { route: CHAIN[step]!, next: CHAIN[step + 1] ?? THANKU, back: CHAIN[step - 1] ?? null };
+}
+
 export const MENTAL_PREPARATION_SCREEN: AnalysisScreen = {
   name: 'mentalPreparationFeedback',
-  route: '/feedback/mentalPreparationFeedback',
+  ...inChain(0),
   operation: 'discoveryPotential',
-  next: '/feedback/knowledgeFeedback',
-  back: null,
   heading: 'Your Mental Preparation',
   headingKey: 'yourMentalPreparation',
 };
 
 export const KNOWLEDGE_SCREEN: AnalysisScreen = {
   name: 'knowledgeFeedback',
-  route: '/feedback/knowledgeFeedback',
+  ...inChain(1),
   operation: 'knowledgePotential',
-  next: '/feedback/executionTimeFeedback',
-  back: '/feedback/mentalPreparationFeedback',
   heading: 'Your knowledge',
   headingKey: 'yourKnowledge',
 };
 
 export const EXECUTION_TIME_SCREEN: AnalysisScreen = {
   name: 'executionTimeFeedback',
-  route: '/feedback/executionTimeFeedback',
+  ...inChain(2),
   operation: 'executionPotential',
-  next: '/feedback/lookupTableFeedback',
-  back: '/feedback/knowledgeFeedback',
   heading: 'Your Execution Time',
   headingKey: 'yourExecutionTime',
 };
 
 export const SUMMARY_SCREEN: AnalysisScreen = {
   name: 'lookupTableFeedback',
-  route: '/feedback/lookupTableFeedback',
+  ...inChain(3),
   operation: 'goalPotential',
-  next: THANKU,
-  back: '/feedback/executionTimeFeedback',
   heading: 'Your Summary and Next steps',
   headingKey: 'yourSummary',
 };

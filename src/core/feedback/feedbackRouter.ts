@@ -1,11 +1,11 @@
 // Which screen follows an exam.
 import { callService } from '../net/call';
 import { navigate } from '../navigation';
-import { getLocalStorage, StorageKeys } from '../storage';
+import { deviceState } from '../deviceState';
 import { SUCCESS, type UserRecord } from '../types';
 import { feedbackRoute } from './routes';
 
-export { THANKU, MENTAL_PREPARATION, GUESSED_ATTEMPTS, PROFILE_QUESTION, feedbackRoute } from './routes';
+export { THANKU, MENTAL_PREPARATION, GUESSED_ATTEMPTS, feedbackRoute } from './routes';
 
 /** The student named in the feedback search's address. */
 export function feedbackSearchUser(user: UserRecord | null): string {
@@ -22,7 +22,7 @@ export function searchFeedbackDetails(
   examType?: string | null,
   outcome?: { answered(): void; failed(): void },
 ): void {
-  const user = getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN);
+  const user = deviceState.LOGIN_USER_BEAN.get();
   callService(
     'searchFeedbackDetails',
     {},

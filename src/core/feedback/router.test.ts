@@ -9,7 +9,7 @@ vi.mock('../net/transport', () => ({
   requestLayer: { lodderEnable: true, callAjax: (d: import('../net/request').RequestDescription) => void calls.push(d) },
   serviceUrl: (p: string) => `http://svc${p}`,
 }));
-vi.mock('../storage', () => ({ StorageKeys: { LOGIN_USER_BEAN: 'LOGIN_USER_BEAN' }, getLocalStorage: () => user.value }));
+vi.mock('../deviceState', () => ({ deviceState: { LOGIN_USER_BEAN: { get: () => user.value } } }));
 
 import { feedbackRoute, feedbackSearchUser, searchFeedbackDetails } from './feedbackRouter';
 import { operationUrl } from '../net/call';

@@ -1,10 +1,11 @@
 // Where the student goes after an exam: pure decisions, no calls.
 import { SUCCESS } from '../net/protocol';
+import { analysisChain, pathForRole } from '../routeTable';
 
-export const THANKU = '/feedback/thanku';
-export const MENTAL_PREPARATION = '/feedback/mentalPreparationFeedback';
-export const GUESSED_ATTEMPTS = '/examSession/guessedAttempts';
-export const PROFILE_QUESTION = '/feedback/profilequestion/';
+export const THANKU = pathForRole('thankYou');
+/** The first analysis. */
+export const MENTAL_PREPARATION = analysisChain()[0]!;
+export const GUESSED_ATTEMPTS = pathForRole('guessedAttempts');
 
 /**
  * The route from the feedback search's reply status and the two inputs.
@@ -15,7 +16,7 @@ export const PROFILE_QUESTION = '/feedback/profilequestion/';
 export function feedbackRoute(replyStatus: unknown, examStatus?: string | null, examType?: string | null): string {
   if (replyStatus === SUCCESS) {
     if (examStatus !== 'complete') return THANKU;
-    return examType === 'finish' || examType === 'pause' ? PROFILE_QUESTION + examType : THANKU;
+    return examType === 'finish' || examType === 'pause' ? pathForRole('profileQuestionnaire', { examPattern: examType }) : THANKU;
   }
   if (examType === 'finish') return examStatus === 'complete' ? MENTAL_PREPARATION : GUESSED_ATTEMPTS;
   return THANKU;

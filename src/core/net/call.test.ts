@@ -11,6 +11,8 @@ beforeEach(() => {
   toasts.length = 0;
 });
 
+const LOGIN = { mobileno: '9876543210', password: 'secret1' };
+
 describe('a typed call', () => {
   it.each([
     ['a JSON operation', describeCall('startExam', { userId: 5, testType: 'full', subject: 'Physics', isInstruction: true }, {}), {
@@ -44,23 +46,24 @@ describe('a typed call', () => {
     ['a refusal shows its message', { status: 'FAILURE', message: 'No such user.', response: null }, [], ['No such user.']],
     ['a refusal without a reason says try later', { status: 'FAILURE', message: ' ', response: null }, [], ['Please Try Later!']],
     ['a reply without the envelope is a refusal without a reason', [1, 2], [], ['Please Try Later!']],
+    ['a status the protocol does not declare is a refusal, its message shown', { status: 'MAINTENANCE', message: 'Back at noon.', response: null }, [], ['Back at noon.']],
   ])('%s', (_name, reply, seen, shown) => {
     const calls: string[] = [];
-    const d = describeCall('login', {}, { ok: (user) => calls.push(`ok:${user.id}`), settled: () => calls.push('settled') });
+    const d = describeCall('login', LOGIN, { ok: (user) => calls.push(`ok:${user.id}`), settled: () => calls.push('settled') });
     d.success(reply);
     expect(calls).toEqual([...seen, 'settled']);
     expect(toasts).toEqual(shown);
   });
 
   it('a transport failure shows the screen\'s text, or "Please Try Later!"', () => {
-    describeCall('signUp', {}, { failText: 'errorSignUp' }).error?.(0, null);
-    describeCall('login', {}, {}).error?.(0, null);
+    describeCall('signUp', { firstname: 'Asha', lastname: 'Rao', emailid: 'asha@example.test', mobileno: '9876543210', password: 'secret1' }, { failText: 'errorSignUp' }).error?.(0, null);
+    describeCall('login', LOGIN, {}).error?.(0, null);
     expect(toasts).toEqual(['Error in user sign-up', 'Please Try Later!']);
   });
 
   it('handlers of the screen replace the default toasts', () => {
     const seen: string[] = [];
-    const d = describeCall('login', {}, { refused: (r) => seen.push(r.status), failed: () => seen.push('failed') });
+    const d = describeCall('login', LOGIN, { refused: (r) => seen.push(r.status), failed: () => seen.push('failed') });
     d.success({ status: 'UNAUTHORIZED', message: 'x', response: null });
     d.error?.(500, null);
     expect(seen).toEqual(['UNAUTHORIZED', 'failed']);

@@ -1,7 +1,7 @@
 // Typed calls of the examination service's operations, on top of the one request layer.
 // The operation fixes the method, path, body encoding and reply type; refusals and
 // transport failures get the usual toasts unless the caller handles them.
-import { OPERATIONS, SUCCESS, TAKEN_OVER, TIME_LEFT, UNAUTHORIZED, isEnvelope, type Body, type Envelope, type OperationName, type QuestionRecord, type Reply } from './protocol';
+import { OPERATIONS, SUCCESS, TAKEN_OVER, TIME_LEFT, UNAUTHORIZED, isEnvelope, readEnvelope, type Body, type Envelope, type OperationName, type QuestionRecord, type Reply, type Status, type TimeLeftReply } from './protocol';
 import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, type FormRecord, type RequestDescription } from './request';
 import { requestLayer, serviceUrl } from './transport';
 import { property } from './property';
@@ -20,6 +20,8 @@ export interface CallHandlers<N extends OperationName> {
   failed?: (status?: number | string) => void;
   /** Text key of the default failure toast; "tryLater" unless the screen says otherwise. */
   failText?: TextKey;
+  /** A reply that is no envelope at all (a peer without the operation answering with something else); by default a refusal without a reason. */
+  foreign?: () => void;
   /** The call met a lost session or a test taken over elsewhere: the app as a whole deals with it. */
   interrupted?: () => void;
   /** After any of the outcomes. */
@@ -39,7 +41,7 @@ export function onServiceNotice(listener: (notice: ServiceNotice) => void): () =
 /** The account operations answer UNAUTHORIZED as a plain refusal: they need no session. */
 const OPEN_OPERATIONS: ReadonlySet<OperationName> = new Set(['login', 'logout', 'signUp', 'validateOtp', 'resendOtp', 'validateInput']);
 
-function noticeOf(name: OperationName, status: string): ServiceNotice | null {
+function noticeOf(name: OperationName, status: Status): ServiceNotice | null {
   if (status === UNAUTHORIZED && !OPEN_OPERATIONS.has(name)) return 'sessionLost';
   if (status === TAKEN_OVER) return 'takenOver';
   return null;
@@ -80,8 +82,13 @@ export function describeCall<N extends OperationName>(
     timeoutMs: options.quiet ? property.data.eventTimeoutMs : property.data.requestTimeoutMs,
     signal: options.signal,
     success: (decoded: unknown) => {
-      // A reply without the envelope is a refusal without a reason.
-      const reply: Envelope<unknown> = isEnvelope(decoded) ? decoded : { status: '', message: '', response: null };
+      if (handlers.foreign && !isEnvelope(decoded)) {
+        handlers.foreign();
+        handlers.settled?.();
+        return;
+      }
+      // Otherwise a reply without the envelope is a refusal without a reason.
+      const reply = readEnvelope(decoded);
       noteServiceTime(name, body, reply, sentAt);
       const notice = noticeOf(name, reply.status);
       if (notice) {
@@ -117,8 +124,8 @@ function noteServiceTime(name: OperationName, body: unknown, reply: Envelope<unk
     return serviceSaid(said.session, said.seconds, sentAt);
   }
   if (name === 'setTimesUp' && reply.status === TIME_LEFT && reply.response && typeof reply.response === 'object') {
-    const seconds = (reply.response as { seconds?: unknown }).seconds;
-    const session = body && typeof body === 'object' ? (body as { examSessionId?: unknown }).examSessionId : undefined;
+    const seconds = (reply.response as Partial<TimeLeftReply>).seconds;
+    const session = body && typeof body === 'object' ? (body as Partial<Body<'setTimesUp'>>).examSessionId : undefined;
     if (typeof seconds === 'number') serviceSaid(session, seconds, sentAt);
   }
 }

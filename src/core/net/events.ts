@@ -2,22 +2,25 @@
 // dropped network.
 import { callService } from './call';
 import type { Body } from './protocol';
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
+import { deviceState } from '../deviceState';
+import { currentOpening } from '../exam/attempt';
 import { onServiceReached } from './transport';
 import { refusalText } from '../feedback/messages';
 import { errorToast } from '../ui/ui';
 import type { ExamEventName, Id, QuestionRecord, UserRecord } from '../types';
 
-/** The body of one exam event, fields in the service's order. */
+/** The body of one exam event, fields in the service's order; null without an exam session to file it under. */
 export function eventBody(
   user: UserRecord | null,
   record: QuestionRecord | null,
   event: ExamEventName,
   givenAnswered?: Id,
-): Body<'saveEvent'> {
+): Body<'saveEvent'> | null {
+  const examSessionId = record?.examSessionId;
+  if (examSessionId === undefined || examSessionId === null) return null;
   const body: Body<'saveEvent'> = {
-    userId: user?.id,
-    examSessionId: record?.examSessionId,
+    userId: user?.id ?? undefined,
+    examSessionId,
     questionId: record?.currentQuestionId,
     event,
   };
@@ -76,10 +79,7 @@ export class EventQueue {
   }
 }
 
-const pendingList = (): Body<'saveEvent'>[] => {
-  const v = getLocalStorage<unknown>(StorageKeys.PENDING_EXAM_EVENTS);
-  return Array.isArray(v) ? (v as Body<'saveEvent'>[]) : [];
-};
+const pendingList = (): Body<'saveEvent'>[] => deviceState.PENDING_EXAM_EVENTS.get();
 
 export const eventQueue = new EventQueue(
   (body, done) =>
@@ -101,16 +101,20 @@ export const eventQueue = new EventQueue(
       { quiet: true },
     ),
   pendingList,
-  (pending) => setLocalStorage(StorageKeys.PENDING_EXAM_EVENTS, pending),
+  (pending) => deviceState.PENDING_EXAM_EVENTS.set(pending),
 );
 
 onServiceReached(() => eventQueue.pump());
 if (typeof window !== 'undefined') window.addEventListener('online', () => eventQueue.pump());
 
 export function reportExamEvent(event: ExamEventName, givenAnswered?: Id): void {
-  const record = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
-  const body = eventBody(getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN), record, event, givenAnswered);
-  if (typeof record?.opening === 'number') body.opening = record.opening;
+  const record = deviceState.QUESTION_BEAN.get();
+  const body = eventBody(deviceState.LOGIN_USER_BEAN.get(), record, event, givenAnswered);
+  // Nothing to file it under: the service would only refuse it.
+  if (!body) return;
+  // The opening of the running test, from the one place the device holds it.
+  const opening = record ? currentOpening(record.examSessionId) : null;
+  if (opening !== null) body.opening = opening;
   body.happenedAt = Date.now();
   eventQueue.report(body);
 }

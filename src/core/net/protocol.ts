@@ -7,7 +7,7 @@
 
 /** Every reply of the service. */
 export interface Envelope<T = unknown> {
-  status: string;
+  status: Status;
   message: string;
   response: T;
 }
@@ -33,10 +33,49 @@ export const STALE_MOVE = 'STALE_MOVE';
 export const TIMES_UP = 'TIMES_UP';
 /** A times-up call before the service's deadline: the test goes on; `response.seconds` is the time left. */
 export const TIME_LEFT = 'TIME_LEFT';
+/** The service is too busy to take the request now (password hashing or load shedding); nothing was done. */
+export const BUSY = 'BUSY';
+
+/** Every status the service answers with. */
+export const STATUSES = [
+  SUCCESS,
+  FAILURE,
+  UNAUTHORIZED,
+  FORBIDDEN,
+  NOT_FOUND,
+  ERROR,
+  AGREED,
+  INCOMPLETE,
+  ALREADY_SAVED,
+  TAKEN_OVER,
+  STALE_MOVE,
+  TIMES_UP,
+  TIME_LEFT,
+  BUSY,
+] as const;
+export type Status = (typeof STATUSES)[number];
+
+export function isStatus(value: unknown): value is Status {
+  return typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
+}
 
 /** An object with a text status: anything else is not a reply of the service. */
-export function isEnvelope(value: unknown): value is Envelope<unknown> {
+export function isEnvelope(value: unknown): value is { status: string; message?: unknown; response?: unknown } {
   return value !== null && typeof value === 'object' && typeof (value as { status?: unknown }).status === 'string';
+}
+
+/**
+ * A decoded reply as an envelope of the declared statuses. A status this protocol does not
+ * declare (a peer's own) is a failure all the same, its message kept; anything that is no
+ * envelope at all is a refusal without a reason.
+ */
+export function readEnvelope(value: unknown): Envelope<unknown> {
+  if (!isEnvelope(value)) return { status: FAILURE, message: '', response: null };
+  return {
+    status: isStatus(value.status) ? value.status : FAILURE,
+    message: typeof value.message === 'string' ? value.message : '',
+    response: value.response === undefined ? null : value.response,
+  };
 }
 
 // ---------------------------------------------------------------- shared facts
@@ -116,9 +155,32 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
+/** The login reply's payload as the service sends it: the account and its session credential. */
+export interface SignedInUser extends UserRecord {
+  id: number;
+  password: string;
+  firstname: string;
+  lastname: string;
+  mobileno: string;
+  emailid: string;
+}
+
 export interface RegistrationRecord {
   id: Id;
   [field: string]: unknown;
+}
+
+/** The sign-up reply's payload: the account waiting for its one-time password. */
+export interface AccountRecord extends RegistrationRecord {
+  firstname: string;
+  lastname: string;
+  mobileno: string;
+  emailid: string;
+}
+
+/** The account a mobile number belongs to. */
+export interface AccountFound {
+  id: Id;
 }
 
 export interface QuestionOption {
@@ -152,32 +214,35 @@ export interface QuestionRecord {
   lastMoveSeq?: number;
 }
 
+/** One question of the summary: exactly one of the five statuses is true. */
 export interface SummaryEntry {
   questionId: Id;
   questionNumber: number;
-  answeredAndBookmarked?: boolean;
-  answered?: boolean;
-  bookmarked?: boolean;
-  notAnswered?: boolean;
-  notVisited?: boolean;
+  answeredAndBookmarked: boolean;
+  answered: boolean;
+  bookmarked: boolean;
+  notAnswered: boolean;
+  notVisited: boolean;
 }
 
 export interface SessionSummary {
-  question?: string;
-  questionDetails?: SummaryEntry[] | null;
-  noOfIsAnswered?: number;
-  noOfIsBookmarked?: number;
-  noOfnotAnswered?: number;
-  noOfNotVisited?: number;
-  noOfIsAnsweredAndBookmarked?: number;
+  /** One sentence with the subject's counts. */
+  question: string;
+  questionDetails: SummaryEntry[];
+  noOfIsAnswered: number;
+  noOfIsBookmarked: number;
+  noOfnotAnswered: number;
+  noOfNotVisited: number;
+  noOfIsAnsweredAndBookmarked: number;
 }
 
 /** Pause and profile questionnaires share this shape. */
 export interface QuestionnaireQuestion {
   id: Id;
   question: string;
+  /** The screens have a control for 'radio' and 'selectBox' only. */
   questionType: 'radio' | 'selectBox' | string;
-  options?: string[] | null;
+  options: string[];
 }
 
 export interface PauseAnswer {
@@ -191,8 +256,27 @@ export interface ProfileAnswer {
 }
 
 export interface AnalysisReply {
-  feedback?: string[] | null;
-  executionTableJsonString?: string | null;
+  /** The analysis, one paragraph an entry. */
+  feedback: string[];
+  /** The execution analysis only: its table as a JSON text. */
+  executionTableJsonString?: string;
+}
+
+export interface ExecutionReply extends AnalysisReply {
+  executionTableJsonString: string;
+}
+
+/** What the answered count says, with "SUCCESS" (enough for the analyses) and with "INCOMPLETE" alike. */
+export interface AnsweredCount {
+  answered: number;
+  totalQuestions: number;
+  secondsUsed: number;
+  allowedSeconds: number;
+}
+
+/** The payload of a "TIME_LEFT" answer to a times-up call. */
+export interface TimeLeftReply {
+  seconds: number;
 }
 
 export interface ExecutionRow {
@@ -209,18 +293,34 @@ export interface ExecutionTable {
   Maths_time?: string;
 }
 
+/** One question of the review, with its place in the bank's order and the next one to step to. */
 export interface ReviewQuestionRecord {
-  questionNumber?: number;
-  question?: string;
-  questionHeight?: number | string;
-  options?: QuestionOption[] | null;
-  currentQuestionId?: Id;
-  nextQuestionId?: Id | null;
+  questionNumber: number;
+  question: string;
+  /** Pixels, as a number or a CSS length. */
+  questionHeight: number | string;
+  questionType: QuestionKind;
+  currentSubject: Subject;
+  topic: string;
+  options: QuestionOption[];
+  /** The letter of the right option, or the right number. */
+  answerKey: string;
+  rejected: boolean;
+  currentQuestionId: Id;
+  /** null on the last question. */
+  nextQuestionId: Id | null;
+}
+
+export interface ReviewSummaryEntry {
+  questionNumber: number;
+  questionId: Id;
+  rejected: boolean;
+  subject?: Subject;
 }
 
 export interface ReviewSummary {
-  question?: string;
-  questionDetails?: { questionNumber: number; questionId: Id; rejected?: boolean }[] | null;
+  question: string;
+  questionDetails: ReviewSummaryEntry[];
 }
 
 /** How one answer of a finished attempt was marked. */
@@ -323,12 +423,24 @@ export const TOPIC_ATTEMPTS = 10;
 
 /**
  * How a field is read. Form bodies carry every value as text, so each kind also
- * accepts the text spelling of its values; required-ness and meaning are the
- * operation's own business. An `answer` is an option id or a typed number: only the
- * question it answers can tell which, so the service checks it against that question.
+ * accepts the text spelling of its values; meaning is the operation's own business. An
+ * `answer` is an option id or a typed number: only the question it answers can tell
+ * which, so the service checks it against that question.
  */
 /** `count`: a whole number, 0 included (a move number of a device that has made no move yet). */
 export type FieldKind = 'id' | 'count' | 'text' | 'bool' | 'seconds' | 'list' | 'record' | 'answer';
+
+/**
+ * A field as an operation declares it: a bare kind is required (the service refuses the call
+ * without a value); `kind?` may be left out or sent empty; `kind|null` must be there but may
+ * be null, a value of its own (no next question, say).
+ */
+export type FieldSpec = FieldKind | `${FieldKind}?` | `${FieldKind}|null`;
+
+/** The kind a declared field is read with. */
+export function kindOf(spec: FieldSpec): FieldKind {
+  return spec.replace(/\?$|\|null$/, '') as FieldKind;
+}
 
 interface FieldValue {
   id: Id;
@@ -341,10 +453,21 @@ interface FieldValue {
   record: Record<string, unknown>;
 }
 
-export type FieldTable = Readonly<Record<string, FieldKind>>;
+export type FieldTable = Readonly<Record<string, FieldSpec>>;
 
-/** The body of a call: every declared field optional, null allowed (sent as an empty value). */
-export type BodyOf<F extends FieldTable> = { -readonly [K in keyof F]?: FieldValue[F[K]] | null };
+type RequiredKeys<F extends FieldTable> = { [K in keyof F]: F[K] extends FieldKind | `${FieldKind}|null` ? K : never }[keyof F];
+type OptionalKeys<F extends FieldTable> = Exclude<keyof F, RequiredKeys<F>>;
+type ValueOf<S> = S extends `${infer K extends FieldKind}|null`
+  ? FieldValue[K] | null
+  : S extends `${infer K extends FieldKind}?`
+    ? FieldValue[K] | null
+    : S extends FieldKind
+      ? FieldValue[S]
+      : never;
+
+/** The body of a call: required fields with a value; optional ones may be left out or null (sent as an empty value). */
+export type BodyOf<F extends FieldTable> = Flat<{ -readonly [K in RequiredKeys<F>]: ValueOf<F[K]> } & { -readonly [K in OptionalKeys<F>]?: ValueOf<F[K]> }>;
+type Flat<T> = { [K in keyof T]: T[K] };
 
 export type BodyEncoding = 'json' | 'form' | 'none';
 
@@ -362,24 +485,27 @@ function op<F extends FieldTable>(def: OperationDef<F>): OperationDef<F> {
 }
 
 /** Sent by clients that know them; a peer that ignores them is served as before. */
-const attempt = { opening: 'id' } as const;
-const ordered = { ...attempt, moveSeq: 'id' } as const;
+const attempt = { opening: 'id?' } as const;
+const ordered = { ...attempt, moveSeq: 'id?' } as const;
 
 const questionMove = {
   ...ordered,
   /** The question on screen at the move: an addition, as the body's own ids name the tab's remembered one. */
-  shownQuestionId: 'id',
+  shownQuestionId: 'id?',
   examSessionId: 'id',
-  currentQuestionId: 'id',
-  nextQuestionId: 'id',
-  nextSubject: 'text',
-  givenAnswerId: 'answer',
-  bookmarkedChecked: 'bool',
-  questionSkipped: 'bool',
-  lastQuestion: 'bool',
-  finalGivenAnswer: 'bool',
-  isRequestFromSessionSummary: 'bool',
+  currentQuestionId: 'id?',
+  nextQuestionId: 'id?',
+  nextSubject: 'text?',
+  givenAnswerId: 'answer?',
+  bookmarkedChecked: 'bool?',
+  questionSkipped: 'bool?',
+  lastQuestion: 'bool?',
+  finalGivenAnswer: 'bool?',
+  isRequestFromSessionSummary: 'bool?',
 } as const;
+
+/** The operations that need no more than the exam session they are about. */
+const aboutSession = { examSessionId: 'id' } as const;
 
 export const OPERATIONS = {
   login: op({ method: 'POST', path: '/user/login', body: 'form', fields: { mobileno: 'text', password: 'text' } }),
@@ -395,7 +521,8 @@ export const OPERATIONS = {
     method: 'POST',
     path: '/user/validateOtp',
     body: 'json',
-    fields: { userID: 'id', otp: 'text', otpAction: 'text', newPassword: 'text' },
+    // The new password only with FORGOTPASSWORD.
+    fields: { userID: 'id', otp: 'text', otpAction: 'text', newPassword: 'text?' },
   }),
   resendOtp: op({ method: 'POST', path: '/user/resendOTP', body: 'form', fields: { userID: 'id', otpAction: 'text' } }),
   validateInput: op({ method: 'POST', path: '/user/validateInput', body: 'form', fields: { mobileno: 'text' } }),
@@ -405,8 +532,12 @@ export const OPERATIONS = {
     method: 'POST',
     path: '/examSession/start',
     body: 'json',
-    /** `numbersMoves`: an addition; this client sends `opening` and `moveSeq`, so requests of the opening without them are refused. */
-    fields: { userId: 'id', testType: 'text', subject: 'text', isInstruction: 'bool', numbersMoves: 'bool' },
+    /**
+     * The subject with a subject test; `isInstruction` true once the student ticked the agreement, which a
+     * student who never agreed must have. `numbersMoves`: an addition; this client sends `opening` and
+     * `moveSeq`, so requests of the opening without them are refused.
+     */
+    fields: { userId: 'id?', testType: 'text', subject: 'text?', isInstruction: 'bool?', numbersMoves: 'bool?' },
   }),
   getQuestion: op({ method: 'POST', path: '/examSession/getQuestion', body: 'json', fields: questionMove }),
   setVisited: op({
@@ -426,32 +557,48 @@ export const OPERATIONS = {
     path: '/examSession/setExamStatus',
     body: 'form',
     // The move number here is the newest the device had sent at the tap: 0 before its first move.
-    fields: { examSessionId: 'id', status: 'text', pauseExamTime: 'seconds', pauseExamQuestionId: 'id', ...attempt, moveSeq: 'count' },
+    fields: { examSessionId: 'id', status: 'text', pauseExamTime: 'seconds?', pauseExamQuestionId: 'id?', ...attempt, moveSeq: 'count?' },
   }),
-  setTimesUp: op({ method: 'POST', path: '/examSession/setTimesUpExamStatus', body: 'form', fields: { examSessionId: 'id', ...attempt } }),
+  setTimesUp: op({ method: 'POST', path: '/examSession/setTimesUpExamStatus', body: 'form', fields: { ...aboutSession, ...attempt } }),
   answeredCount: op({
     method: 'POST',
     path: '/examSessionQuestion/getTotalAnsweredQusetions',
     body: 'form',
-    fields: { examSessionId: 'id', examTime: 'seconds', ...attempt },
+    fields: { examSessionId: 'id', examTime: 'seconds?', ...attempt },
   }),
   reloadQuestion: op({
     method: 'POST',
     path: '/examSession/reloadQuestion',
     body: 'json',
     // With a move number it also settles the moves the device gave up on, restating the question on screen.
-    fields: { examSessionId: 'id', currentQuestionId: 'id', ...ordered, givenAnswerId: 'answer', bookmarkedChecked: 'bool', questionSkipped: 'bool' },
+    fields: {
+      examSessionId: 'id',
+      currentQuestionId: 'id?',
+      ...ordered,
+      givenAnswerId: 'answer?',
+      bookmarkedChecked: 'bool?',
+      questionSkipped: 'bool?',
+    },
   }),
   sessionSummary: op({ method: 'POST', path: '/examSession/getSessionSummary', body: 'json', fields: { examSessionId: 'id', subject: 'text', ...attempt } }),
   saveEvent: op({
     method: 'POST',
     path: '/examSessionEvents/save',
     body: 'json',
-    fields: { userId: 'id', examSessionId: 'id', questionId: 'id', event: 'text', givenAnswered: 'text', ...attempt, happenedAt: 'seconds' },
+    fields: {
+      userId: 'id?',
+      examSessionId: 'id',
+      questionId: 'id?',
+      event: 'text',
+      givenAnswered: 'text?',
+      ...attempt,
+      happenedAt: 'seconds?',
+    },
   }),
 
   startQa: op({ method: 'GET', path: '/questionQa/startQa', body: 'none', fields: {} }),
-  qaQuestion: op({ method: 'POST', path: '/questionQa/getQuestion', body: 'json', fields: { nextQuestionId: 'id' } }),
+  // null after the last question: the service then says there is no next one.
+  qaQuestion: op({ method: 'POST', path: '/questionQa/getQuestion', body: 'json', fields: { nextQuestionId: 'id|null' } }),
   qaReject: op({ method: 'POST', path: '/questionQa/reject', body: 'json', fields: { currentQuestionId: 'id' } }),
   qaUnreject: op({ method: 'POST', path: '/questionQa/unreject', body: 'json', fields: { currentQuestionId: 'id' } }),
   qaSummary: op({ method: 'POST', path: '/questionQa/getSessionSummary', body: 'json', fields: {} }),
@@ -462,62 +609,66 @@ export const OPERATIONS = {
     method: 'POST',
     path: '/pause/savePauseDetails',
     body: 'json',
-    fields: { userID: 'id', pauseQuestion: 'list', isactive: 'bool' },
+    fields: { userID: 'id?', pauseQuestion: 'list', isactive: 'bool?' },
   }),
   profileQuestions: op({ method: 'GET', path: '/feedback/getFeedbackQuestions', body: 'none', fields: {} }),
   saveProfileDetails: op({
     method: 'POST',
     path: '/feedback/saveFeedbackDetails',
     body: 'json',
-    fields: { userID: 'id', feedbackQuestion: 'list', isactive: 'bool' },
+    fields: { userID: 'id?', feedbackQuestion: 'list', isactive: 'bool?' },
   }),
 
-  discoveryPotential: op({ method: 'POST', path: '/feedbackAnalysis/discoveryPotential', body: 'json', fields: { examSessionId: 'id' } }),
-  knowledgePotential: op({ method: 'POST', path: '/feedbackAnalysis/knowledgePotential', body: 'json', fields: { examSessionId: 'id' } }),
-  executionPotential: op({ method: 'POST', path: '/feedbackAnalysis/executionPotential', body: 'json', fields: { examSessionId: 'id' } }),
-  goalPotential: op({ method: 'POST', path: '/feedbackAnalysis/goalPotential', body: 'json', fields: { examSessionId: 'id' } }),
+  discoveryPotential: op({ method: 'POST', path: '/feedbackAnalysis/discoveryPotential', body: 'json', fields: aboutSession }),
+  knowledgePotential: op({ method: 'POST', path: '/feedbackAnalysis/knowledgePotential', body: 'json', fields: aboutSession }),
+  executionPotential: op({ method: 'POST', path: '/feedbackAnalysis/executionPotential', body: 'json', fields: aboutSession }),
+  goalPotential: op({ method: 'POST', path: '/feedbackAnalysis/goalPotential', body: 'json', fields: aboutSession }),
 
   /** Results of the signed-in student's finished attempts; a peer without them answers NOT_FOUND. */
-  scoreCard: op({ method: 'POST', path: '/examResult/scoreCard', body: 'json', fields: { examSessionId: 'id' } }),
-  solutions: op({ method: 'POST', path: '/examResult/solutions', body: 'json', fields: { examSessionId: 'id' } }),
+  scoreCard: op({ method: 'POST', path: '/examResult/scoreCard', body: 'json', fields: aboutSession }),
+  solutions: op({ method: 'POST', path: '/examResult/solutions', body: 'json', fields: aboutSession }),
   attempts: op({ method: 'POST', path: '/examResult/attempts', body: 'json', fields: {} }),
 } as const;
 
 export type OperationName = keyof typeof OPERATIONS;
 export type Body<N extends OperationName> = BodyOf<(typeof OPERATIONS)[N]['fields']>;
 
-/** What each operation's SUCCESS reply carries. */
+/** What each operation's SUCCESS reply carries; null: the message is all there is. */
 export interface Replies {
-  login: UserRecord;
-  logout: unknown;
-  signUp: RegistrationRecord;
-  validateOtp: unknown;
-  resendOtp: unknown;
-  validateInput: RegistrationRecord;
-  searchUserisAgree: unknown;
-  startExam: QuestionRecord | null;
+  login: SignedInUser;
+  logout: null;
+  signUp: AccountRecord;
+  validateOtp: null;
+  resendOtp: null;
+  validateInput: AccountFound;
+  /** "SUCCESS": the agreement is still to be ticked; "AGREED" when it was. */
+  searchUserisAgree: null;
+  /** The first question of a new session, or the one shown at the pause of a reopened one (`status` "pause"). */
+  startExam: QuestionRecord;
+  /** null when no question is left to show. */
   getQuestion: QuestionRecord | null;
   reloadQuestion: QuestionRecord;
-  setVisited: unknown;
-  clearResponse: unknown;
-  setExamStatus: unknown;
-  setTimesUp: unknown;
-  answeredCount: unknown;
+  setVisited: null;
+  clearResponse: null;
+  setExamStatus: null;
+  setTimesUp: null;
+  answeredCount: AnsweredCount;
   sessionSummary: SessionSummary;
-  saveEvent: unknown;
-  startQa: ReviewQuestionRecord | null;
-  qaQuestion: ReviewQuestionRecord | null;
-  qaReject: unknown;
-  qaUnreject: unknown;
+  saveEvent: null;
+  startQa: ReviewQuestionRecord;
+  qaQuestion: ReviewQuestionRecord;
+  qaReject: null;
+  qaUnreject: null;
   qaSummary: ReviewSummary;
-  searchFeedbackDetails: unknown;
+  /** "SUCCESS": the profile questions are to be asked; "ALREADY_SAVED" when they were answered. */
+  searchFeedbackDetails: null;
   pauseQuestions: QuestionnaireQuestion[];
-  savePauseDetails: unknown;
+  savePauseDetails: null;
   profileQuestions: QuestionnaireQuestion[];
-  saveProfileDetails: unknown;
+  saveProfileDetails: null;
   discoveryPotential: AnalysisReply;
   knowledgePotential: AnalysisReply;
-  executionPotential: AnalysisReply;
+  executionPotential: ExecutionReply;
   goalPotential: AnalysisReply;
   scoreCard: ScoreCard;
   solutions: AttemptSolutions;

@@ -3,8 +3,7 @@ import { property } from './property';
 import { RequestLayer } from './request';
 import { getLanguage } from '../text/i18n';
 import { preloader } from '../ui/ui';
-import { getLocalStorage, StorageKeys } from '../storage';
-import type { UserRecord } from '../types';
+import { deviceState } from '../deviceState';
 
 const reachedListeners = new Set<() => void>();
 
@@ -18,7 +17,7 @@ export const requestLayer = new RequestLayer({
   fetch: (...args) => fetch(...args),
   preloader,
   appVersion: () => property.data.appVersion,
-  user: () => getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN),
+  user: () => deviceState.LOGIN_USER_BEAN.get(),
   lang: () => getLanguage().lang,
   log: (line) => console.log(line),
   timeoutMs: () => property.data.requestTimeoutMs,

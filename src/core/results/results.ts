@@ -2,7 +2,7 @@
 // kept for reading offline, filtered and put into figures. No DOM here.
 import { SUBJECTS, type AnswerResult, type AttemptList, type AttemptSolutions, type Id, type ScoreCard, type SolutionEntry, type Subject } from '../net/protocol';
 import { callService } from '../net/call';
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
+import { deviceState } from '../deviceState';
 
 export type ResultOperation = 'scoreCard' | 'solutions' | 'attempts';
 export interface Payloads {
@@ -29,12 +29,7 @@ interface Kept {
 }
 
 function kept(): Kept {
-  const k = getLocalStorage<Partial<Kept>>(StorageKeys.RESULTS_KEPT);
-  return {
-    cards: Array.isArray(k?.cards) ? k.cards : [],
-    solutions: Array.isArray(k?.solutions) ? k.solutions : [],
-    list: k?.list && typeof k.list === 'object' ? k.list : null,
-  };
+  return deviceState.RESULTS_KEPT.get() ?? { cards: [], solutions: [], list: null };
 }
 
 function keep<N extends ResultOperation>(name: N, id: string, data: Payloads[N]): void {
@@ -46,11 +41,11 @@ function keep<N extends ResultOperation>(name: N, id: string, data: Payloads[N])
     (k[slot] as unknown[]) = [{ id, data }, ...rest].slice(0, KEPT_LIMITS[slot]);
   }
   try {
-    setLocalStorage(StorageKeys.RESULTS_KEPT, k);
+    deviceState.RESULTS_KEPT.set(k);
   } catch {
     // A full store: the oldest solutions go first, then nothing is kept.
     try {
-      setLocalStorage(StorageKeys.RESULTS_KEPT, { ...k, solutions: k.solutions.slice(0, 1) });
+      deviceState.RESULTS_KEPT.set({ ...k, solutions: k.solutions.slice(0, 1) });
     } catch {
       /* reading online still works */
     }
@@ -91,6 +86,7 @@ export function fetchResult<N extends ResultOperation>(name: N, examSessionId: I
       // Kept once the figures are on the screen: reading and writing the store takes a while.
       window.requestAnimationFrame(() => window.setTimeout(() => keep(name, id, data), 0));
     },
+    foreign: () => done({ kind: 'unavailable' }),
     refused: (reply) => done(refusalOutcome(reply.status, reply.message ?? '')),
     failed: (status) => done(failureOutcome(status, keptCopy(name, id))),
   });

@@ -3,9 +3,9 @@
 // address). A link never skips the splash and never drops a student into a
 // screen that needs state the link cannot carry.
 
-export const APP_LINK_SCHEME = 'orvanta';
+import { isRunningExam } from '../routeTable';
 
-const TEST_TYPES = new Set(['full', 'Physics', 'Chemistry', 'Maths']);
+export const APP_LINK_SCHEME = 'orvanta';
 
 /** Route segments a link may carry: plain names and numbers, nothing to decode. */
 const SAFE_ROUTE = /^\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*$/;
@@ -44,56 +44,11 @@ export function isSignedIn(record: unknown): boolean {
   return true;
 }
 
-export interface LinkState {
-  /** The splash's decision: a user record counts as signed in. */
-  signedIn: boolean;
-  /** A review question record is stored (the review can be shown again without the service). */
-  hasReviewRecord: boolean;
-}
-
-export interface LinkDecision {
-  /** Where the app goes now. */
-  route: string;
-  /** A route to follow once the student has signed in, if the link needs a signed-in user. */
-  afterSignIn: string | null;
-}
-
-const HOME = '/examSession/examSelection';
-const LOGIN = '/user/login';
-
-/** Routes a signed-in student may be sent to by a link; everything else goes to exam selection. */
-function signedInRoute(route: string, s: LinkState): boolean {
-  if (route === HOME || route === '/examSession/sessionSummaryQA') return true;
-  let m = /^\/examSession\/instuctions\/([^/]+)$/.exec(route);
-  if (m) return TEST_TYPES.has(m[1]);
-  m = /^\/examSession\/choospartialtest\/([^/]+)$/.exec(route);
-  if (m) return m[1] !== 'sessionBack' || s.hasReviewRecord;
-  return false;
-}
-
-/** Account screens that stand on their own; the OTP and reset screens need the step before them. */
-const SIGNED_OUT_ROUTES = new Set([LOGIN, '/user/signupEmail', '/user/verifyPhone']);
-
-/**
- * Where a link leads for the student as the store describes them. Exam and
- * feedback screens need state a link cannot carry, so they lead to exam selection;
- * a signed-out student goes to login, and a link meant for a signed-in one is
- * kept for after sign-in.
- */
-export function linkTarget(route: string | null, s: LinkState): LinkDecision {
-  if (s.signedIn) {
-    return { route: route && signedInRoute(route, s) ? route : HOME, afterSignIn: null };
-  }
-  if (route && SIGNED_OUT_ROUTES.has(route)) return { route, afterSignIn: null };
-  const later = route && signedInRoute(route, { signedIn: true, hasReviewRecord: s.hasReviewRecord }) && route !== HOME ? route : null;
-  return { route: LOGIN, afterSignIn: later };
-}
+export type { LinkState, LinkDecision } from '../routeTable';
+/** Where a link leads; which routes a link may open is the route table's. */
+export { linkTarget } from '../routeTable';
 
 /** Screens of a running exam: a link must not pull the student out of one. */
 export function inRunningExam(currentRoute: string): boolean {
-  return (
-    currentRoute.startsWith('/examSession/choosfulltest/') ||
-    currentRoute.startsWith('/examSession/sessionSummary/') ||
-    currentRoute.startsWith('/examSession/instuctionsFromTest')
-  );
+  return isRunningExam(currentRoute);
 }

@@ -3,30 +3,12 @@
 import { currentRoute, goBack, navigate } from '../navigation';
 import { customDialog, getApp } from '../ui/ui';
 import { t } from '../text/i18n';
-import { getLocalStorage, StorageKeys } from '../storage';
+import { deviceState } from '../deviceState';
 import { utility } from '../utility';
+import { backRule } from '../routeTable';
 
-export type BackAction =
-  | { kind: 'exit' }
-  | { kind: 'navigate'; path: string }
-  | { kind: 'confirmEndExam' }
-  | { kind: 'ignore' }
-  | { kind: 'historyBack' };
-
-/** The rule for a route; `hasBackLink` tells whether the screen's navigation bar has a back control. */
-export function backRule(route: string, testType: unknown, hasBackLink: boolean): BackAction {
-  if (route === '/examSession/examSelection' || route === '/user/login') return { kind: 'exit' };
-  const toTest = { kind: 'navigate', path: `/examSession/choosfulltest/instuctionsBack/${testType}` } as const;
-  if (route.includes('/examSession/instuctionsFromTest')) return toTest;
-  if (route.includes('/examSession/choosfulltest')) return { kind: 'confirmEndExam' };
-  if (route.includes('/feedback/profilequestion')) return { kind: 'ignore' };
-  if (/^\/examSession\/sessionSummary\/[^/]+\/[^/?#]+/.test(route)) return toTest;
-  if (route.includes('/examSession/instuctions')) return { kind: 'navigate', path: '/examSession/examSelection' };
-  if (route.includes('/feedback/thanku')) return { kind: 'navigate', path: '/examSession/examSelection' };
-  if (route.includes('/user/signupEmail')) return { kind: 'navigate', path: '/user/login' };
-  if (route.includes('/user/validateOtp')) return { kind: 'navigate', path: '/user/signupEmail' };
-  return hasBackLink ? { kind: 'historyBack' } : { kind: 'ignore' };
-}
+/** The rule for a route: the route table's, tried in its order. */
+export { backRule, type BackAction } from '../routeTable';
 
 const OVERLAYS = [
   '.actions-modal.modal-in',
@@ -49,7 +31,7 @@ function topPage(): HTMLElement | null {
 
 export function backBtnAction(exitApp: () => void): void {
   const page = topPage();
-  const action = backRule(currentRoute(), getLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE), !!page?.querySelector('.navbar .back, .navbar .link.back'));
+  const action = backRule(currentRoute(), deviceState.NEW_SCREENS_TEST_TYPE.get(), !!page?.querySelector('.navbar .back, .navbar .link.back'));
   switch (action.kind) {
     case 'exit':
       customDialog('orvanta', 'exitApp', exitApp);

@@ -3,7 +3,7 @@
 // asks for the first screen here, so a link never skips it.
 import { inRunningExam, isSignedIn, linkTarget, routeOfLink, type LinkDecision } from './appLink';
 import { currentRoute, navigate } from '../navigation';
-import { getLocalStorage, StorageKeys } from '../storage';
+import { deviceState } from '../deviceState';
 
 /** A link received before the splash decided; null when none. */
 let pending: string | null = null;
@@ -12,8 +12,8 @@ let splashDecided = false;
 let afterSignIn: string | null = null;
 
 function decide(route: string | null): LinkDecision {
-  const signedIn = isSignedIn(getLocalStorage(StorageKeys.LOGIN_USER_BEAN));
-  const d = linkTarget(route, { signedIn, hasReviewRecord: getLocalStorage(StorageKeys.QA_QUESTION_BEAN) !== null });
+  const signedIn = isSignedIn(deviceState.LOGIN_USER_BEAN.get());
+  const d = linkTarget(route, { signedIn, hasReviewRecord: deviceState.QA_QUESTION_BEAN.get() !== null });
   afterSignIn = d.afterSignIn;
   return d;
 }

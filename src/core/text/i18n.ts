@@ -1,7 +1,7 @@
 // Current language, text lookup with fallback, and the element localizer.
 import type { i18n as I18n } from 'i18next';
 import { config } from '../config';
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../storage';
+import { deviceState } from '../deviceState';
 import type { LanguageRecord } from '../types';
 // The English texts ship with the shell as a last resort, so that a message shown before the
 // text files arrive (or when they never do) is still a sentence and not a key.
@@ -43,8 +43,7 @@ export function setLanguageHooks(h: Partial<LanguageHooks>): void {
 }
 
 export function getLanguage(): LanguageRecord {
-  const stored = getLocalStorage<LanguageRecord>(StorageKeys.Quiven_Language);
-  return stored && typeof stored === 'object' && typeof stored.lang === 'string' ? stored : { ...DEFAULT_RECORD };
+  return deviceState.Quiven_Language.get() ?? { ...DEFAULT_RECORD };
 }
 
 const ENGLISH: Record<string, string> = builtInEnglish;
@@ -96,10 +95,10 @@ export async function setLanguage(record?: LanguageRecord): Promise<void> {
   const rec = record ?? { ...DEFAULT_RECORD };
   const wasRtl = hooks.isRtl();
   if (facility) await facility.changeLanguage(rec.lang).catch(() => undefined);
-  setLocalStorage(StorageKeys.Quiven_Language, rec);
+  deviceState.Quiven_Language.set(rec);
   const root = hooks.root();
   root.setAttribute('lang', rec.lang);
-  setLocalStorage(StorageKeys.user_Language, rec.lang);
+  deviceState.user_Language.set(rec.lang);
   root.setAttribute('dir', rec.dir);
   hooks.setRtl(rec.dir === 'rtl');
   localizer = makeLocalizer();

@@ -1,6 +1,6 @@
 // Colour theme, layout and the status-bar colour derived from them.
 import { config } from '../config';
-import { getPlainText, setPlainText, StorageKeys } from '../storage';
+import { deviceState } from '../deviceState';
 
 export const COLOUR_THEMES = ['red', 'green', 'blue', 'pink', 'yellow', 'orange', 'gray', 'black'] as const;
 
@@ -20,12 +20,12 @@ export function setThemeHooks(h: Partial<ThemeHooks>): void {
 }
 
 export function getColor(): string {
-  const c = getPlainText(StorageKeys.Quiven_Theme_Color);
+  const c = deviceState.Quiven_Theme_Color.get();
   return c ? c : config.theme.color;
 }
 
 export function getLayout(): string {
-  const l = getPlainText(StorageKeys.Quiven_Theme_Layout);
+  const l = deviceState.Quiven_Theme_Layout.get();
   return l ? l : config.theme.layout;
 }
 
@@ -48,7 +48,7 @@ export function setStatusBarColor(): void {
 
 export function setColor(colour?: string): void {
   const c = colour ?? config.theme.color;
-  setPlainText(StorageKeys.Quiven_Theme_Color, c);
+  deviceState.Quiven_Theme_Color.set(c);
   const html = document.documentElement;
   for (const name of COLOUR_THEMES) html.classList.remove(`color-theme-${name}`);
   html.classList.add(`color-theme-${c}`);
@@ -58,7 +58,7 @@ export function setColor(colour?: string): void {
 
 export function setLayout(layout?: string): void {
   const l = layout ?? config.theme.layout;
-  setPlainText(StorageKeys.Quiven_Theme_Layout, l);
+  deviceState.Quiven_Theme_Layout.set(l);
   const html = document.documentElement;
   html.classList.remove('light', 'dark', 'layout-light', 'layout-dark');
   // Framework7 draws its dark appearance from the "dark" class; our own

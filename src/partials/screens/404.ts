@@ -5,6 +5,7 @@ import { t } from '../../core/text/i18n';
 
 const notFound: Screen = (_props, { $h }) => {
   const back = () => goBack();
+  // Deliberately a path no route serves: another not-found screen opens on top.
   const contact = () => navigate('/screens/contact-us');
   return () => $h`
     <div class="page no-swipeback" data-name="404">

@@ -3,6 +3,7 @@
 import type { Screen } from '../../core/ui/component';
 import { LOGO } from '../../core/ui/component';
 import { navigate } from '../../core/navigation';
+import { pathTo } from '../../core/routeTable';
 import { t } from '../../core/text/i18n';
 import { isSignedIn } from '../../core/shell/appLink';
 import { firstRoute } from '../../core/shell/links';
@@ -10,7 +11,7 @@ import type { UserRecord } from '../../core/types';
 
 /** A record counts as signed in unless its id is null or a number not above 0. */
 export function splashTarget(record: UserRecord | null): string {
-  return isSignedIn(record) ? '/examSession/examSelection' : '/user/login';
+  return isSignedIn(record) ? pathTo('examSelection') : pathTo('login');
 }
 
 const splash: Screen = (_props, { $h, $on, $el }) => {

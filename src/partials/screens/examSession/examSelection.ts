@@ -4,15 +4,16 @@ import { LOGO } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { setPanelSwipe } from '../../../core/ui/ui';
 import { t } from '../../../core/text/i18n';
-import { getLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import '../../../styles/exam.css';
+import { pathTo } from '../../../core/routeTable';
 
 const examSelection: Screen = (_props, { $h, $on }) => {
   $on('pageInit', () => {
     setPanelSwipe(true);
     // A test whose time ran out while the service could not be told (the app closed offline):
     // its ending is completed now, and leads on as time's up does.
-    if (getLocalStorage(StorageKeys.TIMES_UP_PENDING)) void import('../../../core/exam/ending').then((m) => m.completePendingEnding());
+    if (deviceState.TIMES_UP_PENDING.get()) void import('../../../core/exam/ending').then((m) => m.completePendingEnding());
   });
 
   const card = (href: string, text: string) => $h`
@@ -38,11 +39,11 @@ const examSelection: Screen = (_props, { $h, $on }) => {
           <p>${t('examFollowInstructions')}</p>
           <p>${t('examDurations')}</p>
         </div>
-        ${card('/examSession/instuctions/full', t('fullTestCard'))}
+        ${card(pathTo('instructions', { testType: 'full' }), t('fullTestCard'))}
         <div class="block-title exam-subject-heading">${t('individualSubjectTests')}</div>
-        ${card('/examSession/instuctions/Physics', t('physicsTestCard'))}
-        ${card('/examSession/instuctions/Chemistry', t('chemistryTestCard'))}
-        ${card('/examSession/instuctions/Maths', t('mathsTestCard'))}
+        ${card(pathTo('instructions', { testType: 'Physics' }), t('physicsTestCard'))}
+        ${card(pathTo('instructions', { testType: 'Chemistry' }), t('chemistryTestCard'))}
+        ${card(pathTo('instructions', { testType: 'Maths' }), t('mathsTestCard'))}
         <div class="block exam-warning" role="note">
           <p>${t('examDifficulty')}</p>
         </div>

@@ -8,7 +8,7 @@ import { getLanguage, listenLanguageChange, t } from '../../../core/text/i18n';
 import { chooseLanguage } from '../../../core/text/languageSelector';
 import { callService, onServiceNotice } from '../../../core/net/call';
 import { STALE_MOVE, TIMES_UP } from '../../../core/net/protocol';
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { alertDialog, errorToast, setPanelSwipe } from '../../../core/ui/ui';
 import { refusalText } from '../../../core/feedback/messages';
 import { searchFeedbackDetails } from '../../../core/feedback/feedbackRouter';
@@ -17,13 +17,15 @@ import { clearResponseBody, visitedBody } from '../../../core/exam/bodies';
 import { questionScreenStart } from '../../../core/exam/clock';
 import { SUBJECTS, clockHasTicked, questionBoxHeight, subjectLabel, tabSubjects } from '../../../core/exam/view';
 import { imagesDecoded, questionBody, takeOff, type QuestionBody } from '../../../core/exam/questionBody';
-import { createFinishDialog, examHeader, report, SETTLE_RETRY_MS, storeMoveSeq, storedMoveSeq, timeLeft, withOpening } from '../../../core/exam/examScreen';
+import { createFinishDialog, examHeader, report, SETTLE_RETRY_MS, timeLeft, withOpening } from '../../../core/exam/examScreen';
+import { currentMoveSeq, noteMoveSeq, noteRecord } from '../../../core/exam/attempt';
 import { FinishFlow, ScreenClock, timesUp, wireExamPage } from '../../../core/exam/examFlow';
 import * as q from '../../../core/exam/questionState';
 import { scrollQuestionToTop } from '../../../core/exam/questionScroll';
 import type { Effect, Step } from '../../../core/exam/questionState';
 import 'framework7/components/tabs/css';
 import '../../../styles/exam.css';
+import { pathTo } from '../../../core/routeTable';
 
 const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   // The route's test type is known before the first render, which draws the tabs for it.
@@ -42,23 +44,24 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     () => endedByService(),
     () => state.displayed?.examSessionId ?? questionBean?.examSessionId,
   );
-  // The question screen's pause keeps the clock running until the page is left.
-  const finish = new FinishFlow(clock, () => ({
+  const finish = new FinishFlow('questionScreen', clock, () => ({
     examSessionId: state.displayed?.examSessionId,
     questionOnScreen: state.displayed?.currentQuestionId,
-    stopsClockAtChoice: false,
-    pauseEndsOnThankYou: true,
-    examTypeIsTheChoice: false,
     // The student was told the pause or finish was not recorded: it must not take effect later.
-    notRecorded: () => apply(q.owe(state)),
+    notRecorded: () => apply(q.owe(state, nextMove())),
   }));
 
   /** Time is up, by this device's clock or by the service's (a move refused as too late). */
   const endedByService = () => {
     if (state.ended) return;
     state = q.timeIsUp(state);
-    timesUp({ clock, dialog: blockDialog, callAfterAlert: true, examSessionId: () => state.displayed?.examSessionId, goOn: () => (state = q.notEnded(state)) });
+    timesUp({ screen: 'questionScreen', clock, dialog: blockDialog, examSessionId: () => state.displayed?.examSessionId, goOn: () => (state = q.notEnded(state)) });
   };
+
+  /** The exam session on screen: its move numbers and opening are held by the device's one record of the attempt. */
+  const sessionOnScreen = () => state.displayed?.examSessionId ?? questionBean?.examSessionId;
+  /** The number the next move of this screen takes. */
+  const nextMove = () => currentMoveSeq(sessionOnScreen()) + 1;
 
   /** What the student tapped while moves given up on were being settled: it goes ahead once they are. */
   let afterSettle: (() => void) | null = null;
@@ -66,10 +69,10 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   const act = (action: () => void) => {
     if (!state.settle) return action();
     afterSettle = action;
-    if (state.settle.seq === null) apply(q.owe(state));
+    if (state.settle.seq === null) apply(q.owe(state, nextMove()));
   };
   const settleAgain = () => {
-    if (state.settle?.seq === null) apply(q.owe(state));
+    if (state.settle?.seq === null) apply(q.owe(state, nextMove()));
   };
   window.addEventListener('online', settleAgain);
   // A settle lost too also goes again after a while: a network that switched may come back
@@ -85,7 +88,7 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   });
 
   const settleMoves = (seq: number, body: Extract<Effect, { kind: 'settle' }>['body']) => {
-    storeMoveSeq(body.examSessionId, seq);
+    noteMoveSeq(body.examSessionId, seq);
     callService('reloadQuestion', withOpening(body), {
       ok: () => apply(q.settleReplied(state, seq, { kind: 'ok' })),
       refused: (reply) => {
@@ -98,24 +101,25 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   };
 
   const requestQuestion = (seq: number, body: Extract<Effect, { kind: 'request' }>['body']) => {
-    storeMoveSeq(body.examSessionId, seq);
+    noteMoveSeq(body.examSessionId, seq);
+    const replied = (outcome: q.MoveOutcome) => apply(q.replyArrived(state, seq, outcome, nextMove()));
     callService('getQuestion', withOpening(body), {
       ok: (record) => {
-        if (record !== null && record !== undefined && typeof record !== 'object') apply(q.replyArrived(state, seq, { kind: 'malformed' }));
-        else apply(q.replyArrived(state, seq, record ? { kind: 'record', record } : { kind: 'end' }));
+        if (record !== null && record !== undefined && typeof record !== 'object') replied({ kind: 'malformed' });
+        else replied(record ? { kind: 'record', record } : { kind: 'end' });
       },
       refused: (reply) => {
-        apply(q.replyArrived(state, seq, { kind: reply.status === STALE_MOVE ? 'stale' : 'refused', message: refusalText(reply) }));
+        replied({ kind: reply.status === STALE_MOVE ? 'stale' : 'refused', message: refusalText(reply) });
         if (reply.status === TIMES_UP) endedByService();
       },
-      failed: () => apply(q.replyArrived(state, seq, { kind: 'failed' })),
-      interrupted: () => apply(q.replyArrived(state, seq, { kind: 'interrupted' })),
+      failed: () => replied({ kind: 'failed' }),
+      interrupted: () => replied({ kind: 'interrupted' }),
     });
   };
 
   // Asks for the question on screen again in the current language; records nothing.
   const reloadQuestion = (seq: number, body: Extract<Effect, { kind: 'reload' }>['body']) => {
-    callService('reloadQuestion', body, {
+    callService('reloadQuestion', withOpening(body), {
       ok: (record) => {
         if (record && typeof record === 'object') apply(q.relocalize(state, seq, record));
         else apply(q.reloadFailed(state, seq, { key: 'tryLater' }));
@@ -148,16 +152,17 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
           break;
         case 'clearResponse': {
           // The service's verdict on a clear is not shown; only a lost call is.
-          storeMoveSeq(e.record.examSessionId, e.seq);
+          noteMoveSeq(e.record.examSessionId, e.seq);
           const seq = e.seq;
+          const replied = (outcome: q.ClearOutcome) => apply(q.clearReplied(state, seq, outcome, nextMove()));
           callService('clearResponse', withOpening({ ...clearResponseBody(e.record), moveSeq: seq }), {
-            ok: () => apply(q.clearReplied(state, seq, 'ok')),
+            ok: () => replied('ok'),
             refused: (reply) => {
-              apply(q.clearReplied(state, seq, 'refused'));
+              replied('refused');
               if (reply.status === TIMES_UP) endedByService();
             },
-            failed: () => apply(q.clearReplied(state, seq, 'failed')),
-            interrupted: () => apply(q.clearReplied(state, seq, 'interrupted')),
+            failed: () => replied('failed'),
+            interrupted: () => replied('interrupted'),
           });
           break;
         }
@@ -184,10 +189,12 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
           errorToast(e.key ? t(e.key) : e.text);
           break;
         case 'storeQuestion':
-          setLocalStorage(StorageKeys.QUESTION_BEAN, e.record);
+          // The service's count of moves bounds the next number, whichever way the record came.
+          noteRecord(e.record);
+          deviceState.QUESTION_BEAN.set(e.record);
           break;
         case 'storeTab':
-          setLocalStorage(StorageKeys.TAB_SUBJECT, e.subject);
+          deviceState.TAB_SUBJECT.set(e.subject);
           break;
         case 'draw':
           draw = true;
@@ -210,11 +217,11 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   }
 
   const now = () => Date.now();
-  const saveAndNextValidation = () => act(() => apply(q.saveAndNext(state, now())));
-  const bookMark = () => act(() => apply(q.bookmark(state, now())));
-  const skipQuestion = () => act(() => apply(q.skip(state, now())));
-  const resetAnswer = () => act(() => apply(q.clear(state, now())));
-  const onTab = (subject: string) => act(() => apply(q.tab(state, subject, now())));
+  const saveAndNextValidation = () => act(() => apply(q.saveAndNext(state, now(), nextMove())));
+  const bookMark = () => act(() => apply(q.bookmark(state, now(), nextMove())));
+  const skipQuestion = () => act(() => apply(q.skip(state, now(), nextMove())));
+  const resetAnswer = () => act(() => apply(q.clear(state, now(), nextMove())));
+  const onTab = (subject: string) => act(() => apply(q.tab(state, subject, now(), nextMove())));
   const onOptionTap = (subject: string, id: string) => apply(q.choose(state, subject, id, true));
   /** Arrow keys change the choice without a tap. */
   const onOptionChange = (subject: string, id: string) => apply(q.choose(state, subject, id, false));
@@ -233,7 +240,7 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     if (!q.mayLeave(state, clockHasTicked(timeLeft()), now()) || !shown) return;
     report('sessionSummary');
     report('unloadQuestion');
-    clock.leaveFor(`/examSession/sessionSummary/${shown.examSessionId}/${shown.currentSubject}`);
+    clock.leaveFor(pathTo('sessionSummary', { examSessionId: String(shown.examSessionId), currentSubject: String(shown.currentSubject) }));
   };
 
   const clearInstuctionsTime = () => act(leaveForInstructions);
@@ -241,7 +248,7 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
     if (!q.mayLeave(state, clockHasTicked(timeLeft()), now())) return;
     report('instructions');
     report('unloadQuestion');
-    clock.leaveFor('/examSession/instuctionsFromTest');
+    clock.leaveFor(pathTo('inTestInstructions'));
   };
 
   // The control switches the whole app between English and Hindi; the screen hears the
@@ -284,8 +291,7 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
   wireExamPage($on, clock, {
     init: () => {
       const backEvent = String($f7route.params.backEvent ?? '');
-      questionBean = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
-      if (questionBean !== null && typeof questionBean !== 'object') questionBean = null;
+      questionBean = deviceState.QUESTION_BEAN.get();
       if (backEvent === 'startTest') {
         if (questionBean?.status === 'pause') {
           report('resumeTest');
@@ -295,8 +301,10 @@ const fullTest: Screen = (_props, { $h, $on, $el, $f7route }) => {
       blockDialog = createFinishDialog(pauseTest, false);
       setPanelSwipe(false);
       const testType = String($f7route.params.testType ?? '');
-      setLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE, testType);
-      state = q.initialState(testType, storedMoveSeq(questionBean?.examSessionId));
+      deviceState.NEW_SCREENS_TEST_TYPE.set(testType);
+      state = q.initialState(testType);
+      // The record may be one the service numbered above what the device counted.
+      noteRecord(questionBean);
       if (questionBean) apply(q.show(state, questionBean));
       else drawShell();
     },

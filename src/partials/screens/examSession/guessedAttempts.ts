@@ -2,12 +2,13 @@
 import type { Screen } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { t } from '../../../core/text/i18n';
 import { scoreCardRoute } from '../../../core/results/entry';
 import '../../../styles/exam.css';
 
 const guessedAttempts: Screen = (_props, { $h }) => {
-  const nextEventGuessed = () => navigate('/examSession/examSelection');
+  const nextEventGuessed = () => navigate(pathTo('examSelection'));
   const scoreRoute = scoreCardRoute();
 
   return () => $h`

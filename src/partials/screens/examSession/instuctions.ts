@@ -3,10 +3,11 @@ import type { Screen } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { t } from '../../../core/text/i18n';
 import { callService } from '../../../core/net/call';
-import { getLocalStorage, removeLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { errorToast, setPanelSwipe } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
-import { SUCCESS, type UserRecord } from '../../../core/types';
+import { pathTo } from '../../../core/routeTable';
+import { SUCCESS } from '../../../core/types';
 import { startBody } from '../../../core/exam/bodies';
 import { instructionText } from '../../../core/exam/instructionText';
 import { forgetTime } from '../../../core/exam/examTime';
@@ -27,7 +28,7 @@ const instuctions: Screen = (_props, { $h, $on, $update, $f7route }) => {
   const isTicked = () => (isAgreementShown() ? agreed : true);
 
   const searchUserisAgree = () => {
-    const user = getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN);
+    const user = deviceState.LOGIN_USER_BEAN.get();
     const shown = (status: string) => {
       setCheckBox = status;
       void $update();
@@ -42,16 +43,16 @@ const instuctions: Screen = (_props, { $h, $on, $update, $f7route }) => {
       errorToast(t('accepttermsconditions'));
       return;
     }
-    const user = getLocalStorage<UserRecord>(StorageKeys.LOGIN_USER_BEAN);
+    const user = deviceState.LOGIN_USER_BEAN.get();
     starting = true;
     callService('startExam', startBody(user?.id, testType, isTicked()), {
       ok: (_first, reply) => {
         const first = questionToShow(reply);
         if (!first) return;
-        setLocalStorage(StorageKeys.QUESTION_BEAN, first);
+        deviceState.QUESTION_BEAN.set(first);
         setPanelSwipe(false);
-        removeLocalStorage(StorageKeys.TIME_LEFT);
-        navigate(`/examSession/choosfulltest/startTest/${testType}`);
+        deviceState.TIME_LEFT.remove();
+        navigate(pathTo('fullTest', { backEvent: 'startTest', testType: String(testType) }));
       },
       settled: () => {
         starting = false;
@@ -69,8 +70,8 @@ const instuctions: Screen = (_props, { $h, $on, $update, $f7route }) => {
     testType = String($f7route.params.testType ?? '');
     setTestType = testType;
     searchUserisAgree();
-    removeLocalStorage(StorageKeys.TIME_LEFT);
-    setLocalStorage(StorageKeys.IS_PAUSE, 'NO');
+    deviceState.TIME_LEFT.remove();
+    deviceState.IS_PAUSE.set('NO');
     forgetTime();
     forgetAttempt();
     void $update();

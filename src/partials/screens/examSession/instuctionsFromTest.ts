@@ -2,8 +2,9 @@
 import type { Screen } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { listenLanguageChange, t } from '../../../core/text/i18n';
-import { getLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { storedStart } from '../../../core/exam/clock';
 import { instructionText } from '../../../core/exam/instructionText';
 import { examHeader, languageSwitchedAwayFromQuestion } from '../../../core/exam/examScreen';
@@ -15,16 +16,16 @@ const instuctionsFromTest: Screen = (_props, { $h, $on, $update, $el }) => {
   let ended = false;
 
   const root = () => $el.value[0] as HTMLElement | undefined;
-  const storedTestType = () => getLocalStorage<string>(StorageKeys.NEW_SCREENS_TEST_TYPE);
+  const storedTestType = () => deviceState.NEW_SCREENS_TEST_TYPE.get();
 
-  const clock = new ScreenClock(root, () => (ended ? null : storedStart(getLocalStorage(StorageKeys.TIME_LEFT))), () => {
+  const clock = new ScreenClock(root, () => (ended ? null : storedStart(deviceState.TIME_LEFT.get())), () => {
     ended = true;
-    timesUp({ clock, callAfterAlert: false, examSessionId: storedQuestionSession, goOn: () => (ended = false) });
+    timesUp({ screen: 'instructions', clock, examSessionId: storedQuestionSession, goOn: () => (ended = false) });
   });
 
   const backEventinstuctionsFromTest = () => {
     if (ended) return;
-    navigate(`/examSession/choosfulltest/instuctionsBack/${storedTestType()}`);
+    navigate(pathTo('fullTest', { backEvent: 'instuctionsBack', testType: String(storedTestType()) }));
   };
 
   // The way back shows the stored question: it is asked for in the new language after a switch.

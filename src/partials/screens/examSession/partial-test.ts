@@ -4,9 +4,10 @@ import type { Screen } from '../../../core/ui/component';
 import { LOGO } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { callService } from '../../../core/net/call';
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { errorToast, noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { countdownSlots, COUNTDOWN_TARGET, nextBody } from '../../../core/exam/review';
 import { sanitizeQuestionMarkup } from '../../../core/ui/sanitize';
 import type { ReviewQuestionRecord } from '../../../core/types';
@@ -19,20 +20,21 @@ const review: Screen = (_props, { $h, $on, $update, $f7route }) => {
   let slots: { hours?: number; minutes?: number; seconds?: number } = {};
 
   const setQAQuestion = () => {
-    newQuestions = getLocalStorage<ReviewQuestionRecord>(StorageKeys.QA_QUESTION_BEAN);
+    newQuestions = deviceState.QA_QUESTION_BEAN.get();
     void $update();
   };
 
   const onRecord = (record: ReviewQuestionRecord | null) => {
-    setLocalStorage(StorageKeys.QA_QUESTION_BEAN, record);
+    deviceState.QA_QUESTION_BEAN.set(record);
     setQAQuestion();
   };
 
   const getQuestionsForQACheck = () => callService('startQa', undefined, { ok: onRecord });
 
   const nextQAQuestion = () => {
-    if (!newQuestions) return;
-    callService('qaQuestion', nextBody(newQuestions), { ok: onRecord });
+    const body = newQuestions && nextBody(newQuestions);
+    if (!body) return;
+    callService('qaQuestion', body, { ok: onRecord });
   };
 
   const mark = (operation: 'qaReject' | 'qaUnreject', success: (message: string) => void) => () => {
@@ -64,7 +66,7 @@ const review: Screen = (_props, { $h, $on, $update, $f7route }) => {
     <div class="page no-swipeback" data-name="partial-test">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title"><img src="${LOGO}" height="28" alt=${t('orvanta')} /></div></div></div>
       <div class="toolbar toolbar-bottom"><div class="toolbar-inner">
-        <a href="#" class="link review-summary" @click=${(e: Event) => { e.preventDefault(); navigate('/examSession/sessionSummaryQA'); }}><span innerHTML=${icons.home}></span><span>${t('sessionSummary')}</span></a>
+        <a href="#" class="link review-summary" @click=${(e: Event) => { e.preventDefault(); navigate(pathTo('reviewSummary')); }}><span innerHTML=${icons.home}></span><span>${t('sessionSummary')}</span></a>
       </div></div>
       <div class="page-content">
         <div class="block review-header"><span>${t('timeLeftColon')}</span> <span class="review-time"></span></div>

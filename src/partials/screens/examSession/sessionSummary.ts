@@ -5,9 +5,10 @@ import { LOGO } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { listenLanguageChange, t } from '../../../core/text/i18n';
 import { callService } from '../../../core/net/call';
-import { getLocalStorage, setLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { navigate } from '../../../core/navigation';
-import type { Id, QuestionRecord, SessionSummary } from '../../../core/types';
+import { pathTo } from '../../../core/routeTable';
+import type { Id, SessionSummary } from '../../../core/types';
 import { jumpBody, summaryBody } from '../../../core/exam/bodies';
 import { storedStart } from '../../../core/exam/clock';
 import { legendEntries, summarySquares, type LegendEntry, type Square } from '../../../core/exam/summary';
@@ -28,18 +29,15 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
   let ended = false;
 
   const root = () => $el.value[0] as HTMLElement | undefined;
-  const storedTestType = () => getLocalStorage<string>(StorageKeys.NEW_SCREENS_TEST_TYPE);
+  const storedTestType = () => deviceState.NEW_SCREENS_TEST_TYPE.get();
 
-  const clock = new ScreenClock(root, () => (ended ? null : storedStart(getLocalStorage(StorageKeys.TIME_LEFT))), () => {
+  const clock = new ScreenClock(root, () => (ended ? null : storedStart(deviceState.TIME_LEFT.get())), () => {
     ended = true;
-    timesUp({ clock, dialog: blockDialog, callAfterAlert: false, examSessionId: storedQuestionSession, goOn: () => (ended = false) });
+    timesUp({ screen: 'summary', clock, dialog: blockDialog, examSessionId: storedQuestionSession, goOn: () => (ended = false) });
   });
   const statusSettle = createStatusSettle();
-  const finish = new FinishFlow(clock, () => ({
+  const finish = new FinishFlow('summary', clock, () => ({
     examSessionId,
-    stopsClockAtChoice: true,
-    pauseEndsOnThankYou: false,
-    examTypeIsTheChoice: true,
     notRecorded: statusSettle.lost,
   }));
 
@@ -55,15 +53,17 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
   const getQuestionFormSessionSummary = (questionId: Id) => statusSettle.whenSettled(() => jumpTo(questionId));
   const jumpTo = (questionId: Id) => {
     if (jumping || ended) return;
-    const stored = getLocalStorage<QuestionRecord>(StorageKeys.QUESTION_BEAN);
+    const stored = deviceState.QUESTION_BEAN.get();
+    // Without the question screen's record there is no test to move in.
+    if (!stored) return;
     jumping = true;
     // A jump is a move: numbered and from this opening, as every move of the question screen.
     callService('getQuestion', withOpening(numberedMove(jumpBody(stored, questionId))), {
       ok: (_record, reply) => {
         const record = questionToShow(reply);
         if (!record) return;
-        setLocalStorage(StorageKeys.QUESTION_BEAN, record);
-        navigate(`/examSession/choosfulltest/sessionSummaryBack/${storedTestType()}`);
+        deviceState.QUESTION_BEAN.set(record);
+        navigate(pathTo('fullTest', { backEvent: 'sessionSummaryBack', testType: String(storedTestType()) }));
       },
       settled: () => {
         jumping = false;
@@ -73,13 +73,13 @@ const sessionSummaryScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
 
   const backEvent = () => {
     if (ended) return;
-    navigate(`/examSession/choosfulltest/sessionSummaryBack/${storedTestType()}`);
+    navigate(pathTo('fullTest', { backEvent: 'sessionSummaryBack', testType: String(storedTestType()) }));
   };
 
   const sessionclearInstuctionsTime = () => {
     if (ended) return;
     report('instructions');
-    clock.leaveFor('/examSession/instuctionsFromTest');
+    clock.leaveFor(pathTo('inTestInstructions'));
   };
 
   const finishPaperOpenDialog = () =>

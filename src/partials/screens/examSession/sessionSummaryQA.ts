@@ -4,9 +4,10 @@ import type { Screen } from '../../../core/ui/component';
 import { LOGO } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { callService } from '../../../core/net/call';
-import { setLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { errorToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { jumpBody } from '../../../core/exam/review';
 import { sanitizeQuestionMarkup } from '../../../core/ui/sanitize';
 import type { Id, ReviewSummary } from '../../../core/types';
@@ -18,7 +19,7 @@ const reviewSummary: Screen = (_props, { $h, $on, $update }) => {
   const getSessionSummary = () =>
     callService('qaSummary', {}, {
       ok: (summary) => {
-        sessionSummary = summary && typeof summary === 'object' ? summary : {};
+        sessionSummary = summary && typeof summary === 'object' ? summary : { question: '', questionDetails: [] };
         void $update();
       },
       refused: (reply) => errorToast(reply.message),
@@ -27,15 +28,15 @@ const reviewSummary: Screen = (_props, { $h, $on, $update }) => {
   const getQuestionFormSessionSummary = (id: Id) =>
     callService('qaQuestion', jumpBody(id), {
       ok: (record) => {
-        setLocalStorage(StorageKeys.QA_QUESTION_BEAN, record);
-        navigate('/examSession/choospartialtest/sessionBack');
+        deviceState.QA_QUESTION_BEAN.set(record);
+        navigate(pathTo('review', { qabackEvent: 'sessionBack' }));
       },
       refused: (reply) => errorToast(reply.message),
     });
 
   const backEvent = (e?: Event) => {
     e?.preventDefault();
-    navigate('/examSession/choospartialtest/sessionBack');
+    navigate(pathTo('review', { qabackEvent: 'sessionBack' }));
   };
 
   $on('pageInit', getSessionSummary);

@@ -1,6 +1,6 @@
 // The service's profile questions after a complete exam, saved before the analyses.
 import { callService } from '../../../core/net/call';
-import { getLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { MENTAL_PREPARATION } from '../../../core/feedback/feedbackRouter';
 import { PROFILE_EMPTY_ENTRY, profileAnswers, profileNextRoute, profileSaveBody } from '../../../core/feedback/questionnaire';
 import { navigate } from '../../../core/navigation';
@@ -18,7 +18,7 @@ export default questionnaireScreen({
   // Without questions the analyses follow, also for a paused exam.
   withoutQuestions: MENTAL_PREPARATION,
   save(walk, params, settled) {
-    callService('saveProfileDetails', profileSaveBody(getLocalStorage(StorageKeys.LOGIN_USER_BEAN), profileAnswers(walk)), {
+    callService('saveProfileDetails', profileSaveBody(deviceState.LOGIN_USER_BEAN.get(), profileAnswers(walk)), {
       ok: () => navigate(profileNextRoute(params.examPattern)),
       settled,
     });

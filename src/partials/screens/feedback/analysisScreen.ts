@@ -6,7 +6,7 @@ import type { ScreenContext } from '../../../core/ui/component';
 import { listenLanguageChange, t } from '../../../core/text/i18n';
 import { icons } from '../../../core/ui/icons';
 import { callService } from '../../../core/net/call';
-import { getLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { errorToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
 import { analysisBody, analysisHeading, slotTexts, storedTestType, subjectKey, type AnalysisScreen } from '../../../core/feedback/analysis';
@@ -59,7 +59,7 @@ export function analysisScreen(ctx: ScreenContext, screen: AnalysisScreen, slotC
 
   const fetch = (onSuccess?: (response: unknown) => void) => {
     lastFetch = onSuccess;
-    const body = analysisBody(getLocalStorage(StorageKeys.QUESTION_BEAN));
+    const body = analysisBody(deviceState.QUESTION_BEAN.get());
     // Without a stored exam session there is nothing to ask about; Next still leads on.
     if (body === null) {
       errorToast(t('tryLater'));
@@ -75,7 +75,7 @@ export function analysisScreen(ctx: ScreenContext, screen: AnalysisScreen, slotC
   };
 
   const readTestType = () => {
-    setTestSubjest = storedTestType(getLocalStorage(StorageKeys.NEW_SCREENS_TEST_TYPE));
+    setTestSubjest = storedTestType(deviceState.NEW_SCREENS_TEST_TYPE.get());
     update();
   };
 

@@ -4,6 +4,7 @@
 import type { Screen } from '../../../core/ui/component';
 import { t } from '../../../core/text/i18n';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { SUBJECTS, type AttemptList } from '../../../core/net/protocol';
 import { chartSeries, fill, type ChartSeries, type Outcome } from '../../../core/results/results';
 import { LABEL_FONT, SERIES_STYLE, placeChart, scoreChartSvg } from '../../../core/results/chart';
@@ -141,7 +142,7 @@ const myAttemptsScreen: Screen = (_props, { $h, $on, $el }) => {
       const link = (ev.target as Element).closest<HTMLElement>('.results-open-card');
       if (!link) return;
       ev.preventDefault();
-      navigate(`/feedback/scoreCard/${encodeURIComponent(link.dataset.session ?? '')}`);
+      navigate(pathTo('scoreCard', { examSessionId: link.dataset.session ?? '' }));
     });
   });
   loadResult($on, 'attempts', null, (o) => {

@@ -1,6 +1,6 @@
 // Why the test was ended early: asked when the attempt was too short to analyse.
 import { callService } from '../../../core/net/call';
-import { getLocalStorage, StorageKeys } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { noticeToast } from '../../../core/ui/ui';
 import { THANKU, searchFeedbackDetails } from '../../../core/feedback/feedbackRouter';
 import { PAUSE_EMPTY_ENTRY, pauseAnswers, pauseSaveBody } from '../../../core/feedback/questionnaire';
@@ -17,7 +17,7 @@ export default questionnaireScreen({
   incomplete: 'Please select option',
   withoutQuestions: THANKU,
   save(walk, params, settled) {
-    callService('savePauseDetails', pauseSaveBody(getLocalStorage(StorageKeys.LOGIN_USER_BEAN), pauseAnswers(walk)), {
+    callService('savePauseDetails', pauseSaveBody(deviceState.LOGIN_USER_BEAN.get(), pauseAnswers(walk)), {
       ok: (_r, reply) => {
         if (reply.message) noticeToast(reply.message);
         searchFeedbackDetails(params.examStatus, params.examType);

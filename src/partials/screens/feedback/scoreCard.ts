@@ -3,6 +3,7 @@
 import type { Screen } from '../../../core/ui/component';
 import { t } from '../../../core/text/i18n';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import type { ScoreCard } from '../../../core/net/protocol';
 import { fill, type Outcome } from '../../../core/results/results';
 import { subjectLabel } from '../../../core/exam/view';
@@ -68,8 +69,8 @@ const scoreCardScreen: Screen = (_props, { $h, $on, $el, $f7route }) => {
     draw();
   });
 
-  const openSolutions = () => navigate(`/feedback/solutions/${encodeURIComponent(examSessionId)}`);
-  const openAttempts = () => navigate('/feedback/myAttempts');
+  const openSolutions = () => navigate(pathTo('solutions', { examSessionId }));
+  const openAttempts = () => navigate(pathTo('myAttempts'));
 
   return () => $h`
     <div class="page page-feedback page-results" data-name="scoreCard">

@@ -2,11 +2,12 @@
 import type { Screen } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { t } from '../../../core/text/i18n';
 import { scoreCardRoute } from '../../../core/results/entry';
 import '../../../styles/feedback.css';
 
-const EXAM_SELECTION = '/examSession/examSelection';
+const EXAM_SELECTION = pathTo('examSelection');
 
 const thanku: Screen = (_props, { $h }) => {
   const backEvent = () => navigate(EXAM_SELECTION);

@@ -6,6 +6,7 @@ import { callService } from '../../../core/net/call';
 import { property } from '../../../core/net/property';
 import { errorToast, noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { validateInput } from '../../../core/text/textRules';
 import { backNavbar, field } from './fields';
 import { resendOtp } from './otp';
@@ -41,7 +42,7 @@ const forgotPassword: Screen = (_props, { $h, $on, $el, $update, $f7route }) => 
       ok: () => {
         noticeToast(t('passwordChanged'));
         confirmNoted();
-        navigate('/user/login');
+        navigate(pathTo('login'));
       },
     });
   };

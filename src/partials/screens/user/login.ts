@@ -4,16 +4,18 @@ import { LOGO } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { listenLanguageChange, t } from '../../../core/text/i18n';
 import { callService } from '../../../core/net/call';
-import { StorageKeys, removeLocalStorage, setLocalStorage } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { errorToast, noticeToast, setPanelSwipe } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle } from '../../../core/ui/forms';
 import { openLanguageSelector } from '../../../core/text/languageSelector';
 import { field } from './fields';
 import { takeForLogin } from './carriedNumber';
+import type { Body } from '../../../core/net/protocol';
 
 /** The login body: password as typed, then the number. */
-export function loginBody(password: string, mobileno: string): Record<string, string> {
+export function loginBody(password: string, mobileno: string): Body<'login'> {
   return { password, mobileno };
 }
 
@@ -33,8 +35,8 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
     callService('login', loginBody(password, mobile), {
       ok: (user, reply) => {
         noticeToast(reply.message);
-        setLocalStorage(StorageKeys.LOGIN_USER_BEAN, user);
-        navigate('/examSession/examSelection');
+        deviceState.LOGIN_USER_BEAN.set(user);
+        navigate(pathTo('examSelection'));
       },
     });
   };
@@ -59,7 +61,7 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
     digitsOnly(input('login_mobile_number'));
     const carried = takeForLogin();
     if (carried) input('login_mobile_number').value = carried;
-    removeLocalStorage(StorageKeys.USER_BEAN);
+    deviceState.USER_BEAN.remove();
   });
   const stopListening = listenLanguageChange(() => formValidator?.refresh());
   $on('pageBeforeRemove', () => {
@@ -79,9 +81,9 @@ const login: Screen = (_props, { $h, $on, $el, $update }) => {
             ${field($h, { name: 'login_mobile_number', type: 'tel', placeholder: 'Mobile Number', i18n: 'mobileNumberLogin', icon: 'phone', maxlength: 10, inputmode: 'numeric', autocomplete: 'tel-national' })}
             ${field($h, { name: 'password', type: 'password', placeholder: 'Password', i18n: 'password', icon: 'lock', autocomplete: 'current-password', eye: { visible: isPasswordVisible, toggle: showHidePassword } })}
           </ul>
-          <div class="block account-links-right"><a href="/user/verifyPhone" class="forgot-link" data-i18n="forgotpassword">${t('forgotpassword')}</a></div>
+          <div class="block account-links-right"><a href="${pathTo('verifyPhone')}" class="forgot-link" data-i18n="forgotpassword">${t('forgotpassword')}</a></div>
           <div class="block"><button type="submit" class="button button-fill button-large login-button" data-i18n="login">${t('login')}</button></div>
-          <div class="block account-switch"><span data-i18n="haveAccount">${t('haveAccount')}</span> <a href="/user/signupEmail" data-i18n="signup">${t('signup')}</a></div>
+          <div class="block account-switch"><span data-i18n="haveAccount">${t('haveAccount')}</span> <a href="${pathTo('signup')}" data-i18n="signup">${t('signup')}</a></div>
         </form>
       </div>
     </div>`;

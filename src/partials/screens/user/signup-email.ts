@@ -4,9 +4,10 @@ import { LOGO } from '../../../core/ui/component';
 import { icons } from '../../../core/ui/icons';
 import { listenLanguageChange, t } from '../../../core/text/i18n';
 import { callService } from '../../../core/net/call';
-import { StorageKeys, setLocalStorage } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { errorToast, noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { digitsOnly, initializeFormValidator, required, type FormValidatorHandle } from '../../../core/ui/forms';
 import { openLanguageSelector } from '../../../core/text/languageSelector';
 import { isEmail } from '../../../core/text/textRules';
@@ -35,9 +36,9 @@ const signup: Screen = (_props, { $h, $on, $el, $update }) => {
     callService('signUp', signupBody(fields), {
       ok: (registration, reply) => {
         noticeToast(reply.message);
-        setLocalStorage(StorageKeys.REGISTRATION_BEAN, registration);
+        deviceState.REGISTRATION_BEAN.set(registration);
         noteNumber(fields.mobile);
-        navigate('/user/validateOtp');
+        navigate(pathTo('validateOtp'));
       },
       failText: 'errorSignUp',
     });
@@ -92,7 +93,7 @@ const signup: Screen = (_props, { $h, $on, $el, $update }) => {
             ${field($h, { name: 'signuppassword', type: 'password', placeholder: 'Password', i18n: 'password', icon: 'lock', autocomplete: 'new-password', eye: { visible: isPasswordVisible, toggle: showHidePassword } })}
           </ul>
           <div class="block"><button type="submit" class="button button-fill button-large signup-button" data-i18n="signup">${t('signup')}</button></div>
-          <div class="block account-switch"><span data-i18n="alreadyHaveAccount">${t('alreadyHaveAccount')}</span> <a href="/user/login" data-i18n="login">${t('login')}</a></div>
+          <div class="block account-switch"><span data-i18n="alreadyHaveAccount">${t('alreadyHaveAccount')}</span> <a href="${pathTo('login')}" data-i18n="login">${t('login')}</a></div>
         </form>
       </div>
     </div>`;

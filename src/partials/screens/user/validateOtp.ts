@@ -4,18 +4,18 @@ import { LOGO } from '../../../core/ui/component';
 import { t } from '../../../core/text/i18n';
 import { callService } from '../../../core/net/call';
 import { property } from '../../../core/net/property';
-import { StorageKeys, getLocalStorage, removeLocalStorage } from '../../../core/storage';
+import { deviceState } from '../../../core/deviceState';
 import { errorToast, noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { validateInput } from '../../../core/text/textRules';
-import type { RegistrationRecord } from '../../../core/types';
 import { backNavbar } from './fields';
 import { resendOtp } from './otp';
 import { confirmNoted } from './carriedNumber';
 
 const validateOtpScreen: Screen = (_props, { $h, $el }) => {
   const otpField = () => $el.value[0].querySelector('[name="otp"]') as HTMLInputElement;
-  const registration = () => getLocalStorage<RegistrationRecord>(StorageKeys.REGISTRATION_BEAN);
+  const registration = () => deviceState.REGISTRATION_BEAN.get();
 
   const validateOtp = () => {
     const otp = otpField().value;
@@ -32,9 +32,9 @@ const validateOtpScreen: Screen = (_props, { $h, $el }) => {
     callService('validateOtp', { userID: record.id, otp, otpAction: property.data.OTP_ACTION_VERIFYEMAIL }, {
       ok: (_r, reply) => {
         noticeToast(reply.message);
-        removeLocalStorage(StorageKeys.REGISTRATION_BEAN);
+        deviceState.REGISTRATION_BEAN.remove();
         confirmNoted();
-        navigate('/user/login');
+        navigate(pathTo('login'));
       },
       failText: 'errorSignUp',
     });

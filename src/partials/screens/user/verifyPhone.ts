@@ -5,6 +5,7 @@ import { LOGO } from '../../../core/ui/component';
 import { callService } from '../../../core/net/call';
 import { noticeToast } from '../../../core/ui/ui';
 import { navigate } from '../../../core/navigation';
+import { pathTo } from '../../../core/routeTable';
 import { digitsOnly } from '../../../core/ui/forms';
 import { backNavbar, field } from './fields';
 import { noteNumber } from './carriedNumber';
@@ -17,7 +18,7 @@ const verifyPhone: Screen = (_props, { $h, $on, $el }) => {
       ok: (registration, reply) => {
         noticeToast(reply.message);
         noteNumber(input().value);
-        navigate(`/user/forgotPassword/${registration?.id}`);
+        navigate(pathTo('forgotPassword', { userID: String(registration?.id) }));
       },
       failText: 'enterMobileNo',
     });

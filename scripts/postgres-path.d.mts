@@ -1,0 +1,3 @@
+export const POSTGRES_INSTALL_HINT: string;
+/** The folder holding initdb and postgres, or null. */
+export function findPostgresBin(): string | null;
