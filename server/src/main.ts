@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { limitsFromEnv } from './limits.js';
-import { DEFAULT_CLIENT_ORIGIN, DEFAULT_HOST, DEFAULT_PORT, startService } from './service.js';
+import { DEFAULT_CLIENT_ORIGIN, DEFAULT_HOST, DEFAULT_PORT, DEFAULT_SHUTDOWN_GRACE_MS, startService } from './service.js';
 
 // The stand-in examination service on its own: `npm run service` (or `tsx server/src/main.ts`).
 export const DEFAULT_DB = fileURLToPath(new URL('../../data/orvanta.db', import.meta.url));
@@ -28,11 +28,6 @@ function port(text: string | undefined): number {
   return n;
 }
 
-/**
- * How long a stop waits for the requests in flight: past the client's own 20 s call deadline
- * an answer is of no use to it.
- */
-const DEFAULT_SHUTDOWN_GRACE_MS = 20_000;
 
 const env = process.env;
 const graceMs = millis('ORVANTA_SHUTDOWN_GRACE_MS', env.ORVANTA_SHUTDOWN_GRACE_MS) ?? DEFAULT_SHUTDOWN_GRACE_MS;

@@ -43,6 +43,11 @@ export const DEFAULT_BACKLOG = 4096;
 /** Time a request may take to arrive: its headers, and the whole of it. */
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+/**
+ * How long a stop waits for the requests in flight: past the client's own call deadline
+ * an answer is of no use to it.
+ */
+export const DEFAULT_SHUTDOWN_GRACE_MS = 20_000;
 const MAINTENANCE_MS = 10 * 60_000;
 /** How often running tests past their deadline are closed. */
 const DEADLINE_SWEEP_MS = 2_000;

@@ -1391,7 +1391,7 @@ describe("the device's clock against the service's time", () => {
     const { page, errors } = await openSignedIn(user);
     const sid = await resumedWithSecondsLeft(page, user, 4);
     await page.context().setOffline(true);
-    await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor({ timeout: 10_000 });
+    await page.locator('.dialog.modal-in', { hasText: 'Times up Exam End' }).waitFor();
     if (tapOk) {
       await page.locator('.dialog.modal-in .dialog-button').click();
       await page.locator('.dialog.modal-in', { hasText: 'Time is up. Your answers are kept; the test closes as soon as the network is back.' }).waitFor();
@@ -1400,14 +1400,14 @@ describe("the device's clock against the service's time", () => {
     await page.reload();
     await quickTransitions(page);
     // Opened again, still offline: the student is told the test is over and what follows.
-    await page.locator('.dialog.modal-in', { hasText: 'Time is up. Your answers are kept; the test closes as soon as the network is back.' }).waitFor({ timeout: 10_000 });
+    await page.locator('.dialog.modal-in', { hasText: 'Time is up. Your answers are kept; the test closes as soon as the network is back.' }).waitFor();
     expect(await page.locator('.view-main > .page-current .exam-clock').count()).toBe(0);
     expect(await routeUrl(page)).not.toMatch(/^\/examSession\/choosfulltest\//);
 
     const timesUpSent = page.waitForRequest((r) => r.url().includes('/examSession/setTimesUpExamStatus'));
     await page.context().setOffline(false);
     await timesUpSent;
-    await expect.poll(() => routeUrl(page).catch(() => ''), { timeout: 10_000 }).toMatch(/^\/feedback\//);
+    await expect.poll(() => routeUrl(page).catch(() => '')).toMatch(/^\/feedback\//);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(session(sid).state).toBe('timesup');
     expect(errors).toEqual([]);

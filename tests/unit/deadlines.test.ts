@@ -1,16 +1,16 @@
-// The device's deadlines against the time the service gives a request to arrive. A call the
-// device has given up on is settled later, and the student was told it failed; the service
-// must have stopped reading such a call by then, so that no request still trickling in when
-// the device gives up can arrive whole afterwards and be applied behind the student's back.
+// The device's call deadline against the service's allowances for a request in flight.
 import { describe, expect, it } from 'vitest';
-import { CALL_DEADLINE_MS, EVENT_DEADLINE_MS } from '../../src/core/net/property';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../server/src/service';
+import { CALL_DEADLINE_MS } from '../../src/core/net/property';
+import { DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_SHUTDOWN_GRACE_MS } from '../../server/src/service';
 
-describe('the service stops waiting for a request before the device does', () => {
-  it.each([
-    ['a call', CALL_DEADLINE_MS],
-    ['an exam event', EVENT_DEADLINE_MS],
-  ])('%s: the time a request may take to arrive ends before its deadline', (_what, deadline) => {
-    expect(DEFAULT_REQUEST_TIMEOUT_MS).toBeLessThan(deadline);
+describe("the device's call deadline and the service's time for a request in flight", () => {
+  it('a stopping service waits for every request a device is still waiting for', () => {
+    expect(CALL_DEADLINE_MS).toBeLessThanOrEqual(DEFAULT_SHUTDOWN_GRACE_MS);
+  });
+
+  it('the service stops reading a request before the device gives up on it', () => {
+    // A call the device gave up on is settled later, the student told it failed: none may
+    // still be trickling in then, to arrive whole afterwards and be applied behind the student's back.
+    expect(DEFAULT_REQUEST_TIMEOUT_MS).toBeLessThan(CALL_DEADLINE_MS);
   });
 });

@@ -2,6 +2,7 @@
 // shown as saved: its reading of a tap's outcome must not take a move on its way for done.
 import { describe, expect, it } from 'vitest';
 import { CONNECTED, NO_INTERNET, shownDone, verdict, type Kind, type LogEntry, type Shown } from '../../bench/tapOutcome';
+import { CALL_DEADLINE_MS } from '../../src/core/net/property';
 
 const at = (t: number, k: LogEntry['k'], v: LogEntry['v']): LogEntry => ({ t, k, v });
 const onQuestion = (n: number): Shown => ({ name: 'full-test', heading: `Question ${n}` });
@@ -20,8 +21,8 @@ describe("the flaky bench's reading of a tap", () => {
       '…and its deadline passes: told it failed',
       'save',
       onQuestion(50),
-      [at(0, 'pre', true), at(40, 'pre', false), at(20_000, 'toast', TRY_LATER)],
-      { ok: false, text: TRY_LATER, at: 20_000 },
+      [at(0, 'pre', true), at(40, 'pre', false), at(CALL_DEADLINE_MS, 'toast', TRY_LATER)],
+      { ok: false, text: TRY_LATER, at: CALL_DEADLINE_MS },
     ],
     [
       "Save & Next on a subject's last question that went through: the next subject's first question",
