@@ -35,7 +35,7 @@ describe('the question request', () => {
     const q26 = await ask(s, leaveBody(q25, { nextQuestionId: q25.currentQuestionId, givenAnswerId: (await keyOf(t, q25.currentQuestionId)).right, finalGivenAnswer: true }));
     expect(q26.response).toMatchObject({ questionNumber: 26, currentSubject: 'Chemistry' });
     expect(await stored(t, sid, q25.currentQuestionId)).toMatchObject({ answer_final: 1 });
-    expect(await jump(s, sid, 50)).toMatchObject({ isLastChemistryQuestion: true, nextQuestionId: (await qidAt(sid, 51)) });
+    expect(await jump(s, sid, 50)).toMatchObject({ isLastChemistryQuestion: true, nextQuestionId: await qidAt(sid, 51) });
 
     const q75 = await jump(s, sid, 75);
     expect(q75).toMatchObject({ isLastQuestion: true, lastQuestion: true, nextQuestionId: null, currentSubject: 'Maths' });

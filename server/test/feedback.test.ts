@@ -155,18 +155,18 @@ describe('analyses', () => {
     const knowledge = await analyse(sid, 'knowledgePotential');
     expect(knowledge.feedback[0]).toBe('Maths: 1 right, 1 wrong, 23 unanswered (50% of attempted right, 3 marks).');
     expect(knowledge.feedback[1]).toMatch(/^1 wrong answer cost you 1 mark in negative marking; 1 of your wrong answers came within 30 s/);
-    expect(knowledge.feedback[2]).toContain(`Your wrong answer was in ${(await topic(rec.currentQuestionId))}.`);
+    expect(knowledge.feedback[2]).toContain(`Your wrong answer was in ${await topic(rec.currentQuestionId)}.`);
     const execution = await analyse(sid, 'executionPotential');
     expect(execution.feedback[0]).toContain('You used 6 min 50 s of the 1 h allowed.');
     expect(execution.feedback[0]).toContain('Your longest stay on one question was 6 min 40 s (question 2, Maths, answered correctly)');
     const goal = await analyse(sid, 'goalPotential');
     // The two questions are drawn at random and may share a topic.
     if ((await topic(rec.currentQuestionId)) === (await topic(q2.currentQuestionId))) {
-      expect(goal.feedback[1]).toBe(`Only one topic was attempted: ${(await topic(q2.currentQuestionId))}, with 3 marks from 2 answers.`);
+      expect(goal.feedback[1]).toBe(`Only one topic was attempted: ${await topic(q2.currentQuestionId)}, with 3 marks from 2 answers.`);
     } else {
       expect(goal.feedback[1]).toMatch(/^Best topic: .* with 4 marks \(1 of 1 right\); weakest: .* with -1 marks \(0 of 1 right\)\.$/);
     }
-    expect(goal.feedback[2]).toContain(`Revise ${(await topic(rec.currentQuestionId))} first: your one wrong answer came from it.`);
+    expect(goal.feedback[2]).toContain(`Revise ${await topic(rec.currentQuestionId)} first: your one wrong answer came from it.`);
     expect(goal.feedback[2]).toContain('accuracy of 50%, each further attempt is worth about 1.5 marks');
   });
 });

@@ -70,9 +70,9 @@ describe('replies in the student\'s language', () => {
   const englishBody = async (id: number) => ((await store(t).get('SELECT body FROM questions WHERE id = ?', [id])) as { body: string }).body;
   const hasMarathi = async (id: number) => !!(await store(t).get("SELECT 1 FROM question_texts WHERE question_id = ? AND locale = 'mr'", [id]));
   const snapshot = async (sid: number) => ({
-    session: (await store(t).get('SELECT * FROM exam_sessions WHERE id = ?', [sid])),
-    questions: (await store(t).all('SELECT * FROM exam_questions WHERE session_id = ? ORDER BY position', [sid])),
-    events: (await store(t).get('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ?', [sid])),
+    session: await store(t).get('SELECT * FROM exam_sessions WHERE id = ?', [sid]),
+    questions: await store(t).all('SELECT * FROM exam_questions WHERE session_id = ? ORDER BY position', [sid]),
+    events: await store(t).get('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ?', [sid]),
   });
 
   beforeAll(async () => {
@@ -88,7 +88,7 @@ describe('replies in the student\'s language', () => {
     expect(r.response.question).toMatch(DEVANAGARI);
     expect(r.response.question).not.toBe(await englishBody(r.response.currentQuestionId));
     const again = await en().json('/examSession/reloadQuestion', { examSessionId: r.response.examSessionId }, s);
-    expect(again.response).toEqual({ ...r.response, question: (await englishBody(r.response.currentQuestionId)) });
+    expect(again.response).toEqual({ ...r.response, question: await englishBody(r.response.currentQuestionId) });
   });
 
   it('answers given in Hindi are recorded and scored by question; the summary agrees in every language', async () => {

@@ -114,7 +114,7 @@ describe('the solutions', () => {
     expect(at(2).givenAnswer).not.toBe(at(2).correctAnswer);
     expect(at(3)).toMatchObject({ result: 'unanswered', marks: 0, givenAnswer: null });
     expect(at(22)).toMatchObject({ result: 'correct', marks: 4, givenAnswer: String(Number(await keyText(await qidAt(sid, 22))) + 0.4), tolerance: 0.5, questionType: 'SUBJECTIVE' });
-    expect(at(23)).toMatchObject({ result: 'incorrect', marks: -1, correctAnswer: (await keyText(await qidAt(sid, 23))) });
+    expect(at(23)).toMatchObject({ result: 'incorrect', marks: -1, correctAnswer: await keyText(await qidAt(sid, 23)) });
     expect(at(25)).toMatchObject({ result: 'unanswered', seconds: 0 });
     for (const q of qs) expect(q.question).toContain('<p>');
     expect(qs.reduce((n: number, q: any) => n + q.marks, 0)).toBe((await card(s, sid)).response.score);

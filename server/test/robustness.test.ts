@@ -19,11 +19,11 @@ afterAll(() => t.stop());
 
 async function snapshot() {
   return JSON.stringify([
-    await store(t).all('SELECT * FROM exam_sessions'),
-    await store(t).all('SELECT * FROM exam_questions'),
-    await store(t).all('SELECT * FROM exam_events'),
-    await store(t).all('SELECT * FROM users'),
-    await store(t).all('SELECT * FROM questions'),
+    await store(t).all('SELECT * FROM exam_sessions ORDER BY id'),
+    await store(t).all('SELECT * FROM exam_questions ORDER BY session_id, position'),
+    await store(t).all('SELECT * FROM exam_events ORDER BY id'),
+    await store(t).all('SELECT * FROM users ORDER BY id'),
+    await store(t).all('SELECT * FROM questions ORDER BY id'),
   ]);
 }
 

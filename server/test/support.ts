@@ -13,14 +13,31 @@ import { sqliteSql } from '../src/store/sqlite.js';
  * The engine the service's tests run on: `ORVANTA_TEST_ENGINE=postgres` starts each test
  * service on a fresh PostgreSQL database of the run's test server; unset, on a SQLite file.
  */
-export const TEST_ENGINE: Engine = process.env.ORVANTA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+export const TEST_ENGINE: Engine = testEngine(process.env.ORVANTA_TEST_ENGINE);
+
+function testEngine(setting: string | undefined): Engine {
+  if (setting === undefined || setting === '' || setting === 'sqlite') return 'sqlite';
+  if (setting === 'postgres') return 'postgres';
+  // A misspelt engine must not quietly test SQLite again.
+  throw new Error(`ORVANTA_TEST_ENGINE must be sqlite or postgres, not "${setting}"`);
+}
 
 /**
  * Skips the rest of a case on PostgreSQL, with `why` in the report: for the few cases about
  * SQLite itself (its files, an old file's upgrade, the import tool's database).
  */
 export function sqliteOnly(ctx: TestContext, why: string): void {
-  if (TEST_ENGINE !== 'sqlite') ctx.skip(`SQLite only: ${why}`);
+  if (TEST_ENGINE === 'sqlite') return;
+  // Kept in the run's report, whose summary lists these cases (scripts/test.mjs).
+  ctx.task.meta.sqliteOnly = why;
+  ctx.skip(`SQLite only: ${why}`);
+}
+
+declare module 'vitest' {
+  interface TaskMeta {
+    /** Why a case ran on SQLite only. */
+    sqliteOnly?: string;
+  }
 }
 
 /** Hashing cost for tests only; the service's default stays at OWASP strength. */
@@ -121,6 +138,9 @@ const sqlOf = new WeakMap<RunningService, Sql>();
 
 /** The database a running service uses, on either engine. */
 function serviceSql(svc: RunningService): Sql {
+  // The service's own store once it carries one; until then, an adapter over its SQLite handle.
+  const own = (svc as { sql?: Sql }).sql;
+  if (own) return own;
   let sql = sqlOf.get(svc);
   if (!sql) sqlOf.set(svc, (sql = sqliteSql(svc.db)));
   return sql;
@@ -136,8 +156,9 @@ export function store(t: TestService): Sql {
 
 /** The service's own SQLite handle, for the cases `sqliteOnly` marks. */
 export function sqliteDb(t: TestService): DB {
-  if (TEST_ENGINE !== 'sqlite') throw new Error('the test service runs on PostgreSQL: this case is SQLite only');
-  return t.svc.db;
+  const db = (t.svc as { db?: DB }).db;
+  if (TEST_ENGINE !== 'sqlite' || !db) throw new Error('the test service runs on PostgreSQL: this case is SQLite only');
+  return db;
 }
 
 /** The service's options, with the database address the engine choice needs. */
