@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { latestOtps } from '../src/outbox.js';
 import {
   REVIEWER, type Session, type TestService, freshMobile, keyOf, leaveBody, startBody, startTestService, store, stored,
 } from './support.js';
@@ -25,7 +24,7 @@ describe('a student sits a full mock test from sign-up to the analyses', () => {
     const up = await c.json('/user', { firstname: 'Meera', lastname: 'Iyer', emailid: ' meera.iyer@mail.test ', mobileno, password: 'mock-test-pass' });
     expect(up.status).toBe('SUCCESS');
     expect(up.response).toEqual({ id: expect.any(Number), firstname: 'Meera', lastname: 'Iyer', mobileno, emailid: 'meera.iyer@mail.test' });
-    const sms = latestOtps(t.dbPath).find((l) => l.mobileno === mobileno)!;
+    const sms = (await store(t).get<{ code: string; purpose: string }>('SELECT code, purpose FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1', [mobileno]))!;
     expect(sms).toMatchObject({ purpose: 'VERIFYEMAIL', code: expect.stringMatching(/^\d{6}$/) });
     expect((await c.form('/user/login', { password: 'mock-test-pass', mobileno })).status).not.toBe('SUCCESS');
     const confirmed = await c.json('/user/validateOtp', { userID: up.response.id, otp: sms.code, otpAction: 'VERIFYEMAIL' });
