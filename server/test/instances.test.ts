@@ -112,7 +112,7 @@ describe('two instances on one database', () => {
     expect((await clients[1].form('/user/login', { password: 'student-pass-1', mobileno: s.mobileno })).message).toMatch(/Too many failed attempts for this number/);
     t.clock.advance(31);
     expect((await clients[1].form('/user/login', { password: 'student-pass-1', mobileno: s.mobileno })).status).toBe('SUCCESS');
-    expect(failuresOf(s.mobileno)).toBeUndefined();
+    expect(await failuresOf(s.mobileno)).toBeUndefined();
     expect((await clients[0].form('/user/login', { password: 'wrong-guess', mobileno: s.mobileno })).message).toBe('Wrong mobile number or password.');
   });
 });
