@@ -1,11 +1,19 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 /** A browser test's only time limit: its waits and polls have none of their own. */
 const BROWSER_TEST_MS = 60_000;
 
-// Two kinds of tests: fast units (Node, no browser) and browser tests that drive
-// the built client in Chromium. The browser tests share one build made in globalSetup;
-// the units share one throwaway PostgreSQL server, on which each file makes its database.
+// Service test files that start no test service: pure units, and the store's own tests, which
+// open both engines themselves. They run in 'unit' only.
+const RUN_ONCE = ['answers', 'bank', 'bankContent', 'limitRules', 'navigation', 'scoring', 'texts', 'time', 'store', 'storeSchema'];
+
+// The API suite once more, each test service on a fresh PostgreSQL database. Off until the
+// service's handlers await their store: ORVANTA_TEST_API_POSTGRES=1 runs it now.
+const apiOnPostgres = process.env.ORVANTA_TEST_API_POSTGRES === '1';
+
+// Two kinds of tests: fast units (Node, no browser) and browser tests that drive the built
+// client in Chromium. The browser tests share one build made in globalSetup; the units share
+// one throwaway PostgreSQL server, on which each file makes its database.
 export default defineConfig({
   test: {
     projects: [
@@ -19,6 +27,22 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
         },
       },
+      ...(apiOnPostgres
+        ? [
+            {
+              test: {
+                name: 'api-postgres',
+                include: ['server/test/**/*.test.ts'],
+                exclude: [...configDefaults.exclude, ...RUN_ONCE.map((f) => `server/test/${f}.test.ts`)],
+                environment: 'node',
+                env: { ORVANTA_TEST_ENGINE: 'postgres' },
+                globalSetup: ['server/test/support/postgres-setup.ts'],
+                testTimeout: 20000,
+                sequence: { groupOrder: 0 },
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

@@ -45,7 +45,7 @@ async function play(t: TestService, steps: Step[]): Promise<{ gain: number; answ
   for (const step of steps) {
     t.clock.advance(step.wait);
     if (step.do === 'answer' && running) {
-      const r = await t.client.json('/examSession/getQuestion', leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, finalGivenAnswer: true }), s);
+      const r = await t.client.json('/examSession/getQuestion', leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, finalGivenAnswer: true }), s);
       if (r.status === 'SUCCESS' && r.response) {
         rec = r.response;
         answers++;

@@ -29,6 +29,11 @@ try {
   const j = JSON.parse(readFileSync(report, 'utf8'));
   const skipped = (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0);
   console.log(`\n${j.numPassedTests} passed, ${j.numFailedTests} failed${skipped ? `, ${skipped} skipped` : ''}`);
+  // Cases about SQLite itself run on it alone; say which, and why, rather than only count them.
+  const sqliteOnly = (j.testResults ?? []).flatMap((file) =>
+    (file.assertionResults ?? []).filter((a) => a.meta?.sqliteOnly).map((a) => `  ${a.fullName}: ${a.meta.sqliteOnly}`),
+  );
+  if (sqliteOnly.length) console.log(`Skipped on PostgreSQL, as SQLite only:\n${sqliteOnly.join('\n')}`);
 } catch {
   /* vitest printed its own account */
 }

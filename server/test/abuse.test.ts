@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/passwords.js';
-import { DEMO, type TestService, freshMobile, latestCode, newStudent, sendFrom, startTestService } from './support.js';
+import { DEMO, TEST_ENGINE, type TestService, freshMobile, latestCode, newStudent, sendFrom, sqliteDb, startTestService, store } from './support.js';
 
 // What an attacker, or an exam-day crowd, does to the accounts: each case is a way the service
 // was once made to lock a student out, hand an account to someone else or hash on demand.
@@ -17,9 +17,9 @@ const signUpBody = (mobileno: string, password: string, firstname = 'Meera') => 
 });
 const login = (mobileno: string, password: string, from = '127.0.0.1') => sendFrom(t.svc.url, from, '/user/login?locale=en', { mobileno, password });
 const confirm = (id: number, otp: string) => t.client.json('/user/validateOtp', { userID: id, otp, otpAction: 'VERIFYEMAIL' });
-const until = async (check: () => boolean, ms = 2000) => {
+const until = async (check: () => Promise<boolean>, ms = 2000) => {
   const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  while (!(await check()) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
   return check();
 };
 
@@ -27,14 +27,14 @@ describe('a number waiting for confirmation', () => {
   it('cannot be taken over by signing it up again', async () => {
     const mobileno = freshMobile();
     const owner = await t.client.json('/user', signUpBody(mobileno, 'owner-pass-1', 'Meera'));
-    const ownerCode = latestCode(t.db, mobileno);
+    const ownerCode = await latestCode(t, mobileno);
     t.clock.advance(31);
     const intruder = await t.client.json('/user', signUpBody(mobileno, 'intruder-pass', 'Mallory'));
     expect(intruder).toMatchObject({ status: 'SUCCESS', response: { id: owner.response.id, firstname: 'Mallory' } });
     // The reply shows the intruder only what they sent.
     expect(JSON.stringify(intruder.response)).not.toContain('meera');
-    expect(latestCode(t.db, mobileno)).not.toBe(ownerCode);
-    expect(t.db.prepare('SELECT firstname FROM users WHERE id = ?').get(owner.response.id)).toEqual({ firstname: 'Meera' });
+    expect(await latestCode(t, mobileno)).not.toBe(ownerCode);
+    expect(await store(t).get('SELECT firstname FROM users WHERE id = ?', [owner.response.id])).toEqual({ firstname: 'Meera' });
 
     expect((await confirm(owner.response.id, ownerCode)).status).toBe('SUCCESS');
     expect((await login(mobileno, 'owner-pass-1')).env).toMatchObject({ status: 'SUCCESS', response: { firstname: 'Meera' } });
@@ -44,10 +44,10 @@ describe('a number waiting for confirmation', () => {
   it('takes the new details only when the code sent for them is confirmed; older codes die then', async () => {
     const mobileno = freshMobile();
     const first = await t.client.json('/user', signUpBody(mobileno, 'first-pass-1', 'Meera'));
-    const firstCode = latestCode(t.db, mobileno);
+    const firstCode = await latestCode(t, mobileno);
     t.clock.advance(31);
     await t.client.json('/user', signUpBody(mobileno, 'second-pass', 'Meena'));
-    const secondCode = latestCode(t.db, mobileno);
+    const secondCode = await latestCode(t, mobileno);
     expect((await confirm(first.response.id, secondCode)).status).toBe('SUCCESS');
     expect((await confirm(first.response.id, firstCode)).status).toBe('FAILURE');
     expect((await login(mobileno, 'second-pass')).env).toMatchObject({ status: 'SUCCESS', response: { firstname: 'Meena' } });
@@ -70,9 +70,9 @@ describe('a number waiting for confirmation', () => {
     t.clock.advance(23 * 3600);
     await t.client.json('/user', signUpBody(fresh, 'fresh-pass-1'));
     t.clock.advance(3600 + 1);
-    const exists = (m: string) => t.db.prepare('SELECT 1 FROM users WHERE mobileno = ?').get(m) !== undefined;
-    expect(await until(() => !exists(stale))).toBe(true);
-    expect(exists(fresh)).toBe(true);
+    const exists = async (m: string) => (await store(t).get('SELECT 1 FROM users WHERE mobileno = ?', [m])) !== undefined;
+    expect(await until(async () => !(await exists(stale)))).toBe(true);
+    expect(await exists(fresh)).toBe(true);
     const again = await t.client.json('/user', signUpBody(stale, 'stale-pass-2'));
     expect(again.status).toBe('SUCCESS');
     expect(again.response.id).toBeGreaterThan(old.response.id);
@@ -100,7 +100,7 @@ describe('failed logins', () => {
   it('from one address over many numbers never refuse its right passwords, and are counted against it', async () => {
     const address = '127.0.0.3';
     for (let i = 0; i < 60; i++) await login(freshMobile(), 'a-wrong-guess', address);
-    const counted = t.db.prepare('SELECT failures FROM address_failures WHERE address = ?').get(address) as { failures: number };
+    const counted = (await store(t).get('SELECT failures FROM address_failures WHERE address = ?', [address])) as { failures: number };
     expect(counted.failures).toBe(60);
     // A whole school may share the address: a right password from it still gets in.
     expect((await login(DEMO.mobileno, DEMO.password, address)).env?.status).toBe('SUCCESS');
@@ -180,11 +180,11 @@ describe('password hashing', () => {
   it('replaces a hash of older parameters at the next login, which still works', async () => {
     const s = await newStudent(t);
     const legacy = await hashPassword('student-pass-1', { log2N: 10, r: 8, p: 1 });
-    t.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(legacy, s.userId);
+    await store(t).run('UPDATE users SET password_hash = ? WHERE id = ?', [legacy, s.userId]);
     expect((await login(s.mobileno, 'student-pass-1')).env?.status).toBe('SUCCESS');
-    const stored = () => (t.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(s.userId) as { password_hash: string }).password_hash;
-    expect(await until(() => stored().startsWith('$argon2id$'))).toBe(true);
-    expect(await verifyPassword('student-pass-1', stored())).toBe(true);
+    const stored = async () => ((await store(t).get('SELECT password_hash FROM users WHERE id = ?', [s.userId])) as { password_hash: string }).password_hash;
+    expect(await until(async () => (await stored()).startsWith('$argon2id$'))).toBe(true);
+    expect(await verifyPassword('student-pass-1', await stored())).toBe(true);
     expect((await login(s.mobileno, 'student-pass-1')).env?.status).toBe('SUCCESS');
   });
 });
@@ -215,12 +215,13 @@ describe('sessions', () => {
 
   it('go with their account, whose id is never handed out again', async () => {
     const s = await newStudent(t);
-    t.db.pragma('foreign_keys = OFF');
-    t.db.prepare('DELETE FROM users WHERE id = ?').run(s.userId);
-    t.db.pragma('foreign_keys = ON');
+    // On SQLite the service's own trigger must remove them, also on a connection with foreign keys off.
+    if (TEST_ENGINE === 'sqlite') sqliteDb(t).pragma('foreign_keys = OFF');
+    await store(t).run('DELETE FROM users WHERE id = ?', [s.userId]);
+    if (TEST_ENGINE === 'sqlite') sqliteDb(t).pragma('foreign_keys = ON');
     const next = await newStudent(t);
     expect(next.userId).toBeGreaterThan(s.userId);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM auth_sessions WHERE user_id = ?').get(s.userId)).toEqual({ n: 0 });
+    expect(await store(t).get('SELECT COUNT(*) AS n FROM auth_sessions WHERE user_id = ?', [s.userId])).toEqual({ n: 0 });
     expect((await summary(s)).status).toBe('UNAUTHORIZED');
     expect((await t.client.json('/feedback/searchFeedbackDetails', {}, { userId: next.userId, token: s.token })).status).toBe('UNAUTHORIZED');
   });

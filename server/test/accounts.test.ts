@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STRONG_SCRYPT, hashPassword, verifyPassword } from '../src/passwords.js';
-import { DEMO, type TestService, freshMobile, latestCode, newStudent, smsCount, startTestService } from './support.js';
+import { DEMO, type TestService, freshMobile, latestCode, newStudent, smsCount, startTestService, store } from './support.js';
 
 let t: TestService;
 beforeAll(async () => {
@@ -12,7 +12,7 @@ const signUpBody = (mobileno: string, changes: Record<string, unknown> = {}) => 
   firstname: 'Ravi', lastname: 'Kumar', emailid: 'ravi@mail.test', mobileno, password: 'secret-pass', ...changes,
 });
 
-const userCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+const userCount = async () => (await store(t).get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n;
 
 /** Signs up and hands back the new account's id; the code is in the outbox. */
 async function signUp(mobileno = freshMobile()) {
@@ -31,11 +31,11 @@ describe('sign-up', () => {
     ['a short password', { password: '12345' }, /at least 6/],
     ['a password that is a list', { password: ['a'] }, /password must be a text/],
   ])('refuses %s and creates nothing', async (_case, change, message) => {
-    const before = userCount();
+    const before = await userCount();
     const r = await t.client.json('/user', signUpBody(freshMobile(), change));
     expect(r.status).toBe('FAILURE');
     expect(r.message).toMatch(message);
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
   });
 
   it('refuses a number that already has a confirmed account', async () => {
@@ -48,14 +48,14 @@ describe('sign-up', () => {
     t.clock.advance(31);
     const again = await t.client.json('/user', signUpBody(mobileno, { firstname: 'Ravindra' }));
     expect(again.response).toMatchObject({ id, firstname: 'Ravindra' });
-    const ok = await t.client.json('/user/validateOtp', { userID: String(id), otp: latestCode(t.db, mobileno), otpAction: 'VERIFYEMAIL' });
+    const ok = await t.client.json('/user/validateOtp', { userID: String(id), otp: await latestCode(t, mobileno), otpAction: 'VERIFYEMAIL' });
     expect(ok.status).toBe('SUCCESS');
     expect((await t.client.form('/user/login', { password: 'secret-pass', mobileno })).response.firstname).toBe('Ravindra');
   });
 
   it('keeps only a salted Argon2id hash of the password', async () => {
     const { id } = await signUp();
-    const row = t.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string };
+    const row = (await store(t).get('SELECT password_hash FROM users WHERE id = ?', [id])) as { password_hash: string };
     expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=\d+,t=\d+,p=1\$/);
     expect(row.password_hash).not.toContain('secret-pass');
   });
@@ -73,29 +73,29 @@ describe('one-time passwords', () => {
 
   it('are 6 digits, stored only as a salted hash', async () => {
     const { id, mobileno } = await signUp();
-    const code = latestCode(t.db, mobileno);
+    const code = await latestCode(t, mobileno);
     expect(code).toMatch(/^\d{6}$/);
-    const row = t.db.prepare('SELECT * FROM otps WHERE user_id = ?').get(id);
+    const row = await store(t).get('SELECT * FROM otps WHERE user_id = ?', [id]);
     expect(JSON.stringify(row)).not.toContain(code);
   });
 
   it('expire after 10 minutes', async () => {
     const { id, mobileno } = await signUp();
-    const code = latestCode(t.db, mobileno);
+    const code = await latestCode(t, mobileno);
     t.clock.advance(10 * 60 + 1);
     expect((await validate(id, code)).message).toMatch(/expired/);
-    expect(t.db.prepare('SELECT confirmed FROM users WHERE id = ?').get(id)).toEqual({ confirmed: 0 });
+    expect(await store(t).get('SELECT confirmed FROM users WHERE id = ?', [id])).toEqual({ confirmed: 0 });
   });
 
   it('still work just before the 10 minutes are up', async () => {
     const { id, mobileno } = await signUp();
     t.clock.advance(10 * 60 - 1);
-    expect((await validate(id, latestCode(t.db, mobileno))).status).toBe('SUCCESS');
+    expect((await validate(id, await latestCode(t, mobileno))).status).toBe('SUCCESS');
   });
 
   it('allow 5 tries, after which even the right code is refused', async () => {
     const { id, mobileno } = await signUp();
-    const code = latestCode(t.db, mobileno);
+    const code = await latestCode(t, mobileno);
     const messages: string[] = [];
     for (let i = 0; i < 5; i++) messages.push((await validate(id, wrongCode(code))).message);
     expect(messages[0]).toMatch(/4 tries left/);
@@ -107,21 +107,21 @@ describe('one-time passwords', () => {
 
   it('are resent at most once per 30 s and 5 times an hour, and a resend replaces the old code', async () => {
     const { id, mobileno } = await signUp();
-    const firstCode = latestCode(t.db, mobileno);
+    const firstCode = await latestCode(t, mobileno);
     const resend = () => t.client.form('/user/resendOTP', { userID: id, otpAction: 'VERIFYEMAIL' });
     const early = await resend();
     expect(early).toMatchObject({ status: 'FAILURE', message: expect.stringMatching(/wait 30 s/) });
-    expect(smsCount(t.db, mobileno)).toBe(1);
+    expect(await smsCount(t, mobileno)).toBe(1);
     for (let i = 0; i < 4; i++) {
       t.clock.advance(31);
       expect((await resend()).status).toBe('SUCCESS');
     }
-    expect(smsCount(t.db, mobileno)).toBe(5);
+    expect(await smsCount(t, mobileno)).toBe(5);
     t.clock.advance(31);
     const capped = await resend();
     expect(capped).toMatchObject({ status: 'FAILURE', message: expect.stringMatching(/Too many codes .* try again in \d+ min/) });
-    expect(smsCount(t.db, mobileno)).toBe(5);
-    const newest = latestCode(t.db, mobileno);
+    expect(await smsCount(t, mobileno)).toBe(5);
+    const newest = await latestCode(t, mobileno);
     if (newest !== firstCode) expect((await validate(id, firstCode)).status).toBe('FAILURE');
     expect((await validate(id, newest)).status).toBe('SUCCESS');
     t.clock.advance(3600);
@@ -155,7 +155,7 @@ describe('password recovery', () => {
     // The reset screen asks for a resend with VERIFYEMAIL; the reset code is what it needs.
     t.clock.advance(31);
     expect((await t.client.form('/user/resendOTP', { userID: String(s.userId), otpAction: 'VERIFYEMAIL' })).status).toBe('SUCCESS');
-    const sms = t.db.prepare('SELECT purpose, code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1').get(s.mobileno) as { purpose: string; code: string };
+    const sms = (await store(t).get('SELECT purpose, code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1', [s.mobileno])) as { purpose: string; code: string };
     expect(sms.purpose).toBe('FORGOTPASSWORD');
 
     const noPassword = await t.client.json('/user/validateOtp', { userID: String(s.userId), otp: sms.code, otpAction: 'FORGOTPASSWORD' });
@@ -211,7 +211,7 @@ describe('secrets', () => {
     expect(joined).toContain('/user/login');
     expect(joined).not.toContain(s.token);
     expect(joined).not.toContain('student-pass-1');
-    expect(joined).not.toContain(latestCode(t.db, s.mobileno));
+    expect(joined).not.toContain(await latestCode(t, s.mobileno));
   });
 
   it('use full-strength scrypt parameters by default, which hash and verify', async () => {

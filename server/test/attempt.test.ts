@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { MIGRATIONS, SCHEMA_VERSION, openDatabase, schemaVersion } from '../src/db.js';
-import { type Session, type TestService, keyOf, leaveBody, startBody, sitTest, startTestService, stored } from './support.js';
+import { type Session, type TestService, keyOf, leaveBody, sitTest, sqliteOnly, startBody, startTestService, store, stored } from './support.js';
 
 let t: TestService;
 beforeAll(async () => {
@@ -26,30 +26,30 @@ const pause = (s: Session, sid: number, extra: Record<string, string | number> =
   t.client.form('/examSession/setExamStatus', { examSessionId: sid, status: 'pause', ...extra }, s);
 const event = (s: Session, body: Record<string, unknown>) => t.client.json('/examSessionEvents/save', body, s);
 
-const session = (sid: number) => t.db.prepare('SELECT * FROM exam_sessions WHERE id = ?').get(sid) as Record<string, any>;
+const session = async (sid: number) => (await store(t).get('SELECT * FROM exam_sessions WHERE id = ?', [sid])) as Record<string, any>;
 /** Everything of one session a request could change. */
-const snapshot = (sid: number) =>
+const snapshot = async (sid: number) =>
   JSON.stringify([
-    session(sid),
-    t.db.prepare('SELECT * FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid),
-    t.db.prepare('SELECT * FROM exam_events WHERE session_id = ? ORDER BY id').all(sid),
+    await session(sid),
+    await store(t).all('SELECT * FROM exam_questions WHERE session_id = ? ORDER BY position', [sid]),
+    await store(t).all('SELECT * FROM exam_events WHERE session_id = ? ORDER BY id', [sid]),
   ]);
 
 describe('moves arrive in order', () => {
   it('a late Save & Next does not overwrite the newer answer to the same question', async () => {
     const { s, rec, sid } = await sit();
     expect(rec.lastMoveSeq).toBe(0);
-    const key = keyOf(t.db, rec.currentQuestionId);
+    const key = await keyOf(t, rec.currentQuestionId);
     // Move 1 (answer "right") is held; move 2 (answer "wrong") goes through first.
     const newer = await ask(s, leaveBody(rec, { givenAnswerId: key.wrong, finalGivenAnswer: true, moveSeq: 2 }));
     expect(newer.status).toBe('SUCCESS');
     expect(newer.response).toMatchObject({ questionNumber: 2, lastMoveSeq: 2 });
     t.clock.advance(16);
-    const before = snapshot(sid);
+    const before = await snapshot(sid);
     const late = await ask(s, leaveBody(rec, { givenAnswerId: key.right, finalGivenAnswer: true, moveSeq: 1 }));
     expect(late).toEqual(STALE_MOVE);
-    expect(stored(t.db, sid, rec.currentQuestionId).answer).toBe(key.wrong);
-    expect(snapshot(sid)).toBe(before);
+    expect((await stored(t, sid, rec.currentQuestionId)).answer).toBe(key.wrong);
+    expect(await snapshot(sid)).toBe(before);
   });
 
   it.each([
@@ -58,24 +58,24 @@ describe('moves arrive in order', () => {
     ['a newer number', 6, 'applied'],
   ] as const)('a clear of the answer carrying %s is %s', async (_case, seq, outcome) => {
     const { s, rec, sid } = await sit();
-    const key = keyOf(t.db, rec.currentQuestionId);
+    const key = await keyOf(t, rec.currentQuestionId);
     await ask(s, leaveBody(rec, { nextQuestionId: rec.currentQuestionId, givenAnswerId: key.right, moveSeq: 5 }));
     const r = await t.client.json('/examSession/clearResponse', { examSessionId: sid, currentQuestionId: rec.currentQuestionId, moveSeq: seq }, s);
     if (outcome === 'stale') {
       expect(r).toEqual(STALE_MOVE);
-      expect(stored(t.db, sid, rec.currentQuestionId).answer).toBe(key.right);
-      expect(session(sid).last_move_seq).toBe(5);
+      expect((await stored(t, sid, rec.currentQuestionId)).answer).toBe(key.right);
+      expect((await session(sid)).last_move_seq).toBe(5);
     } else {
       expect(r).toMatchObject({ status: 'SUCCESS', message: 'Your answer was cleared.' });
-      expect(stored(t.db, sid, rec.currentQuestionId).answer).toBeNull();
-      expect(session(sid).last_move_seq).toBe(6);
+      expect((await stored(t, sid, rec.currentQuestionId)).answer).toBeNull();
+      expect((await session(sid)).last_move_seq).toBe(6);
     }
   });
 
   it('refuses a late bookmark, skip or tab move just like a late answer, moving nothing', async () => {
     const { s, rec, sid } = await sit('full');
     await ask(s, leaveBody(rec, { moveSeq: 9 }));
-    const before = snapshot(sid);
+    const before = await snapshot(sid);
     for (const body of [
       leaveBody(rec, { bookmarkedChecked: true, moveSeq: 8 }),
       leaveBody(rec, { questionSkipped: true, moveSeq: 7 }),
@@ -84,29 +84,29 @@ describe('moves arrive in order', () => {
     ]) {
       expect(await ask(s, body)).toEqual(STALE_MOVE);
     }
-    expect(snapshot(sid)).toBe(before);
+    expect(await snapshot(sid)).toBe(before);
   });
 
   it('does not use up a number on a refused move, and serves moves without a number as before', async () => {
     const { s, rec, sid } = await sit();
-    const q21 = (await ask(s, { nextQuestionId: (t.db.prepare('SELECT question_id FROM exam_questions WHERE session_id = ? AND position = 21').get(sid) as any).question_id, isRequestFromSessionSummary: true, examSessionId: sid, moveSeq: 1 })).response;
+    const q21 = (await ask(s, { nextQuestionId: ((await store(t).get('SELECT question_id FROM exam_questions WHERE session_id = ? AND position = 21', [sid])) as any).question_id, isRequestFromSessionSummary: true, examSessionId: sid, moveSeq: 1 })).response;
     const refused = await ask(s, leaveBody(q21, { givenAnswerId: '-3', finalGivenAnswer: true, moveSeq: 2 }));
     expect(refused.status).toBe('FAILURE');
-    expect(session(sid).last_move_seq).toBe(1);
+    expect((await session(sid)).last_move_seq).toBe(1);
     const again = await ask(s, leaveBody(q21, { givenAnswerId: '12.5', finalGivenAnswer: true, moveSeq: 2 }));
     expect(again.response.lastMoveSeq).toBe(2);
     // A peer that does not number its moves is served as it always was.
     const unnumbered = await ask(s, leaveBody(again.response, { givenAnswerId: '7', finalGivenAnswer: true }));
     expect(unnumbered.status).toBe('SUCCESS');
-    expect(stored(t.db, sid, again.response.currentQuestionId).answer).toBe('7');
+    expect((await stored(t, sid, again.response.currentQuestionId)).answer).toBe('7');
     expect(unnumbered.response.lastMoveSeq).toBe(2);
     expect(rec.lastMoveSeq).toBe(0);
   });
 
   it('plans a move from the question the device names as shown, not one handed out in a reply that never reached it', async () => {
     const { s, sid } = await sit('full');
-    const position = (n: number) => (t.db.prepare('SELECT question_id FROM exam_questions WHERE session_id = ? AND position = ?').get(sid, n) as any).question_id;
-    const last = (await ask(s, { nextQuestionId: position(75), isRequestFromSessionSummary: true, examSessionId: sid, moveSeq: 1 })).response;
+    const position = async (n: number) => ((await store(t).get('SELECT question_id FROM exam_questions WHERE session_id = ? AND position = ?', [sid, n])) as any).question_id;
+    const last = (await ask(s, { nextQuestionId: await position(75), isRequestFromSessionSummary: true, examSessionId: sid, moveSeq: 1 })).response;
     const chemistry = (await ask(s, { nextSubject: 'Chemistry', currentQuestionId: last.currentQuestionId, examSessionId: sid, moveSeq: 2 })).response;
     expect(chemistry.questionNumber).toBe(26);
     // Back to the Maths tab: the body names its remembered record, the test's last question.
@@ -126,7 +126,7 @@ describe('moves arrive in order', () => {
 
   it('keeps the number across openings, so the device that reopens continues above it', async () => {
     const { s, rec, sid } = await sit();
-    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, moveSeq: 41 }));
+    await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, moveSeq: 41 }));
     const again = (await start(s)).response;
     expect(again).toMatchObject({ examSessionId: sid, opening: 2, lastMoveSeq: 41 });
     expect(await ask(s, leaveBody(again, { moveSeq: 41, opening: 2 }))).toEqual(STALE_MOVE);
@@ -140,22 +140,22 @@ describe('one device at a time', () => {
     expect(rec.opening).toBe(1);
     const second = (await start(s)).response;
     expect(second).toMatchObject({ examSessionId: sid, opening: 2, status: 'pause' });
-    expect(session(sid)).toMatchObject({ opening: 2, takeover_count: 1 });
+    expect(await session(sid)).toMatchObject({ opening: 2, takeover_count: 1 });
     // The first device's next answer is refused and stores nothing.
-    const before = snapshot(sid);
-    expect(await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, opening: 1, moveSeq: 1 }))).toEqual(TAKEN_OVER);
-    expect(snapshot(sid)).toBe(before);
+    const before = await snapshot(sid);
+    expect(await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, opening: 1, moveSeq: 1 }))).toEqual(TAKEN_OVER);
+    expect(await snapshot(sid)).toBe(before);
     // The second device goes on, and its replies say which opening it holds.
-    const next = await ask(s, leaveBody(second, { givenAnswerId: keyOf(t.db, second.currentQuestionId).wrong, opening: 2, moveSeq: 1 }));
+    const next = await ask(s, leaveBody(second, { givenAnswerId: (await keyOf(t, second.currentQuestionId)).wrong, opening: 2, moveSeq: 1 }));
     expect(next.response).toMatchObject({ questionNumber: 2, opening: 2 });
-    expect(stored(t.db, sid, second.currentQuestionId).answer).toBe(keyOf(t.db, second.currentQuestionId).wrong);
+    expect((await stored(t, sid, second.currentQuestionId)).answer).toBe((await keyOf(t, second.currentQuestionId)).wrong);
   });
 
   it('counts a reopened pause as an opening but not as a takeover', async () => {
     const { s, sid } = await sit();
     await pause(s, sid, { pauseExamTime: 3600, opening: 1 });
     expect((await start(s)).response).toMatchObject({ examSessionId: sid, opening: 2, status: 'pause' });
-    expect(session(sid)).toMatchObject({ opening: 2, takeover_count: 0 });
+    expect(await session(sid)).toMatchObject({ opening: 2, takeover_count: 0 });
   });
 
   const staleCalls: [string, (sid: number, rec: any) => [string, 'json' | 'form', Record<string, unknown>]][] = [
@@ -172,19 +172,19 @@ describe('one device at a time', () => {
 
   it.each(staleCalls)('refuses %s of the opening taken over, changing nothing, and one without an opening once the holder sent its own', async (_case, build) => {
     const { s, rec, sid } = await sit();
-    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right }));
+    await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right }));
     await start(s);
     t.clock.advance(5);
     const [path, encoding, body] = build(sid, rec);
     const send = (extra: object) => (encoding === 'json' ? t.client.json(path, { ...body, ...extra }, s) : t.client.form(path, { ...body, ...extra } as never, s));
-    const before = snapshot(sid);
+    const before = await snapshot(sid);
     expect(await send({ opening: 1 })).toEqual(TAKEN_OVER);
-    expect(snapshot(sid)).toBe(before);
+    expect(await snapshot(sid)).toBe(before);
     expect((await send({ opening: 2, moveSeq: 1 })).status).not.toBe('TAKEN_OVER');
     // The holder numbers its requests, so one without an opening comes from another device.
-    const after = snapshot(sid);
+    const after = await snapshot(sid);
     expect(await send({})).toMatchObject({ status: 'TAKEN_OVER', message: expect.stringMatching(/no opening or move number/) });
-    expect(snapshot(sid)).toBe(after);
+    expect(await snapshot(sid)).toBe(after);
   });
 
   it('a late pause of the opening taken over leaves the reopened test running', async () => {
@@ -194,11 +194,11 @@ describe('one device at a time', () => {
     const again = (await start(s)).response;
     t.clock.advance(10);
     expect(await pause(s, sid, { pauseExamTime: 3300, opening: rec.opening })).toEqual(TAKEN_OVER);
-    expect(session(sid).state).toBe('active');
-    const key = keyOf(t.db, again.currentQuestionId);
+    expect((await session(sid)).state).toBe('active');
+    const key = await keyOf(t, again.currentQuestionId);
     const saved = await ask(s, leaveBody(again, { givenAnswerId: key.right, finalGivenAnswer: true, opening: again.opening, moveSeq: 1 }));
     expect(saved.status).toBe('SUCCESS');
-    expect(stored(t.db, sid, again.currentQuestionId).answer).toBe(key.right);
+    expect((await stored(t, sid, again.currentQuestionId)).answer).toBe(key.right);
   });
 
   it.each([
@@ -210,12 +210,12 @@ describe('one device at a time', () => {
     // The status call carries the newest move sent at the tap; the device gives up on it,
     // and the student goes on with move 2 before it arrives.
     await ask(s, leaveBody(q2, { opening: 1, moveSeq: 2 }));
-    const before = snapshot(sid);
+    const before = await snapshot(sid);
     expect(await t.client.form('/examSession/setExamStatus', { examSessionId: sid, opening: 1, moveSeq: 1, ...body }, s)).toEqual(STALE_MOVE);
-    expect(snapshot(sid)).toBe(before);
+    expect(await snapshot(sid)).toBe(before);
     // Sent after the newest move, it is applied.
     expect((await t.client.form('/examSession/setExamStatus', { examSessionId: sid, opening: 1, moveSeq: 2, ...body }, s)).status).toBe('SUCCESS');
-    expect(session(sid).state).toBe(body.status === 'pause' ? 'paused' : 'finished');
+    expect((await session(sid)).state).toBe(body.status === 'pause' ? 'paused' : 'finished');
   });
 
   it('refuses an opening or move number that is not a number, naming the field, and changes nothing', async () => {
@@ -224,7 +224,7 @@ describe('one device at a time', () => {
     const summary = await t.client.json('/examSession/getSessionSummary', { examSessionId: sid, subject: 'Physics', opening: { n: 1 } }, s);
     expect(summary).toMatchObject({ status: 'FAILURE', message: expect.stringContaining('opening') });
     expect(await pause(s, sid, { pauseExamTime: 3000, moveSeq: 'soon' })).toMatchObject({ status: 'FAILURE', message: expect.stringContaining('moveSeq') });
-    expect(t.db.prepare('SELECT state FROM exam_sessions WHERE id = ?').get(sid)).toEqual({ state: 'active' });
+    expect(await store(t).get('SELECT state FROM exam_sessions WHERE id = ?', [sid])).toEqual({ state: 'active' });
   });
 
   it('takes events from any opening: they are a record of what happened', async () => {
@@ -232,7 +232,7 @@ describe('one device at a time', () => {
     await start(s);
     const r = await event(s, { examSessionId: sid, questionId: rec.currentQuestionId, event: 'radioButton', givenAnswered: 'x', opening: 1 });
     expect(r.status).toBe('SUCCESS');
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ?').get(sid)).toEqual({ n: 1 });
+    expect(await store(t).get('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ?', [sid])).toEqual({ n: 1 });
   });
 });
 
@@ -240,7 +240,7 @@ describe('the clock runs while the app is away', () => {
   it('a reopened test has lost the silent time too, so reloading before every answer buys nothing', async () => {
     const { s, rec, sid } = await sit();
     t.clock.advance(240);
-    let shown = (await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right }))).response;
+    let shown = (await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right }))).response;
     expect(shown.seconds).toBe(3360);
     t.clock.advance(60);
     const reopened = (await start(s)).response;
@@ -260,7 +260,7 @@ describe('the clock runs while the app is away', () => {
     t.clock.advance(600);
     const fresh = (await start(s)).response;
     expect(fresh.examSessionId).not.toBe(sid);
-    expect(session(sid)).toMatchObject({ state: 'timesup', active_ms: 3600_000 });
+    expect(await session(sid)).toMatchObject({ state: 'timesup', active_ms: 3600_000 });
   });
 });
 
@@ -276,7 +276,7 @@ describe('a pause costs the time until it arrives', () => {
   ] as const)('a pause %s', async (_case, reported, held, expected) => {
     const { s, rec, sid } = await sit();
     t.clock.advance(100);
-    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, opening: 1, moveSeq: 1 }));
+    await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, opening: 1, moveSeq: 1 }));
     t.clock.advance(held);
     const r = await pause(s, sid, { pauseExamTime: reported, opening: 1 });
     expect(r.status).toBe('SUCCESS');
@@ -290,7 +290,7 @@ describe('a pause costs the time until it arrives', () => {
   ] as const)('a pause sent in the last seconds and arriving %s', async (_case, held, message, expected) => {
     const { s, rec, sid } = await sit();
     t.clock.advance(3590);
-    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right }));
+    await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right }));
     t.clock.advance(held);
     expect((await pause(s, sid, { pauseExamTime: 8 })).message).toBe(message);
     const again = (await start(s)).response;
@@ -303,15 +303,15 @@ describe('a pause the device gave up on', () => {
   it('is void once a newer move of the same opening arrives: the test runs on with its clock, and the move is kept', async () => {
     const { s, rec, sid } = await sit();
     t.clock.advance(100);
-    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, opening: 1, moveSeq: 1 }));
+    await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, opening: 1, moveSeq: 1 }));
     // The phone sent the pause, gave up on it after its deadline and told the student; the pause arrives later.
     t.clock.advance(30);
     expect((await pause(s, sid, { pauseExamTime: 3490, opening: 1, moveSeq: 1 })).status).toBe('SUCCESS');
-    expect(session(sid).state).toBe('paused');
+    expect((await session(sid)).state).toBe('paused');
     t.clock.advance(10);
     const next = await ask(s, leaveBody(rec, { currentQuestionId: rec.nextQuestionId, nextQuestionId: rec.nextQuestionId, opening: 1, moveSeq: 2 }));
     expect(next.status).toBe('SUCCESS');
-    expect(session(sid)).toMatchObject({ state: 'active', last_move_seq: 2, pause_count: 0 });
+    expect(await session(sid)).toMatchObject({ state: 'active', last_move_seq: 2, pause_count: 0 });
     // Time kept running through the void pause: 200 s used in all.
     t.clock.advance(60);
     expect((await start(s)).response).toMatchObject({ examSessionId: sid, seconds: 3600 - 200 });
@@ -322,11 +322,11 @@ describe('a pause the device gave up on', () => {
     ['a move without a number', { opening: 1 }],
   ])('stands against %s', async (_case, extra) => {
     const { s, rec, sid } = await sit();
-    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, opening: 1, moveSeq: 1 }));
+    await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, opening: 1, moveSeq: 1 }));
     await pause(s, sid, { pauseExamTime: 3000, opening: 1, moveSeq: 1 });
     const r = await ask(s, leaveBody(rec, { currentQuestionId: rec.nextQuestionId, nextQuestionId: rec.nextQuestionId, ...extra }));
     expect(r.status).not.toBe('SUCCESS');
-    expect(session(sid).state).toBe('paused');
+    expect((await session(sid)).state).toBe('paused');
   });
 });
 
@@ -350,7 +350,7 @@ describe('settling the moves a device gave up on', () => {
     ['a Skip', () => ({ questionSkipped: true })],
   ])('%s applied but never answered is undone, and the question left is the one on screen again', async (_case, move) => {
     const { s, rec, sid } = await sit();
-    const key = keyOf(t.db, rec.currentQuestionId);
+    const key = await keyOf(t, rec.currentQuestionId);
     const answered = (await ask(s, leaveBody(rec, { nextQuestionId: rec.currentQuestionId, givenAnswerId: key.right, finalGivenAnswer: true, opening: 1, moveSeq: 1 }))).response;
     expect(answered.givenAnswerId).toBe(key.right);
     const lost = await ask(s, leaveBody(answered, { ...move(key), opening: 1, moveSeq: 2 }));
@@ -358,30 +358,30 @@ describe('settling the moves a device gave up on', () => {
     t.clock.advance(5);
     const r = await settle(s, restate(answered, 3));
     expect(r).toMatchObject({ status: 'SUCCESS', response: { questionNumber: 1, givenAnswerId: key.right, bookmarkedChecked: false, isQuestionSkipped: false, lastMoveSeq: 3 } });
-    expect(stored(t.db, sid, rec.currentQuestionId)).toMatchObject({ answer: key.right, bookmarked: 0, skipped: 0 });
-    expect(session(sid)).toMatchObject({ current_position: 1, last_move_seq: 3, state: 'active' });
+    expect(await stored(t, sid, rec.currentQuestionId)).toMatchObject({ answer: key.right, bookmarked: 0, skipped: 0 });
+    expect(await session(sid)).toMatchObject({ current_position: 1, last_move_seq: 3, state: 'active' });
   });
 
   it('a clear applied but never answered is undone; a clear stated by the device (null) clears', async () => {
     const { s, rec, sid } = await sit();
-    const key = keyOf(t.db, rec.currentQuestionId);
+    const key = await keyOf(t, rec.currentQuestionId);
     const answered = (await ask(s, leaveBody(rec, { nextQuestionId: rec.currentQuestionId, givenAnswerId: key.right, opening: 1, moveSeq: 1 }))).response;
     await t.client.json('/examSession/clearResponse', { examSessionId: sid, currentQuestionId: rec.currentQuestionId, opening: 1, moveSeq: 2 }, s);
     expect((await settle(s, restate(answered, 3))).status).toBe('SUCCESS');
-    expect(stored(t.db, sid, rec.currentQuestionId).answer).toBe(key.right);
+    expect((await stored(t, sid, rec.currentQuestionId)).answer).toBe(key.right);
     expect((await settle(s, restate(answered, 4, { givenAnswerId: null }))).response.givenAnswerId).toBeNull();
-    expect(stored(t.db, sid, rec.currentQuestionId).answer).toBeNull();
+    expect((await stored(t, sid, rec.currentQuestionId)).answer).toBeNull();
   });
 
   it('a move still on its way when the device settles is refused when it arrives, changing nothing', async () => {
     const { s, rec, sid } = await sit();
     expect((await settle(s, restate(rec, 2))).status).toBe('SUCCESS');
-    const before = snapshot(sid);
-    const late = await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, bookmarkedChecked: true, opening: 1, moveSeq: 1 }));
+    const before = await snapshot(sid);
+    const late = await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, bookmarkedChecked: true, opening: 1, moveSeq: 1 }));
     expect(late).toEqual(STALE_MOVE);
     const lateClear = await t.client.json('/examSession/clearResponse', { examSessionId: sid, currentQuestionId: rec.currentQuestionId, opening: 1, moveSeq: 2 }, s);
     expect(lateClear).toEqual(STALE_MOVE);
-    expect(snapshot(sid)).toBe(before);
+    expect(await snapshot(sid)).toBe(before);
     // A settle of its own that comes late is refused the same way.
     expect(await settle(s, restate(rec, 2))).toEqual(STALE_MOVE);
   });
@@ -398,17 +398,17 @@ describe('settling the moves a device gave up on', () => {
     t.clock.advance(20);
     expect((await settle(s, restate(rec, 1))).status).toBe('SUCCESS');
     if (when === 'after') expect(await paused()).toEqual(STALE_MOVE);
-    expect(session(sid).state).toBe(state);
+    expect((await session(sid)).state).toBe(state);
     t.clock.advance(80);
     expect((await start(s)).response).toMatchObject({ examSessionId: sid, seconds: 3600 - 200 });
   });
 
   it('without a move number it only hands the question out again, recording nothing', async () => {
     const { s, rec, sid } = await sit();
-    const before = snapshot(sid);
+    const before = await snapshot(sid);
     const r = await settle(s, { examSessionId: sid, currentQuestionId: rec.currentQuestionId, givenAnswerId: null, bookmarkedChecked: true });
     expect(r.response).toMatchObject({ questionNumber: 1, bookmarkedChecked: false });
-    expect(snapshot(sid)).toBe(before);
+    expect(await snapshot(sid)).toBe(before);
   });
 
   it('from an opening taken over it is refused', async () => {
@@ -431,12 +431,12 @@ describe('events sent late', () => {
     ['as nothing', () => null, null],
   ] as const)('keep the time they happened, given %s', async (_case, at, expected) => {
     const { s, rec, sid } = await sit();
-    const t0 = session(sid).created_at as number;
+    const t0 = (await session(sid)).created_at as number;
     t.clock.advance(120);
     const happenedAt = at(t0, t.clock.t);
     const r = await event(s, { examSessionId: sid, questionId: rec.currentQuestionId, event: 'bookmarked', happenedAt });
     expect(r.status).toBe('SUCCESS');
-    const row = t.db.prepare('SELECT happened_at, at FROM exam_events WHERE session_id = ?').get(sid) as { happened_at: number | null; at: number };
+    const row = (await store(t).get('SELECT happened_at, at FROM exam_events WHERE session_id = ?', [sid])) as { happened_at: number | null; at: number };
     expect(row.at).toBe(t.clock.t);
     expect(row.happened_at).toBe(expected === 'kept' ? Number(happenedAt) : null);
   });
@@ -450,29 +450,30 @@ describe('events sent late', () => {
     await t.client.form('/examSession/setExamStatus', { examSessionId: sid, status: 'finish' }, s);
     t.clock.advance(10 * 60);
     expect((await save('finishedTest')).status).toBe('SUCCESS');
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ?').get(sid)).toEqual({ n: 2 });
+    expect(await store(t).get('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ?', [sid])).toEqual({ n: 2 });
   });
 });
 
 describe('a lost login', () => {
   it('after signing in again, starting the same test resumes it', async () => {
     const { s, rec, sid } = await sit('Chemistry');
-    const key = keyOf(t.db, rec.currentQuestionId);
+    const key = await keyOf(t, rec.currentQuestionId);
     await ask(s, leaveBody(rec, { givenAnswerId: key.right, finalGivenAnswer: true, opening: 1, moveSeq: 1 }));
     // The token is no longer accepted (expired, or ended by a password reset elsewhere).
-    t.db.prepare('DELETE FROM auth_sessions WHERE user_id = ?').run(s.userId);
+    await store(t).run('DELETE FROM auth_sessions WHERE user_id = ?', [s.userId]);
     t.clock.advance(45);
     const refused = await ask(s, leaveBody(rec, { opening: 1, moveSeq: 2 }));
     expect(refused.status).toBe('UNAUTHORIZED');
     const again = await t.client.login(s.mobileno, 'student-pass-1');
     const resumed = (await start(again, 'Chemistry')).response;
     expect(resumed).toMatchObject({ examSessionId: sid, status: 'pause', opening: 2, lastMoveSeq: 1, questionNumber: 2, seconds: 3555 });
-    expect(stored(t.db, sid, rec.currentQuestionId).answer).toBe(key.right);
+    expect((await stored(t, sid, rec.currentQuestionId)).answer).toBe(key.right);
   });
 });
 
 describe('a database from before openings and move numbers', () => {
-  it('is upgraded in place: a session under way holds opening 1 and no move yet', () => {
+  it('is upgraded in place: a session under way holds opening 1 and no move yet', (ctx) => {
+    sqliteOnly(ctx, 'the upgrade of an old SQLite file');
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-upgrade-'));
     const path = join(dir, 'old.db');
     try {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService } from './support.js';
+import { type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService, store } from './support.js';
 
 let t: TestService;
 let owner: Session;
@@ -15,24 +15,24 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 /** Everything an exam request could change, to prove a refused request changed none of it. */
-function snapshot() {
+async function snapshot() {
   return JSON.stringify([
-    t.db.prepare('SELECT * FROM exam_sessions ORDER BY id').all(),
-    t.db.prepare('SELECT * FROM exam_questions ORDER BY session_id, position').all(),
-    t.db.prepare('SELECT * FROM exam_events ORDER BY id').all(),
-    t.db.prepare('SELECT * FROM questions ORDER BY id').all(),
-    t.db.prepare('SELECT * FROM questionnaire_answers ORDER BY id').all(),
-    t.db.prepare('SELECT id, agreed_at, profile_saved_at FROM users ORDER BY id').all(),
+    await store(t).all('SELECT * FROM exam_sessions ORDER BY id'),
+    await store(t).all('SELECT * FROM exam_questions ORDER BY session_id, position'),
+    await store(t).all('SELECT * FROM exam_events ORDER BY id'),
+    await store(t).all('SELECT * FROM questions ORDER BY id'),
+    await store(t).all('SELECT * FROM questionnaire_answers ORDER BY id'),
+    await store(t).all('SELECT id, agreed_at, profile_saved_at FROM users ORDER BY id'),
   ]);
 }
 
 const sid = () => record.examSessionId as number;
 
 // One representative call of every operation that needs a session.
-const operations: [string, 'GET' | 'POST', () => Record<string, unknown>][] = [
+const operations: [string, 'GET' | 'POST', () => Record<string, unknown> | Promise<Record<string, unknown>>][] = [
   ['/user/searchUserisAgree', 'POST', () => ({})],
   ['/examSession/start', 'POST', () => startBody(owner, 'Maths')],
-  ['/examSession/getQuestion', 'POST', () => leaveBody(record, { givenAnswerId: keyOf(t.db, record.currentQuestionId).right, finalGivenAnswer: true })],
+  ['/examSession/getQuestion', 'POST', async () => leaveBody(record, { givenAnswerId: (await keyOf(t, record.currentQuestionId)).right, finalGivenAnswer: true })],
   ['/examSession/setExamQuestionAsVisted', 'POST', () => ({ examSessionId: sid(), currentQuestionId: record.currentQuestionId })],
   ['/examSession/clearResponse', 'POST', () => ({ examSessionId: sid(), currentQuestionId: record.currentQuestionId })],
   ['/examSession/setExamStatus', 'POST', () => ({ examSessionId: sid(), status: 'finish', pauseExamTime: 100 })],
@@ -80,14 +80,14 @@ describe('operations that need a session', () => {
   ];
 
   it.each(operations)('%s is refused without a valid session, changing nothing', async (path, method, body) => {
-    const before = snapshot();
+    const before = await snapshot();
     for (const [, headers] of badCredentials) {
-      const r = await call(path, method, body(), headers());
+      const r = await call(path, method, await body(), headers());
       expect(r.status).toBe('UNAUTHORIZED');
       expect(r.message).toMatch(/log in/i);
       expect(r.response).toBeNull();
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('accepts the same request with the right session', async () => {
@@ -108,11 +108,11 @@ describe('one student acting on another', () => {
   const foreign = operations.filter(([path]) => /examSession|feedbackAnalysis/.test(path) && !path.endsWith('/start'));
 
   it.each(foreign)("%s refuses another student's exam session and changes nothing", async (path, method, body) => {
-    const before = snapshot();
-    const r = await call(path, method, body(), { userId: String(other.userId), token: other.token });
+    const before = await snapshot();
+    const r = await call(path, method, await body(), { userId: String(other.userId), token: other.token });
     expect(r.status).toBe('FAILURE');
     expect(r.message).toBe(`There is no exam session ${sid()} for your account.`);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it.each([
@@ -120,11 +120,11 @@ describe('one student acting on another', () => {
     ['a body userID', '/feedback/saveFeedbackDetails', () => ({ userID: owner.userId, feedbackQuestion: [], isactive: true })],
     ['a query userID', `/feedback/searchFeedbackDetails?userID=OWNER`, () => ({})],
   ])('refuses %s naming another account', async (_case, rawPath, body) => {
-    const before = snapshot();
+    const before = await snapshot();
     const path = rawPath.replace('OWNER', String(owner.userId));
     const r = await t.client.json(path, body(), other);
     expect(r).toMatchObject({ status: 'FORBIDDEN', message: expect.stringMatching(/another account/) });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });
 
@@ -132,19 +132,19 @@ describe('results of another student', () => {
   it.each(operations.filter(([path]) => path.startsWith('/examResult/') && !path.endsWith('/attempts')))(
     "%s refuses another student's attempt as FORBIDDEN and changes nothing",
     async (path, method, body) => {
-      const before = snapshot();
-      const r = await call(path, method, body(), { userId: String(other.userId), token: other.token });
+      const before = await snapshot();
+      const r = await call(path, method, await body(), { userId: String(other.userId), token: other.token });
       expect(r).toEqual({ status: 'FORBIDDEN', message: 'This attempt belongs to another student.', response: null });
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
     },
   );
 });
 
 describe('question review', () => {
   it.each(operations.filter(([path]) => path.startsWith('/questionQa')))('%s is refused to a student', async (path, method, body) => {
-    const before = snapshot();
-    const r = await call(path, method, body(), { userId: String(owner.userId), token: owner.token });
+    const before = await snapshot();
+    const r = await call(path, method, await body(), { userId: String(owner.userId), token: owner.token });
     expect(r).toMatchObject({ status: 'FORBIDDEN', message: 'Question review is open to reviewers only.' });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });

@@ -8,7 +8,7 @@ import { importBank } from '../src/bank/store.js';
 import { renderText } from '../src/bank/render.js';
 import { assemblePaper, type PaperCandidate } from '../src/exam/paper.js';
 import { generateBank } from '../tools/bank-generate.js';
-import { REVIEWER, type TestService, newStudent, startBody, startTestService } from './support.js';
+import { REVIEWER, type TestService, newStudent, sqliteOnly, startBody, startTestService, store } from './support.js';
 
 const dirs: string[] = [];
 function folder(files: Record<string, string | Buffer> = {}): string {
@@ -126,7 +126,8 @@ describe('importing', () => {
   };
   const count = (d: ReturnType<typeof db>) => (d.prepare('SELECT COUNT(*) AS n FROM questions').get() as { n: number }).n;
 
-  it('a bank with any problem changes nothing', () => {
+  it('a bank with any problem changes nothing', (ctx) => {
+    sqliteOnly(ctx, 'the import tool writes a SQLite file');
     const d = db();
     const before = count(d);
     const bank = readBank(folder({ 'a.yaml': GOOD, 'b.yaml': GOOD.replace(/phy-/g, 'x-').replace('answer: B', 'answer: Z'), 'figures/incline.svg': SVG }));
@@ -136,7 +137,8 @@ describe('importing', () => {
     d.close();
   });
 
-  it('again: changed questions get a new version, the rest are left, and the old version stays for attempts under way', () => {
+  it('again: changed questions get a new version, the rest are left, and the old version stays for attempts under way', (ctx) => {
+    sqliteOnly(ctx, 'the import tool writes a SQLite file');
     const d = db();
     const dir = folder();
     generateBank(dir, { perSubject: 30 });
@@ -197,8 +199,8 @@ describe('assembling a paper', () => {
 describe('the service on an imported bank', () => {
   let t: TestService;
   afterEach(async () => t?.stop());
-  const questionsOf = (sid: number) =>
-    (t.db.prepare('SELECT q.bank_key AS key FROM exam_questions eq JOIN questions q ON q.id = eq.question_id WHERE eq.session_id = ?').all(sid) as { key: string }[]).map((r) => r.key);
+  const questionsOf = async (sid: number) =>
+    ((await store(t).all('SELECT q.bank_key AS key FROM exam_questions eq JOIN questions q ON q.id = eq.question_id WHERE eq.session_id = ?', [sid])) as { key: string }[]).map((r) => r.key);
 
   it('sets a student two full tests in a row that share no question, and a resumed test keeps its paper', async () => {
     const dir = folder();
@@ -211,11 +213,11 @@ describe('the service on an imported bank', () => {
     const again = await t.client.json('/examSession/start', startBody(s, 'full'), s);
     expect(again.response.examSessionId).toBe(sid1);
     expect(again.response.status).toBe('pause');
-    const paper1 = questionsOf(sid1);
+    const paper1 = await questionsOf(sid1);
     expect(paper1).toHaveLength(75);
     expect(await t.client.form('/examSession/setExamStatus', { examSessionId: sid1, status: 'finish', pauseExamTime: 100 }, s)).toMatchObject({ status: 'SUCCESS' });
     const second = await t.client.json('/examSession/start', startBody(s, 'full'), s);
-    const paper2 = questionsOf(second.response.examSessionId);
+    const paper2 = await questionsOf(second.response.examSessionId);
     expect(paper2).toHaveLength(75);
     expect(paper1.filter((k) => paper2.includes(k))).toEqual([]);
   });
@@ -237,7 +239,7 @@ describe('the service on an imported bank', () => {
     // The bank changed: its questions get new versions, the old ones stay for attempts under way.
     generateBank(dir, { perSubject: 3, numericEvery: 3, variant: 1 });
     await t.restart();
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM questions WHERE retired = 1').get() as { n: number }).n).toBeGreaterThan(0);
+    expect(((await store(t).get('SELECT COUNT(*) AS n FROM questions WHERE retired = 1')) as { n: number }).n).toBeGreaterThan(0);
     const reviewer = await t.client.login(REVIEWER.mobileno, REVIEWER.password);
     let rec = (await t.client.get('/questionQa/startQa', reviewer)).response;
     const walked: number[] = [rec.currentQuestionId];
@@ -245,10 +247,10 @@ describe('the service on an imported bank', () => {
       rec = (await t.client.json('/questionQa/getQuestion', { nextQuestionId: rec.nextQuestionId }, reviewer)).response;
       walked.push(rec.currentQuestionId);
     }
-    const current = (t.db.prepare("SELECT id FROM questions WHERE retired = 0 ORDER BY CASE subject WHEN 'Physics' THEN 1 WHEN 'Chemistry' THEN 2 ELSE 3 END, id").all() as { id: number }[]).map((r) => r.id);
+    const current = ((await store(t).all("SELECT id FROM questions WHERE retired = 0 ORDER BY CASE subject WHEN 'Physics' THEN 1 WHEN 'Chemistry' THEN 2 ELSE 3 END, id")) as { id: number }[]).map((r) => r.id);
     expect(walked).toEqual(current);
     expect(rec.question).toContain('<math');
-    const retired = (t.db.prepare('SELECT id FROM questions WHERE retired = 1 LIMIT 1').get() as { id: number }).id;
+    const retired = ((await store(t).get('SELECT id FROM questions WHERE retired = 1 LIMIT 1')) as { id: number }).id;
     for (const [path, body] of [['/questionQa/getQuestion', { nextQuestionId: retired }], ['/questionQa/reject', { currentQuestionId: retired }]] as const) {
       expect(await t.client.json(path, body, reviewer)).toMatchObject({ status: 'FAILURE', message: expect.stringContaining(`no question ${retired}`) });
     }
@@ -257,7 +259,7 @@ describe('the service on an imported bank', () => {
   it('serves a figure by its hash, for a year, never as a document that runs anything', async () => {
     const dir = folder({ 'physics.yaml': GOOD, 'figures/incline.svg': SVG });
     t = await startTestService({ bankFolder: dir });
-    const body = (t.db.prepare("SELECT body FROM questions WHERE bank_key = 'phy-inc-1'").get() as { body: string }).body;
+    const body = ((await store(t).get("SELECT body FROM questions WHERE bank_key = 'phy-inc-1'")) as { body: string }).body;
     const src = /src="([^"]+)"/.exec(body)![1]!;
     const res = await fetch(t.svc.url + src);
     expect(res.status).toBe(200);

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { describe, expect, it } from 'vitest';
 import { OWASP_ARGON2ID, hashPassword } from '../src/passwords.js';
 import type { ServiceOptions } from '../src/service.js';
-import { CHEAP_ARGON2, type Sent, type TestService, freshMobile, sendFrom, startTestService } from './support.js';
+import { CHEAP_ARGON2, type Sent, type TestService, freshMobile, sendFrom, startTestService, store } from './support.js';
 
 // Logins at internet scale: many students behind one shared address (a coaching centre, a
 // carrier's NAT), and a botnet of many addresses sending wrong passwords as fast as it can.
@@ -15,12 +15,17 @@ const PASSWORD = 'crowd-pass-1';
 /** Confirmed accounts written straight into the database, all with one password. */
 async function crowd(t: TestService, n: number): Promise<string[]> {
   const hash = await hashPassword(PASSWORD, CHEAP_ARGON2);
-  const insert = t.db.prepare(
-    `INSERT INTO users (firstname, lastname, mobileno, emailid, password_hash, role, confirmed, created_at)
-     VALUES ('Crowd', 'Student', ?, ?, ?, 'student', 1, ?)`,
-  );
+  const sql = store(t);
   const numbers = Array.from({ length: n }, () => freshMobile());
-  t.db.transaction(() => numbers.forEach((m) => insert.run(m, `${m}@crowd.test`, hash, t.clock.now())))();
+  await sql.transaction(async () => {
+    for (const m of numbers) {
+      await sql.run(
+        `INSERT INTO users (firstname, lastname, mobileno, emailid, password_hash, role, confirmed, created_at)
+         VALUES ('Crowd', 'Student', ?, ?, ?, 'student', 1, ?)`,
+        [m, `${m}@crowd.test`, hash, t.clock.now()],
+      );
+    }
+  });
   return numbers;
 }
 
@@ -56,7 +61,7 @@ describe('behind one address', () => {
       expect(inTime.length).toBeGreaterThanOrEqual(990);
       expect(wrongs.every((r) => r.status === 'FAILURE')).toBe(true);
       // The failures count against the address: a clean address now goes before it.
-      const rank = t.db.prepare('SELECT failures FROM address_failures WHERE address = ?').get(nat) as { failures: number };
+      const rank = (await store(t).get('SELECT failures FROM address_failures WHERE address = ?', [nat])) as { failures: number };
       expect(rank.failures).toBe(100);
     } finally {
       await t.stop();

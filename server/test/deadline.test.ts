@@ -1,7 +1,7 @@
 // The service alone keeps the time of a test: no pause, times-up call or late move, however
 // crafted, gives a student more than the time allowed plus the spans the test was paused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Session, type TestService, keyOf, leaveBody, startBody, sitTest, startTestService, stored } from './support.js';
+import { type Session, type TestService, keyOf, leaveBody, sitTest, startBody, startTestService, store, stored } from './support.js';
 
 let t: TestService;
 beforeAll(async () => {
@@ -17,11 +17,11 @@ const ask = (s: Session, body: object) => t.client.json('/examSession/getQuestio
 const pause = (s: Session, sid: number, extra: Record<string, string | number> = {}) =>
   t.client.form('/examSession/setExamStatus', { examSessionId: sid, status: 'pause', ...extra }, s);
 const timesUp = (s: Session, sid: number) => t.client.form('/examSession/setTimesUpExamStatus', { examSessionId: sid }, s);
-const session = (sid: number) => t.db.prepare('SELECT * FROM exam_sessions WHERE id = ?').get(sid) as Record<string, any>;
+const session = async (sid: number) => (await store(t).get('SELECT * FROM exam_sessions WHERE id = ?', [sid])) as Record<string, any>;
 
 /** Waits for the service's own sweep to have run at least once more. */
 async function sweepRuns(sid: number, state: string): Promise<void> {
-  for (let i = 0; i < 200 && session(sid).state !== state; i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 200 && (await session(sid)).state !== state; i++) await new Promise((r) => setTimeout(r, 20));
 }
 
 describe('crafted pauses', () => {
@@ -35,7 +35,7 @@ describe('crafted pauses', () => {
       // Each round answers one question, as the cheat did.
       t.clock.advance(60);
       elapsed += 60;
-      const key = keyOf(t.db, again.currentQuestionId);
+      const key = await keyOf(t, again.currentQuestionId);
       if ((await ask(s, leaveBody(again, { givenAnswerId: key.right, finalGivenAnswer: true }))).status === 'SUCCESS') answers++;
       t.clock.advance(59);
       elapsed += 59;
@@ -54,7 +54,7 @@ describe('crafted pauses', () => {
   ])('a pause %s costs the time until it arrives', async (_case, held) => {
     const { s, rec, sid } = await sit();
     t.clock.advance(100);
-    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, finalGivenAnswer: true }));
+    await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, finalGivenAnswer: true }));
     t.clock.advance(held);
     await pause(s, sid, { pauseExamTime: 3500 });
     t.clock.advance(3600);
@@ -64,10 +64,10 @@ describe('crafted pauses', () => {
   it('at time up: a pause 29 s after the deadline claiming 60 s closes the test instead', async () => {
     const { s, rec, sid } = await sit();
     t.clock.advance(3540);
-    await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right }));
+    await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right }));
     t.clock.advance(89);
     expect((await pause(s, sid, { pauseExamTime: 60 })).message).toBe('The time for this test was already up, so it has been closed.');
-    expect(session(sid).state).toBe('timesup');
+    expect((await session(sid)).state).toBe('timesup');
     expect((await start(s)).response.examSessionId).not.toBe(sid);
   });
 });
@@ -80,15 +80,15 @@ describe('the deadline', () => {
   ] as const)('an answer %s the deadline of a 10 s test: %s, session %s', async (_case, late, status, state) => {
     const { s, rec, sid } = await sit();
     // A 10 s test: all but 10 s of the hour used already.
-    t.db.prepare('UPDATE exam_sessions SET active_ms = ? WHERE id = ?').run(3590_000, sid);
+    await store(t).run('UPDATE exam_sessions SET active_ms = ? WHERE id = ?', [3590_000, sid]);
     t.clock.advance(10 + late);
-    const r = await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, finalGivenAnswer: true }));
+    const r = await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, finalGivenAnswer: true }));
     expect(r.status).toBe(status);
     if (status !== 'SUCCESS') {
       expect(r.message).toBe('Time is up for this test: answers can no longer be recorded, and the test is closed.');
-      expect(stored(t.db, sid, rec.currentQuestionId).answer).toBeNull();
+      expect((await stored(t, sid, rec.currentQuestionId)).answer).toBeNull();
     }
-    expect(session(sid).state).toBe(state);
+    expect((await session(sid)).state).toBe(state);
   });
 
   it.each([
@@ -105,26 +105,26 @@ describe('the deadline', () => {
     ],
   ])('%s more than 2 s after the deadline is refused and closes the test', async (_case, build) => {
     const { s, rec, sid } = await sit();
-    await ask(s, leaveBody(rec, { nextQuestionId: rec.currentQuestionId, givenAnswerId: keyOf(t.db, rec.currentQuestionId).right }));
+    await ask(s, leaveBody(rec, { nextQuestionId: rec.currentQuestionId, givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right }));
     t.clock.advance(3600 + 3);
     const [path, body] = build(rec);
     const r = await t.client.json(path, body, s);
     expect(r.status).toBe('TIMES_UP');
-    expect(stored(t.db, sid, rec.currentQuestionId)).toMatchObject({ bookmarked: 0, skipped: 0 });
-    expect(stored(t.db, sid, rec.currentQuestionId).answer).not.toBeNull();
-    expect(session(sid).state).toBe('timesup');
+    expect(await stored(t, sid, rec.currentQuestionId)).toMatchObject({ bookmarked: 0, skipped: 0 });
+    expect((await stored(t, sid, rec.currentQuestionId)).answer).not.toBeNull();
+    expect((await session(sid)).state).toBe('timesup');
   });
 
   it('closes a running test at its deadline though its device never calls again', async () => {
     const { sid } = await sit();
     t.clock.advance(3600 + 3);
     await sweepRuns(sid, 'timesup');
-    expect(session(sid)).toMatchObject({ state: 'timesup', active_ms: 3600_000 + 2_000 });
+    expect(await session(sid)).toMatchObject({ state: 'timesup', active_ms: 3600_000 + 2_000 });
   });
 
   it('keeps the result of a test it closed, as of one ended by a request', async () => {
     const { s, rec, sid } = await sit();
-    expect((await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, finalGivenAnswer: true }))).status).toBe('SUCCESS');
+    expect((await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, finalGivenAnswer: true }))).status).toBe('SUCCESS');
     t.clock.advance(3600 + 3);
     await sweepRuns(sid, 'timesup');
     const card = await t.client.json('/examResult/scoreCard', { examSessionId: sid }, s);
@@ -136,9 +136,9 @@ describe('the deadline', () => {
     const { s, rec, sid } = await sit();
     t.clock.advance(3600 + 3);
     await sweepRuns(sid, 'timesup');
-    const r = await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, finalGivenAnswer: true }));
+    const r = await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, finalGivenAnswer: true }));
     expect(r).toMatchObject({ status: 'TIMES_UP', message: 'Time is up for this test: answers can no longer be recorded, and the test is closed.' });
-    expect(stored(t.db, sid, rec.currentQuestionId).answer).toBeNull();
+    expect((await stored(t, sid, rec.currentQuestionId)).answer).toBeNull();
   });
 
   it('a paused test is not closed by its deadline', async () => {
@@ -149,7 +149,7 @@ describe('the deadline', () => {
     const other = await sit();
     t.clock.advance(3603);
     await sweepRuns(other.sid, 'timesup');
-    expect(session(sid).state).toBe('paused');
+    expect((await session(sid)).state).toBe('paused');
   });
 });
 
@@ -165,13 +165,13 @@ describe('a times-up call', () => {
     const r = await timesUp(s, sid);
     expect(r.status).toBe(status);
     if (left === null) {
-      expect(session(sid).state).toBe('timesup');
+      expect((await session(sid)).state).toBe('timesup');
       return;
     }
     expect(r.response).toEqual({ seconds: left });
-    expect(session(sid).state).toBe('active');
+    expect((await session(sid)).state).toBe('active');
     // The test goes on: the next answer is recorded.
-    const next = await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, finalGivenAnswer: true }));
+    const next = await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, finalGivenAnswer: true }));
     expect(next.response.seconds).toBe(left);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BankQuestion, markAnswer } from '../src/bank.js';
-import { REVIEWER, type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService, stored } from './support.js';
+import { REVIEWER, type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService, store, stored } from './support.js';
 
 let t: TestService;
 beforeAll(async () => {
@@ -8,8 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-const qidAt = (sid: number, position: number) =>
-  (t.db.prepare('SELECT question_id FROM exam_questions WHERE session_id = ? AND position = ?').get(sid, position) as { question_id: number }).question_id;
+const qidAt = async (sid: number, position: number) =>
+  ((await store(t).get('SELECT question_id FROM exam_questions WHERE session_id = ? AND position = ?', [sid, position])) as { question_id: number }).question_id;
 
 /** A fresh student with a fresh test of the given type; returns its first record. */
 async function sit(testType: string): Promise<{ s: Session; rec: any; sid: number }> {
@@ -21,7 +21,7 @@ async function sit(testType: string): Promise<{ s: Session; rec: any; sid: numbe
 
 const ask = (s: Session, body: object) => t.client.json('/examSession/getQuestion', body, s);
 const jump = async (s: Session, sid: number, position: number) => {
-  const r = await ask(s, { nextQuestionId: String(qidAt(sid, position)), isRequestFromSessionSummary: true, examSessionId: sid });
+  const r = await ask(s, { nextQuestionId: String(await qidAt(sid, position)), isRequestFromSessionSummary: true, examSessionId: sid });
   expect(r.status).toBe('SUCCESS');
   return r.response;
 };
@@ -32,16 +32,16 @@ describe('the question request', () => {
     const q25 = await jump(s, sid, 25);
     expect(q25).toMatchObject({ isLastPhysicsQuestion: true, isLastChemistryQuestion: false, isLastQuestion: false, lastQuestion: false });
     // The client names the last question itself as next.
-    const q26 = await ask(s, leaveBody(q25, { nextQuestionId: q25.currentQuestionId, givenAnswerId: keyOf(t.db, q25.currentQuestionId).right, finalGivenAnswer: true }));
+    const q26 = await ask(s, leaveBody(q25, { nextQuestionId: q25.currentQuestionId, givenAnswerId: (await keyOf(t, q25.currentQuestionId)).right, finalGivenAnswer: true }));
     expect(q26.response).toMatchObject({ questionNumber: 26, currentSubject: 'Chemistry' });
-    expect(stored(t.db, sid, q25.currentQuestionId)).toMatchObject({ answer_final: 1 });
-    expect(await jump(s, sid, 50)).toMatchObject({ isLastChemistryQuestion: true, nextQuestionId: qidAt(sid, 51) });
+    expect(await stored(t, sid, q25.currentQuestionId)).toMatchObject({ answer_final: 1 });
+    expect(await jump(s, sid, 50)).toMatchObject({ isLastChemistryQuestion: true, nextQuestionId: await qidAt(sid, 51) });
 
     const q75 = await jump(s, sid, 75);
     expect(q75).toMatchObject({ isLastQuestion: true, lastQuestion: true, nextQuestionId: null, currentSubject: 'Maths' });
-    const end = await ask(s, leaveBody(q75, { nextQuestionId: q75.currentQuestionId, givenAnswerId: keyOf(t.db, q75.currentQuestionId).wrong, finalGivenAnswer: true }));
+    const end = await ask(s, leaveBody(q75, { nextQuestionId: q75.currentQuestionId, givenAnswerId: (await keyOf(t, q75.currentQuestionId)).wrong, finalGivenAnswer: true }));
     expect(end).toMatchObject({ status: 'SUCCESS', response: null, message: expect.stringMatching(/last question/) });
-    expect(stored(t.db, sid, q75.currentQuestionId).answer).toBe(keyOf(t.db, q75.currentQuestionId).wrong);
+    expect((await stored(t, sid, q75.currentQuestionId)).answer).toBe((await keyOf(t, q75.currentQuestionId)).wrong);
   });
 
   it('ends a subject test after its 25th question', async () => {
@@ -53,10 +53,10 @@ describe('the question request', () => {
 
   it('keeps the question on a tap of the tab already open, saving what was entered', async () => {
     const { s, rec, sid } = await sit('full');
-    const pick = keyOf(t.db, rec.currentQuestionId).wrong;
+    const pick = (await keyOf(t, rec.currentQuestionId)).wrong;
     const r = await ask(s, leaveBody(rec, { nextQuestionId: rec.currentQuestionId, givenAnswerId: pick }));
     expect(r.response).toMatchObject({ currentQuestionId: rec.currentQuestionId, givenAnswerId: pick });
-    expect(stored(t.db, sid, rec.currentQuestionId)).toMatchObject({ answer: pick, answer_final: 0 });
+    expect(await stored(t, sid, rec.currentQuestionId)).toMatchObject({ answer: pick, answer_final: 0 });
   });
 
   it('opens a subject tab on its current question, or on its first when it was never shown', async () => {
@@ -79,30 +79,30 @@ describe('the question request', () => {
     const q21 = await jump(s, sid, 21);
     expect(q21.questionType).toBe('SUBJECTIVE');
     await ask(s, { givenAnswerId: '3.5', nextSubject: 'Chemistry', currentQuestionId: q21.currentQuestionId, examSessionId: sid });
-    expect(stored(t.db, sid, q21.currentQuestionId)).toMatchObject({ answer: '3.5', answer_final: 0 });
+    expect(await stored(t, sid, q21.currentQuestionId)).toMatchObject({ answer: '3.5', answer_final: 0 });
 
     // Chemistry 46 is numeric; back to the remembered Physics question 1, the body names
     // question 1 twice but the typed text is that of question 46.
     const q46 = await jump(s, sid, 46);
     const back = await ask(s, leaveBody(rec, { nextQuestionId: rec.currentQuestionId, givenAnswerId: '42' }));
     expect(back.response.currentQuestionId).toBe(rec.currentQuestionId);
-    expect(stored(t.db, sid, q46.currentQuestionId)).toMatchObject({ answer: '42', answer_final: 0 });
-    expect(stored(t.db, sid, rec.currentQuestionId).answer).toBeNull();
+    expect(await stored(t, sid, q46.currentQuestionId)).toMatchObject({ answer: '42', answer_final: 0 });
+    expect((await stored(t, sid, rec.currentQuestionId)).answer).toBeNull();
   });
 
   it('records nothing from the body of a summary jump', async () => {
     const { s, rec, sid } = await sit('Physics');
-    const before = stored(t.db, sid, rec.nextQuestionId);
+    const before = await stored(t, sid, rec.nextQuestionId);
     const r = await ask(s, {
-      givenAnswerId: keyOf(t.db, rec.nextQuestionId).right, nextQuestionId: String(qidAt(sid, 10)), nextSubject: 'Physics',
+      givenAnswerId: (await keyOf(t, rec.nextQuestionId)).right, nextQuestionId: String(await qidAt(sid, 10)), nextSubject: 'Physics',
       currentQuestionId: rec.nextQuestionId, bookmarkedChecked: true, examSessionId: sid, isRequestFromSessionSummary: true,
     });
     expect(r.response.questionNumber).toBe(10);
-    expect(stored(t.db, sid, rec.nextQuestionId)).toEqual(before);
+    expect(await stored(t, sid, rec.nextQuestionId)).toEqual(before);
   });
 
   const OTHER_OPTION = Symbol('an option of another question');
-  const answerCases: [string, number, (key: ReturnType<typeof keyOf>) => unknown, boolean, string | RegExp, string | null][] = [
+  const answerCases: [string, number, (key: Awaited<ReturnType<typeof keyOf>>) => unknown, boolean, string | RegExp, string | null][] = [
     // [case, position, answer, final, outcome status or message, stored answer]
     ['a right option, saved', 1, (k) => k.right, true, 'SUCCESS', 'right'],
     ['an option id sent as a JSON number', 1, (k) => Number(k.right), true, 'SUCCESS', 'right'],
@@ -117,30 +117,30 @@ describe('the question request', () => {
   it.each(answerCases)('handles %s', async (_case, position, answer, final, outcome, expected) => {
     const { s, sid } = await sit('Physics');
     const rec = await jump(s, sid, position);
-    const key = keyOf(t.db, rec.currentQuestionId);
+    const key = await keyOf(t, rec.currentQuestionId);
     let given = answer(key);
     if (given === OTHER_OPTION) {
-      given = String((t.db.prepare('SELECT id FROM question_options WHERE question_id != ? LIMIT 1').get(rec.currentQuestionId) as { id: number }).id);
+      given = String(((await store(t).get('SELECT id FROM question_options WHERE question_id != ? LIMIT 1', [rec.currentQuestionId])) as { id: number }).id);
     }
     const r = await ask(s, leaveBody(rec, { givenAnswerId: given, finalGivenAnswer: final }));
     if (outcome === 'SUCCESS') expect(r.status).toBe('SUCCESS');
     else expect(r.message).toMatch(outcome);
-    expect(stored(t.db, sid, rec.currentQuestionId).answer).toBe(expected === 'right' ? key.right : expected);
+    expect((await stored(t, sid, rec.currentQuestionId)).answer).toBe(expected === 'right' ? key.right : expected);
     // A refused request does not move the test on either.
-    const current = (t.db.prepare('SELECT current_position AS p FROM exam_sessions WHERE id = ?').get(sid) as { p: number }).p;
+    const current = ((await store(t).get('SELECT current_position AS p FROM exam_sessions WHERE id = ?', [sid])) as { p: number }).p;
     expect(current).toBe(r.status === 'SUCCESS' ? position + 1 : position);
   });
 
   it('clears an answer and marks questions visited for the summary', async () => {
     const { s, rec, sid } = await sit('Chemistry');
-    const key = keyOf(t.db, rec.currentQuestionId);
+    const key = await keyOf(t, rec.currentQuestionId);
     const q2 = (await ask(s, leaveBody(rec, { givenAnswerId: key.right, finalGivenAnswer: true }))).response;
     await t.client.form('/examSession/setExamQuestionAsVisted', { examSessionId: sid, currentQuestionId: q2.currentQuestionId }, s);
     const summary = async () => (await t.client.json('/examSession/getSessionSummary', { examSessionId: sid, subject: 'Chemistry' }, s)).response;
     expect(await summary()).toMatchObject({ noOfIsAnswered: 1, noOfnotAnswered: 1, noOfNotVisited: 23 });
     const cleared = await t.client.json('/examSession/clearResponse', { examSessionId: sid, currentQuestionId: rec.currentQuestionId }, s);
     expect(cleared.status).toBe('SUCCESS');
-    expect(stored(t.db, sid, rec.currentQuestionId)).toMatchObject({ answer: null, answer_final: 0 });
+    expect(await stored(t, sid, rec.currentQuestionId)).toMatchObject({ answer: null, answer_final: 0 });
     expect(await summary()).toMatchObject({ noOfIsAnswered: 0, noOfNotVisited: 24 });
   });
 });
@@ -149,22 +149,22 @@ describe('the service’s clock', () => {
   it('refuses answers after the time allowed plus 2 s, whatever the phone says, and closes the test', async () => {
     const { s, rec, sid } = await sit('Physics');
     t.clock.advance(3600 + 1);
-    const late = await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, finalGivenAnswer: true }));
+    const late = await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, finalGivenAnswer: true }));
     expect(late.status).toBe('SUCCESS');
     t.clock.advance(2);
     const next = late.response;
-    const tooLate = await ask(s, leaveBody(next, { givenAnswerId: keyOf(t.db, next.currentQuestionId).right, finalGivenAnswer: true }));
+    const tooLate = await ask(s, leaveBody(next, { givenAnswerId: (await keyOf(t, next.currentQuestionId)).right, finalGivenAnswer: true }));
     expect(tooLate).toMatchObject({ status: 'TIMES_UP', message: expect.stringMatching(/Time is up/) });
-    expect(stored(t.db, sid, next.currentQuestionId).answer).toBeNull();
-    expect(t.db.prepare('SELECT state FROM exam_sessions WHERE id = ?').get(sid)).toEqual({ state: 'timesup' });
+    expect((await stored(t, sid, next.currentQuestionId)).answer).toBeNull();
+    expect(await store(t).get('SELECT state FROM exam_sessions WHERE id = ?', [sid])).toEqual({ state: 'timesup' });
     const clear = await t.client.json('/examSession/clearResponse', { examSessionId: sid, currentQuestionId: rec.currentQuestionId }, s);
     // Once closed at time up, every later move is told so in the same words.
     expect(clear).toMatchObject({ status: 'TIMES_UP', message: tooLate.message });
-    expect(stored(t.db, sid, rec.currentQuestionId).answer).not.toBeNull();
+    expect((await stored(t, sid, rec.currentQuestionId)).answer).not.toBeNull();
     // Reporting and closing still work.
     expect((await t.client.json('/examSessionEvents/save', { examSessionId: sid, questionId: next.currentQuestionId, event: 'timesUp' }, s)).status).toBe('SUCCESS');
     expect((await t.client.form('/examSession/setTimesUpExamStatus', { examSessionId: sid }, s)).status).toBe('SUCCESS');
-    expect(t.db.prepare('SELECT state FROM exam_sessions WHERE id = ?').get(sid)).toEqual({ state: 'timesup' });
+    expect(await store(t).get('SELECT state FROM exam_sessions WHERE id = ?', [sid])).toEqual({ state: 'timesup' });
   });
 
   it('does not count paused time', async () => {
@@ -175,7 +175,7 @@ describe('the service’s clock', () => {
     const again = await t.client.json('/examSession/start', startBody(s, 'Maths'), s);
     expect(again.response).toMatchObject({ status: 'pause', seconds: 1800, examSessionId: sid });
     t.clock.advance(1000);
-    const r = await ask(s, leaveBody(again.response, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right, finalGivenAnswer: true }));
+    const r = await ask(s, leaveBody(again.response, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right, finalGivenAnswer: true }));
     expect(r.status).toBe('SUCCESS');
     expect(r.response.seconds).toBe(800);
   });
@@ -226,7 +226,7 @@ describe('the service’s clock', () => {
     const fresh = await t.client.json('/examSession/start', startBody(s, 'Physics'), s);
     expect(fresh.response.examSessionId).not.toBe(sid);
     expect(fresh.response).toMatchObject({ status: 'active', seconds: 3600 });
-    expect(t.db.prepare('SELECT state FROM exam_sessions WHERE id = ?').get(sid)).toEqual({ state: 'timesup' });
+    expect(await store(t).get('SELECT state FROM exam_sessions WHERE id = ?', [sid])).toEqual({ state: 'timesup' });
   });
 });
 
@@ -236,14 +236,14 @@ describe('exam status', () => {
     const status = (st: string) => t.client.form('/examSession/setExamStatus', { examSessionId: sid, status: st, pauseExamTime: 3000 }, s);
     expect((await status('pause')).status).toBe('SUCCESS');
     expect((await status('pause')).message).toMatch(/already paused/);
-    const whilePaused = await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right }));
+    const whilePaused = await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right }));
     expect(whilePaused).toMatchObject({ status: 'FAILURE', message: expect.stringMatching(/paused/) });
     expect((await status('finish')).status).toBe('SUCCESS');
     expect((await status('pause')).status).toBe('FAILURE');
     expect((await status('stop')).message).toBe('status must be pause or finish.');
-    const after = await ask(s, leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right }));
+    const after = await ask(s, leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right }));
     expect(after.message).toMatch(/ended/);
-    expect(stored(t.db, sid, rec.currentQuestionId).answer).toBeNull();
+    expect((await stored(t, sid, rec.currentQuestionId)).answer).toBeNull();
     // A finished test is not reopened: the next start is a new test.
     const next = await t.client.json('/examSession/start', startBody(s, 'Physics'), s);
     expect(next.response.examSessionId).not.toBe(sid);
@@ -257,7 +257,7 @@ describe('exam status', () => {
   ])('counts an attempt of %s as %s', async (_case, answers, seconds, expected) => {
     const { s, rec, sid } = await sit('Chemistry');
     let r = rec;
-    for (let i = 0; i < answers; i++) r = (await ask(s, leaveBody(r, { givenAnswerId: keyOf(t.db, r.currentQuestionId).wrong, finalGivenAnswer: true }))).response;
+    for (let i = 0; i < answers; i++) r = (await ask(s, leaveBody(r, { givenAnswerId: (await keyOf(t, r.currentQuestionId)).wrong, finalGivenAnswer: true }))).response;
     t.clock.advance(seconds);
     await t.client.form('/examSession/setExamStatus', { examSessionId: sid, status: 'finish', pauseExamTime: 3600 - seconds }, s);
     const count = await t.client.form('/examSessionQuestion/getTotalAnsweredQusetions', { examSessionId: sid, examTime: 3600 - seconds }, s);
@@ -289,10 +289,10 @@ describe('scoring', () => {
     const { s, rec, sid } = await sit('Physics');
     let r = rec;
     // Two right options, one wrong option, then numeric 21 right and 22 wrong: a wrong number costs a mark too.
-    for (const pick of ['right', 'right', 'wrong'] as const) r = (await ask(s, leaveBody(r, { givenAnswerId: keyOf(t.db, r.currentQuestionId)[pick], finalGivenAnswer: true }))).response;
+    for (const pick of ['right', 'right', 'wrong'] as const) r = (await ask(s, leaveBody(r, { givenAnswerId: (await keyOf(t, r.currentQuestionId))[pick], finalGivenAnswer: true }))).response;
     const q21 = await jump(s, sid, 21);
-    const q22 = (await ask(s, leaveBody(q21, { givenAnswerId: keyOf(t.db, q21.currentQuestionId).right, finalGivenAnswer: true }))).response;
-    await ask(s, leaveBody(q22, { givenAnswerId: keyOf(t.db, q22.currentQuestionId).wrong, finalGivenAnswer: true }));
+    const q22 = (await ask(s, leaveBody(q21, { givenAnswerId: (await keyOf(t, q21.currentQuestionId)).right, finalGivenAnswer: true }))).response;
+    await ask(s, leaveBody(q22, { givenAnswerId: (await keyOf(t, q22.currentQuestionId)).wrong, finalGivenAnswer: true }));
     const goal = await t.client.json('/feedbackAnalysis/goalPotential', { examSessionId: sid }, s);
     expect(goal.response.feedback[0]).toBe('Result: 10 of 100 marks (10%): 3 right, 2 wrong, 20 unanswered.');
   });
@@ -307,7 +307,7 @@ describe('events', () => {
     const { s, sid } = await sit('Maths');
     const r = await t.client.json('/examSessionEvents/save', { examSessionId: sid, ...body }, s);
     expect(r.message).toMatch(message);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ?').get(sid)).toEqual({ n: 0 });
+    expect(await store(t).get('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ?', [sid])).toEqual({ n: 0 });
   });
 });
 
@@ -334,7 +334,7 @@ describe('starting', () => {
 describe('rejected questions', () => {
   it('are left out of tests started afterwards, and come back once restored', async () => {
     const reviewer = await t.client.login(REVIEWER.mobileno, REVIEWER.password);
-    const rows = t.db.prepare("SELECT id, kind FROM questions WHERE subject = 'Physics' AND retired = 0 ORDER BY id").all() as { id: number; kind: string }[];
+    const rows = (await store(t).all("SELECT id, kind FROM questions WHERE subject = 'Physics' AND retired = 0 ORDER BY id")) as { id: number; kind: string }[];
     const physics = rows.map((r) => r.id);
     // As many as leave a whole paper: 20 single-correct and 5 numeric.
     const objective = rows.filter((r) => r.kind === 'OBJECTIVE').map((r) => r.id);
@@ -343,16 +343,16 @@ describe('rejected questions', () => {
     const kept = physics.filter((id) => !rejected.includes(id));
     expect(kept).toHaveLength(25);
     for (const id of rejected) expect((await t.client.json('/questionQa/reject', { currentQuestionId: id }, reviewer)).status).toBe('SUCCESS');
-    const questionsOf = (sid: number) => (t.db.prepare('SELECT question_id FROM exam_questions WHERE session_id = ?').all(sid) as { question_id: number }[]).map((r) => r.question_id);
+    const questionsOf = async (sid: number) => ((await store(t).all('SELECT question_id FROM exam_questions WHERE session_id = ?', [sid])) as { question_id: number }[]).map((r) => r.question_id);
 
     const { sid } = await sit('Physics');
-    expect(new Set(questionsOf(sid))).toEqual(new Set(kept));
+    expect(new Set(await questionsOf(sid))).toEqual(new Set(kept));
 
     for (const id of rejected) await t.client.json('/questionQa/unreject', { currentQuestionId: id }, reviewer);
     const summary = (await t.client.json('/questionQa/getSessionSummary', {}, reviewer)).response;
     expect(summary.questionDetails.filter((e: any) => e.rejected)).toEqual([]);
     // A test already under way keeps the questions it was given.
-    expect(new Set(questionsOf(sid))).toEqual(new Set(kept));
+    expect(new Set(await questionsOf(sid))).toEqual(new Set(kept));
   });
 });
 
@@ -362,18 +362,18 @@ describe('a restart of the service', () => {
     const answers: [number, string][] = [];
     let r = rec;
     for (let i = 0; i < 4; i++) {
-      const key = keyOf(t.db, r.currentQuestionId);
+      const key = await keyOf(t, r.currentQuestionId);
       answers.push([r.currentQuestionId, key.right]);
       r = (await ask(s, leaveBody(r, { givenAnswerId: key.right, finalGivenAnswer: true, bookmarkedChecked: i === 1 }))).response;
     }
     const q21 = await jump(s, sid, 21);
     answers.push([q21.currentQuestionId, '12.5']);
     await ask(s, leaveBody(q21, { givenAnswerId: '12.5', questionSkipped: true }));
-    const before = t.db.prepare('SELECT * FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid);
+    const before = await store(t).all('SELECT * FROM exam_questions WHERE session_id = ? ORDER BY position', [sid]);
 
     await t.restart();
 
-    expect(t.db.prepare('SELECT * FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid)).toEqual(before);
+    expect(await store(t).all('SELECT * FROM exam_questions WHERE session_id = ? ORDER BY position', [sid])).toEqual(before);
     const again = await t.client.json('/examSession/start', startBody(s, 'full'), s);
     expect(again.response).toMatchObject({ status: 'pause', examSessionId: sid });
     for (const [qid, answer] of answers) {

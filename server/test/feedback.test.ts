@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_QUESTIONNAIRE_FILE, loadQuestionnaireWording } from '../src/questionnaires.js';
-import { Client, REVIEWER, type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService } from './support.js';
+import { Client, REVIEWER, type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService, store } from './support.js';
 
 let t: TestService;
 let s: Session;
@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 const answersOf = (qs: any[], field: string) => qs.map((q) => ({ [field]: q.id, answer: q.options[0] }));
-const saved = (kind: string) => (t.db.prepare('SELECT COUNT(*) AS n FROM questionnaire_answers WHERE user_id = ? AND kind = ?').get(s.userId, kind) as { n: number }).n;
+const saved = async (kind: string) => ((await store(t).get('SELECT COUNT(*) AS n FROM questionnaire_answers WHERE user_id = ? AND kind = ?', [s.userId, kind])) as { n: number }).n;
 
 describe('questionnaires', () => {
   it('are seeded with radio and drop-down questions', () => {
@@ -46,7 +46,7 @@ describe('questionnaires', () => {
     const r = await t.client.json('/pause/savePauseDetails', body, s);
     expect(r.status).toBe('FAILURE');
     expect(r.message).toMatch(message);
-    expect(saved('pause')).toBe(0);
+    expect(await saved('pause')).toBe(0);
   });
 
   it('keep one set of profile answers, and stop asking once it is saved', async () => {
@@ -57,7 +57,7 @@ describe('questionnaires', () => {
     }, s);
     expect((await save((q) => q.options[0])).status).toBe('SUCCESS');
     expect((await save((q) => q.options.at(-1))).status).toBe('SUCCESS');
-    const rows = t.db.prepare("SELECT question_id, answer FROM questionnaire_answers WHERE user_id = ? AND kind = 'profile' ORDER BY question_id").all(s.userId);
+    const rows = await store(t).all("SELECT question_id, answer FROM questionnaire_answers WHERE user_id = ? AND kind = 'profile' ORDER BY question_id", [s.userId]);
     expect(rows).toEqual(profileQs.map((q) => ({ question_id: q.id, answer: q.options.at(-1) })).sort((a, b) => a.question_id - b.question_id));
     expect(await search()).toBe('ALREADY_SAVED');
   });
@@ -104,7 +104,7 @@ describe('questionnaires', () => {
       expect(refused).toMatchObject({ status: 'FAILURE', message: `कृपया "${mr[0].question}" साठी दिलेल्या उत्तरांपैकी एक निवडा.` });
       const r = await new Client(t.svc.url, 'mr').json('/feedback/saveFeedbackDetails', body(mr.map((q) => ({ feedbackQuestionMasterID: q.id, answer: last(q) }))), student);
       expect(r).toMatchObject({ status: 'SUCCESS', message: 'धन्यवाद: तुमच्या प्रोफाइलची उत्तरे जतन झाली.' });
-      const rows = t.db.prepare("SELECT question_id, answer FROM questionnaire_answers WHERE user_id = ? AND kind = 'profile' ORDER BY question_id").all(student.userId);
+      const rows = await store(t).all("SELECT question_id, answer FROM questionnaire_answers WHERE user_id = ? AND kind = 'profile' ORDER BY question_id", [student.userId]);
       expect(rows).toEqual(profileQs.map((q) => ({ question_id: q.id, answer: last(q) })).sort((a, b) => a.question_id - b.question_id));
     });
   });
@@ -114,7 +114,7 @@ describe('questionnaires', () => {
       userID: s.userId, pauseQuestion: JSON.stringify(answersOf(pauseQs, 'pauseQuestionMasterID')), isactive: 'true',
     }, s);
     expect(r.status).toBe('SUCCESS');
-    expect(saved('pause')).toBe(pauseQs.length);
+    expect(await saved('pause')).toBe(pauseQs.length);
   });
 });
 
@@ -146,27 +146,27 @@ describe('analyses', () => {
     const rec = (await t.client.json('/examSession/start', startBody(s, 'Maths'), s)).response;
     const sid = rec.examSessionId;
     t.clock.advance(10);
-    const q2 = (await t.client.json('/examSession/getQuestion', leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).wrong, finalGivenAnswer: true }), s)).response;
+    const q2 = (await t.client.json('/examSession/getQuestion', leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).wrong, finalGivenAnswer: true }), s)).response;
     t.clock.advance(400);
-    await t.client.json('/examSession/getQuestion', leaveBody(q2, { givenAnswerId: keyOf(t.db, q2.currentQuestionId).right, finalGivenAnswer: true }), s);
+    await t.client.json('/examSession/getQuestion', leaveBody(q2, { givenAnswerId: (await keyOf(t, q2.currentQuestionId)).right, finalGivenAnswer: true }), s);
     await t.client.form('/examSession/setExamStatus', { examSessionId: sid, status: 'finish', pauseExamTime: 3190 }, s);
-    const topic = (qid: number) => (t.db.prepare('SELECT topic FROM questions WHERE id = ?').get(qid) as { topic: string }).topic;
+    const topic = async (qid: number) => ((await store(t).get('SELECT topic FROM questions WHERE id = ?', [qid])) as { topic: string }).topic;
 
     const knowledge = await analyse(sid, 'knowledgePotential');
     expect(knowledge.feedback[0]).toBe('Maths: 1 right, 1 wrong, 23 unanswered (50% of attempted right, 3 marks).');
     expect(knowledge.feedback[1]).toMatch(/^1 wrong answer cost you 1 mark in negative marking; 1 of your wrong answers came within 30 s/);
-    expect(knowledge.feedback[2]).toContain(`Your wrong answer was in ${topic(rec.currentQuestionId)}.`);
+    expect(knowledge.feedback[2]).toContain(`Your wrong answer was in ${await topic(rec.currentQuestionId)}.`);
     const execution = await analyse(sid, 'executionPotential');
     expect(execution.feedback[0]).toContain('You used 6 min 50 s of the 1 h allowed.');
     expect(execution.feedback[0]).toContain('Your longest stay on one question was 6 min 40 s (question 2, Maths, answered correctly)');
     const goal = await analyse(sid, 'goalPotential');
     // The two questions are drawn at random and may share a topic.
-    if (topic(rec.currentQuestionId) === topic(q2.currentQuestionId)) {
-      expect(goal.feedback[1]).toBe(`Only one topic was attempted: ${topic(q2.currentQuestionId)}, with 3 marks from 2 answers.`);
+    if ((await topic(rec.currentQuestionId)) === (await topic(q2.currentQuestionId))) {
+      expect(goal.feedback[1]).toBe(`Only one topic was attempted: ${await topic(q2.currentQuestionId)}, with 3 marks from 2 answers.`);
     } else {
       expect(goal.feedback[1]).toMatch(/^Best topic: .* with 4 marks \(1 of 1 right\); weakest: .* with -1 marks \(0 of 1 right\)\.$/);
     }
-    expect(goal.feedback[2]).toContain(`Revise ${topic(rec.currentQuestionId)} first: your one wrong answer came from it.`);
+    expect(goal.feedback[2]).toContain(`Revise ${await topic(rec.currentQuestionId)} first: your one wrong answer came from it.`);
     expect(goal.feedback[2]).toContain('accuracy of 50%, each further attempt is worth about 1.5 marks');
   });
 });

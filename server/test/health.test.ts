@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import { postgresSql } from '../src/store/postgres.js';
 import type { Sql } from '../src/store/sql.js';
-import { type TestService, startTestService } from './support.js';
+import { type TestService, sqliteDb, sqliteOnly, startTestService } from './support.js';
 import { postgresDatabase } from './support/postgres.js';
 
 let t: TestService | null = null;
@@ -50,10 +50,11 @@ describe('the health check a load balancer asks', () => {
     expect((await health(t)).http).toBe(200);
   });
 
-  it('is 503 once the database handle is closed', async () => {
+  it('is 503 once the database handle is closed', async (ctx) => {
+    sqliteOnly(ctx, 'closes the SQLite handle under the service');
     t = await startTestService();
     expect((await health(t)).http).toBe(200);
-    t.db.close();
+    sqliteDb(t).close();
     const r = await health(t);
     expect(r.http).toBe(503);
     expect(r.env.status).toBe('ERROR');

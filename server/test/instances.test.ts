@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BANK_FILE } from '../src/bank.js';
 import { type RunningService, startService } from '../src/service.js';
-import { CHEAP_ARGON2, CLIENT_ORIGIN, Client, DEMO, REVIEWER, type TestService, freshMobile, latestCode, newStudent, startTestService } from './support.js';
+import { CHEAP_ARGON2, CLIENT_ORIGIN, Client, DEMO, REVIEWER, type TestService, freshMobile, latestCode, newStudent, startTestService, store } from './support.js';
 
 // Two services on one database file stand in for several instances behind a load balancer:
 // whichever of them a request reaches, the account rules hold as on one.
@@ -32,8 +32,8 @@ afterAll(async () => {
 /** The client of the instance the i-th request of a run goes to: each in turn. */
 const spread = (i: number) => clients[i % 2]!;
 
-const failuresOf = (mobileno: string) =>
-  (t.db.prepare('SELECT failures FROM login_failures WHERE mobileno = ?').get(mobileno) as { failures: number } | undefined)?.failures;
+const failuresOf = async (mobileno: string) =>
+  (await store(t).get<{ failures: number }>('SELECT failures FROM login_failures WHERE mobileno = ?', [mobileno]))?.failures;
 
 describe('two instances on one database', () => {
   it('count parallel wrong logins of one number one by one, so the fifth locks it on both', async () => {
@@ -45,7 +45,7 @@ describe('two instances on one database', () => {
     expect(messages.filter((m) => m === 'Wrong mobile number or password.')).toHaveLength(4);
     expect(messages.filter((m) => m.startsWith('Wrong mobile number or password. Too many failed attempts'))).toHaveLength(1);
     expect(messages.filter((m) => m.startsWith('Too many failed attempts for this number'))).toHaveLength(7);
-    expect(failuresOf(s.mobileno)).toBe(5);
+    expect(await failuresOf(s.mobileno)).toBe(5);
     for (const c of clients) expect((await c.form('/user/login', { password: 'student-pass-1', mobileno: s.mobileno })).message).toMatch(/Too many failed attempts for this number/);
   });
 
@@ -61,7 +61,7 @@ describe('two instances on one database', () => {
     const mobileno = freshMobile();
     const up = await clients[0].json('/user', { firstname: 'Kiran', lastname: 'Rao', emailid: 'kiran@mail.test', mobileno, password: 'student-pass-1' });
     expect(up.status).toBe('SUCCESS');
-    const code = latestCode(t.db, mobileno);
+    const code = await latestCode(t, mobileno);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const tries = await Promise.all(Array.from({ length: 8 }, (_, i) => spread(i).json('/user/validateOtp', { userID: up.response.id, otp: wrong, otpAction: 'VERIFYEMAIL' })));
     const messages = tries.map((r) => r.message).sort();
@@ -76,9 +76,9 @@ describe('two instances on one database', () => {
     const body = { firstname: 'Nisha', lastname: 'Das', emailid: 'nisha@mail.test', mobileno, password: 'student-pass-1' };
     const ups = await Promise.all(clients.map((c) => c.json('/user', body)));
     expect(ups.map((u) => u.status).sort()).toEqual(['FAILURE', 'SUCCESS']);
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobileno = ?').get(mobileno) as { n: number }).n).toBe(1);
+    expect((await store(t).get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE mobileno = ?', [mobileno]))!.n).toBe(1);
     const id = ups.find((u) => u.status === 'SUCCESS')!.response.id;
-    const confirmed = await clients[1].json('/user/validateOtp', { userID: id, otp: latestCode(t.db, mobileno), otpAction: 'VERIFYEMAIL' });
+    const confirmed = await clients[1].json('/user/validateOtp', { userID: id, otp: await latestCode(t, mobileno), otpAction: 'VERIFYEMAIL' });
     expect(confirmed.status).toBe('SUCCESS');
     expect((await clients[0].form('/user/login', { password: 'student-pass-1', mobileno })).status).toBe('SUCCESS');
   });
@@ -87,7 +87,7 @@ describe('two instances on one database', () => {
     const s = await newStudent(t);
     t.clock.advance(31);
     expect((await clients[1].form('/user/validateInput', { mobileno: s.mobileno })).status).toBe('SUCCESS');
-    const code = latestCode(t.db, s.mobileno);
+    const code = await latestCode(t, s.mobileno);
     const resets = await Promise.all(
       clients.map((c, i) => c.json('/user/validateOtp', { userID: s.userId, otp: code, otpAction: 'FORGOTPASSWORD', newPassword: `new-pass-${i}` })),
     );
@@ -112,7 +112,7 @@ describe('two instances on one database', () => {
     expect((await clients[1].form('/user/login', { password: 'student-pass-1', mobileno: s.mobileno })).message).toMatch(/Too many failed attempts for this number/);
     t.clock.advance(31);
     expect((await clients[1].form('/user/login', { password: 'student-pass-1', mobileno: s.mobileno })).status).toBe('SUCCESS');
-    expect(failuresOf(s.mobileno)).toBeUndefined();
+    expect(await failuresOf(s.mobileno)).toBeUndefined();
     expect((await clients[0].form('/user/login', { password: 'wrong-guess', mobileno: s.mobileno })).message).toBe('Wrong mobile number or password.');
   });
 });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { latestOtps } from '../src/outbox.js';
 import {
-  REVIEWER, type Session, type TestService, freshMobile, keyOf, leaveBody, startBody, startTestService, stored,
+  REVIEWER, type Session, type TestService, freshMobile, keyOf, leaveBody, startBody, startTestService, store, stored,
 } from './support.js';
 
 let t: TestService;
@@ -25,7 +24,7 @@ describe('a student sits a full mock test from sign-up to the analyses', () => {
     const up = await c.json('/user', { firstname: 'Meera', lastname: 'Iyer', emailid: ' meera.iyer@mail.test ', mobileno, password: 'mock-test-pass' });
     expect(up.status).toBe('SUCCESS');
     expect(up.response).toEqual({ id: expect.any(Number), firstname: 'Meera', lastname: 'Iyer', mobileno, emailid: 'meera.iyer@mail.test' });
-    const sms = latestOtps(t.dbPath).find((l) => l.mobileno === mobileno)!;
+    const sms = (await store(t).get<{ code: string; purpose: string }>('SELECT code, purpose FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1', [mobileno]))!;
     expect(sms).toMatchObject({ purpose: 'VERIFYEMAIL', code: expect.stringMatching(/^\d{6}$/) });
     expect((await c.form('/user/login', { password: 'mock-test-pass', mobileno })).status).not.toBe('SUCCESS');
     const confirmed = await c.json('/user/validateOtp', { userID: up.response.id, otp: sms.code, otpAction: 'VERIFYEMAIL' });
@@ -36,7 +35,7 @@ describe('a student sits a full mock test from sign-up to the analyses', () => {
     expect(login.response).toMatchObject({ id: up.response.id, firstname: 'Meera', lastname: 'Iyer', mobileno, emailid: 'meera.iyer@mail.test' });
     const token: string = login.response.password;
     expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM auth_sessions').all())).not.toContain(token);
+    expect(JSON.stringify(await store(t).all('SELECT * FROM auth_sessions'))).not.toContain(token);
     const me: Session = { userId: login.response.id, token };
 
     // Instructions: the agreement is asked for the first time.
@@ -55,7 +54,7 @@ describe('a student sits a full mock test from sign-up to the analyses', () => {
     expect(first.options.map((o: any) => o.optionNumberText)).toEqual(['A', 'B', 'C', 'D']);
     expect(first.questionHeight).toMatch(/^\d+px$/);
     const sid: number = first.examSessionId;
-    const positions = t.db.prepare('SELECT subject, COUNT(*) AS n FROM exam_questions WHERE session_id = ? GROUP BY subject ORDER BY MIN(position)').all(sid);
+    const positions = await store(t).all('SELECT subject, COUNT(*) AS n FROM exam_questions WHERE session_id = ? GROUP BY subject ORDER BY MIN(position)', [sid]);
     expect(positions).toEqual([{ subject: 'Physics', n: 25 }, { subject: 'Chemistry', n: 25 }, { subject: 'Maths', n: 25 }]);
     expect((await c.json(`/user/searchUserisAgree?userID=${me.userId}`, {}, me)).status).toBe('AGREED');
 
@@ -66,7 +65,7 @@ describe('a student sits a full mock test from sign-up to the analyses', () => {
 
     // Q1: the right option, Save & Next.
     at(60, clock);
-    const k1 = keyOf(t.db, first.currentQuestionId);
+    const k1 = await keyOf(t, first.currentQuestionId);
     await event('radioButton', first.currentQuestionId, { givenAnswered: k1.right });
     const q2 = (await c.json('/examSession/getQuestion', leaveBody(first, { givenAnswerId: k1.right, finalGivenAnswer: true }), me)).response;
     expect(q2).toMatchObject({ questionNumber: 2, currentSubject: 'Physics', currentQuestionId: first.nextQuestionId });
@@ -74,17 +73,17 @@ describe('a student sits a full mock test from sign-up to the analyses', () => {
 
     // Q2: a wrong option, bookmarked rather than saved.
     at(120, clock);
-    const k2 = keyOf(t.db, q2.currentQuestionId);
+    const k2 = await keyOf(t, q2.currentQuestionId);
     const q3 = (await c.json('/examSession/getQuestion', leaveBody(q2, { givenAnswerId: k2.wrong, bookmarkedChecked: true }), me)).response;
     expect(q3.questionNumber).toBe(3);
-    expect(stored(t.db, sid, q2.currentQuestionId)).toMatchObject({ answer: k2.wrong, answer_final: 0, bookmarked: 1 });
+    expect(await stored(t, sid, q2.currentQuestionId)).toMatchObject({ answer: k2.wrong, answer_final: 0, bookmarked: 1 });
     await c.form('/examSession/setExamQuestionAsVisted', { examSessionId: sid, currentQuestionId: q3.currentQuestionId }, me);
 
     // Q3: skipped.
     at(180, clock);
     const q4 = (await c.json('/examSession/getQuestion', leaveBody(q3, { questionSkipped: true }), me)).response;
     expect(q4.questionNumber).toBe(4);
-    expect(stored(t.db, sid, q3.currentQuestionId)).toMatchObject({ answer: null, skipped: 1 });
+    expect(await stored(t, sid, q3.currentQuestionId)).toMatchObject({ answer: null, skipped: 1 });
 
     // First tap on the Chemistry tab: no remembered Chemistry record, so no nextQuestionId.
     at(200, clock);
@@ -94,7 +93,7 @@ describe('a student sits a full mock test from sign-up to the analyses', () => {
 
     // Chemistry 26 right in the second quarter.
     at(3000, clock);
-    const k26 = keyOf(t.db, chem.response.currentQuestionId);
+    const k26 = await keyOf(t, chem.response.currentQuestionId);
     const q27 = (await c.json('/examSession/getQuestion', leaveBody(chem.response, { givenAnswerId: k26.right, finalGivenAnswer: true }), me)).response;
     expect(q27.questionNumber).toBe(27);
 
@@ -140,18 +139,18 @@ describe('a student sits a full mock test from sign-up to the analyses', () => {
     }, me);
     const q51 = jump.response;
     expect(q51).toMatchObject({ questionNumber: 51, currentSubject: 'Maths' });
-    expect(stored(t.db, sid, again.response.nextQuestionId).answer).toBeNull();
-    const q52 = (await c.json('/examSession/getQuestion', leaveBody(q51, { givenAnswerId: keyOf(t.db, q51.currentQuestionId).right, finalGivenAnswer: true }), me)).response;
+    expect((await stored(t, sid, again.response.nextQuestionId)).answer).toBeNull();
+    const q52 = (await c.json('/examSession/getQuestion', leaveBody(q51, { givenAnswerId: (await keyOf(t, q51.currentQuestionId)).right, finalGivenAnswer: true }), me)).response;
     at(6000, clock);
-    const after52 = await c.json('/examSession/getQuestion', leaveBody(q52, { givenAnswerId: keyOf(t.db, q52.currentQuestionId).wrong, finalGivenAnswer: true }), me);
+    const after52 = await c.json('/examSession/getQuestion', leaveBody(q52, { givenAnswerId: (await keyOf(t, q52.currentQuestionId)).wrong, finalGivenAnswer: true }), me);
     expect(after52.response.questionNumber).toBe(53);
 
     // Physics 21, a numeric question, right in the last quarter.
-    const p21 = t.db.prepare('SELECT question_id FROM exam_questions WHERE session_id = ? AND position = 21').get(sid) as { question_id: number };
+    const p21 = (await store(t).get('SELECT question_id FROM exam_questions WHERE session_id = ? AND position = 21', [sid])) as { question_id: number };
     at(9000, clock);
     const q21 = (await c.json('/examSession/getQuestion', { nextQuestionId: p21.question_id, isRequestFromSessionSummary: true, examSessionId: sid }, me)).response;
     expect(q21).toMatchObject({ questionType: 'SUBJECTIVE', options: [] });
-    await c.json('/examSession/getQuestion', leaveBody(q21, { givenAnswerId: keyOf(t.db, p21.question_id).right, finalGivenAnswer: true }), me);
+    await c.json('/examSession/getQuestion', leaveBody(q21, { givenAnswerId: (await keyOf(t, p21.question_id)).right, finalGivenAnswer: true }), me);
 
     // Finish.
     at(9100, clock);
@@ -163,7 +162,7 @@ describe('a student sits a full mock test from sign-up to the analyses', () => {
     expect(answered.response).toMatchObject({ answered: 6, totalQuestions: 75, secondsUsed: 9100 });
 
     // Every event is stored with the service's own time.
-    const events = t.db.prepare('SELECT event, given_answer, at FROM exam_events WHERE session_id = ? ORDER BY id').all(sid) as any[];
+    const events = (await store(t).all('SELECT event, given_answer, at FROM exam_events WHERE session_id = ? ORDER BY id', [sid])) as any[];
     expect(events.map((e) => e.event)).toEqual(['startTest', 'radioButton', 'tabChanged', 'sessionSummary', 'pausedTest', 'resumeTest', 'finishedTest']);
     expect(events[1].given_answer).toBe(k1.right);
     expect(events.at(-1).at).toBe(t.clock.t);
@@ -184,7 +183,7 @@ describe('a student sits a full mock test from sign-up to the analyses', () => {
       userID: me.userId, pauseQuestion: pause.response.map((q: any) => ({ pauseQuestionMasterID: q.id, answer: q.options[0] })), isactive: true,
     }, me);
     expect(savedPause.status).toBe('SUCCESS');
-    const kept = t.db.prepare('SELECT kind, COUNT(*) AS n FROM questionnaire_answers WHERE user_id = ? GROUP BY kind ORDER BY kind').all(me.userId);
+    const kept = await store(t).all('SELECT kind, COUNT(*) AS n FROM questionnaire_answers WHERE user_id = ? GROUP BY kind ORDER BY kind', [me.userId]);
     expect(kept).toEqual([{ kind: 'pause', n: pause.response.length }, { kind: 'profile', n: profile.response.length }]);
 
     // The four analyses.
@@ -237,7 +236,7 @@ describe('a student sits a full mock test from sign-up to the analyses', () => {
     expect(tapped.response).toMatchObject({ currentQuestionId: target, rejected: true });
 
     const physics = await c.json('/examSession/start', startBody(me, 'Physics'), me);
-    const inTest = t.db.prepare('SELECT question_id FROM exam_questions WHERE session_id = ?').all(physics.response.examSessionId).map((r: any) => r.question_id);
+    const inTest = (await store(t).all('SELECT question_id FROM exam_questions WHERE session_id = ?', [physics.response.examSessionId])).map((r: any) => r.question_id);
     expect(inTest).toHaveLength(25);
     expect(inTest).not.toContain(target);
 

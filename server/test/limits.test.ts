@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/passwords.js';
 import {
-  CHEAP_ARGON2, type Session, type TestService, freshMobile, keyOf, leaveBody, newStudent, sendFrom, startBody, startTestService, stored,
+  CHEAP_ARGON2, type Session, type TestService, freshMobile, keyOf, leaveBody, newStudent, sendFrom, startBody, startTestService, store, stored,
 } from './support.js';
 
 // What one address, one account or a crowd of addresses may ask of the service: code
@@ -29,19 +29,22 @@ const lookUp = (from: string, mobileno: string) => post(from, '/user/validateInp
 const check = (from: string, userID: number, otp: string, otpAction = 'VERIFYEMAIL', newPassword?: string) =>
   post(from, '/user/validateOtp', { userID, otp, otpAction, ...(newPassword ? { newPassword } : {}) });
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-const lastCode = (mobileno: string) =>
-  t.db.prepare('SELECT code, source FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1').get(mobileno) as { code: string; source: string } | undefined;
+const lastCode = async (mobileno: string) =>
+  (await store(t).get('SELECT code, source FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1', [mobileno])) as { code: string; source: string } | undefined;
 
 /** Confirmed accounts written straight into the database. */
 async function accounts(n: number, password = 'student-pass-1'): Promise<{ id: number; mobileno: string }[]> {
   const hash = await hashPassword(password, CHEAP_ARGON2);
-  const insert = t.db.prepare(
-    `INSERT INTO users (firstname, lastname, mobileno, emailid, password_hash, role, confirmed, created_at) VALUES ('Asha', 'Verma', ?, ?, ?, 'student', 1, ?)`,
-  );
-  return Array.from({ length: n }, () => {
+  const made: { id: number; mobileno: string }[] = [];
+  for (let i = 0; i < n; i++) {
     const mobileno = freshMobile();
-    return { id: Number(insert.run(mobileno, `${mobileno}@mail.test`, hash, t.clock.now()).lastInsertRowid), mobileno };
-  });
+    const row = await store(t).get<{ id: number }>(
+      `INSERT INTO users (firstname, lastname, mobileno, emailid, password_hash, role, confirmed, created_at) VALUES ('Asha', 'Verma', ?, ?, ?, 'student', 1, ?) RETURNING id`,
+      [mobileno, `${mobileno}@mail.test`, hash, t.clock.now()],
+    );
+    made.push({ id: row!.id, mobileno });
+  }
+  return made;
 }
 
 describe('code guesses', () => {
@@ -52,7 +55,7 @@ describe('code guesses', () => {
     for (let i = 0; i < 12; i++) {
       const mobileno = freshMobile();
       const up = await signUp(address(), mobileno);
-      victims.push({ id: up.response.id as number, mobileno, code: lastCode(mobileno)!.code });
+      victims.push({ id: up.response.id as number, mobileno, code: (await lastCode(mobileno))!.code });
     }
     const replies: string[] = [];
     for (let i = 0; i < 40; i++) {
@@ -79,7 +82,7 @@ describe('code guesses', () => {
     const codes = [];
     for (const s of batch) {
       expect((await lookUp(centre, s.mobileno)).status).toBe('SUCCESS');
-      codes.push(lastCode(s.mobileno)!.code);
+      codes.push((await lastCode(s.mobileno))!.code);
     }
     const replies: string[] = [];
     for (const [i, s] of batch.entries()) {
@@ -92,7 +95,7 @@ describe('code guesses', () => {
     const last = batch[10]!;
     expect((await post(home, '/user/login', { mobileno: last.mobileno, password: 'student-pass-1' })).status).toBe('SUCCESS');
     expect((await lookUp(home, last.mobileno)).status).toBe('SUCCESS');
-    expect(await check(home, last.id, lastCode(last.mobileno)!.code, 'FORGOTPASSWORD', 'brand-new-pass')).toMatchObject({ status: 'SUCCESS' });
+    expect(await check(home, last.id, (await lastCode(last.mobileno))!.code, 'FORGOTPASSWORD', 'brand-new-pass')).toMatchObject({ status: 'SUCCESS' });
     t.clock.advance(3601);
   });
 
@@ -109,7 +112,7 @@ describe('code guesses', () => {
       }
       expect(await guess(1)).toMatch(/^Too many wrong codes are being tried just now\. Please try again in \d+ min\.$/);
       expect(await guess(50)).toMatch(/not right/);
-      const code = (few.db.prepare('SELECT code FROM sms_outbox ORDER BY id DESC LIMIT 1').get() as { code: string }).code;
+      const code = ((await store(few).get('SELECT code FROM sms_outbox ORDER BY id DESC LIMIT 1')) as { code: string }).code;
       expect(await guess(51, code)).toMatch(/confirmed/);
     } finally {
       await few.stop();
@@ -129,7 +132,7 @@ describe('texts', () => {
     const sent = replies.filter((r) => r.status === 'SUCCESS');
     expect(sent).toHaveLength(30);
     expect(replies[30]).toMatchObject({ status: 'FAILURE', message: expect.stringMatching(/^Too many codes were asked for from your network\. Please try again in \d+ min\.$/) });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE source = ?').get(sender)).toEqual({ n: 30 });
+    expect(await store(t).get('SELECT COUNT(*) AS n FROM sms_outbox WHERE source = ?', [sender])).toEqual({ n: 30 });
     expect((await signUp(address())).status).toBe('SUCCESS');
     t.clock.advance(3601);
     expect((await signUp(sender)).status).toBe('SUCCESS');
@@ -161,7 +164,7 @@ describe('texts', () => {
     await attack(student!);
     const asked = await lookUp(home, student!.mobileno);
     expect(asked).toMatchObject({ status: 'SUCCESS', response: { id: student!.id } });
-    const texted = lastCode(student!.mobileno)!;
+    const texted = (await lastCode(student!.mobileno))!;
     expect(texted.source).toBe(home);
     // Strangers go on asking and guessing meanwhile: the student's code stays, with its tries.
     for (let i = 0; i < 3; i++) {
@@ -182,14 +185,14 @@ describe('texts', () => {
       fromOne.push((await lookUp(one, student!.mobileno)).message);
       t.clock.advance(31);
       // A live code of the student's is kept; let each one die so that the next is texted.
-      t.db.prepare('UPDATE otps SET expires_at = 0 WHERE user_id = ?').run(student!.id);
+      await store(t).run('UPDATE otps SET expires_at = 0 WHERE user_id = ?', [student!.id]);
     }
     expect(fromOne.filter((m) => /A reset code was sent by SMS/.test(m))).toHaveLength(5);
     expect(fromOne[5]).toMatch(/Too many codes were sent to this number/);
     const others = [];
     for (let i = 0; i < 8; i++) {
       others.push((await lookUp(address(), student!.mobileno)).message);
-      t.db.prepare('UPDATE otps SET expires_at = 0 WHERE user_id = ?').run(student!.id);
+      await store(t).run('UPDATE otps SET expires_at = 0 WHERE user_id = ?', [student!.id]);
     }
     expect(others.filter((m) => /A reset code was sent by SMS/.test(m))).toHaveLength(5);
     t.clock.advance(3601);
@@ -197,7 +200,7 @@ describe('texts', () => {
 });
 
 describe('a device that does not number its moves', () => {
-  const session = (sid: number) => t.db.prepare('SELECT * FROM exam_sessions WHERE id = ?').get(sid) as Record<string, any>;
+  const session = async (sid: number) => (await store(t).get('SELECT * FROM exam_sessions WHERE id = ?', [sid])) as Record<string, any>;
   const json = (path: string, body: object, s: Session) => t.client.json(path, body, s);
 
   it('cannot overwrite the answer of a newer device that does', async () => {
@@ -206,7 +209,7 @@ describe('a device that does not number its moves', () => {
     const old = (await json('/examSession/start', startBody(s, 'Physics'), s)).response;
     const rec = (await json('/examSession/start', { ...startBody(s, 'Physics'), numbersMoves: true }, s)).response;
     expect(rec).toMatchObject({ opening: 2 });
-    const key = keyOf(t.db, rec.currentQuestionId);
+    const key = await keyOf(t, rec.currentQuestionId);
     expect((await json('/examSession/getQuestion', leaveBody(rec, { givenAnswerId: key.right, opening: 2, moveSeq: 1 }), s)).status).toBe('SUCCESS');
     const late = await json('/examSession/getQuestion', leaveBody(old, { givenAnswerId: key.wrong }), s);
     expect(late).toEqual({
@@ -214,9 +217,9 @@ describe('a device that does not number its moves', () => {
       message: 'This test is open in an app that numbers its answers, and this request had no opening or move number, so it was not applied. Open the test again on this device to go on here.',
       response: null,
     });
-    expect(stored(t.db, rec.examSessionId, rec.currentQuestionId).answer).toBe(key.right);
+    expect((await stored(t, rec.examSessionId, rec.currentQuestionId)).answer).toBe(key.right);
     expect((await t.client.form('/examSession/setExamStatus', { examSessionId: rec.examSessionId, status: 'pause', pauseExamTime: 3000 }, s)).status).toBe('TAKEN_OVER');
-    expect(session(rec.examSessionId).state).toBe('active');
+    expect((await session(rec.examSessionId)).state).toBe('active');
   });
 
   const numbered: [string, string, (rec: any) => [string, 'json' | 'form', Record<string, unknown>]][] = [
@@ -238,7 +241,7 @@ describe('a device that does not number its moves', () => {
   it('keeps working on sessions it opened itself, never sending either', async () => {
     const s = await newStudent(t);
     const rec = (await json('/examSession/start', startBody(s, 'Physics'), s)).response;
-    const next = await json('/examSession/getQuestion', leaveBody(rec, { givenAnswerId: keyOf(t.db, rec.currentQuestionId).right }), s);
+    const next = await json('/examSession/getQuestion', leaveBody(rec, { givenAnswerId: (await keyOf(t, rec.currentQuestionId)).right }), s);
     expect(next).toMatchObject({ status: 'SUCCESS', response: { questionNumber: 2 } });
     expect((await json('/examSession/clearResponse', { examSessionId: rec.examSessionId, currentQuestionId: next.response.currentQuestionId }, s)).status).toBe('SUCCESS');
     expect((await t.client.form('/examSession/setExamStatus', { examSessionId: rec.examSessionId, status: 'pause', pauseExamTime: 3000 }, s)).status).toBe('SUCCESS');

@@ -3,7 +3,7 @@ import { DEFAULT_TRANSLATION_FILES, loadBank, validateTranslations } from '../sr
 import { requestLocale } from '../src/locale.js';
 import { msg, render, subjectName } from '../src/texts/text.js';
 import { readFileSync } from 'node:fs';
-import { Client, type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService } from './support.js';
+import { Client, type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService, store } from './support.js';
 
 const DEVANAGARI = /[\u0900-\u097F]/;
 
@@ -67,12 +67,12 @@ describe('replies in the student\'s language', () => {
   const hi = () => new Client(t.svc.url, 'hi');
   const mr = () => new Client(t.svc.url, 'mr');
   const en = () => t.client;
-  const englishBody = (id: number) => (t.db.prepare('SELECT body FROM questions WHERE id = ?').get(id) as { body: string }).body;
-  const hasMarathi = (id: number) => !!t.db.prepare("SELECT 1 FROM question_texts WHERE question_id = ? AND locale = 'mr'").get(id);
-  const snapshot = (sid: number) => ({
-    session: t.db.prepare('SELECT * FROM exam_sessions WHERE id = ?').get(sid),
-    questions: t.db.prepare('SELECT * FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid),
-    events: t.db.prepare('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ?').get(sid),
+  const englishBody = async (id: number) => ((await store(t).get('SELECT body FROM questions WHERE id = ?', [id])) as { body: string }).body;
+  const hasMarathi = async (id: number) => !!(await store(t).get("SELECT 1 FROM question_texts WHERE question_id = ? AND locale = 'mr'", [id]));
+  const snapshot = async (sid: number) => ({
+    session: await store(t).get('SELECT * FROM exam_sessions WHERE id = ?', [sid]),
+    questions: await store(t).all('SELECT * FROM exam_questions WHERE session_id = ? ORDER BY position', [sid]),
+    events: await store(t).get('SELECT COUNT(*) AS n FROM exam_events WHERE session_id = ?', [sid]),
   });
 
   beforeAll(async () => {
@@ -86,14 +86,14 @@ describe('replies in the student\'s language', () => {
     expect(r.status).toBe('SUCCESS');
     expect(r.message).toMatch(/^भौतिक विज्ञान टेस्ट: \d+ प्रश्न, 1 घंटा। शुभकामनाएँ!$/);
     expect(r.response.question).toMatch(DEVANAGARI);
-    expect(r.response.question).not.toBe(englishBody(r.response.currentQuestionId));
+    expect(r.response.question).not.toBe(await englishBody(r.response.currentQuestionId));
     const again = await en().json('/examSession/reloadQuestion', { examSessionId: r.response.examSessionId }, s);
-    expect(again.response).toEqual({ ...r.response, question: englishBody(r.response.currentQuestionId) });
+    expect(again.response).toEqual({ ...r.response, question: await englishBody(r.response.currentQuestionId) });
   });
 
   it('answers given in Hindi are recorded and scored by question; the summary agrees in every language', async () => {
     const first = (await en().json('/examSession/reloadQuestion', { examSessionId: (await en().json('/examSession/start', startBody(s, 'Physics'), s)).response.examSessionId }, s)).response;
-    const key = keyOf(t.db, first.currentQuestionId);
+    const key = await keyOf(t, first.currentQuestionId);
     const next = await hi().json('/examSession/getQuestion', leaveBody(first, { givenAnswerId: key.right, finalGivenAnswer: true }), s);
     expect(next.status).toBe('SUCCESS');
     const body = { examSessionId: first.examSessionId, subject: 'Physics' };
@@ -112,14 +112,14 @@ describe('replies in the student\'s language', () => {
   it('showing the question again in another language records nothing and leaves the clock alone', async () => {
     const start = await en().json('/examSession/start', startBody(s, 'Chemistry'), s);
     const sid = start.response.examSessionId;
-    const before = snapshot(sid);
+    const before = await snapshot(sid);
     t.clock.advance(40);
     const shown = await hi().json('/examSession/reloadQuestion', { examSessionId: sid, currentQuestionId: start.response.currentQuestionId }, s);
     expect(shown.status).toBe('SUCCESS');
     expect(shown.response).toMatchObject({ currentQuestionId: start.response.currentQuestionId, questionNumber: 1, givenAnswerId: null });
     expect(shown.response.question).toMatch(DEVANAGARI);
     expect(shown.response.seconds).toBe(start.response.seconds - 40);
-    expect(snapshot(sid)).toEqual(before);
+    expect(await snapshot(sid)).toEqual(before);
     // The switch itself is an event the client may report.
     const ev = await hi().json('/examSessionEvents/save', { userId: s.userId, examSessionId: sid, questionId: start.response.currentQuestionId, event: 'languageChanged' }, s);
     expect(ev.status).toBe('SUCCESS');
@@ -128,15 +128,15 @@ describe('replies in the student\'s language', () => {
   it('a question without Marathi wording comes in English; one with it in Marathi', async () => {
     const start = await mr().json('/examSession/start', startBody(s, 'Maths'), s);
     const sid = start.response.examSessionId;
-    const ids = (t.db.prepare('SELECT question_id FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid) as { question_id: number }[]).map((r) => r.question_id);
+    const ids = ((await store(t).all('SELECT question_id FROM exam_questions WHERE session_id = ? ORDER BY position', [sid])) as { question_id: number }[]).map((r) => r.question_id);
     const seen = { marathi: 0, english: 0 };
     for (const id of ids) {
       const r = await mr().json('/examSession/reloadQuestion', { examSessionId: sid, currentQuestionId: id }, s);
-      if (hasMarathi(id)) {
+      if (await hasMarathi(id)) {
         expect(r.response.question).toMatch(DEVANAGARI);
         seen.marathi += 1;
       } else {
-        expect(r.response.question).toBe(englishBody(id));
+        expect(r.response.question).toBe(await englishBody(id));
         seen.english += 1;
       }
     }
@@ -184,7 +184,7 @@ describe('the analyses in Hindi', () => {
     const sid = rec.examSessionId;
     for (let i = 0; i < answers; i++) {
       t.clock.advance(20 + 50 * (i % 3));
-      const key = keyOf(t.db, rec.currentQuestionId);
+      const key = await keyOf(t, rec.currentQuestionId);
       const body = i % 4 === 3 ? leaveBody(rec, { questionSkipped: true, bookmarkedChecked: true }) : leaveBody(rec, { givenAnswerId: i % 2 ? key.wrong : key.right, finalGivenAnswer: true });
       rec = (await t.client.json('/examSession/getQuestion', body, s)).response;
     }

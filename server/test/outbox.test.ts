@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatOutbox, latestOtps } from '../src/outbox.js';
-import { type TestService, freshMobile, startTestService } from './support.js';
+import { type TestService, freshMobile, sqliteOnly, startTestService, store } from './support.js';
 
 let t: TestService;
 beforeAll(async () => {
@@ -19,7 +19,8 @@ async function signUp(mobileno: string) {
 }
 
 describe('the outbox', () => {
-  it('lists the latest code per number, newest first', async () => {
+  it('lists the latest code per number, newest first', async (ctx) => {
+    sqliteOnly(ctx, 'the outbox tool reads the SQLite file');
     const a = freshMobile();
     const b = freshMobile();
     const idA = await signUp(a);
@@ -27,7 +28,7 @@ describe('the outbox', () => {
     await signUp(b);
     t.clock.advance(40);
     expect((await t.client.form('/user/resendOTP', { userID: idA, otpAction: 'VERIFYEMAIL' })).status).toBe('SUCCESS');
-    const newest = t.db.prepare('SELECT code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1').get(a) as { code: string };
+    const newest = (await store(t).get('SELECT code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1', [a])) as { code: string };
 
     const lines = latestOtps(t.dbPath);
     expect(lines.map((l) => l.mobileno)).toEqual([a, b]);
@@ -37,7 +38,8 @@ describe('the outbox', () => {
     expect(text[0]).toMatch(new RegExp(`^${a}  ${newest.code}  VERIFYEMAIL\\s+\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$`));
   });
 
-  it('is printed by the outbox command for the database named by ORVANTA_DB', () => {
+  it('is printed by the outbox command for the database named by ORVANTA_DB', (ctx) => {
+    sqliteOnly(ctx, 'the outbox tool reads the SQLite file');
     const run = spawnSync(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), 'server/src/outbox.ts'], {
       cwd: repo, env: { ...process.env, ORVANTA_DB: t.dbPath }, encoding: 'utf8',
     });

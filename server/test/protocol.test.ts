@@ -8,7 +8,7 @@ import { Input, checkDeclared } from '../src/input.js';
 import { buildRoutes } from '../src/service.js';
 import { createHashQueue } from '../src/hashQueue.js';
 import { sqliteSql } from '../src/store/sqlite.js';
-import { CHEAP_SCRYPT, DEMO, REVIEWER, type Session, type TestService, leaveBody, newStudent, startBody, startTestService } from './support.js';
+import { CHEAP_SCRYPT, DEMO, REVIEWER, type Session, type TestService, leaveBody, newStudent, startBody, startTestService, store } from './support.js';
 
 const SERVICE_ONLY = ['/health'];
 /** Account operations answer without a session. */
@@ -86,9 +86,11 @@ describe('request bodies against the protocol', () => {
   });
   afterAll(() => t.stop());
 
-  const counts = () =>
-    ['users', 'exam_sessions', 'exam_questions', 'exam_events', 'questionnaire_answers', 'sms_outbox', 'login_failures'].map(
-      (table) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+  const counts = async () =>
+    Promise.all(
+      ['users', 'exam_sessions', 'exam_questions', 'exam_events', 'questionnaire_answers', 'sms_outbox', 'login_failures'].map(
+        async (table) => (await store(t).get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n,
+      ),
     );
 
   /** A value of the wrong type for each kind, as JSON and (where a form can carry one) as form text. */
@@ -119,7 +121,7 @@ describe('request bodies against the protocol', () => {
   it.each(generated)('%s refuses %s of the wrong type (%s), naming it, and changes nothing', async (name, field, _kind, value, says) => {
     const op = OPERATIONS[name];
     const session = OPEN.includes(name) ? null : demo;
-    const before = counts();
+    const before = await counts();
     const body = { [field]: value };
     const r = op.body === 'form' ? await t.client.form(op.path, body as Record<string, string>, session) : await t.client.json(op.path, body, session);
     if (!OPEN.includes(name) && (field === 'userId' || field === 'userID')) {
@@ -128,7 +130,7 @@ describe('request bodies against the protocol', () => {
     } else {
       expect(r).toMatchObject({ status: 'FAILURE', message: expect.stringContaining(`${field} ${says}`), response: null });
     }
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   const exact: [string, () => Promise<any>, string][] = [
@@ -190,8 +192,10 @@ describe('fields the protocol calls required', () => {
   afterAll(() => t.stop());
 
   const counts = () =>
-    ['users', 'exam_sessions', 'exam_questions', 'exam_events', 'questionnaire_answers', 'sms_outbox', 'login_failures'].map(
-      (table) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    Promise.all(
+      ['users', 'exam_sessions', 'exam_questions', 'exam_events', 'questionnaire_answers', 'sms_outbox', 'login_failures'].map(
+        async (table) => (await store(t).get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n,
+      ),
     );
 
   /**
@@ -248,9 +252,9 @@ describe('fields the protocol calls required', () => {
       for (const [field, spec] of Object.entries(OPERATIONS[name].fields as Record<string, FieldSpec>)) {
         if (!isRequired(spec)) continue;
         const { [field]: _left, ...without } = body;
-        const before = counts();
+        const before = await counts();
         const r = await send(name, without);
-        expect([name, field, r.status, counts()]).toEqual([name, field, 'FAILURE', before]);
+        expect([name, field, r.status, await counts()]).toEqual([name, field, 'FAILURE', before]);
         answers.push(r.message);
       }
       const whole = await send(name, body);

@@ -1,21 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService } from './support.js';
+import { Client, type Session, type TestService, keyOf, leaveBody, newStudent, startBody, startTestService, store } from './support.js';
 
 let t: TestService;
 beforeAll(async () => {
   t = await startTestService();
   // Numeric questions with room around the key, so that a near answer is right; read again by a restart.
-  t.db.prepare("UPDATE questions SET tolerance = 0.5 WHERE kind = 'SUBJECTIVE'").run();
+  await store(t).run("UPDATE questions SET tolerance = 0.5 WHERE kind = 'SUBJECTIVE'");
   await t.restart();
 });
 afterAll(() => t.stop());
 
-const qidAt = (sid: number, position: number) =>
-  (t.db.prepare('SELECT question_id FROM exam_questions WHERE session_id = ? AND position = ?').get(sid, position) as { question_id: number }).question_id;
-const keyText = (qid: number) => (t.db.prepare('SELECT answer FROM questions WHERE id = ?').get(qid) as { answer: string }).answer;
+const qidAt = async (sid: number, position: number) =>
+  ((await store(t).get('SELECT question_id FROM exam_questions WHERE session_id = ? AND position = ?', [sid, position])) as { question_id: number }).question_id;
+const keyText = async (qid: number) => ((await store(t).get('SELECT answer FROM questions WHERE id = ?', [qid])) as { answer: string }).answer;
 const ask = (s: Session, body: object) => t.client.json('/examSession/getQuestion', body, s);
 const jump = async (s: Session, sid: number, position: number) => {
-  const r = await ask(s, { nextQuestionId: String(qidAt(sid, position)), isRequestFromSessionSummary: true, examSessionId: sid });
+  const r = await ask(s, { nextQuestionId: String(await qidAt(sid, position)), isRequestFromSessionSummary: true, examSessionId: sid });
   expect(r.status).toBe('SUCCESS');
   return r.response;
 };
@@ -38,10 +38,10 @@ async function sitPhysics(s: Session, script: Script): Promise<number> {
     const rec = step.position === 1 ? await jump(s, sid, 1) : await jump(s, sid, step.position);
     t.clock.advance(step.seconds);
     const qid = rec.currentQuestionId;
-    const key = keyOf(t.db, qid);
+    const key = await keyOf(t, qid);
     let given: string;
-    if (step.answer === 'near') given = String(Number(keyText(qid)) + 0.4);
-    else if (step.answer === 'far') given = String(Number(keyText(qid)) + 0.6);
+    if (step.answer === 'near') given = String(Number(await keyText(qid)) + 0.4);
+    else if (step.answer === 'far') given = String(Number(await keyText(qid)) + 0.6);
     else given = step.answer === 'wrong' ? key.wrong : key.right;
     // The answer is left with the move to the question after it.
     await ask(s, leaveBody(rec, { givenAnswerId: given, finalGivenAnswer: true, bookmarkedChecked: step.bookmark ?? false }));
@@ -92,9 +92,9 @@ describe('the score card', () => {
   });
 
   it('is worked out as the attempt ends and kept, not worked out again from the answers', async () => {
-    const kept = t.db.prepare('SELECT score, max_score FROM attempt_results WHERE session_id = ?').get(sid);
+    const kept = await store(t).get('SELECT score, max_score FROM attempt_results WHERE session_id = ?', [sid]);
     expect(kept).toEqual({ score: 10, max_score: 100 });
-    t.db.prepare('UPDATE exam_questions SET answer = NULL WHERE session_id = ?').run(sid);
+    await store(t).run('UPDATE exam_questions SET answer = NULL WHERE session_id = ?', [sid]);
     expect((await card(s, sid)).response.score).toBe(10);
   });
 });
@@ -108,13 +108,13 @@ describe('the solutions', () => {
     const qs = r.response.questions;
     expect(qs.map((q: any) => q.questionNumber)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
     const at = (n: number) => qs[n - 1];
-    const letterOf = (qid: number, optionId: string) => (t.db.prepare('SELECT label FROM question_options WHERE question_id = ? AND id = ?').get(qid, optionId) as { label: string }).label;
+    const letterOf = async (qid: number, optionId: string) => ((await store(t).get('SELECT label FROM question_options WHERE question_id = ? AND id = ?', [qid, optionId])) as { label: string }).label;
     expect(at(1)).toMatchObject({ result: 'correct', marks: 4, givenAnswer: at(1).correctAnswer, questionType: 'OBJECTIVE', bookmarked: false, seconds: 30 });
-    expect(at(2)).toMatchObject({ result: 'incorrect', marks: -1, givenAnswer: letterOf(qidAt(sid, 2), keyOf(t.db, qidAt(sid, 2)).wrong), bookmarked: true });
+    expect(at(2)).toMatchObject({ result: 'incorrect', marks: -1, givenAnswer: await letterOf(await qidAt(sid, 2), (await keyOf(t, await qidAt(sid, 2))).wrong), bookmarked: true });
     expect(at(2).givenAnswer).not.toBe(at(2).correctAnswer);
     expect(at(3)).toMatchObject({ result: 'unanswered', marks: 0, givenAnswer: null });
-    expect(at(22)).toMatchObject({ result: 'correct', marks: 4, givenAnswer: String(Number(keyText(qidAt(sid, 22))) + 0.4), tolerance: 0.5, questionType: 'SUBJECTIVE' });
-    expect(at(23)).toMatchObject({ result: 'incorrect', marks: -1, correctAnswer: keyText(qidAt(sid, 23)) });
+    expect(at(22)).toMatchObject({ result: 'correct', marks: 4, givenAnswer: String(Number(await keyText(await qidAt(sid, 22))) + 0.4), tolerance: 0.5, questionType: 'SUBJECTIVE' });
+    expect(at(23)).toMatchObject({ result: 'incorrect', marks: -1, correctAnswer: await keyText(await qidAt(sid, 23)) });
     expect(at(25)).toMatchObject({ result: 'unanswered', seconds: 0 });
     for (const q of qs) expect(q.question).toContain('<p>');
     expect(qs.reduce((n: number, q: any) => n + q.marks, 0)).toBe((await card(s, sid)).response.score);
@@ -200,16 +200,16 @@ describe('the attempt list', () => {
     const s = await newStudent(t, 'Late');
     const start = await t.client.json('/examSession/start', startBody(s, 'Chemistry'), s);
     const sid = start.response.examSessionId;
-    await ask(s, leaveBody(start.response, { givenAnswerId: keyOf(t.db, start.response.currentQuestionId).right, finalGivenAnswer: true }));
+    await ask(s, leaveBody(start.response, { givenAnswerId: (await keyOf(t, start.response.currentQuestionId)).right, finalGivenAnswer: true }));
     // Time's up as the service counts it: the whole hour gone.
     t.clock.advance(3600);
     expect((await t.client.form('/examSession/setTimesUpExamStatus', { examSessionId: sid }, s)).status).toBe('SUCCESS');
     expect((await card(s, sid)).response).toMatchObject({ testType: 'Chemistry', score: 4 });
 
     // An older database: the result row is missing until the service starts again.
-    t.db.prepare('DELETE FROM attempt_results WHERE session_id = ?').run(sid);
+    await store(t).run('DELETE FROM attempt_results WHERE session_id = ?', [sid]);
     await t.restart();
-    expect(t.db.prepare('SELECT score FROM attempt_results WHERE session_id = ?').get(sid)).toEqual({ score: 4 });
+    expect(await store(t).get('SELECT score FROM attempt_results WHERE session_id = ?', [sid])).toEqual({ score: 4 });
     expect((await attempts(s)).response.attempts.map((a: any) => a.examSessionId)).toEqual([sid]);
   });
 
@@ -217,7 +217,7 @@ describe('the attempt list', () => {
     const s = await newStudent(t, 'Away');
     const start = await t.client.json('/examSession/start', startBody(s, 'Maths'), s);
     const sid = start.response.examSessionId;
-    await ask(s, leaveBody(start.response, { givenAnswerId: keyOf(t.db, start.response.currentQuestionId).wrong, finalGivenAnswer: true }));
+    await ask(s, leaveBody(start.response, { givenAnswerId: (await keyOf(t, start.response.currentQuestionId)).wrong, finalGivenAnswer: true }));
     t.clock.advance(2 * 3600);
     // Starting the same test again finds the old one's time up: it ends, and a new one starts.
     const again = await t.client.json('/examSession/start', startBody(s, 'Maths'), s);
@@ -266,11 +266,11 @@ describe('a student with many attempts', () => {
   });
 
   it('adds up topic accuracy over the newest ten attempts only, weakest first', async () => {
-    const topicOf = t.db.prepare('SELECT topic FROM questions WHERE id = ?');
+    const topicOf = (qid: number) => store(t).get<{ topic: string }>('SELECT topic FROM questions WHERE id = ?', [qid]);
     const sums = new Map<string, { topic: string; subject: string; answered: number; correct: number }>();
     for (let k = TOTAL; k > TOTAL - 10; k--) {
       for (const step of planOf(k)) {
-        const { topic } = topicOf.get(qidAt(sids[k - 1]!, step.position)) as { topic: string };
+        const { topic } = (await topicOf(await qidAt(sids[k - 1]!, step.position)))!;
         const x = sums.get(topic) ?? { topic, subject: 'Physics', answered: 0, correct: 0 };
         x.answered += 1;
         x.correct += marksOf(step) > 0 ? 1 : 0;
@@ -289,7 +289,7 @@ describe('a student with many attempts', () => {
 
   it('comes from the results kept as each attempt ended, not from the answers', async () => {
     const before = (await attempts(s)).response;
-    t.db.prepare(`UPDATE exam_questions SET answer = NULL WHERE session_id IN (${sids.map(() => '?').join(',')})`).run(...sids);
+    await store(t).run(`UPDATE exam_questions SET answer = NULL WHERE session_id IN (${sids.map(() => '?').join(',')})`, [...sids]);
     expect((await attempts(s)).response).toEqual(before);
   });
 });

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { origins } from '../src/service.js';
-import { CLIENT_ORIGIN, type Session, type TestService, newStudent, startBody, startTestService } from './support.js';
+import { CLIENT_ORIGIN, type Session, type TestService, newStudent, startBody, startTestService, store } from './support.js';
 
 let t: TestService;
 let s: Session;
@@ -17,13 +17,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-function snapshot() {
+async function snapshot() {
   return JSON.stringify([
-    t.db.prepare('SELECT * FROM exam_sessions').all(),
-    t.db.prepare('SELECT * FROM exam_questions').all(),
-    t.db.prepare('SELECT * FROM exam_events').all(),
-    t.db.prepare('SELECT * FROM users').all(),
-    t.db.prepare('SELECT * FROM questions').all(),
+    await store(t).all('SELECT * FROM exam_sessions ORDER BY id'),
+    await store(t).all('SELECT * FROM exam_questions ORDER BY session_id, position'),
+    await store(t).all('SELECT * FROM exam_events ORDER BY id'),
+    await store(t).all('SELECT * FROM users ORDER BY id'),
+    await store(t).all('SELECT * FROM questions ORDER BY id'),
   ]);
 }
 
@@ -82,13 +82,13 @@ describe('malformed or wrong requests', () => {
   ];
 
   it.each(cases)('%s gets a clear envelope and changes nothing', async (_case, request, http, status, message) => {
-    const before = snapshot();
+    const before = await snapshot();
     const { http: code, env } = await raw(request());
     expect(code).toBe(http);
     expect(env.status).toBe(status);
     expect(env.message).toMatch(message);
     expect(env.response).toBeNull();
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect(({} as Record<string, unknown>).examSessionId).toBeUndefined();
   });
 
@@ -153,7 +153,7 @@ describe('requests from the browser', () => {
     });
     expect(res.status).toBe(403);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM login_failures WHERE mobileno = '9876543210'").get()).toEqual({ n: 0 });
+    expect(await store(t).get("SELECT COUNT(*) AS n FROM login_failures WHERE mobileno = '9876543210'")).toEqual({ n: 0 });
   });
 });
 

@@ -2,9 +2,43 @@ import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TestContext } from 'vitest';
 import type { DB } from '../src/db.js';
 import { type RunningService, type ServiceOptions, startService } from '../src/service.js';
 import { DEFAULT_BANK_FILE } from '../src/bank.js';
+import type { Engine, Sql } from '../src/store/sql.js';
+import { sqliteSql } from '../src/store/sqlite.js';
+
+/**
+ * The engine the service's tests run on: `ORVANTA_TEST_ENGINE=postgres` starts each test
+ * service on a fresh PostgreSQL database of the run's test server; unset, on a SQLite file.
+ */
+export const TEST_ENGINE: Engine = testEngine(process.env.ORVANTA_TEST_ENGINE);
+
+function testEngine(setting: string | undefined): Engine {
+  if (setting === undefined || setting === '' || setting === 'sqlite') return 'sqlite';
+  if (setting === 'postgres') return 'postgres';
+  // A misspelt engine must not quietly test SQLite again.
+  throw new Error(`ORVANTA_TEST_ENGINE must be sqlite or postgres, not "${setting}"`);
+}
+
+/**
+ * Skips the rest of a case on PostgreSQL, with `why` in the report: for the few cases about
+ * SQLite itself (its files, an old file's upgrade, the import tool's database).
+ */
+export function sqliteOnly(ctx: TestContext, why: string): void {
+  if (TEST_ENGINE === 'sqlite') return;
+  // Kept in the run's report, whose summary lists these cases (scripts/test.mjs).
+  ctx.task.meta.sqliteOnly = why;
+  ctx.skip(`SQLite only: ${why}`);
+}
+
+declare module 'vitest' {
+  interface TaskMeta {
+    /** Why a case ran on SQLite only. */
+    sqliteOnly?: string;
+  }
+}
 
 /** Hashing cost for tests only; the service's default stays at OWASP strength. */
 export const CHEAP_SCRYPT = { log2N: 10, r: 8, p: 1 };
@@ -91,20 +125,64 @@ export interface TestService {
   svc: RunningService;
   client: Client;
   clock: Clock;
-  db: DB;
+  /** The SQLite file (unused on PostgreSQL). */
   dbPath: string;
+  /** The PostgreSQL database's address (on PostgreSQL only). */
+  databaseUrl?: string;
   logs: string[];
   restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
-export async function startTestService(extra: Partial<ServiceOptions> = {}): Promise<TestService> {
+const sqlOf = new WeakMap<RunningService, Sql>();
+
+/** The database a running service uses, on either engine. */
+function serviceSql(svc: RunningService): Sql {
+  // The service's own store once it carries one; until then, an adapter over its SQLite handle.
+  const own = (svc as { sql?: Sql }).sql;
+  if (own) return own;
+  let sql = sqlOf.get(svc);
+  if (!sql) sqlOf.set(svc, (sql = sqliteSql(svc.db)));
+  return sql;
+}
+
+/**
+ * The test service's database, for reading what the service stored and setting up what a
+ * case needs, in statements both engines read (see store/sql.ts).
+ */
+export function store(t: TestService): Sql {
+  return serviceSql(t.svc);
+}
+
+/** The service's own SQLite handle, for the cases `sqliteOnly` marks. */
+export function sqliteDb(t: TestService): DB {
+  const db = (t.svc as { db?: DB }).db;
+  if (TEST_ENGINE !== 'sqlite' || !db) throw new Error('the test service runs on PostgreSQL: this case is SQLite only');
+  return db;
+}
+
+/** The service's options, with the database address the engine choice needs. */
+type EngineOptions = ServiceOptions & { databaseUrl?: string };
+
+async function startOn(options: EngineOptions): Promise<RunningService> {
+  const svc = await startService(options);
+  if (options.databaseUrl && serviceSql(svc).engine !== 'postgres') {
+    await svc.close();
+    throw new Error('the service was given a PostgreSQL address and opened SQLite instead');
+  }
+  return svc;
+}
+
+export async function startTestService(extra: Partial<EngineOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-test-'));
   const dbPath = join(dir, 'orvanta.db');
+  // Loaded only for PostgreSQL: it asks the test run for its server, and the bench uses this module outside one.
+  const databaseUrl = TEST_ENGINE === 'postgres' ? await (await import('./support/postgres.js')).postgresDatabase() : undefined;
   const clock = new Clock();
   const logs: string[] = [];
-  const options: ServiceOptions = {
+  const options: EngineOptions = {
     dbPath,
+    ...(databaseUrl ? { databaseUrl } : {}),
     port: 0,
     clientOrigin: CLIENT_ORIGIN,
     demoPassword: DEMO.password,
@@ -119,19 +197,17 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     ...extra,
   };
   const t: TestService = {
-    svc: await startService(options),
+    svc: await startOn(options),
     clock,
     dbPath,
+    ...(databaseUrl ? { databaseUrl } : {}),
     logs,
     get client() {
       return new Client(t.svc.url);
     },
-    get db() {
-      return t.svc.db;
-    },
     async restart() {
       await t.svc.close();
-      t.svc = await startService(options);
+      t.svc = await startOn(options);
     },
     async stop() {
       await t.svc.close();
@@ -142,14 +218,14 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
 }
 
 /** The code of the latest text message sent to a number. */
-export function latestCode(db: DB, mobileno: string): string {
-  const row = db.prepare('SELECT code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1').get(mobileno) as { code: string } | undefined;
+export async function latestCode(t: TestService, mobileno: string): Promise<string> {
+  const row = await store(t).get<{ code: string }>('SELECT code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1', [mobileno]);
   if (!row) throw new Error(`no message to ${mobileno}`);
   return row.code;
 }
 
-export function smsCount(db: DB, mobileno: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobileno = ?').get(mobileno) as { n: number }).n;
+export async function smsCount(t: TestService, mobileno: string): Promise<number> {
+  return (await store(t).get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobileno = ?', [mobileno]))!.n;
 }
 
 let nextMobile = 7000000000;
@@ -164,7 +240,7 @@ export async function newStudent(t: TestService, firstname = 'Asha'): Promise<Se
   const password = 'student-pass-1';
   const up = await t.client.json('/user', { firstname, lastname: 'Verma', emailid: `${mobileno}@mail.test`, mobileno, password });
   if (up.status !== 'SUCCESS') throw new Error(`sign-up failed: ${up.message}`);
-  const ok = await t.client.json('/user/validateOtp', { userID: up.response.id, otp: latestCode(t.db, mobileno), otpAction: 'VERIFYEMAIL' });
+  const ok = await t.client.json('/user/validateOtp', { userID: up.response.id, otp: await latestCode(t, mobileno), otpAction: 'VERIFYEMAIL' });
   if (ok.status !== 'SUCCESS') throw new Error(`confirmation failed: ${ok.message}`);
   return { ...(await t.client.login(mobileno, password)), mobileno };
 }
@@ -176,17 +252,18 @@ export interface Key {
 }
 
 /** A right and a wrong answer for a question, as the client would send them. */
-export function keyOf(db: DB, questionId: number): Key {
-  const q = db.prepare('SELECT kind, answer FROM questions WHERE id = ?').get(questionId) as { kind: Key['kind']; answer: string };
+export async function keyOf(t: TestService, questionId: number): Promise<Key> {
+  const sql = store(t);
+  const q = (await sql.get<{ kind: Key['kind']; answer: string }>('SELECT kind, answer FROM questions WHERE id = ?', [questionId]))!;
   if (q.kind === 'SUBJECTIVE') return { kind: q.kind, right: q.answer, wrong: String(Number(q.answer) + 1) };
-  const opts = db.prepare('SELECT id, correct FROM question_options WHERE question_id = ? ORDER BY position').all(questionId) as { id: number; correct: number }[];
+  const opts = await sql.all<{ id: number; correct: number }>('SELECT id, correct FROM question_options WHERE question_id = ? ORDER BY position', [questionId]);
   return { kind: q.kind, right: String(opts.find((o) => o.correct)!.id), wrong: String(opts.find((o) => !o.correct)!.id) };
 }
 
-export function stored(db: DB, sessionId: number, questionId: number) {
-  return db.prepare('SELECT * FROM exam_questions WHERE session_id = ? AND question_id = ?').get(sessionId, questionId) as {
+export async function stored(t: TestService, sessionId: number, questionId: number) {
+  return (await store(t).get<{
     answer: string | null; answer_final: number; bookmarked: number; skipped: number; visited: number; position: number;
-  };
+  }>('SELECT * FROM exam_questions WHERE session_id = ? AND question_id = ?', [sessionId, questionId]))!;
 }
 
 /** The question request body the client builds when a question with a remembered record is left. */
