@@ -236,6 +236,8 @@ const probeScript = (service: string, user: unknown) => `(() => {
     const all = document.querySelectorAll(sel);
     const el = all.length ? all[all.length - 1] : null;
     if (!el) return 'missing';
+    // A student scrolls an option out from under the bottom bar before tapping it.
+    el.scrollIntoView({ block: 'center', inline: 'nearest' });
     const r = el.getBoundingClientRect();
     if (!r.width || !r.height) return 'hidden';
     const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
