@@ -6,8 +6,10 @@ import { type Accounts, type Caller, type SeedAccount, type User, createAccounts
 import { createAnalyses } from './analysis.js';
 import { startCheckpointer } from './checkpointer.js';
 import { existsSync } from 'node:fs';
-import { type BankQuestion, DEFAULT_BANK_FILE, DEFAULT_TRANSLATION_FILES, loadBank, loadQuestionCache, loadTranslations, seedBank, seedTranslations } from './bank.js';
-import { type DB, openDatabase, schemaVersion } from './db.js';
+import { type BankCache, DEFAULT_BANK_FILE, DEFAULT_TRANSLATION_FILES, createBankCache, loadBank, loadTranslations, seedBank, seedTranslations } from './bank.js';
+import { type DB, openDatabase } from './db.js';
+import type { Sql } from './store/sql.js';
+import { sqliteSql } from './store/sqlite.js';
 import { ApiError, type Envelope, ERROR, FAILURE, FORBIDDEN, NOT_FOUND, ok, toWire } from './envelope.js';
 import { type ExamHooks, createExams } from './exam.js';
 import { DEFAULT_BANK_FOLDER, figureServer, importDefaultBank } from './bank/serve.js';
@@ -108,7 +110,10 @@ export interface ServiceStats {
 export interface RunningService {
   url: string;
   port: number;
+  /** The embedded engine's connection, for tests that read the database directly. */
   db: DB;
+  /** What the service's storage talks to. */
+  sql: Sql;
   /** The paths the service answers. */
   operations: string[];
   stats(): ServiceStats;
@@ -128,8 +133,8 @@ interface Ctx {
 
 interface Route {
   methods: readonly string[];
-  /** Runs in one transaction after the session check. */
-  run?: (ctx: Ctx) => Envelope;
+  /** Runs in one transaction with the session check. */
+  run?: (ctx: Ctx) => Envelope | Promise<Envelope>;
   /** Account operations: no session needed; they manage their own transactions around password hashing. */
   open?: (input: Input, now: number, caller: Asker) => Envelope | Promise<Envelope>;
 }
@@ -151,32 +156,43 @@ function protocolMethods(entries: Record<string, RouteEntry>): Record<string, Ro
   return routes;
 }
 
+/** What the service runs besides its routes: the deadline sweep and the scoring of old attempts. */
+export interface Keeper {
+  closeOverdue?: (now: number) => Promise<number>;
+  scoreUnscored?: (now: number) => Promise<void>;
+}
+
 export function buildRoutes(
-  db: DB,
+  sql: Sql,
   accounts: Accounts,
-  bank: Map<number, BankQuestion>,
+  bank: BankCache,
   questionnaireWording: QuestionnaireWording = loadQuestionnaireWording(),
   limits: Limits = DEFAULT_LIMITS,
   /** Filled with what the service's deadline sweep calls, so that it ends tests as requests do. */
-  keeper?: { closeOverdue?: (now: number) => number },
+  keeper?: Keeper,
 ): Record<string, Route> {
   const examHooks: ExamHooks = {};
-  const exams = createExams(db, bank, limits, examHooks);
-  if (keeper) keeper.closeOverdue = (now) => exams.closeOverdue(now);
+  const exams = createExams(sql, bank, limits, examHooks);
+  const questions = bank.questions;
   const languageSwitch = createLanguageSwitch(exams);
-  const analyses = createAnalyses(db, bank, exams);
-  const results = createResults(db, bank, analyses.statsOf);
+  const analyses = createAnalyses(sql, questions, exams);
+  const results = createResults(sql, questions, analyses.statsOf, exams.session);
+  if (keeper) {
+    keeper.closeOverdue = (now) => exams.closeOverdue(now);
+    keeper.scoreUnscored = (now) => results.scoreUnscored(now);
+  }
   // The result of an attempt is kept as it ends, in the same transaction.
   examHooks.ended = (sid, now) => results.record(sid, now);
-  const review = createReview(db, bank);
-  const questionnaires = createQuestionnaires(db, questionnaireWording);
+  const review = createReview(sql, questions);
+  const questionnaires = createQuestionnaires(sql, questionnaireWording);
+  const inTransaction = <T>(work: () => T | Promise<T>) => sql.transaction(async () => work());
   return protocolMethods({
     '/user/login': { open: (i, now, c) => accounts.login(i, now, c) },
-    '/user/logout': { open: (_i, now, c) => db.transaction(() => accounts.logout(c.headers, now)).immediate() },
+    '/user/logout': { open: (_i, now, c) => inTransaction(() => accounts.logout(c.headers, now)) },
     '/user': { open: (i, now, c) => accounts.signUp(i, now, c) },
     '/user/validateOtp': { open: (i, now, c) => accounts.validateOtp(i, now, c) },
-    '/user/resendOTP': { open: (i, now, c) => db.transaction(() => accounts.resendOtp(i, now, c)).immediate() },
-    '/user/validateInput': { open: (i, now, c) => db.transaction(() => accounts.validateInput(i, now, c)).immediate() },
+    '/user/resendOTP': { open: (i, now, c) => inTransaction(() => accounts.resendOtp(i, now, c)) },
+    '/user/validateInput': { open: (i, now, c) => inTransaction(() => accounts.validateInput(i, now, c)) },
     '/user/searchUserisAgree': { run: ({ user }) => exams.searchUserisAgree(user) },
 
     '/examSession/start': { run: ({ input, user, now }) => exams.start(input, user, now) },
@@ -213,7 +229,10 @@ export function buildRoutes(
 
     '/health': {
       methods: GET,
-      open: () => ok(msg('running'), { schemaVersion: schemaVersion(db), questions: bank.size }),
+      open: async () => {
+        const row = await sql.get<{ version: number }>('SELECT version FROM schema_version');
+        return ok(msg('running'), { schemaVersion: Number(row?.version ?? 0), questions: questions.size });
+      },
     },
   });
 }
@@ -249,19 +268,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const requestLog = log ? budgetedLog(log, limits.refusedLogLinesPerSecond, now) : null;
 
   const db = openDatabase(options.dbPath);
+  const sql = sqliteSql(db);
   try {
     const folder = options.bankFolder ?? (options.questionsFile ? null : DEFAULT_BANK_FOLDER);
-    if (folder && existsSync(folder)) importDefaultBank(db, folder);
+    if (folder && existsSync(folder)) await importDefaultBank(sql, folder);
     else {
       const entries = loadBank(options.questionsFile ?? DEFAULT_BANK_FILE);
-      seedBank(db, entries);
+      await seedBank(sql, entries);
       for (const locale of ['hi', 'mr'] as const) {
         const file = options.translationFiles?.[locale] ?? DEFAULT_TRANSLATION_FILES[locale];
-        if (existsSync(file)) seedTranslations(db, entries, locale, loadTranslations(entries, file));
+        if (existsSync(file)) await seedTranslations(sql, entries, locale, loadTranslations(entries, file));
       }
     }
     const questionnairesFile = options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE;
-    seedQuestionnaires(db, questionnairesFile);
+    await seedQuestionnaires(sql, questionnairesFile);
     const accounts = createAccounts(db, hashParams, hashing, limits);
     rankOf = (source) => (db.open ? accounts.sourceRank(source, now()) : 0);
     await accounts.prepare();
@@ -270,11 +290,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       { ...REVIEWER, password: options.reviewerPassword ?? DEFAULT_REVIEWER_PASSWORD },
     ];
     for (const seed of seeds) await accounts.ensureAccount(seed, now());
-    const bank = loadQuestionCache(db);
-    const deadlineKeeper: { closeOverdue?: (now: number) => number } = {};
-    const routes = buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile), limits, deadlineKeeper);
-    const turns = createTurns();
-    const serveFigure = figureServer(db);
+    const bank = await createBankCache(sql);
+    const keeper: Keeper = {};
+    const routes = buildRoutes(sql, accounts, bank, loadQuestionnaireWording(questionnairesFile), limits, keeper);
+    await keeper.scoreUnscored!(now());
+    // The embedded engine runs one transaction at a time; a networked one one per pooled connection.
+    const turns = createTurns(4, sql.engine === 'sqlite' ? 1 : 16);
+    const serveFigure = figureServer(sql);
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
       const origin = req.headers.origin;
@@ -337,23 +359,27 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         if (route.open) {
           checkDeclared(input, declared);
           const open = route.open;
-          envelope = await turns.run(() => open(input, at, { address: sourceAddress(req.socket), headers: req.headers }));
+          // Its turn is its start: account operations wait on password hashing between their
+          // transactions, and must not hold the others' turns meanwhile.
+          const started = await turns.run(() => ({ reply: open(input, at, { address: sourceAddress(req.socket), headers: req.headers }) }));
+          envelope = await started.reply;
         } else {
           const run = route.run!;
           envelope = await turns.run(() =>
-            db.transaction((): Envelope => {
-              const user = accounts.authenticate(req.headers, at);
-              accounts.checkClaimedUser(input, user);
+            sql.transaction(async (): Promise<Envelope> => {
+              const user = await accounts.authenticate(req.headers, at);
+              await accounts.checkClaimedUser(input, user);
               checkDeclared(input, declared);
+              await bank.refresh();
               return run({ input, user, now: at, locale });
-            }).immediate(),
+            }),
           );
         }
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
         envelope = err.toEnvelope();
       }
-      send(res, 200, localizeReply(toWire(envelope, locale), locale, bank), cors);
+      send(res, 200, localizeReply(toWire(envelope, locale), locale, bank.questions), cors);
       return [200, envelope.status];
     }
 
@@ -406,20 +432,27 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       rawReply(socket, 405, toWire({ status: FAILURE, message: msg('connectRefused'), response: null }, 'en'));
     });
 
-    accounts.purge(now());
+    await accounts.purge(now());
     const maintenance = setInterval(() => {
-      if (db.open) accounts.purge(now());
+      if (db.open) void Promise.resolve(accounts.purge(now())).catch(() => {});
     }, options.maintenanceMs ?? MAINTENANCE_MS);
     maintenance.unref();
     // Tests end at the service's deadline whether or not their device calls: a few
     // seconds' sweep, in turn with the requests.
     const deadlines = setInterval(() => {
       if (!db.open) return;
-      void turns.run(() => db.transaction(() => deadlineKeeper.closeOverdue?.(now())).immediate()).catch(() => {});
+      void turns
+        .run(() =>
+          sql.transaction(async () => {
+            await bank.refresh();
+            return keeper.closeOverdue!(now());
+          }),
+        )
+        .catch(() => {});
     }, options.deadlineSweepMs ?? DEADLINE_SWEEP_MS);
     deadlines.unref();
 
-    const checkpointer = options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
+    const checkpointer = sql.engine !== 'sqlite' || options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
     const host = options.host ?? DEFAULT_HOST;
     try {
       await new Promise<void>((resolve, reject) => {
@@ -442,6 +475,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
       db,
+      sql,
       operations: Object.keys(routes),
       stats: () => ({ hashes: hashing.stats.hashes, hashesRefused: hashing.stats.refused, shed }),
       close(): Promise<void> {
@@ -455,7 +489,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           .then(() => checkpointer?.stop())
           .then(() => {
             requestLog?.flush();
-            db.close();
+            return sql.close();
           });
         return closing;
       },

@@ -5,6 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.js';
 import { readBank } from '../src/bank/format.js';
 import { importBank } from '../src/bank/store.js';
+import { sqliteSql } from '../src/store/sqlite.js';
 import { renderText } from '../src/bank/render.js';
 import { assemblePaper, type PaperCandidate } from '../src/exam/paper.js';
 import { generateBank } from '../tools/bank-generate.js';
@@ -126,25 +127,25 @@ describe('importing', () => {
   };
   const count = (d: ReturnType<typeof db>) => (d.prepare('SELECT COUNT(*) AS n FROM questions').get() as { n: number }).n;
 
-  it('a bank with any problem changes nothing', () => {
+  it('a bank with any problem changes nothing', async () => {
     const d = db();
     const before = count(d);
     const bank = readBank(folder({ 'a.yaml': GOOD, 'b.yaml': GOOD.replace(/phy-/g, 'x-').replace('answer: B', 'answer: Z'), 'figures/incline.svg': SVG }));
     expect(bank.problems).toHaveLength(1);
-    expect(() => importBank(d, bank)).toThrow(/nothing was imported/);
+    await expect(importBank(sqliteSql(d), bank)).rejects.toThrow(/nothing was imported/);
     expect(count(d)).toBe(before);
     d.close();
   });
 
-  it('again: changed questions get a new version, the rest are left, and the old version stays for attempts under way', () => {
+  it('again: changed questions get a new version, the rest are left, and the old version stays for attempts under way', async () => {
     const d = db();
     const dir = folder();
     generateBank(dir, { perSubject: 30 });
-    expect(importBank(d, readBank(dir))).toMatchObject({ unchanged: 0, changed: [] });
+    expect(await importBank(sqliteSql(d), readBank(dir))).toMatchObject({ unchanged: 0, changed: [] });
     const first = d.prepare("SELECT id, body FROM questions WHERE bank_key = 'gen-physics-7'").get() as { id: number; body: string };
-    expect(importBank(d, readBank(dir))).toMatchObject({ added: [], changed: [], unchanged: 90 });
+    expect(await importBank(sqliteSql(d), readBank(dir))).toMatchObject({ added: [], changed: [], unchanged: 90 });
     generateBank(dir, { perSubject: 30, variant: 1 });
-    const again = importBank(d, readBank(dir));
+    const again = await importBank(sqliteSql(d), readBank(dir));
     expect(again.changed).toHaveLength(90);
     const rows = d.prepare("SELECT id, version, retired, body FROM questions WHERE bank_key = 'gen-physics-7' ORDER BY version").all() as { id: number; version: number; retired: number; body: string }[];
     expect(rows.map((r) => [r.version, r.retired])).toEqual([[1, 1], [2, 0]]);

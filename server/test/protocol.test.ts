@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FieldKind, OPERATIONS, type OperationName, operationAt } from '../../src/core/net/protocol.js';
 import { createAccounts } from '../src/accounts.js';
 import { openDatabase } from '../src/db.js';
-import { loadQuestionCache } from '../src/bank.js';
+import { createBankCache } from '../src/bank.js';
+import { sqliteSql } from '../src/store/sqlite.js';
 import { ApiError } from '../src/envelope.js';
 import { Input, checkDeclared } from '../src/input.js';
 import { buildRoutes } from '../src/service.js';
@@ -15,7 +16,11 @@ const OPEN: OperationName[] = ['login', 'logout', 'signUp', 'validateOtp', 'rese
 
 describe('the service’s routes and the protocol’s operations', () => {
   const db = openDatabase(':memory:');
-  const routes = buildRoutes(db, createAccounts(db, CHEAP_SCRYPT, createHashQueue({ concurrency: 1, maxQueued: 4, perSource: 4 })), loadQuestionCache(db));
+  const sql = sqliteSql(db);
+  let routes: Awaited<ReturnType<typeof buildRoutes>>;
+  beforeAll(async () => {
+    routes = buildRoutes(sql, createAccounts(db, CHEAP_SCRYPT, createHashQueue({ concurrency: 1, maxQueued: 4, perSource: 4 })), await createBankCache(sql));
+  });
   afterAll(() => db.close());
 
   it('match one to one, apart from the service’s own', () => {

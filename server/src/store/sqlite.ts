@@ -3,11 +3,12 @@
 // ends: transactions take turns, and a statement outside any transaction waits for the
 // one running.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db.js';
 import type { Param, RunResult, Sql } from './sql.js';
 
 export function sqliteSql(db: DB): Sql {
-  const statements = new Map<string, ReturnType<DB['prepare']>>();
+  const statements = new Map<string, Statement<unknown[]>>();
   const inside = new AsyncLocalStorage<true>();
   let tail: Promise<unknown> = Promise.resolve();
   let running = false;
@@ -15,7 +16,7 @@ export function sqliteSql(db: DB): Sql {
   const prepare = (text: string) => {
     let st = statements.get(text);
     if (!st) {
-      st = db.prepare(text);
+      st = db.prepare<unknown[]>(text);
       statements.set(text, st);
     }
     return st;
