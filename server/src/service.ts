@@ -359,10 +359,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         if (route.open) {
           checkDeclared(input, declared);
           const open = route.open;
-          // Its turn is its start: account operations wait on password hashing between their
-          // transactions, and must not hold the others' turns meanwhile.
-          const started = await turns.run(() => ({ reply: open(input, at, { address: sourceAddress(req.socket), headers: req.headers }) }));
-          envelope = await started.reply;
+          // It waits for its turn, then runs in a turn of its own: account operations wait on
+          // password hashing between their transactions, and must hold nobody's turn meanwhile.
+          await turns.run(() => undefined);
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          envelope = await open(input, at, { address: sourceAddress(req.socket), headers: req.headers });
         } else {
           const run = route.run!;
           envelope = await turns.run(() =>
