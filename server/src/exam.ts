@@ -48,22 +48,25 @@ export function createExams(sql: Sql, bank: BankCache, limits: Limits = DEFAULT_
   const layouts = new Map<number, Layout>();
   let layoutsVersion = bank.version;
 
-  async function layout(sessionId: number): Promise<Layout> {
+  /** The session's layout; kept ones are handed back without waiting. */
+  function layout(sessionId: number): Layout | Promise<Layout> {
     if (layoutsVersion !== bank.version) {
       layouts.clear();
       layoutsVersion = bank.version;
     }
-    let l = layouts.get(sessionId);
-    if (!l) {
-      l = layoutOf((await store.layoutRows(sessionId)).map((r) => ({ ...r, kind: questions.get(r.question_id)!.kind })));
-      // The cap only bounds memory on a long-running service.
-      if (layouts.size > 10_000) layouts.clear();
-      layouts.set(sessionId, l);
-    }
+    return layouts.get(sessionId) ?? readLayout(sessionId);
+  }
+
+  async function readLayout(sessionId: number): Promise<Layout> {
+    const l = layoutOf((await store.layoutRows(sessionId)).map((r) => ({ ...r, kind: questions.get(r.question_id)!.kind })));
+    // The cap only bounds memory on a long-running service.
+    if (layouts.size > 10_000) layouts.clear();
+    layouts.set(sessionId, l);
     return l;
   }
 
-  const eqAt = async (sid: number, pos: number) => (await store.questionAt(sid, pos))!;
+  // Positions come from the session's own layout, so the row is there.
+  const eqAt = (sid: number, pos: number) => store.questionAt(sid, pos) as Promise<EqRow>;
 
   async function eqOf(sid: number, questionId: number): Promise<EqRow> {
     const eq = await store.questionById(sid, questionId);
@@ -105,10 +108,14 @@ export function createExams(sql: Sql, bank: BankCache, limits: Limits = DEFAULT_
    * not recorded) is void once a newer move of the same opening comes: the device went on
    * with the test, so the test goes on, its clock having run all along.
    */
-  async function voidLatePause(input: Input, s: SessionRow): Promise<SessionRow> {
+  function voidLatePause(input: Input, s: SessionRow): SessionRow | Promise<SessionRow> {
     if (s.state !== 'paused' || s.pause_move_seq === null) return s;
+    return voidPause(input, s, s.pause_move_seq);
+  }
+
+  async function voidPause(input: Input, s: SessionRow, pauseSeq: number): Promise<SessionRow> {
     const seq = toId(input.raw('moveSeq'));
-    if (seq === undefined || seq <= s.pause_move_seq || toId(input.raw('opening')) !== s.opening) return s;
+    if (seq === undefined || seq <= pauseSeq || toId(input.raw('opening')) !== s.opening) return s;
     await store.unpause(s.id);
     return (await store.session(s.id))!;
   }
@@ -126,9 +133,13 @@ export function createExams(sql: Sql, bank: BankCache, limits: Limits = DEFAULT_
    * (beyond the grace) is closed here, so the refusal is returned rather than thrown:
    * a thrown one would undo the closing with the rest of the request.
    */
-  async function notRunning(s: SessionRow, now: number): Promise<Envelope | null> {
+  function notRunning(s: SessionRow, now: number): Envelope | null | Promise<Envelope | null> {
     const state = running(s, now);
     if (state === 'running') return null;
+    return stoppedReply(s, state, now);
+  }
+
+  async function stoppedReply(s: SessionRow, state: Exclude<ReturnType<typeof running>, 'running'>, now: number): Promise<Envelope | null> {
     if (state === 'overtime') {
       await stopClock(s, 'timesup', now, null);
       return refusal(say.notRunning.overtime, TIMES_UP);

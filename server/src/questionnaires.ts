@@ -88,6 +88,7 @@ export async function seedQuestionnaires(sql: Sql, file: URL | string = DEFAULT_
 }
 
 export function createQuestionnaires(sql: Sql, wording: QuestionnaireWording = new Map()) {
+  const LOCK_USER = `SELECT id FROM users WHERE id = ?${sql.forUpdate}`;
   async function questions(kind: QuestionnaireKind) {
     const rows = await sql.all<{ id: number; seed_key: string; question: string; question_type: string; options: string }>(
       'SELECT id, seed_key, question, question_type, options FROM questionnaire_questions WHERE kind = ? ORDER BY position',
@@ -148,7 +149,7 @@ export function createQuestionnaires(sql: Sql, wording: QuestionnaireWording = n
       const missing = qs.filter((q) => !answers.has(q.id));
       if (missing.length) fail(msg('answerEvery', { question: shown(missing[0]!, locale).question }));
       // The account's row is held: two saves of one profile at once leave one set of answers.
-      if (kind === 'profile') await sql.run(`SELECT id FROM users WHERE id = ?${sql.forUpdate}`, [user.id]);
+      if (kind === 'profile') await sql.run(LOCK_USER, [user.id]);
       const latest = await sql.get<{ id: number }>('SELECT id FROM exam_sessions WHERE user_id = ? ORDER BY id DESC LIMIT 1', [user.id]);
       const sessionId = latest ? Number(latest.id) : null;
       if (kind === 'profile') await sql.run("DELETE FROM questionnaire_answers WHERE user_id = ? AND kind = 'profile'", [user.id]);

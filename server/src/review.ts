@@ -11,6 +11,7 @@ import { msg } from './texts/text.js';
  * already hold them but are left out of every test started afterwards.
  */
 export function createReview(sql: Sql, bank: Map<number, BankQuestion>) {
+  const LOCK_QUESTION = `SELECT rejected FROM questions WHERE id = ?${sql.forUpdate}`;
   // Retired versions stay only for the attempts that were shown them: nothing to review.
   const order = async () =>
     (
@@ -60,7 +61,7 @@ export function createReview(sql: Sql, bank: Map<number, BankQuestion>) {
     requireReviewer(user);
     const id = await questionIn(input, 'currentQuestionId');
     // Held until the end: two reviewers marking one question take turns.
-    const row = await sql.get<{ rejected: number }>(`SELECT rejected FROM questions WHERE id = ?${sql.forUpdate}`, [id]);
+    const row = await sql.get<{ rejected: number }>(LOCK_QUESTION, [id]);
     const n = (await reviewRecord(id)).questionNumber;
     const was = Number(row!.rejected) === 1;
     if (was === rejected) return ok(rejected ? msg('alreadyRejected', { n }) : msg('alreadyInUse', { n }));

@@ -112,11 +112,20 @@ function numbers<T>(row: T | undefined, keys: readonly string[]): T | undefined 
 }
 
 export function createExamStorage(sql: Sql) {
-  const session = async (text: string, params: readonly Param[]) => numbers(await sql.get<SessionRow>(text, params), NUMERIC_SESSION);
-  const sessions = async (text: string, params: readonly Param[]) =>
-    (await sql.all<SessionRow>(text, params)).map((r) => numbers(r, NUMERIC_SESSION)!);
-  const eq = async (text: string, params: readonly Param[]) => numbers(await sql.get<EqRow>(text, params), NUMERIC_EQ);
-  const run = async (text: string, params: readonly Param[]) => void (await sql.run(text, params));
+  // The embedded engine hands back numbers as they are.
+  const convert = sql.engine !== 'sqlite';
+  const session = (text: string, params: readonly Param[]): Promise<SessionRow | undefined> =>
+    convert ? sql.get<SessionRow>(text, params).then((row) => numbers(row, NUMERIC_SESSION)) : sql.get<SessionRow>(text, params);
+  const sessions = (text: string, params: readonly Param[]): Promise<SessionRow[]> =>
+    convert ? sql.all<SessionRow>(text, params).then((rows) => rows.map((r) => numbers(r, NUMERIC_SESSION)!)) : sql.all<SessionRow>(text, params);
+  const eq = (text: string, params: readonly Param[]): Promise<EqRow | undefined> =>
+    convert ? sql.get<EqRow>(text, params).then((row) => numbers(row, NUMERIC_EQ)) : sql.get<EqRow>(text, params);
+  const run = (text: string, params: readonly Param[]): Promise<unknown> => sql.run(text, params);
+  // Written once: a statement's text is its key among the prepared ones.
+  const LOCK_SESSION = `SELECT * FROM exam_sessions WHERE id = ?${sql.forUpdate}`;
+  const LOCK_USER = `SELECT id FROM users WHERE id = ?${sql.forUpdate}`;
+  const OPEN_SESSION = `SELECT * FROM exam_sessions WHERE user_id = ? AND test_type = ? AND COALESCE(subject, '') = ?
+         AND state IN ('active', 'paused') ORDER BY id DESC LIMIT 1${sql.forUpdate}`;
 
   return {
     // ------------------------------------------------------------ sessions
@@ -128,10 +137,10 @@ export function createExamStorage(sql: Sql) {
      * then writes it does so first, so that requests of one student reaching two instances
      * at once take turns.
      */
-    lockSession: (id: number) => session(`SELECT * FROM exam_sessions WHERE id = ?${sql.forUpdate}`, [id]),
+    lockSession: (id: number) => session(LOCK_SESSION, [id]),
 
     /** The account's row held until the transaction ends: its sessions begin one at a time. */
-    lockUser: (userId: number) => run(`SELECT id FROM users WHERE id = ?${sql.forUpdate}`, [userId]),
+    lockUser: (userId: number) => run(LOCK_USER, [userId]),
 
     /** Running sessions whose active time passed the time allowed by more than `graceMs`. */
     overdueSessions: (now: number, graceMs: number) =>
@@ -143,11 +152,7 @@ export function createExamStorage(sql: Sql) {
 
     /** The newest unfinished sitting of this user's test of this type and subject. */
     openSession: (userId: number, testType: TestType, subject: Subject | null) =>
-      session(
-        `SELECT * FROM exam_sessions WHERE user_id = ? AND test_type = ? AND COALESCE(subject, '') = ?
-         AND state IN ('active', 'paused') ORDER BY id DESC LIMIT 1${sql.forUpdate}`,
-        [userId, testType, subject ?? ''],
-      ),
+      session(OPEN_SESSION, [userId, testType, subject ?? '']),
 
     /** A new running session whose first question is shown at once; returns its id. */
     async insertSession(userId: number, testType: TestType, subject: Subject | null, allowedSeconds: number, questionCount: number, now: number): Promise<number> {
@@ -221,7 +226,7 @@ export function createExamStorage(sql: Sql) {
       ),
 
     /** Stops the clock with `activeMs` banked and leaves the session in `state`. */
-    stop(sid: number, state: SessionState, activeMs: number, now: number, clientSeconds: number | null, position: number): Promise<void> {
+    stop(sid: number, state: SessionState, activeMs: number, now: number, clientSeconds: number | null, position: number): Promise<unknown> {
       const ends = state === 'finished' || state === 'timesup';
       return run(
         `UPDATE exam_sessions SET state = ?, active_ms = ?, run_started_at = NULL, last_seen_at = ?,
@@ -239,7 +244,7 @@ export function createExamStorage(sql: Sql) {
     // ------------------------------------------------------------ questions of a session
 
     /** Position 1 is shown as the session starts. */
-    insertQuestion(sid: number, position: number, questionId: number, subject: Subject): Promise<void> {
+    insertQuestion(sid: number, position: number, questionId: number, subject: Subject): Promise<unknown> {
       const first = position === 1;
       return run(
         `INSERT INTO exam_questions (session_id, position, question_id, subject, visits, first_shown_seq, last_shown_seq)
