@@ -255,6 +255,27 @@ describe('the service on an imported bank', () => {
     }
   });
 
+  it('reaches a running service at its next request when another process imports a new bank', async () => {
+    const dir = folder();
+    generateBank(dir, { perSubject: 3, numericEvery: 3 });
+    t = await startTestService({ bankFolder: dir });
+    const reviewer = await t.client.login(REVIEWER.mobileno, REVIEWER.password);
+    const summary = async () => (await t.client.json('/questionQa/getSessionSummary', {}, reviewer)).response.questionDetails as { subject?: string }[];
+    const before = await summary();
+    // Another instance (here: the import tool's own connection) changes the bank in the database.
+    generateBank(dir, { perSubject: 4, numericEvery: 3, variant: 1 });
+    const other = openDatabase(t.dbPath);
+    const report = await importBank(sqliteSql(other), readBank(dir));
+    other.close();
+    expect(report.added.length).toBeGreaterThan(0);
+    const added = (t.db.prepare('SELECT id FROM questions WHERE bank_key = ? AND retired = 0').get(report.added[0]) as { id: number }).id;
+    const shown = await t.client.json('/questionQa/getQuestion', { nextQuestionId: added }, reviewer);
+    expect(shown).toMatchObject({ status: 'SUCCESS', response: { currentQuestionId: added } });
+    const after = await summary();
+    expect(after.length).toBeGreaterThan(before.length);
+    expect(after.every((d) => d.subject !== undefined)).toBe(true);
+  });
+
   it('serves a figure by its hash, for a year, never as a document that runs anything', async () => {
     const dir = folder({ 'physics.yaml': GOOD, 'figures/incline.svg': SVG });
     t = await startTestService({ bankFolder: dir });
