@@ -119,8 +119,10 @@ export async function bumpBankVersion(sql: Sql): Promise<void> {
 }
 
 /** The bank's version as the database holds it; 0 before any change. */
+const VERSION = "SELECT value FROM bank_state WHERE name = 'version'";
+
 export async function bankVersion(sql: Sql): Promise<number> {
-  const row = await sql.get<{ value: string }>("SELECT value FROM bank_state WHERE name = 'version'");
+  const row = await sql.get<{ value: string }>(VERSION);
   return Number(row?.value ?? 0);
 }
 
@@ -178,6 +180,8 @@ export interface BankCache {
   readonly version: number;
   /** Reads the version, and the questions when it moved; call inside the request's transaction. */
   refresh(): Promise<void>;
+  /** Reads the questions again whatever the version: a question was asked for that the copy lacks (an import committed meanwhile). */
+  reload(): Promise<void>;
 }
 
 export async function createBankCache(sql: Sql): Promise<BankCache> {
@@ -189,9 +193,17 @@ export async function createBankCache(sql: Sql): Promise<BankCache> {
     get version() {
       return version;
     },
-    async refresh() {
+    refresh() {
+      return sql.get<{ value: string }>(VERSION).then((row) => {
+        const now = Number(row?.value ?? 0);
+        if (now === version) return;
+        return loadQuestionCache(sql, questions).then(() => {
+          version = now;
+        });
+      });
+    },
+    async reload() {
       const now = await bankVersion(sql);
-      if (now === version) return;
       await loadQuestionCache(sql, questions);
       version = now;
     },

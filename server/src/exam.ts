@@ -58,7 +58,10 @@ export function createExams(sql: Sql, bank: BankCache, limits: Limits = DEFAULT_
   }
 
   async function readLayout(sessionId: number): Promise<Layout> {
-    const l = layoutOf((await store.layoutRows(sessionId)).map((r) => ({ ...r, kind: questions.get(r.question_id)!.kind })));
+    const rows = await store.layoutRows(sessionId);
+    // A paper drawn by another instance from an import this one has not read yet.
+    if (rows.some((r) => !questions.has(r.question_id))) await bank.reload();
+    const l = layoutOf(rows.map((r) => ({ ...r, kind: questions.get(r.question_id)!.kind })));
     // The cap only bounds memory on a long-running service.
     if (layouts.size > 10_000) layouts.clear();
     layouts.set(sessionId, l);
@@ -259,6 +262,8 @@ export function createExams(sql: Sql, bank: BankCache, limits: Limits = DEFAULT_
       const subjects = subject ? [subject] : [...SUBJECTS];
       const { picked, short } = await assemble(user.id, subjects);
       if (short.length) fail(say.bankTooSmall(short));
+      // Drawn from an import committed since this request read the bank's version.
+      if (picked.some((p) => !questions.has(p.id))) await bank.reload();
       const sid = await store.insertSession(user.id, testType, subject, allowedSecondsFor(testType), picked.length, now);
       await store.setNumbered(sid, numbered);
       for (const [i, p] of picked.entries()) await store.insertQuestion(sid, i + 1, p.id, p.subject);

@@ -39,20 +39,37 @@ export function sqliteSql(db: DB): Sql {
     }
   }
 
+  // The statements the requests run, written out without a closure per call: they are most of
+  // what a request does.
   const sql: Sql = {
     engine: 'sqlite',
     forUpdate: '',
-    all: <T>(text: string, params?: readonly Param[]) => settled(() => prepare(text).all(...bind(params)) as T[]),
-    get: <T>(text: string, params?: readonly Param[]) => settled(() => prepare(text).get(...bind(params)) as T | undefined),
-    run: (text: string, params?: readonly Param[]) =>
-      settled((): RunResult => {
+    all<T>(text: string, params?: readonly Param[]): Promise<T[]> {
+      try {
+        return Promise.resolve(prepare(text).all(...bind(params)) as T[]);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    },
+    get<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
+      try {
+        return Promise.resolve(prepare(text).get(...bind(params)) as T | undefined);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    },
+    run(text: string, params?: readonly Param[]): Promise<RunResult> {
+      try {
         const st = prepare(text);
         if (st.reader) {
           st.all(...bind(params));
-          return { changes: 0 };
+          return Promise.resolve({ changes: 0 });
         }
-        return { changes: st.run(...bind(params)).changes };
-      }),
+        return Promise.resolve({ changes: st.run(...bind(params)).changes });
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    },
     inTransaction: () => running,
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       if (running) return work();
