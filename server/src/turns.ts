@@ -43,10 +43,8 @@ export function createTurns(sliceMs = 4, concurrency = 1): Turns {
   function settled(): void {
     active -= 1;
     if (!waiting()) return;
-    // Still within this turn's share: go on once the settled job's caller has sent its reply
-    // (so that no reply is written while the next job holds the database); otherwise let the
-    // loop turn first.
-    if (performance.now() < sliceEnd) queueMicrotask(startNext);
+    // Still within this turn's share: go on at once; otherwise let the loop turn first.
+    if (performance.now() < sliceEnd) startNext();
     else schedule();
   }
 
