@@ -20,7 +20,9 @@ import { startService } from '../server/src/service.js';
 const here = fileURLToPath(import.meta.url);
 
 if (process.argv[2] === '--serve') {
-  const svc = await startService({ dbPath: process.argv[3]!, port: 0, scrypt: { log2N: 10, r: 8, p: 1 } });
+  // The load comes from one address and a few accounts: the limits meant for a crowd of strangers are lifted.
+  const limits = { textsPerSource: 1e9, textsPerNumberAndSource: 1e9, textsGlobal: 1e9, eventsPerAccountHour: 1e9, examsPerAccountHour: 1e9 };
+  const svc = await startService({ dbPath: process.argv[3]!, port: 0, scrypt: { log2N: 10, r: 8, p: 1 }, limits });
   process.stdout.write(`${JSON.stringify({ url: svc.url })}\n`);
   process.on('SIGTERM', () => void svc.close().then(() => process.exit(0)));
 }

@@ -1,6 +1,6 @@
 import type { User } from './accounts.js';
 import { type BankQuestion, type QuestionKind, SUBJECTS, type Subject, markAnswer } from './bank.js';
-import type { DB } from './db.js';
+import type { Sql } from './store/sql.js';
 import { type Envelope, ok } from './envelope.js';
 import { type Exams, GRACE_MS, type SessionRow, activeMs, sessionSubjects } from './exam.js';
 import type { Input } from './input.js';
@@ -321,29 +321,31 @@ function goal(t: AttemptStats): Param[] {
   return [result, standout, join(next), aim];
 }
 
-export function createAnalyses(db: DB, bank: Map<number, BankQuestion>, exams: Exams) {
-  const st = {
-    questions: db.prepare('SELECT * FROM exam_questions WHERE session_id = ? ORDER BY position'),
-    events: db.prepare('SELECT event, COUNT(*) AS n FROM exam_events WHERE session_id = ? GROUP BY event'),
-  };
+interface QuestionRow {
+  position: number; question_id: number; subject: Subject; answer: string | null; answered_active_ms: number | null;
+  answer_changes: number; bookmarked: number; skipped: number; visits: number; first_shown_seq: number | null; time_spent_ms: number;
+}
 
-  function statsOf(s: SessionRow, now: number): AttemptStats {
-    const rows = st.questions.all(s.id) as {
-      position: number; question_id: number; subject: Subject; answer: string | null; answered_active_ms: number | null;
-      answer_changes: number; bookmarked: number; skipped: number; visits: number; first_shown_seq: number | null; time_spent_ms: number;
-    }[];
+const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+
+export function createAnalyses(sql: Sql, bank: Map<number, BankQuestion>, exams: Exams) {
+  async function statsOf(s: SessionRow, now: number): Promise<AttemptStats> {
+    const rows = await sql.all<QuestionRow>('SELECT * FROM exam_questions WHERE session_id = ? ORDER BY position', [s.id]);
     const events: Record<string, number> = {};
-    for (const e of st.events.all(s.id) as { event: string; n: number }[]) events[e.event] = e.n;
+    for (const e of await sql.all<{ event: string; n: number }>('SELECT event, COUNT(*) AS n FROM exam_events WHERE session_id = ? GROUP BY event', [s.id])) {
+      events[e.event] = Number(e.n);
+    }
     // The question still on screen of a running test has time that is not banked yet.
     const live = s.state === 'active' ? Math.max(0, activeMs(s, now) - s.shown_at_active_ms) : 0;
     const questions = rows.map((r): QStat => {
-      const q = bank.get(r.question_id)!;
+      const q = bank.get(Number(r.question_id))!;
       const { correct, marks } = markAnswer(q, r.answer);
+      const position = Number(r.position);
       return {
-        position: r.position, subject: r.subject, topic: q.topic, kind: q.kind,
-        answered: r.answer !== null, correct, marks, answeredMs: r.answered_active_ms, changes: r.answer_changes,
-        bookmarked: r.bookmarked === 1, skipped: r.skipped === 1, visits: r.visits, firstSeq: r.first_shown_seq,
-        timeMs: r.time_spent_ms + (r.position === s.current_position ? live : 0),
+        position, subject: r.subject, topic: q.topic, kind: q.kind,
+        answered: r.answer !== null, correct, marks, answeredMs: num(r.answered_active_ms), changes: Number(r.answer_changes),
+        bookmarked: Number(r.bookmarked) === 1, skipped: Number(r.skipped) === 1, visits: Number(r.visits), firstSeq: num(r.first_shown_seq),
+        timeMs: Number(r.time_spent_ms) + (position === s.current_position ? live : 0),
       };
     });
     const allowedMs = s.allowed_seconds * 1000;
@@ -353,9 +355,9 @@ export function createAnalyses(db: DB, bank: Map<number, BankQuestion>, exams: E
     };
   }
 
-  const run = (texts: (t: AttemptStats) => Param[]) => (input: Input, user: User, now: number): Envelope => {
-    const s = exams.ownSession(input, user);
-    return ok('', { feedback: texts(statsOf(s, now)) });
+  const run = (texts: (t: AttemptStats) => Param[]) => async (input: Input, user: User, now: number): Promise<Envelope> => {
+    const s = await exams.ownSession(input, user);
+    return ok('', { feedback: texts(await statsOf(s, now)) });
   };
 
   return {
@@ -363,9 +365,9 @@ export function createAnalyses(db: DB, bank: Map<number, BankQuestion>, exams: E
     discoveryPotential: run(discovery),
     knowledgePotential: run(knowledge),
     goalPotential: run(goal),
-    executionPotential(input: Input, user: User, now: number): Envelope {
-      const s = exams.ownSession(input, user);
-      const stats = statsOf(s, now);
+    async executionPotential(input: Input, user: User, now: number): Promise<Envelope> {
+      const s = await exams.ownSession(input, user);
+      const stats = await statsOf(s, now);
       return ok('', { feedback: execution(stats), executionTableJsonString: new JsonText(executionTable(stats)) });
     },
   };

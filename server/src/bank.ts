@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { NUMBER_FORM, type QuestionKind, SUBJECTS, type Subject, type TranslatedLocale, isSubject } from '../../src/core/net/protocol.js';
-import type { DB } from './db.js';
+import type { Sql } from './store/sql.js';
 
 export { NUMBER_FORM, type QuestionKind, SUBJECTS, type Subject, isSubject };
 
@@ -87,25 +87,43 @@ export function renderQuestion(e: BankEntry, numberHint = NUMBER_HINT.en): { bod
 }
 
 /** Adds the bank entries that the database does not hold yet; reviewed questions are left as they are. */
-export function seedBank(db: DB, entries: BankEntry[]): number {
-  const exists = db.prepare('SELECT 1 FROM questions WHERE seed_key = ?');
-  const insertQ = db.prepare(
-    'INSERT INTO questions (seed_key, subject, topic, kind, body, height_px, answer) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertO = db.prepare('INSERT INTO question_options (question_id, label, position, correct) VALUES (?, ?, ?, ?)');
-  let added = 0;
-  db.transaction(() => {
+export async function seedBank(sql: Sql, entries: BankEntry[]): Promise<number> {
+  return sql.transaction(async () => {
+    let added = 0;
     for (const e of entries) {
-      if (exists.get(e.key)) continue;
+      if (await sql.get('SELECT 1 AS found FROM questions WHERE seed_key = ?', [e.key])) continue;
       const { body, heightPx } = renderQuestion(e);
-      const id = Number(insertQ.run(e.key, e.subject, e.topic, e.type, body, heightPx, e.answer).lastInsertRowid);
+      const row = await sql.get<{ id: number }>(
+        'INSERT INTO questions (seed_key, subject, topic, kind, body, height_px, answer) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+        [e.key, e.subject, e.topic, e.type, body, heightPx, e.answer],
+      );
+      const id = Number(row!.id);
       if (e.type === 'OBJECTIVE') {
-        OPTION_LETTERS.forEach((letter, i) => insertO.run(id, letter, i + 1, letter === e.answer ? 1 : 0));
+        for (const [i, letter] of OPTION_LETTERS.entries()) {
+          await sql.run('INSERT INTO question_options (question_id, label, position, correct) VALUES (?, ?, ?, ?)', [id, letter, i + 1, letter === e.answer ? 1 : 0]);
+        }
       }
       added += 1;
     }
-  }).immediate();
-  return added;
+    if (added) await bumpBankVersion(sql);
+    return added;
+  });
+}
+
+/** Tells every instance that the bank changed: each reads its copy again at its next request. */
+export async function bumpBankVersion(sql: Sql): Promise<void> {
+  await sql.run(
+    `INSERT INTO bank_state (name, value) VALUES ('version', '1')
+     ON CONFLICT (name) DO UPDATE SET value = CAST(CAST(bank_state.value AS INTEGER) + 1 AS TEXT)`,
+  );
+}
+
+/** The bank's version as the database holds it; 0 before any change. */
+const VERSION = "SELECT value FROM bank_state WHERE name = 'version'";
+
+export async function bankVersion(sql: Sql): Promise<number> {
+  const row = await sql.get<{ value: string }>(VERSION);
+  return Number(row?.value ?? 0);
 }
 
 export interface BankQuestion {
@@ -126,27 +144,70 @@ export interface BankQuestion {
 
 /**
  * Question rows never change once stored (a changed question is a new row), so they are
- * read once and kept; an import adds rows, which `into` then gains when read again.
+ * read once and kept; an import adds rows, which `into` then gains when read again. The
+ * rows are read in full before `into` changes, and entries are only added or replaced by
+ * the same question read again, so that a request reading `into` meanwhile never misses one.
  */
-export function loadQuestionCache(db: DB, into: Map<number, BankQuestion> = new Map()): Map<number, BankQuestion> {
-  const rows = db.prepare('SELECT id, subject, topic, kind, body, height_px, answer, tolerance FROM questions ORDER BY id').all() as {
+export async function loadQuestionCache(sql: Sql, into: Map<number, BankQuestion> = new Map()): Promise<Map<number, BankQuestion>> {
+  const rows = await sql.all<{
     id: number; subject: Subject; topic: string; kind: QuestionKind; body: string; height_px: number; answer: string; tolerance: number;
-  }[];
-  const opts = db.prepare('SELECT id, question_id, label, correct FROM question_options ORDER BY question_id, position').all() as {
-    id: number; question_id: number; label: string; correct: number;
-  }[];
-  const cache = into;
-  cache.clear();
+  }>('SELECT id, subject, topic, kind, body, height_px, answer, tolerance FROM questions ORDER BY id');
+  const opts = await sql.all<{ id: number; question_id: number; label: string; correct: number }>(
+    'SELECT id, question_id, label, correct FROM question_options ORDER BY question_id, position',
+  );
+  const texts = await sql.all<{ question_id: number; locale: TranslatedLocale; body: string }>('SELECT question_id, locale, body FROM question_texts');
+  const read = new Map<number, BankQuestion>();
   for (const r of rows) {
-    cache.set(r.id, { id: r.id, subject: r.subject, topic: r.topic, kind: r.kind, body: r.body, heightPx: r.height_px, answer: r.answer, tolerance: r.tolerance, options: [] });
+    const id = Number(r.id);
+    read.set(id, { id, subject: r.subject, topic: r.topic, kind: r.kind, body: r.body, heightPx: Number(r.height_px), answer: r.answer, tolerance: Number(r.tolerance), options: [] });
   }
-  for (const o of opts) cache.get(o.question_id)?.options.push({ id: o.id, label: o.label, correct: o.correct === 1 });
-  const texts = db.prepare('SELECT question_id, locale, body FROM question_texts').all() as { question_id: number; locale: TranslatedLocale; body: string }[];
+  for (const o of opts) read.get(Number(o.question_id))?.options.push({ id: Number(o.id), label: o.label, correct: Number(o.correct) === 1 });
   for (const t of texts) {
-    const q = cache.get(t.question_id);
+    const q = read.get(Number(t.question_id));
     if (q) (q.texts ??= {})[t.locale] = t.body;
   }
-  return cache;
+  for (const [id, q] of read) into.set(id, q);
+  return into;
+}
+
+/**
+ * The bank as every request reads it: the questions by id, read again whenever the bank's
+ * version in the database has moved (an import by this instance or any other).
+ */
+export interface BankCache {
+  readonly questions: Map<number, BankQuestion>;
+  /** The version the questions were last read at. */
+  readonly version: number;
+  /** Reads the version, and the questions when it moved; call inside the request's transaction. */
+  refresh(): Promise<void>;
+  /** Reads the questions again whatever the version: a question was asked for that the copy lacks (an import committed meanwhile). */
+  reload(): Promise<void>;
+}
+
+export async function createBankCache(sql: Sql): Promise<BankCache> {
+  const questions = new Map<number, BankQuestion>();
+  let version = await bankVersion(sql);
+  await loadQuestionCache(sql, questions);
+  return {
+    questions,
+    get version() {
+      return version;
+    },
+    refresh() {
+      return sql.get<{ value: string }>(VERSION).then((row) => {
+        const now = Number(row?.value ?? 0);
+        if (now === version) return;
+        return loadQuestionCache(sql, questions).then(() => {
+          version = now;
+        });
+      });
+    },
+    async reload() {
+      const now = await bankVersion(sql);
+      await loadQuestionCache(sql, questions);
+      version = now;
+    },
+  };
 }
 
 export function numbersEqual(given: string, key: string, tolerance = 0): boolean {
@@ -223,19 +284,28 @@ export function loadTranslations(entries: BankEntry[], file: URL | string): Reco
  * so that corrected wording reaches existing databases. Options without a translation (formulas,
  * numbers) keep their English text; the letters and the answer key are the English question's.
  */
-export function seedTranslations(db: DB, entries: BankEntry[], locale: TranslatedLocale, translations: Record<string, BankTranslation>): number {
-  const idOf = db.prepare('SELECT id FROM questions WHERE seed_key = ?');
-  const put = db.prepare('INSERT OR REPLACE INTO question_texts (question_id, locale, body) VALUES (?, ?, ?)');
-  let written = 0;
-  db.transaction(() => {
+export async function seedTranslations(sql: Sql, entries: BankEntry[], locale: TranslatedLocale, translations: Record<string, BankTranslation>): Promise<number> {
+  return sql.transaction(async () => {
+    let written = 0;
+    let changed = false;
     for (const e of entries) {
       const t = translations[e.key];
-      const row = t ? (idOf.get(e.key) as { id: number } | undefined) : undefined;
+      const row = t ? await sql.get<{ id: number }>('SELECT id FROM questions WHERE seed_key = ?', [e.key]) : undefined;
       if (!t || !row) continue;
       const { body } = renderQuestion({ ...e, text: t.text, options: e.type === 'OBJECTIVE' ? (t.options ?? e.options) : undefined }, NUMBER_HINT[locale]);
-      put.run(row.id, locale, body);
+      const id = Number(row.id);
+      const had = await sql.get<{ body: string; solution: string | null }>('SELECT body, solution FROM question_texts WHERE question_id = ? AND locale = ?', [id, locale]);
+      if (!had || had.body !== body || had.solution !== null) {
+        await sql.run(
+          `INSERT INTO question_texts (question_id, locale, body) VALUES (?, ?, ?)
+           ON CONFLICT (question_id, locale) DO UPDATE SET body = excluded.body, solution = NULL`,
+          [id, locale, body],
+        );
+        changed = true;
+      }
       written += 1;
     }
-  }).immediate();
-  return written;
+    if (changed) await bumpBankVersion(sql);
+    return written;
+  });
 }

@@ -3,10 +3,10 @@
 import { randomInt } from 'node:crypto';
 import { isExamEventName } from '../../src/core/net/protocol.js';
 import type { User } from './accounts.js';
-import { type BankQuestion, SUBJECTS, type Subject, isSubject, loadQuestionCache } from './bank.js';
-import { bankVersion, candidates, seenKeys } from './bank/store.js';
+import { type BankCache, SUBJECTS, type Subject, isSubject } from './bank.js';
+import { candidates, seenKeys } from './bank/store.js';
 import { assemblePaper } from './exam/paper.js';
-import type { DB } from './db.js';
+import type { Sql } from './store/sql.js';
 import { AGREED, type Envelope, STALE_MOVE, TAKEN_OVER, TIMES_UP, TIME_LEFT, fail, ok, refusal } from './envelope.js';
 import { type Input, toId } from './input.js';
 import { msg } from './texts/text.js';
@@ -32,44 +32,55 @@ function refuse(r: Refusal): never {
 
 export interface ExamHooks {
   /** The attempt has just ended (finished or timed out), inside the request's transaction. */
-  ended?: (sessionId: number, now: number) => void;
+  ended?: (sessionId: number, now: number) => Promise<void>;
 }
 
-export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Limits = DEFAULT_LIMITS, hooks: ExamHooks = {}) {
-  const store = createExamStorage(db);
+/**
+ * The exam operations over their store. `bank` is the question cache every request reads
+ * (refreshed by the service at the start of each request's transaction, from the bank
+ * version in the database).
+ */
+export function createExams(sql: Sql, bank: BankCache, limits: Limits = DEFAULT_LIMITS, hooks: ExamHooks = {}) {
+  const store = createExamStorage(sql);
+  const questions = bank.questions;
+  // A session's layout never changes once its rows are written; the copies are kept per bank
+  // version, so that every instance reads them again after the bank changed.
   const layouts = new Map<number, Layout>();
-  let knownBank = bankVersion(db);
+  let layoutsVersion = bank.version;
 
-  /** A bank imported while the service runs reaches new papers: the kept copy is read again. */
-  function freshBank(): void {
-    const v = bankVersion(db);
-    if (v === knownBank) return;
-    loadQuestionCache(db, bank);
-    knownBank = v;
+  /** The session's layout; kept ones are handed back without waiting. */
+  function layout(sessionId: number): Layout | Promise<Layout> {
+    if (layoutsVersion !== bank.version) {
+      layouts.clear();
+      layoutsVersion = bank.version;
+    }
+    return layouts.get(sessionId) ?? readLayout(sessionId);
   }
 
-  function layout(sessionId: number): Layout {
-    let l = layouts.get(sessionId);
-    if (!l) {
-      l = layoutOf(store.layoutRows(sessionId).map((r) => ({ ...r, kind: bank.get(r.question_id)!.kind })));
-      // A session's layout never changes; the cap only bounds memory on a long-running service.
-      if (layouts.size > 10_000) layouts.clear();
-      layouts.set(sessionId, l);
-    }
+  async function readLayout(sessionId: number): Promise<Layout> {
+    const rows = await store.layoutRows(sessionId);
+    // A paper drawn by another instance from an import this one has not read yet.
+    if (rows.some((r) => !questions.has(r.question_id))) await bank.reload();
+    const l = layoutOf(rows.map((r) => ({ ...r, kind: questions.get(r.question_id)!.kind })));
+    // The cap only bounds memory on a long-running service.
+    if (layouts.size > 10_000) layouts.clear();
+    layouts.set(sessionId, l);
     return l;
   }
 
-  const eqAt = (sid: number, pos: number) => store.questionAt(sid, pos);
+  // Positions come from the session's own layout, so the row is there.
+  const eqAt = (sid: number, pos: number) => store.questionAt(sid, pos) as Promise<EqRow>;
 
-  function eqOf(sid: number, questionId: number): EqRow {
-    const eq = store.questionById(sid, questionId);
+  async function eqOf(sid: number, questionId: number): Promise<EqRow> {
+    const eq = await store.questionById(sid, questionId);
     if (!eq) fail(say.notInTest(questionId));
     return eq;
   }
 
-  function ownSession(input: Input, user: User): SessionRow {
+  /** The student's own session, its row held for the rest of the transaction. */
+  async function ownSession(input: Input, user: User): Promise<SessionRow> {
     const id = input.requireId('examSessionId', msg('theExamSession'));
-    const s = store.session(id);
+    const s = await store.lockSession(id);
     if (!s || s.user_id !== user.id) fail(say.noSession(id));
     return s;
   }
@@ -80,8 +91,8 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
    * request is served whatever the opening. Read leniently: operations that do not declare
    * the field must let any value of it pass.
    */
-  function ownAttempt(input: Input, user: User): SessionRow {
-    const s = ownSession(input, user);
+  async function ownAttempt(input: Input, user: User): Promise<SessionRow> {
+    const s = await ownSession(input, user);
     const opening = toId(input.raw('opening'));
     if (opening !== undefined && opening < s.opening) fail(say.takenOver, TAKEN_OVER);
     // An opening held by a client that numbers its moves takes nothing without its number:
@@ -89,7 +100,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
     if (opening === undefined && s.numbered) fail(say.unnumbered, TAKEN_OVER);
     if (opening === s.opening && !s.numbered) {
       // Its holder sends the opening after all: from now on the opening is kept to it.
-      store.setNumbered(s.id, true);
+      await store.setNumbered(s.id, true);
       return { ...s, numbered: 1 };
     }
     return s;
@@ -100,12 +111,16 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
    * not recorded) is void once a newer move of the same opening comes: the device went on
    * with the test, so the test goes on, its clock having run all along.
    */
-  function voidLatePause(input: Input, s: SessionRow): SessionRow {
+  function voidLatePause(input: Input, s: SessionRow): SessionRow | Promise<SessionRow> {
     if (s.state !== 'paused' || s.pause_move_seq === null) return s;
+    return voidPause(input, s, s.pause_move_seq);
+  }
+
+  async function voidPause(input: Input, s: SessionRow, pauseSeq: number): Promise<SessionRow> {
     const seq = toId(input.raw('moveSeq'));
-    if (seq === undefined || seq <= s.pause_move_seq || toId(input.raw('opening')) !== s.opening) return s;
-    store.unpause(s.id);
-    return store.session(s.id)!;
+    if (seq === undefined || seq <= pauseSeq || toId(input.raw('opening')) !== s.opening) return s;
+    await store.unpause(s.id);
+    return (await store.session(s.id))!;
   }
 
   /** The request's move number, unless a move as new or newer was already applied. */
@@ -121,11 +136,15 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
    * (beyond the grace) is closed here, so the refusal is returned rather than thrown:
    * a thrown one would undo the closing with the rest of the request.
    */
-  function notRunning(s: SessionRow, now: number): Envelope | null {
+  function notRunning(s: SessionRow, now: number): Envelope | null | Promise<Envelope | null> {
     const state = running(s, now);
     if (state === 'running') return null;
+    return stoppedReply(s, state, now);
+  }
+
+  async function stoppedReply(s: SessionRow, state: Exclude<ReturnType<typeof running>, 'running'>, now: number): Promise<Envelope | null> {
     if (state === 'overtime') {
-      stopClock(s, 'timesup', now, null);
+      await stopClock(s, 'timesup', now, null);
       return refusal(say.notRunning.overtime, TIMES_UP);
     }
     // Closed at its deadline by the service's sweep: the device is told so in the same
@@ -134,46 +153,46 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
     return refusal(say.notRunning[state]);
   }
 
-  const record = (s: SessionRow, eq: EqRow, now: number, status: string): QuestionReply =>
-    questionRecord(s, eq, bank.get(eq.question_id)!, layout(s.id), now, status);
+  const record = async (s: SessionRow, eq: EqRow, now: number, status: string): Promise<QuestionReply> =>
+    questionRecord(s, eq, questions.get(eq.question_id)!, await layout(s.id), now, status);
 
   /** Records the answer (and, unless `flags` is null, the flags) of a question being left; false when a typed number was not kept. */
-  function saveLeft(s: SessionRow, eq: EqRow, answerRaw: unknown, flags: { bookmark?: boolean; skipped?: boolean; final: boolean } | null, now: number): boolean {
+  async function saveLeft(s: SessionRow, eq: EqRow, answerRaw: unknown, flags: { bookmark?: boolean; skipped?: boolean; final: boolean } | null, now: number): Promise<boolean> {
     const final = flags?.final ?? false;
-    const change = interpretAnswer(bank.get(eq.question_id)!, answerRaw, final);
+    const change = interpretAnswer(questions.get(eq.question_id)!, answerRaw, final);
     if (change.kind === 'refused') fail(say.answer[change.reason]);
-    store.saveState(s.id, eq.position, leftState(eq, change, flags ?? { final }, activeMs(s, now)));
+    await store.saveState(s.id, eq.position, leftState(eq, change, flags ?? { final }, activeMs(s, now)));
     return change.kind !== 'ignored';
   }
 
   /** Hands out the next question (or none), crediting the time spent on the one shown until now. */
-  function handOut(s: SessionRow, target: EqRow | null, now: number): QuestionReply | null {
+  async function handOut(s: SessionRow, target: EqRow | null, now: number): Promise<QuestionReply | null> {
     const active = activeMs(s, now);
-    store.addTime(s.id, s.current_position, onScreenMs(s, active));
+    await store.addTime(s.id, s.current_position, onScreenMs(s, active));
     if (!target) {
-      store.sessionShown(s.id, s.current_position, active, s.shown_seq, now);
+      await store.sessionShown(s.id, s.current_position, active, s.shown_seq, now);
       return null;
     }
     const seq = s.shown_seq + 1;
-    store.shown(s.id, target.position, seq);
-    store.sessionShown(s.id, target.position, active, seq, now);
-    return record(store.session(s.id)!, eqAt(s.id, target.position)!, now, 'active');
+    await store.shown(s.id, target.position, seq);
+    await store.sessionShown(s.id, target.position, active, seq, now);
+    return record((await store.session(s.id))!, await eqAt(s.id, target.position), now, 'active');
   }
 
   /** Stops the session's clock, banking the active time and the time on the current question. */
-  function stopClock(s: SessionRow, state: SessionState, now: number, clientSeconds: number | null, pausePosition?: number, stop = stopAt(s, now)): void {
-    if (stop.onScreenMs !== null) store.addTime(s.id, s.current_position, stop.onScreenMs);
-    store.stop(s.id, state, stop.activeMs, now, clientSeconds, pausePosition ?? s.current_position);
-    if (state === 'finished' || state === 'timesup') hooks.ended?.(s.id, now);
+  async function stopClock(s: SessionRow, state: SessionState, now: number, clientSeconds: number | null, pausePosition?: number, stop = stopAt(s, now)): Promise<void> {
+    if (stop.onScreenMs !== null) await store.addTime(s.id, s.current_position, stop.onScreenMs);
+    await store.stop(s.id, state, stop.activeMs, now, clientSeconds, pausePosition ?? s.current_position);
+    if (state === 'finished' || state === 'timesup') await hooks.ended?.(s.id, now);
   }
 
   /** Each subject's paper, questions the student has not been set first; a subject the bank cannot fill is named. */
-  function assemble(userId: number, subjects: Subject[]): { picked: { id: number; subject: Subject }[]; short: Subject[] } {
-    const seen = seenKeys(db, userId);
+  async function assemble(userId: number, subjects: Subject[]): Promise<{ picked: { id: number; subject: Subject }[]; short: Subject[] }> {
+    const seen = await seenKeys(sql, userId);
     const picked: { id: number; subject: Subject }[] = [];
     const short: Subject[] = [];
     for (const subject of subjects) {
-      const paper = assemblePaper(candidates(db, subject), seen, (n) => randomInt(0, n));
+      const paper = assemblePaper(await candidates(sql, subject), seen, (n) => randomInt(0, n));
       if (paper.ok) picked.push(...paper.ids.map((id) => ({ id, subject })));
       else short.push(subject);
     }
@@ -192,26 +211,29 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
   }
 
   /** Reopens an unfinished session; null when its time has run out meanwhile. */
-  function reopen(s: SessionRow, now: number): QuestionReply | null {
+  async function reopen(s: SessionRow, now: number): Promise<QuestionReply | null> {
     const again = reopenAt(s, now);
-    if (again.onScreenMs !== null) store.addTime(s.id, s.current_position, again.onScreenMs);
+    if (again.onScreenMs !== null) await store.addTime(s.id, s.current_position, again.onScreenMs);
     if (again.timedOut) {
-      store.stop(s.id, 'timesup', again.activeMs, now, null, s.current_position);
-      hooks.ended?.(s.id, now);
+      await store.stop(s.id, 'timesup', again.activeMs, now, null, s.current_position);
+      await hooks.ended?.(s.id, now);
       return null;
     }
-    store.reopen(s.id, again.activeMs, now);
-    const fresh = store.session(s.id)!;
-    store.shown(s.id, fresh.current_position, fresh.shown_seq);
-    return record(fresh, eqAt(s.id, fresh.current_position)!, now, 'pause');
+    await store.reopen(s.id, again.activeMs, now);
+    const fresh = (await store.session(s.id))!;
+    await store.shown(s.id, fresh.current_position, fresh.shown_seq);
+    return record(fresh, await eqAt(s.id, fresh.current_position), now, 'pause');
   }
 
   return {
     ownSession,
 
+    /** The session as stored, without holding it. */
+    session: (id: number) => store.session(id),
+
     /** The record of a question of a running test as it stands (the shown one when none is named); records nothing. */
-    questionRecord(s: SessionRow, questionId: number | undefined, now: number) {
-      return record(s, questionId === undefined ? eqAt(s.id, s.current_position)! : eqOf(s.id, questionId), now, 'active');
+    async questionRecord(s: SessionRow, questionId: number | undefined, now: number) {
+      return record(s, questionId === undefined ? await eqAt(s.id, s.current_position) : await eqOf(s.id, questionId), now, 'active');
     },
 
     searchUserisAgree(user: User): Envelope {
@@ -219,35 +241,38 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
       return refusal(say.alreadyAgreed, AGREED);
     },
 
-    start(input: Input, user: User, now: number): Envelope {
+    async start(input: Input, user: User, now: number): Promise<Envelope> {
       const { testType, subject } = readTest(input);
       const numbered = input.bool('numbersMoves') === true;
+      // One start of an account at a time, whichever instance each reaches.
+      await store.lockUser(user.id);
       if (user.agreed_at === null) {
         if (input.bool('isInstruction') !== true) fail(say.acceptFirst);
-        store.agree(user.id, now);
+        await store.agree(user.id, now);
       }
-      const open = store.openSession(user.id, testType, subject);
+      const open = await store.openSession(user.id, testType, subject);
       if (open) {
-        store.setNumbered(open.id, numbered);
-        const again = reopen(open, now);
+        await store.setNumbered(open.id, numbered);
+        const again = await reopen(open, now);
         if (again) return ok(say.resumed, again);
       }
       // Each new session holds a row per question: an account may begin only so many an hour.
-      const wait = hourLimitWait(store.begunSince(user.id, now - HOUR_MS), limits.examsPerAccountHour, now);
+      const wait = hourLimitWait(await store.begunSince(user.id, now - HOUR_MS), limits.examsPerAccountHour, now);
       if (wait > 0) fail(say.tooManyTests(Math.ceil(wait / 60)));
       const subjects = subject ? [subject] : [...SUBJECTS];
-      freshBank();
-      const { picked, short } = assemble(user.id, subjects);
+      const { picked, short } = await assemble(user.id, subjects);
       if (short.length) fail(say.bankTooSmall(short));
-      const sid = store.insertSession(user.id, testType, subject, allowedSecondsFor(testType), picked.length, now);
-      store.setNumbered(sid, numbered);
-      picked.forEach((p, i) => store.insertQuestion(sid, i + 1, p.id, p.subject));
-      return ok(say.started(testType, subject, picked.length), record(store.session(sid)!, eqAt(sid, 1)!, now, 'active'));
+      // Drawn from an import committed since this request read the bank's version.
+      if (picked.some((p) => !questions.has(p.id))) await bank.reload();
+      const sid = await store.insertSession(user.id, testType, subject, allowedSecondsFor(testType), picked.length, now);
+      await store.setNumbered(sid, numbered);
+      for (const [i, p] of picked.entries()) await store.insertQuestion(sid, i + 1, p.id, p.subject);
+      return ok(say.started(testType, subject, picked.length), await record((await store.session(sid))!, await eqAt(sid, 1), now, 'active'));
     },
 
-    getQuestion(input: Input, user: User, now: number): Envelope {
-      const s = voidLatePause(input, ownAttempt(input, user));
-      const stopped = notRunning(s, now);
+    async getQuestion(input: Input, user: User, now: number): Promise<Envelope> {
+      const s = await voidLatePause(input, await ownAttempt(input, user));
+      const stopped = await notRunning(s, now);
       if (stopped) return stopped;
       const fromSummary = input.bool('isRequestFromSessionSummary') === true;
       // A jump from the summary records nothing, so it needs no move number.
@@ -257,7 +282,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
       const final = input.bool('finalGivenAnswer') === true;
       const bookmark = input.bool('bookmarkedChecked');
       const skipped = input.bool('questionSkipped');
-      const l = layout(s.id);
+      const l = await layout(s.id);
 
       // The client names the question it shows: one the service handed out in a reply that
       // never reached it is not on its screen, whatever the session row says.
@@ -268,7 +293,7 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
       let kept = true;
       if (move.save) {
         const flags = move.save.answerOnly ? null : { bookmark, skipped, final };
-        kept = saveLeft(s, eqAt(s.id, move.save.position)!, input.raw('givenAnswerId'), flags, now);
+        kept = await saveLeft(s, await eqAt(s.id, move.save.position), input.raw('givenAnswerId'), flags, now);
       }
       const { target } = move;
       if (isRefusal(target)) refuse(target);
@@ -276,14 +301,14 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
       if (target.to === 'subject') {
         const subject = sectionOf(l, input.text('nextSubject', 20)?.trim());
         if (isRefusal(subject)) refuse(subject);
-        next = store.subjectCurrent(s.id, subject)!;
+        next = (await store.subjectCurrent(s.id, subject))!;
       } else {
-        next = target.to === 'question' ? eqAt(s.id, target.position)! : null;
+        next = target.to === 'question' ? await eqAt(s.id, target.position) : null;
       }
       // Numbered before the hand-out, so that the record shows it.
-      if (seq !== undefined) store.moved(s.id, seq);
-      if (fromSummary) return ok('', handOut(s, next, now));
-      const shown = handOut(s, next, now);
+      if (seq !== undefined) await store.moved(s.id, seq);
+      if (fromSummary) return ok('', await handOut(s, next, now));
+      const shown = await handOut(s, next, now);
       return ok(shown ? (kept ? '' : say.numberNotKept) : say.lastQuestion, shown);
     },
 
@@ -294,58 +319,58 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
      * again, with the answer, bookmark and skip the device states for it. So what the
      * device was told failed never takes effect.
      */
-    settleMoves(input: Input, user: User, now: number): Envelope {
-      const s = voidLatePause(input, ownAttempt(input, user));
-      const stopped = notRunning(s, now);
+    async settleMoves(input: Input, user: User, now: number): Promise<Envelope> {
+      const s = await voidLatePause(input, await ownAttempt(input, user));
+      const stopped = await notRunning(s, now);
       if (stopped) return stopped;
       const seq = moveNumber(input, s);
       if (seq === undefined) fail(say.settleNeedsNumber);
       const qid = input.id('currentQuestionId');
-      const eq = qid === undefined ? eqAt(s.id, s.current_position)! : eqOf(s.id, qid);
+      const eq = qid === undefined ? await eqAt(s.id, s.current_position) : await eqOf(s.id, qid);
       const raw = input.raw('givenAnswerId');
       // null: the device saw no answer recorded.
-      const change = raw === null ? ({ kind: 'clear' } as const) : interpretAnswer(bank.get(eq.question_id)!, raw, false);
+      const change = raw === null ? ({ kind: 'clear' } as const) : interpretAnswer(questions.get(eq.question_id)!, raw, false);
       const active = activeMs(s, now);
       const flags = { bookmark: input.bool('bookmarkedChecked'), skipped: input.bool('questionSkipped') };
-      store.saveState(s.id, eq.position, restatedState(eq, change.kind === 'refused' ? { kind: 'unchanged' } : change, flags, active));
+      await store.saveState(s.id, eq.position, restatedState(eq, change.kind === 'refused' ? { kind: 'unchanged' } : change, flags, active));
       if (eq.position !== s.current_position) {
         // A move given up on may have handed out another question; the student never left this one.
-        store.addTime(s.id, s.current_position, onScreenMs(s, active));
-        store.sessionShown(s.id, eq.position, active, s.shown_seq, now);
-      } else store.touch(s.id, now);
-      store.moved(s.id, seq);
-      return ok('', record(store.session(s.id)!, eqAt(s.id, eq.position)!, now, 'active'));
+        await store.addTime(s.id, s.current_position, onScreenMs(s, active));
+        await store.sessionShown(s.id, eq.position, active, s.shown_seq, now);
+      } else await store.touch(s.id, now);
+      await store.moved(s.id, seq);
+      return ok('', await record((await store.session(s.id))!, await eqAt(s.id, eq.position), now, 'active'));
     },
 
-    setVisited(input: Input, user: User, now: number): Envelope {
-      const s = ownAttempt(input, user);
-      const stopped = notRunning(s, now);
+    async setVisited(input: Input, user: User, now: number): Promise<Envelope> {
+      const s = await ownAttempt(input, user);
+      const stopped = await notRunning(s, now);
       if (stopped) return stopped;
-      const eq = eqOf(s.id, input.requireId('currentQuestionId', msg('theQuestion')));
-      store.visited(s.id, eq.position);
-      store.touch(s.id, now);
+      const eq = await eqOf(s.id, input.requireId('currentQuestionId', msg('theQuestion')));
+      await store.visited(s.id, eq.position);
+      await store.touch(s.id, now);
       return ok('');
     },
 
-    clearResponse(input: Input, user: User, now: number): Envelope {
-      const s = voidLatePause(input, ownAttempt(input, user));
-      const stopped = notRunning(s, now);
+    async clearResponse(input: Input, user: User, now: number): Promise<Envelope> {
+      const s = await voidLatePause(input, await ownAttempt(input, user));
+      const stopped = await notRunning(s, now);
       if (stopped) return stopped;
       const seq = moveNumber(input, s);
-      const eq = eqOf(s.id, input.requireId('currentQuestionId', msg('theQuestion')));
-      store.clear(s.id, eq.position);
-      if (seq !== undefined) store.moved(s.id, seq);
-      store.touch(s.id, now);
+      const eq = await eqOf(s.id, input.requireId('currentQuestionId', msg('theQuestion')));
+      await store.clear(s.id, eq.position);
+      if (seq !== undefined) await store.moved(s.id, seq);
+      await store.touch(s.id, now);
       return ok(eq.answer === null ? say.nothingToClear : say.cleared);
     },
 
-    setExamStatus(input: Input, user: User, now: number): Envelope {
-      const s = ownAttempt(input, user);
+    async setExamStatus(input: Input, user: User, now: number): Promise<Envelope> {
+      const s = await ownAttempt(input, user);
       const status = input.text('status', 20)?.trim().toLowerCase();
       if (status !== 'pause' && status !== 'finish') fail(say.statusPauseOrFinish);
       const clientSeconds = input.seconds('pauseExamTime');
       const qid = input.id('pauseExamQuestionId');
-      const pausePosition = qid !== undefined ? eqOf(s.id, qid).position : undefined;
+      const pausePosition = qid !== undefined ? (await eqOf(s.id, qid)).position : undefined;
       // The newest move the device had sent at the tap: a move applied since then means the
       // device gave up on this request and the student went on, so it must not stop the test.
       const movedAt = input.count('moveSeq');
@@ -357,20 +382,20 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
       if (status === 'pause') {
         const pause = pauseAt(s, now);
         if (pause.timedOut) {
-          stopClock(s, 'timesup', now, null);
+          await stopClock(s, 'timesup', now, null);
           return ok(say.timeWasUp);
         }
         if (s.state === 'paused') return ok(say.alreadyPaused);
-        stopClock(s, 'paused', now, reportedPauseSeconds(s, clientSeconds), pausePosition, pause);
-        store.pausedAtMove(s.id, movedAt ?? null, Math.max(0, activeMs(s, now) - pause.activeMs));
+        await stopClock(s, 'paused', now, reportedPauseSeconds(s, clientSeconds), pausePosition, pause);
+        await store.pausedAtMove(s.id, movedAt ?? null, Math.max(0, activeMs(s, now) - pause.activeMs));
         return ok(say.paused);
       }
-      stopClock(s, 'finished', now, null, pausePosition);
+      await stopClock(s, 'finished', now, null, pausePosition);
       return ok(say.finished);
     },
 
-    setTimesUp(input: Input, user: User, now: number): Envelope {
-      const s = ownAttempt(input, user);
+    async setTimesUp(input: Input, user: User, now: number): Promise<Envelope> {
+      const s = await ownAttempt(input, user);
       if (s.state === 'finished' || s.state === 'timesup') return ok(say.alreadyEnded);
       // Only the service's clock ends a test: a call made early (a device clock set ahead,
       // say) is told the time left, and the test goes on.
@@ -378,55 +403,57 @@ export function createExams(db: DB, bank: Map<number, BankQuestion>, limits: Lim
         const seconds = remainingSeconds(s, now);
         return refusal(say.notYetUp(seconds), TIME_LEFT, { seconds });
       }
-      stopClock(s, 'timesup', now, null);
+      await stopClock(s, 'timesup', now, null);
       return ok(say.timesUp);
     },
 
     /** Closes every running test past its deadline and the grace, whether or not its device calls; returns how many. */
-    closeOverdue(now: number): number {
+    async closeOverdue(now: number): Promise<number> {
       let closed = 0;
-      for (const s of store.overdueSessions(now, GRACE_MS)) {
-        if (running(s, now) !== 'overtime') continue;
-        stopClock(s, 'timesup', now, null);
+      for (const found of await store.overdueSessions(now, GRACE_MS)) {
+        // Held, and read again: a request of its student may have moved it meanwhile.
+        const s = await store.lockSession(found.id);
+        if (!s || running(s, now) !== 'overtime') continue;
+        await stopClock(s, 'timesup', now, null);
         closed++;
       }
       return closed;
     },
 
-    answeredCount(input: Input, user: User, now: number): Envelope {
-      const s = ownAttempt(input, user);
-      const answered = store.answeredCount(s.id);
-      store.touch(s.id, now);
+    async answeredCount(input: Input, user: User, now: number): Promise<Envelope> {
+      const s = await ownAttempt(input, user);
+      const answered = await store.answeredCount(s.id);
+      await store.touch(s.id, now);
       return answeredReply(s, answered, now);
     },
 
-    sessionSummary(input: Input, user: User, now: number): Envelope {
-      const s = ownAttempt(input, user);
+    async sessionSummary(input: Input, user: User, now: number): Promise<Envelope> {
+      const s = await ownAttempt(input, user);
       const subject = input.text('subject', 20)?.trim();
       if (!subject) fail(say.summarySubject);
       if (!isSubject(subject) || !sessionSubjects(s).includes(subject)) fail(say.noSection(subject));
-      const rows = store.summaryRows(s.id, subject);
-      store.summaryViewed(s.id, now);
+      const rows = await store.summaryRows(s.id, subject);
+      await store.summaryViewed(s.id, now);
       return ok('', summary(subject, rows));
     },
 
     /** Events are a record of what happened: taken from any opening, and after the test ended. */
-    saveEvent(input: Input, user: User, now: number): Envelope {
-      const s = ownSession(input, user);
+    async saveEvent(input: Input, user: User, now: number): Promise<Envelope> {
+      const s = await ownSession(input, user);
       const event = input.text('event', 40)?.trim();
       if (!event) fail(say.eventNeeded);
       if (!isExamEventName(event)) fail(say.unknownEvent(event));
       const qid = input.id('questionId');
-      if (qid !== undefined) eqOf(s.id, qid);
+      if (qid !== undefined) await eqOf(s.id, qid);
       if (s.event_count >= MAX_EVENTS_PER_SESSION) fail(say.eventsFull);
       // Per account too, so that opening session after session does not lift the bound.
       const hour = Math.floor(now / HOUR_MS);
-      if (store.eventsInHour(user.id, hour) >= limits.eventsPerAccountHour) fail(say.tooManyEvents);
-      store.countEvent(user.id, hour);
+      if ((await store.eventsInHour(user.id, hour)) >= limits.eventsPerAccountHour) fail(say.tooManyEvents);
+      await store.countEvent(user.id, hour);
       const given = event === 'radioButton' ? (input.text('givenAnswered', 40) ?? null) : null;
       const happenedAt = eventTime(s, input.seconds('happenedAt'), now);
-      store.insertEvent(s.id, qid ?? null, event, given, now, activeMs(s, now), happenedAt, input.id('opening') ?? null);
-      store.eventCounted(s.id, now);
+      await store.insertEvent(s.id, qid ?? null, event, given, now, activeMs(s, now), happenedAt, input.id('opening') ?? null);
+      await store.eventCounted(s.id, now);
       return ok('');
     },
   };

@@ -10,12 +10,12 @@ import { msg } from './texts/text.js';
 
 export function createLanguageSwitch(exams: Exams) {
   return {
-    reloadQuestion(input: Input, user: User, now: number): Envelope {
+    async reloadQuestion(input: Input, user: User, now: number): Promise<Envelope> {
       // With a move number it settles the moves the device gave up on (see the exams).
       if (input.raw('moveSeq') !== undefined) return exams.settleMoves(input, user, now);
-      const s = exams.ownSession(input, user);
+      const s = await exams.ownSession(input, user);
       if (s.state !== 'active') fail(msg('notRunningNoQuestion'));
-      return ok('', exams.questionRecord(s, input.id('currentQuestionId'), now));
+      return ok('', await exams.questionRecord(s, input.id('currentQuestionId'), now));
     },
   };
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Sql } from './store/sql.js';
 
 // `npm run outbox`: the text messages the service would have sent, so that someone trying
 // the app can read their one-time password. Only the latest message per number is shown.
@@ -13,16 +14,20 @@ export interface OutboxLine {
   sentAt: number;
 }
 
+const LATEST = `SELECT mobileno, code, purpose, sent_at AS "sentAt" FROM sms_outbox o
+  WHERE id = (SELECT MAX(id) FROM sms_outbox WHERE mobileno = o.mobileno)
+  ORDER BY sent_at DESC, id DESC`;
+
+/** The latest message per number, from the service's database whichever engine holds it. */
+export async function readOutbox(sql: Sql): Promise<OutboxLine[]> {
+  return (await sql.all<OutboxLine>(LATEST)).map((l) => ({ ...l, sentAt: Number(l.sentAt) }));
+}
+
+/** The same from an embedded database file, opened read-only. */
 export function latestOtps(dbPath: string): OutboxLine[] {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
-    return db
-      .prepare(
-        `SELECT mobileno, code, purpose, sent_at AS sentAt FROM sms_outbox o
-         WHERE id = (SELECT MAX(id) FROM sms_outbox WHERE mobileno = o.mobileno)
-         ORDER BY sent_at DESC, id DESC`,
-      )
-      .all() as OutboxLine[];
+    return db.prepare(LATEST).all() as OutboxLine[];
   } finally {
     db.close();
   }

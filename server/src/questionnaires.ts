@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { QuestionnaireQuestion } from '../../src/core/net/protocol.js';
 import type { User } from './accounts.js';
-import type { DB } from './db.js';
+import type { Sql } from './store/sql.js';
 import { type Envelope, fail, ok, refusal } from './envelope.js';
 import { type Input, describe, toId } from './input.js';
 import { msg } from './texts/text.js';
@@ -65,49 +65,45 @@ const FIELDS = {
   profile: { list: 'feedbackQuestion', id: 'feedbackQuestionMasterID' },
 } as const;
 
-export function seedQuestionnaires(db: DB, file: URL | string = DEFAULT_QUESTIONNAIRE_FILE): number {
+export async function seedQuestionnaires(sql: Sql, file: URL | string = DEFAULT_QUESTIONNAIRE_FILE): Promise<number> {
   const data = readSeed(file);
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO questionnaire_questions (seed_key, kind, position, question, question_type, options)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  let added = 0;
-  db.transaction(() => {
+  return sql.transaction(async () => {
+    let added = 0;
     for (const kind of ['pause', 'profile'] as const) {
-      data[kind].forEach((q, i) => {
+      for (const [i, q] of data[kind].entries()) {
         const problems = wordingProblems(q);
         if (problems.length) throw new Error(`questionnaire ${problems.join('; ')}`);
         if (!['radio', 'selectBox'].includes(q.questionType) || !q.options.length) {
           throw new Error(`questionnaire ${q.key}: needs a questionType of radio or selectBox and options`);
         }
-        added += insert.run(q.key, kind, i + 1, q.question, q.questionType, JSON.stringify(q.options)).changes;
-      });
+        const r = await sql.run(
+          `INSERT INTO questionnaire_questions (seed_key, kind, position, question, question_type, options)
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+          [q.key, kind, i + 1, q.question, q.questionType, JSON.stringify(q.options)],
+        );
+        added += r.changes;
+      }
     }
-  }).immediate();
-  return added;
+    return added;
+  });
 }
 
-export function createQuestionnaires(db: DB, wording: QuestionnaireWording = new Map()) {
-  const st = {
-    questions: db.prepare('SELECT id, seed_key, question, question_type, options FROM questionnaire_questions WHERE kind = ? ORDER BY position'),
-    latestSession: db.prepare('SELECT id FROM exam_sessions WHERE user_id = ? ORDER BY id DESC LIMIT 1'),
-    dropProfile: db.prepare("DELETE FROM questionnaire_answers WHERE user_id = ? AND kind = 'profile'"),
-    insertAnswer: db.prepare(
-      'INSERT INTO questionnaire_answers (user_id, kind, question_id, answer, exam_session_id, saved_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    profileSaved: db.prepare('UPDATE users SET profile_saved_at = ? WHERE id = ?'),
-  };
-
-  function questions(kind: QuestionnaireKind) {
-    return (st.questions.all(kind) as { id: number; seed_key: string; question: string; question_type: string; options: string }[]).map((r) => ({
-      id: r.id,
+export function createQuestionnaires(sql: Sql, wording: QuestionnaireWording = new Map()) {
+  const LOCK_USER = `SELECT id FROM users WHERE id = ?${sql.forUpdate}`;
+  async function questions(kind: QuestionnaireKind) {
+    const rows = await sql.all<{ id: number; seed_key: string; question: string; question_type: string; options: string }>(
+      'SELECT id, seed_key, question, question_type, options FROM questionnaire_questions WHERE kind = ? ORDER BY position',
+      [kind],
+    );
+    return rows.map((r) => ({
+      id: Number(r.id),
       question: r.question,
       questionType: r.question_type,
       options: JSON.parse(r.options) as string[],
       wording: wording.get(r.seed_key) ?? {},
     }));
   }
-  type Question = ReturnType<typeof questions>[number];
+  type Question = Awaited<ReturnType<typeof questions>>[number];
 
   /** The question as it reads in `locale`: its own wording there, or the English one. */
   const shown = (q: Question, locale: Locale): Wording => (locale === 'en' ? q : q.wording[locale]) ?? q;
@@ -126,18 +122,18 @@ export function createQuestionnaires(db: DB, wording: QuestionnaireWording = new
   }
 
   return {
-    list(kind: QuestionnaireKind, locale: Locale): Envelope {
+    async list(kind: QuestionnaireKind, locale: Locale): Promise<Envelope> {
       return ok(
         '',
-        questions(kind).map((q) => ({ id: q.id, question: shown(q, locale).question, questionType: q.questionType, options: shown(q, locale).options }) satisfies QuestionnaireQuestion),
+        (await questions(kind)).map((q) => ({ id: q.id, question: shown(q, locale).question, questionType: q.questionType, options: shown(q, locale).options }) satisfies QuestionnaireQuestion),
       );
     },
 
-    save(kind: QuestionnaireKind, input: Input, user: User, now: number, locale: Locale): Envelope {
+    async save(kind: QuestionnaireKind, input: Input, user: User, now: number, locale: Locale): Promise<Envelope> {
       const f = FIELDS[kind];
       const given = input.list(f.list);
       if (given === undefined) fail(msg('answerTheQuestions', { field: f.list }));
-      const qs = questions(kind);
+      const qs = await questions(kind);
       if (given.length > qs.length) fail(msg('onlyQuestions', { count: qs.length }));
       const answers = new Map<number, string>();
       for (const item of given) {
@@ -153,11 +149,18 @@ export function createQuestionnaires(db: DB, wording: QuestionnaireWording = new
       }
       const missing = qs.filter((q) => !answers.has(q.id));
       if (missing.length) fail(msg('answerEvery', { question: shown(missing[0]!, locale).question }));
-      const sessionId = (st.latestSession.get(user.id) as { id: number } | undefined)?.id ?? null;
-      if (kind === 'profile') st.dropProfile.run(user.id);
-      for (const [qid, answer] of answers) st.insertAnswer.run(user.id, kind, qid, answer, sessionId, now);
+      // The account's row is held: two saves of one profile at once leave one set of answers.
+      if (kind === 'profile') await sql.run(LOCK_USER, [user.id]);
+      const latest = await sql.get<{ id: number }>('SELECT id FROM exam_sessions WHERE user_id = ? ORDER BY id DESC LIMIT 1', [user.id]);
+      const sessionId = latest ? Number(latest.id) : null;
+      if (kind === 'profile') await sql.run("DELETE FROM questionnaire_answers WHERE user_id = ? AND kind = 'profile'", [user.id]);
+      for (const [qid, answer] of answers) {
+        await sql.run('INSERT INTO questionnaire_answers (user_id, kind, question_id, answer, exam_session_id, saved_at) VALUES (?, ?, ?, ?, ?, ?)', [
+          user.id, kind, qid, answer, sessionId, now,
+        ]);
+      }
       if (kind === 'profile') {
-        st.profileSaved.run(now, user.id);
+        await sql.run('UPDATE users SET profile_saved_at = ? WHERE id = ?', [now, user.id]);
         return ok(msg('profileSaved'));
       }
       return ok(msg('pauseSaved'));

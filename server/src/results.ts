@@ -10,7 +10,7 @@ import {
 import type { User } from './accounts.js';
 import type { AttemptStats } from './analysis.js';
 import { type BankQuestion, markAnswer } from './bank.js';
-import type { DB } from './db.js';
+import type { Sql } from './store/sql.js';
 import { type Envelope, FAILURE, FORBIDDEN, NOT_FOUND, fail, ok } from './envelope.js';
 import type { SessionRow } from './exam.js';
 import type { Input } from './input.js';
@@ -28,12 +28,11 @@ export const ended = (s: Pick<SessionRow, 'state'>) => s.state === 'finished' ||
 
 const testTypeOf = (s: Pick<SessionRow, 'test_type' | 'subject'>): TestType => (s.test_type === 'full' || !s.subject ? 'full' : s.subject);
 
-export function createResults(db: DB, bank: Map<number, BankQuestion>, statsOf: (s: SessionRow, now: number) => AttemptStats) {
-  const store = createResultStorage(db);
-  const sessionById = db.prepare('SELECT * FROM exam_sessions WHERE id = ?');
+export function createResults(sql: Sql, bank: Map<number, BankQuestion>, statsOf: (s: SessionRow, now: number) => Promise<AttemptStats>, sessionById: (id: number) => Promise<SessionRow | undefined>) {
+  const store = createResultStorage(sql);
 
-  function compute(s: SessionRow, now: number): ResultRow {
-    const t = statsOf(s, now);
+  async function compute(s: SessionRow, now: number): Promise<ResultRow> {
+    const t = await statsOf(s, now);
     const figures = cardFigures(t.questions, t.subjects, t.usedMs, t.allowedMs);
     const card: StoredCard = { testType: testTypeOf(s), ...figures };
     return {
@@ -47,31 +46,26 @@ export function createResults(db: DB, bank: Map<number, BankQuestion>, statsOf: 
   }
 
   /** Works out and keeps the result of an attempt that has just ended. */
-  function record(sid: number, now: number): void {
-    const s = sessionById.get(sid) as SessionRow | undefined;
-    if (s && ended(s)) store.put(compute(s, now));
+  async function record(sid: number, now: number): Promise<void> {
+    const s = await sessionById(sid);
+    if (s && ended(s)) await store.put(await compute(s, now));
   }
 
-  // Attempts that ended before results were kept get theirs once, here, not on every list.
-  db.transaction(() => {
-    for (const sid of store.unscored()) record(sid, Date.now());
-  }).immediate();
-
   /** The request's attempt: the signed-in student's own, and finished. */
-  function ownFinished(input: Input, user: User): SessionRow {
+  async function ownFinished(input: Input, user: User): Promise<SessionRow> {
     const id = input.requireId('examSessionId', msg('theExamSession'));
-    const s = sessionById.get(id) as SessionRow | undefined;
+    const s = await sessionById(id);
     if (!s) fail(msg('noSession', { id }), NOT_FOUND);
     if (s.user_id !== user.id) fail(msg('attemptOfAnother'), FORBIDDEN);
     if (!ended(s)) fail(msg('attemptNotFinished'), FAILURE);
     return s;
   }
 
-  function resultOfSession(s: SessionRow, now: number): ResultRow {
-    let row = store.result(s.id);
+  async function resultOfSession(s: SessionRow, now: number): Promise<ResultRow> {
+    let row = await store.result(s.id);
     if (!row) {
-      row = compute(s, now);
-      store.put(row);
+      row = await compute(s, now);
+      await store.put(row);
     }
     return row;
   }
@@ -81,16 +75,23 @@ export function createResults(db: DB, bank: Map<number, BankQuestion>, statsOf: 
   return {
     record,
 
-    scoreCard(input: Input, user: User, now: number): Envelope {
-      const s = ownFinished(input, user);
-      const row = resultOfSession(s, now);
+    /** Attempts that ended before results were kept get theirs once, at start, not on every list. */
+    async scoreUnscored(now: number): Promise<void> {
+      await sql.transaction(async () => {
+        for (const sid of await store.unscored()) await record(sid, now);
+      });
+    },
+
+    async scoreCard(input: Input, user: User, now: number): Promise<Envelope> {
+      const s = await ownFinished(input, user);
+      const row = await resultOfSession(s, now);
       const { topics: _topics, testType, ...figures } = parse(row);
       return ok('', { examSessionId: s.id, testType, endedAt: row.ended_at, ...figures });
     },
 
-    solutions(input: Input, user: User, locale: Locale): Envelope {
-      const s = ownFinished(input, user);
-      const questions = store.solutionRows(s.id, locale).map((r) => {
+    async solutions(input: Input, user: User, locale: Locale): Promise<Envelope> {
+      const s = await ownFinished(input, user);
+      const questions = (await store.solutionRows(s.id, locale)).map((r) => {
         const q = bank.get(r.question_id)!;
         const { correct, marks } = markAnswer(q, r.answer);
         const answered = r.answer !== null && r.answer !== '';
@@ -116,8 +117,8 @@ export function createResults(db: DB, bank: Map<number, BankQuestion>, statsOf: 
     },
 
     /** One query of the kept results; the topics add up the newest ten of them. */
-    attempts(user: User): Envelope {
-      const rows = store.list(user.id, ATTEMPTS_LISTED);
+    async attempts(user: User): Promise<Envelope> {
+      const rows = await store.list(user.id, ATTEMPTS_LISTED);
       const cards = rows.map(parse);
       const attempts: AttemptSummary[] = rows.map((r, i) => ({
         examSessionId: r.session_id,

@@ -6,8 +6,10 @@ import { type Accounts, type Caller, type SeedAccount, type User, createAccounts
 import { createAnalyses } from './analysis.js';
 import { startCheckpointer } from './checkpointer.js';
 import { existsSync } from 'node:fs';
-import { type BankQuestion, DEFAULT_BANK_FILE, DEFAULT_TRANSLATION_FILES, loadBank, loadQuestionCache, loadTranslations, seedBank, seedTranslations } from './bank.js';
-import { type DB, openDatabase, schemaVersion } from './db.js';
+import { type BankCache, DEFAULT_BANK_FILE, DEFAULT_TRANSLATION_FILES, createBankCache, loadBank, loadTranslations, seedBank, seedTranslations } from './bank.js';
+import { type DB, openDatabase } from './db.js';
+import type { Sql } from './store/sql.js';
+import { sqliteSql } from './store/sqlite.js';
 import { ApiError, type Envelope, ERROR, FAILURE, FORBIDDEN, NOT_FOUND, ok, toWire } from './envelope.js';
 import { type ExamHooks, createExams } from './exam.js';
 import { DEFAULT_BANK_FOLDER, figureServer, importDefaultBank } from './bank/serve.js';
@@ -28,8 +30,7 @@ import { createLanguageSwitch } from './languageSwitch.js';
 import { clientAddress, trustedProxies } from './proxy.js';
 import { HEALTH_PATH, databaseCheck, healthReply } from './health.js';
 import { drainable } from './drain.js';
-import type { Sql } from './store/sql.js';
-import { sqliteSql } from './store/sqlite.js';
+import { schemaVersion } from './store/open.js';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -130,7 +131,10 @@ export interface ServiceStats {
 export interface RunningService {
   url: string;
   port: number;
+  /** The embedded engine's connection, for tests that read the database directly. */
   db: DB;
+  /** What the service's storage talks to. */
+  sql: Sql;
   /** The paths the service answers. */
   operations: string[];
   stats(): ServiceStats;
@@ -154,8 +158,8 @@ interface Ctx {
 
 interface Route {
   methods: readonly string[];
-  /** Runs in one transaction after the session check. */
-  run?: (ctx: Ctx) => Envelope;
+  /** Runs in one transaction with the session check. */
+  run?: (ctx: Ctx) => Envelope | Promise<Envelope>;
   /** Account operations: no session needed; they manage their own transactions around password hashing. */
   open?: (input: Input, now: number, caller: Asker) => Envelope | Promise<Envelope>;
   /** Answered at once, outside the turns, with its own HTTP status. */
@@ -179,25 +183,35 @@ function protocolMethods(entries: Record<string, RouteEntry>): Record<string, Ro
   return routes;
 }
 
+/** What the service runs besides its routes: the deadline sweep and the scoring of old attempts. */
+export interface Keeper {
+  closeOverdue?: (now: number) => Promise<number>;
+  scoreUnscored?: (now: number) => Promise<void>;
+}
+
 export function buildRoutes(
-  db: DB,
+  sql: Sql,
   accounts: Accounts,
-  bank: Map<number, BankQuestion>,
+  bank: BankCache,
   questionnaireWording: QuestionnaireWording = loadQuestionnaireWording(),
   limits: Limits = DEFAULT_LIMITS,
   /** Filled with what the service's deadline sweep calls, so that it ends tests as requests do. */
-  keeper?: { closeOverdue?: (now: number) => number },
+  keeper?: Keeper,
 ): Record<string, Route> {
   const examHooks: ExamHooks = {};
-  const exams = createExams(db, bank, limits, examHooks);
-  if (keeper) keeper.closeOverdue = (now) => exams.closeOverdue(now);
+  const exams = createExams(sql, bank, limits, examHooks);
+  const questions = bank.questions;
   const languageSwitch = createLanguageSwitch(exams);
-  const analyses = createAnalyses(db, bank, exams);
-  const results = createResults(db, bank, analyses.statsOf);
+  const analyses = createAnalyses(sql, questions, exams);
+  const results = createResults(sql, questions, analyses.statsOf, exams.session);
+  if (keeper) {
+    keeper.closeOverdue = (now) => exams.closeOverdue(now);
+    keeper.scoreUnscored = (now) => results.scoreUnscored(now);
+  }
   // The result of an attempt is kept as it ends, in the same transaction.
   examHooks.ended = (sid, now) => results.record(sid, now);
-  const review = createReview(db, bank);
-  const questionnaires = createQuestionnaires(db, questionnaireWording);
+  const review = createReview(sql, questions);
+  const questionnaires = createQuestionnaires(sql, questionnaireWording);
   return protocolMethods({
     '/user/login': { open: (i, now, c) => accounts.login(i, now, c) },
     '/user/logout': { open: (_i, now, c) => accounts.logout(c.headers, now) },
@@ -273,17 +287,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const sql = sqliteSql(db);
   try {
     const folder = options.bankFolder ?? (options.questionsFile ? null : DEFAULT_BANK_FOLDER);
-    if (folder && existsSync(folder)) importDefaultBank(db, folder);
+    if (folder && existsSync(folder)) await importDefaultBank(sql, folder);
     else {
       const entries = loadBank(options.questionsFile ?? DEFAULT_BANK_FILE);
-      seedBank(db, entries);
+      await seedBank(sql, entries);
       for (const locale of ['hi', 'mr'] as const) {
         const file = options.translationFiles?.[locale] ?? DEFAULT_TRANSLATION_FILES[locale];
-        if (existsSync(file)) seedTranslations(db, entries, locale, loadTranslations(entries, file));
+        if (existsSync(file)) await seedTranslations(sql, entries, locale, loadTranslations(entries, file));
       }
     }
     const questionnairesFile = options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE;
-    seedQuestionnaires(db, questionnairesFile);
+    await seedQuestionnaires(sql, questionnairesFile);
     // The accounts look up a source's place in the hashing queue themselves, from the database.
     const accounts = createAccounts(sql, hashParams, hashing, limits);
     await accounts.prepare();
@@ -292,17 +306,19 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       { ...REVIEWER, password: options.reviewerPassword ?? DEFAULT_REVIEWER_PASSWORD },
     ];
     for (const seed of seeds) await accounts.ensureAccount(seed, now());
-    const bank = loadQuestionCache(db);
-    const deadlineKeeper: { closeOverdue?: (now: number) => number } = {};
+    const bank = await createBankCache(sql);
+    const keeper: Keeper = {};
     let draining = false;
-    const healthFacts = { schemaVersion: schemaVersion(db), questions: bank.size };
+    const healthFacts = { schemaVersion: await schemaVersion(sql), questions: bank.questions.size };
     const reachable = databaseCheck(options.health?.sql ?? sql, options.health?.timeoutMs);
     const routes: Record<string, Route> = {
-      ...buildRoutes(db, accounts, bank, loadQuestionnaireWording(questionnairesFile), limits, deadlineKeeper),
+      ...buildRoutes(sql, accounts, bank, loadQuestionnaireWording(questionnairesFile), limits, keeper),
       [HEALTH_PATH]: { methods: GET, probe: () => healthReply(reachable, () => draining, healthFacts) },
     };
-    const turns = createTurns();
-    const serveFigure = figureServer(db);
+    await keeper.scoreUnscored!(now());
+    // The embedded engine runs one transaction at a time; a networked one one per pooled connection.
+    const turns = createTurns(4, sql.engine === 'sqlite' ? 1 : 16);
+    const serveFigure = figureServer(sql);
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
       const origin = req.headers.origin;
@@ -369,7 +385,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         } else if (route.open) {
           checkDeclared(input, declared);
           const open = route.open;
-          envelope = await turns.run(() => open(input, at, { address: sourceAddress({ remoteAddress: clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies) }), headers: req.headers }));
+          // It waits for its turn, then runs in a turn of its own: account operations wait on
+          // password hashing between their transactions, and must hold nobody's turn meanwhile.
+          await turns.run(() => undefined);
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          envelope = await open(input, at, { address: sourceAddress({ remoteAddress: clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies) }), headers: req.headers });
         } else {
           const run = route.run!;
           envelope = await turns.run(() =>
@@ -377,7 +397,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
               const user = await accounts.authenticate(req.headers, at);
               accounts.checkClaimedUser(input, user);
               checkDeclared(input, declared);
-              return db.transaction((): Envelope => run({ input, user, now: at, locale })).immediate();
+              await bank.refresh();
+              return run({ input, user, now: at, locale });
             }),
           );
         }
@@ -385,7 +406,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         if (!(err instanceof ApiError)) throw err;
         envelope = err.toEnvelope();
       }
-      send(res, code, localizeReply(toWire(envelope, locale), locale, bank), cors);
+      send(res, code, localizeReply(toWire(envelope, locale), locale, bank.questions), cors);
       return [code, envelope.status];
     }
 
@@ -448,11 +469,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     // seconds' sweep, in turn with the requests.
     const deadlines = setInterval(() => {
       if (!db.open) return;
-      void turns.run(() => db.transaction(() => deadlineKeeper.closeOverdue?.(now())).immediate()).catch(() => {});
+      void turns
+        .run(() =>
+          sql.transaction(async () => {
+            await bank.refresh();
+            return keeper.closeOverdue!(now());
+          }),
+        )
+        .catch(() => {});
     }, options.deadlineSweepMs ?? DEADLINE_SWEEP_MS);
     deadlines.unref();
 
-    const checkpointer = options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
+    const checkpointer = sql.engine !== 'sqlite' || options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
     const host = options.host ?? DEFAULT_HOST;
     try {
       await new Promise<void>((resolve, reject) => {
@@ -476,6 +504,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
       db,
+      sql,
       operations: Object.keys(routes),
       stats: () => ({ hashes: hashing.stats.hashes, hashesRefused: hashing.stats.refused, shed, cutOnStop }),
       close(graceMs = 0): Promise<void> {
@@ -491,7 +520,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           .then(() => checkpointer?.stop())
           .then(() => {
             requestLog?.flush();
-            db.close();
+            return sql.close();
           });
         return closing;
       },

@@ -5,6 +5,11 @@ import { performance } from 'node:perf_hooks';
 // hundred milliseconds and new connections waited in the kernel for tens of seconds. So the
 // requests' database work runs here, a few milliseconds per turn, in arrival order; arrivals
 // are only read and queued, which keeps every turn short and lets new connections in.
+//
+// A job is asynchronous: it holds one of `concurrency` places until it settles. On the
+// embedded engine the work is serial anyway (one place; its statements resolve at once, so a
+// job ends within the turn it began in); a networked engine keeps a place per pooled
+// connection, each job waiting on its database while the others run.
 
 interface Job {
   work: () => unknown;
@@ -14,47 +19,85 @@ interface Job {
 }
 
 export interface Turns {
-  run<T>(work: () => T): Promise<T>;
+  run<T>(work: () => T | Promise<T>): Promise<T>;
   /** How long the oldest waiting job has waited, in ms. */
   waitedMs(): number;
 }
 
-export function createTurns(sliceMs = 4): Turns {
+export function createTurns(sliceMs = 4, concurrency = 1): Turns {
   let queue: Job[] = [];
   let head = 0;
   let scheduled = false;
+  let active = 0;
+  /** The end of the current turn's share of work. */
+  let sliceEnd = 0;
+
+  const waiting = () => head < queue.length;
+
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(drain);
+  }
+
+  function settled(): void {
+    active -= 1;
+    if (!waiting()) return;
+    // Still within this turn's share: go on at once; otherwise let the loop turn first.
+    if (performance.now() < sliceEnd) startNext();
+    else schedule();
+  }
+
+  function startNext(): void {
+    while (waiting() && active < concurrency) {
+      const job = queue[head]!;
+      queue[head++] = undefined as never;
+      if (head === queue.length) {
+        queue = [];
+        head = 0;
+      }
+      active += 1;
+      let value: unknown;
+      try {
+        value = job.work();
+      } catch (err) {
+        job.reject(err);
+        active -= 1;
+        continue;
+      }
+      if (value instanceof Promise) {
+        value.then(
+          (v) => {
+            job.resolve(v);
+            settled();
+          },
+          (e) => {
+            job.reject(e);
+            settled();
+          },
+        );
+      } else {
+        job.resolve(value);
+        active -= 1;
+      }
+      if (performance.now() >= sliceEnd) break;
+    }
+    if (waiting() && active < concurrency) schedule();
+  }
 
   function drain(): void {
     scheduled = false;
-    const end = performance.now() + sliceMs;
-    do {
-      const job = queue[head]!;
-      queue[head++] = undefined as never;
-      try {
-        job.resolve(job.work());
-      } catch (err) {
-        job.reject(err);
-      }
-    } while (head < queue.length && performance.now() < end);
-    if (head === queue.length) {
-      queue = [];
-      head = 0;
-    } else {
-      scheduled = true;
-      setImmediate(drain);
-    }
+    sliceEnd = performance.now() + sliceMs;
+    startNext();
   }
 
   return {
-    run<T>(work: () => T): Promise<T> {
+    run<T>(work: () => T | Promise<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         queue.push({ work, resolve: resolve as (v: unknown) => void, reject, at: performance.now() });
-        if (!scheduled) {
-          scheduled = true;
-          setImmediate(drain);
-        }
+        if (active < concurrency) schedule();
       });
     },
-    waitedMs: () => (head < queue.length ? performance.now() - queue[head]!.at : 0),
+    waitedMs: () => (waiting() ? performance.now() - queue[head]!.at : 0),
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type BankEntry, NUMBER_FORM, SUBJECTS, loadBank, loadQuestionCache, markupProblems, renderQuestion, seedBank, validateBank } from '../src/bank.js';
 import { openDatabase } from '../src/db.js';
+import { sqliteSql } from '../src/store/sqlite.js';
 
 const bank = loadBank();
 
@@ -64,13 +65,14 @@ describe('bank checks', () => {
 });
 
 describe('seeding', () => {
-  it('adds only what is new and keeps reviewers’ decisions', () => {
+  it('adds only what is new and keeps reviewers’ decisions', async () => {
     const db = openDatabase(':memory:');
-    expect(seedBank(db, bank)).toBe(bank.length);
+    const sql = sqliteSql(db);
+    expect(await seedBank(sql, bank)).toBe(bank.length);
     db.prepare('UPDATE questions SET rejected = 1 WHERE seed_key = ?').run(bank[0]!.key);
-    expect(seedBank(db, bank)).toBe(0);
+    expect(await seedBank(sql, bank)).toBe(0);
     expect(db.prepare('SELECT rejected FROM questions WHERE seed_key = ?').get(bank[0]!.key)).toEqual({ rejected: 1 });
-    const cache = loadQuestionCache(db);
+    const cache = await loadQuestionCache(sql);
     const objective = [...cache.values()].filter((q) => q.kind === 'OBJECTIVE');
     expect(objective.every((q) => q.options.length === 4 && q.options.filter((o) => o.correct).length === 1)).toBe(true);
     db.close();

@@ -5,6 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.js';
 import { readBank } from '../src/bank/format.js';
 import { importBank } from '../src/bank/store.js';
+import { sqliteSql } from '../src/store/sqlite.js';
 import { renderText } from '../src/bank/render.js';
 import { assemblePaper, type PaperCandidate } from '../src/exam/paper.js';
 import { generateBank } from '../tools/bank-generate.js';
@@ -126,27 +127,27 @@ describe('importing', () => {
   };
   const count = (d: ReturnType<typeof db>) => (d.prepare('SELECT COUNT(*) AS n FROM questions').get() as { n: number }).n;
 
-  it('a bank with any problem changes nothing', (ctx) => {
+  it('a bank with any problem changes nothing', async (ctx) => {
     sqliteOnly(ctx, 'the import tool writes a SQLite file');
     const d = db();
     const before = count(d);
     const bank = readBank(folder({ 'a.yaml': GOOD, 'b.yaml': GOOD.replace(/phy-/g, 'x-').replace('answer: B', 'answer: Z'), 'figures/incline.svg': SVG }));
     expect(bank.problems).toHaveLength(1);
-    expect(() => importBank(d, bank)).toThrow(/nothing was imported/);
+    await expect(importBank(sqliteSql(d), bank)).rejects.toThrow(/nothing was imported/);
     expect(count(d)).toBe(before);
     d.close();
   });
 
-  it('again: changed questions get a new version, the rest are left, and the old version stays for attempts under way', (ctx) => {
+  it('again: changed questions get a new version, the rest are left, and the old version stays for attempts under way', async (ctx) => {
     sqliteOnly(ctx, 'the import tool writes a SQLite file');
     const d = db();
     const dir = folder();
     generateBank(dir, { perSubject: 30 });
-    expect(importBank(d, readBank(dir))).toMatchObject({ unchanged: 0, changed: [] });
+    expect(await importBank(sqliteSql(d), readBank(dir))).toMatchObject({ unchanged: 0, changed: [] });
     const first = d.prepare("SELECT id, body FROM questions WHERE bank_key = 'gen-physics-7'").get() as { id: number; body: string };
-    expect(importBank(d, readBank(dir))).toMatchObject({ added: [], changed: [], unchanged: 90 });
+    expect(await importBank(sqliteSql(d), readBank(dir))).toMatchObject({ added: [], changed: [], unchanged: 90 });
     generateBank(dir, { perSubject: 30, variant: 1 });
-    const again = importBank(d, readBank(dir));
+    const again = await importBank(sqliteSql(d), readBank(dir));
     expect(again.changed).toHaveLength(90);
     const rows = d.prepare("SELECT id, version, retired, body FROM questions WHERE bank_key = 'gen-physics-7' ORDER BY version").all() as { id: number; version: number; retired: number; body: string }[];
     expect(rows.map((r) => [r.version, r.retired])).toEqual([[1, 1], [2, 0]]);
@@ -254,6 +255,28 @@ describe('the service on an imported bank', () => {
     for (const [path, body] of [['/questionQa/getQuestion', { nextQuestionId: retired }], ['/questionQa/reject', { currentQuestionId: retired }]] as const) {
       expect(await t.client.json(path, body, reviewer)).toMatchObject({ status: 'FAILURE', message: expect.stringContaining(`no question ${retired}`) });
     }
+  });
+
+  it('reaches a running service at its next request when another process imports a new bank', async (ctx) => {
+    sqliteOnly(ctx, 'the other process opens the SQLite file');
+    const dir = folder();
+    generateBank(dir, { perSubject: 3, numericEvery: 3 });
+    t = await startTestService({ bankFolder: dir });
+    const reviewer = await t.client.login(REVIEWER.mobileno, REVIEWER.password);
+    const summary = async () => (await t.client.json('/questionQa/getSessionSummary', {}, reviewer)).response.questionDetails as { subject?: string }[];
+    const before = await summary();
+    // Another instance (here: the import tool's own connection) changes the bank in the database.
+    generateBank(dir, { perSubject: 4, numericEvery: 3, variant: 1 });
+    const other = openDatabase(t.dbPath);
+    const report = await importBank(sqliteSql(other), readBank(dir));
+    other.close();
+    expect(report.added.length).toBeGreaterThan(0);
+    const added = (await store(t).get<{ id: number }>('SELECT id FROM questions WHERE bank_key = ? AND retired = 0', [report.added[0]!]))!.id;
+    const shown = await t.client.json('/questionQa/getQuestion', { nextQuestionId: added }, reviewer);
+    expect(shown).toMatchObject({ status: 'SUCCESS', response: { currentQuestionId: added } });
+    const after = await summary();
+    expect(after.length).toBeGreaterThan(before.length);
+    expect(after.every((d) => d.subject !== undefined)).toBe(true);
   });
 
   it('serves a figure by its hash, for a year, never as a document that runs anything', async () => {

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatOutbox, latestOtps } from '../src/outbox.js';
+import { formatOutbox, latestOtps, readOutbox } from '../src/outbox.js';
 import { type TestService, freshMobile, sqliteOnly, startTestService, store } from './support.js';
 
 let t: TestService;
@@ -32,6 +32,8 @@ describe('the outbox', () => {
 
     const lines = latestOtps(t.dbPath);
     expect(lines.map((l) => l.mobileno)).toEqual([a, b]);
+    // Read through the service's own statement interface, the same lines.
+    expect(await readOutbox(t.svc.sql)).toEqual(lines);
     expect(lines[0]).toMatchObject({ code: newest.code, purpose: 'VERIFYEMAIL', sentAt: t.clock.t });
     const text = formatOutbox(lines).split('\n');
     expect(text).toHaveLength(2);

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Body, type FieldKind, type FieldSpec, OPERATIONS, type OperationName, kindOf, operationAt } from '../../src/core/net/protocol.js';
 import { createAccounts } from '../src/accounts.js';
 import { openDatabase } from '../src/db.js';
-import { loadQuestionCache } from '../src/bank.js';
+import { createBankCache } from '../src/bank.js';
+import { sqliteSql } from '../src/store/sqlite.js';
 import { ApiError } from '../src/envelope.js';
 import { Input, checkDeclared } from '../src/input.js';
 import { buildRoutes } from '../src/service.js';
 import { createHashQueue } from '../src/hashQueue.js';
-import { sqliteSql } from '../src/store/sqlite.js';
 import { CHEAP_SCRYPT, DEMO, REVIEWER, type Session, type TestService, leaveBody, newStudent, startBody, startTestService, store } from './support.js';
 
 const SERVICE_ONLY = ['/health'];
@@ -16,7 +16,11 @@ const OPEN: OperationName[] = ['login', 'logout', 'signUp', 'validateOtp', 'rese
 
 describe('the service’s routes and the protocol’s operations', () => {
   const db = openDatabase(':memory:');
-  const routes = buildRoutes(db, createAccounts(sqliteSql(db), CHEAP_SCRYPT, createHashQueue({ concurrency: 1, maxQueued: 4, perSource: 4 })), loadQuestionCache(db));
+  const sql = sqliteSql(db);
+  let routes: Awaited<ReturnType<typeof buildRoutes>>;
+  beforeAll(async () => {
+    routes = buildRoutes(sql, createAccounts(sql, CHEAP_SCRYPT, createHashQueue({ concurrency: 1, maxQueued: 4, perSource: 4 })), await createBankCache(sql));
+  });
   afterAll(() => db.close());
 
   it('match one to one, apart from the service’s own', () => {

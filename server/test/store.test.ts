@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from '../src/db.js';
 import { type Store, type StoreOptions, openStore, reachable, schemaVersion, storeSettings } from '../src/store/open.js';
 import { postgresSql } from '../src/store/postgres.js';
+import { OUTLIVED } from '../src/store/sqlite.js';
 import type { Sql } from '../src/store/sql.js';
 import { postgresDatabase } from './support/postgres.js';
 import { AT, addUser, userCount } from './support/storeRows.js';
@@ -48,10 +49,10 @@ function signal(): { promise: Promise<void>; fire: () => void } {
 const aTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Read-modify-write of one counter, the way a handler bumps a row it has just read. */
-async function bump(sql: Sql, userId: number): Promise<void> {
+async function bump(sql: Sql, userId: number, pause = true): Promise<void> {
   await sql.transaction(async () => {
     const row = await sql.get<{ count: number }>(`SELECT count FROM account_event_counts WHERE user_id = ?${sql.forUpdate}`, [userId]);
-    await aTurn();
+    if (pause) await aTurn();
     await sql.run('UPDATE account_event_counts SET count = ? WHERE user_id = ?', [row!.count + 1, userId]);
   });
 }
@@ -177,11 +178,14 @@ describe.each(engines)('the store on $name', (engine) => {
         throw new Error('given up');
       });
       await written.promise;
-      // SQLite makes this wait for the transaction; PostgreSQL answers at once from before it.
       const outside = userCount(sql);
       release.fire();
+      // PostgreSQL answers from before the transaction. The embedded engine cannot tell the
+      // statement from the transaction's own, so a transaction that waits on anything else
+      // fails: everything it took in is undone.
       await expect(work).rejects.toThrow('given up');
-      expect(await outside).toBe(0);
+      expect(await outside).toBe(engine.name === 'sqlite' ? 1 : 0);
+      expect(await userCount(sql)).toBe(0);
       await store.close();
     });
 
@@ -190,8 +194,28 @@ describe.each(engines)('the store on $name', (engine) => {
       const { sql } = store;
       const id = await addUser(sql, '9000000001');
       await sql.run('INSERT INTO account_event_counts (user_id, hour, count) VALUES (?, 0, 0)', [id]);
-      await Promise.all(Array.from({ length: 30 }, () => bump(sql, id)));
+      // PostgreSQL's may wait between their statements and still hold their row. The embedded
+      // engine's wait on nothing but their statements, each begun in a turn of the event loop
+      // of its own, as the service's turns begin them.
+      const embedded = engine.name === 'sqlite';
+      await Promise.all(Array.from({ length: 30 }, () => (embedded ? aTurn().then(() => bump(sql, id, false)) : bump(sql, id))));
       expect((await sql.get<{ count: number }>('SELECT count FROM account_event_counts'))!.count).toBe(30);
+      await store.close();
+    });
+
+    it.runIf(engine.name === 'sqlite')('fails a transaction that waits on anything besides its statements, keeping nothing of it', async () => {
+      const store = await (await engine.fresh()).open();
+      const { sql } = store;
+      await expect(
+        sql.transaction(async () => {
+          await addUser(sql, '9000000001');
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }),
+      ).rejects.toThrow(OUTLIVED);
+      expect(await userCount(sql)).toBe(0);
+      // The store goes on.
+      await sql.transaction(() => addUser(sql, '9000000002'));
+      expect(await userCount(sql)).toBe(1);
       await store.close();
     });
 

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db.js';
 import { readBank } from '../src/bank/format.js';
 import { importBank } from '../src/bank/store.js';
+import { sqliteSql } from '../src/store/sqlite.js';
 
 const folder = process.argv[2];
 if (!folder) {
@@ -22,8 +23,9 @@ if (bank.problems.length) {
   process.exit(1);
 }
 const db = openDatabase(dbPath);
+const sql = sqliteSql(db);
 try {
-  const r = importBank(db, bank);
+  const r = await importBank(sql, bank);
   const list = (keys: string[]) => (keys.length ? `: ${keys.slice(0, 20).join(', ')}${keys.length > 20 ? ', …' : ''}` : '');
   console.log(`Bank ${folder} into ${dbPath}`);
   console.log(`  added ${r.added.length}${list(r.added)}`);
@@ -32,5 +34,5 @@ try {
   if (r.notInBank) console.log(`  in the database but not in this bank (left as they are) ${r.notInBank}`);
   console.log(`  ${bank.figures.size} figures; ${((performance.now() - started) / 1000).toFixed(1)} s`);
 } finally {
-  db.close();
+  await sql.close();
 }

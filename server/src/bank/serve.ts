@@ -2,7 +2,7 @@
 // changed, and figures served by the hash of their bytes.
 import type { ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import type { DB } from '../db.js';
+import type { Sql } from '../store/sql.js';
 import { NOT_FOUND } from '../envelope.js';
 import { readBank, FIGURE_PATH } from './format.js';
 import { bankState, figure, folderFingerprint, importBank, setBankState } from './store.js';
@@ -13,23 +13,27 @@ export const DEFAULT_BANK_FOLDER = fileURLToPath(new URL('../../data/bank', impo
  * Imports the bank folder when its files differ from those last imported from it, so a
  * start costs one read of the folder; a bank with problems stops the start with all of them.
  */
-export function importDefaultBank(db: DB, folder: string): void {
+export async function importDefaultBank(sql: Sql, folder: string): Promise<void> {
   const print = folderFingerprint(folder);
   const name = `folder:${folder}`;
-  if (bankState(db, name) === print) return;
+  if ((await bankState(sql, name)) === print) return;
   const bank = readBank(folder);
   if (bank.problems.length) throw new Error(`question bank ${folder} has problems:\n  ${bank.problems.join('\n  ')}`);
-  importBank(db, bank, { retireUnversioned: true });
-  setBankState(db, name, print);
+  await sql.transaction(async () => {
+    // Another instance may have imported it meanwhile.
+    if ((await bankState(sql, name)) === print) return;
+    await importBank(sql, bank, { retireUnversioned: true });
+    await setBankState(sql, name, print);
+  });
 }
 
 const NAME = /^([0-9a-f]{32})\.(svg|png|jpe?g|webp)$/;
 
 /** A figure never changes under its address, so it may be kept for a year. */
-export function figureServer(db: DB) {
-  return (res: ServerResponse, path: string, method: string, cors: Record<string, string>, notFound: () => void): [number, string] => {
+export function figureServer(sql: Sql) {
+  return async (res: ServerResponse, path: string, method: string, cors: Record<string, string>, notFound: () => void): Promise<[number, string]> => {
     const m = NAME.exec(path.slice(FIGURE_PATH.length));
-    const f = m ? figure(db, m[1]!) : null;
+    const f = m ? await figure(sql, m[1]!) : null;
     if (!f) {
       notFound();
       return [404, NOT_FOUND];

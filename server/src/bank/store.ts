@@ -1,9 +1,9 @@
-// Storing an imported bank. The SQL of the bank lives here alone, so that another engine
-// needs another copy of this module and nothing else.
+// Storing an imported bank: the bank's statements, in SQL both engines read.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DB } from '../db.js';
+import { bankVersion, bumpBankVersion } from '../bank.js';
+import type { Sql } from '../store/sql.js';
 import { OPTION_LETTERS, type ParsedBank, type ParsedQuestion } from './format.js';
 
 export interface ImportReport {
@@ -29,18 +29,25 @@ export function folderFingerprint(folder: string): string {
   return h.digest('hex');
 }
 
-export function bankState(db: DB, name: string): string | null {
-  const row = db.prepare('SELECT value FROM bank_state WHERE name = ?').get(name) as { value: string } | undefined;
+export async function bankState(sql: Sql, name: string): Promise<string | null> {
+  const row = await sql.get<{ value: string }>('SELECT value FROM bank_state WHERE name = ?', [name]);
   return row?.value ?? null;
 }
 
-export function setBankState(db: DB, name: string, value: string): void {
-  db.prepare('INSERT INTO bank_state (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
+export async function setBankState(sql: Sql, name: string, value: string): Promise<void> {
+  await sql.run('INSERT INTO bank_state (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value', [name, value]);
 }
 
-/** Goes up with every import that changes the bank; a running service reloads its copy when it sees a new one. */
-export function bankVersion(db: DB): number {
-  return Number(bankState(db, 'version') ?? 0);
+/** Goes up with every import that changes the bank; every instance reads its copy again when it sees a new one. */
+export { bankVersion };
+
+interface CurrentRow {
+  id: number;
+  version: number;
+  fingerprint: string | null;
+  rejected: number;
+  rejected_at: number | null;
+  rejected_by: number | null;
 }
 
 /**
@@ -50,61 +57,65 @@ export function bankVersion(db: DB): number {
  * `retireUnversioned` also retires questions that came from no bank folder (the first
  * built-in set), so that new papers draw from this bank only.
  */
-export function importBank(db: DB, bank: ParsedBank, opts: { retireUnversioned?: boolean } = {}): ImportReport {
+export async function importBank(sql: Sql, bank: ParsedBank, opts: { retireUnversioned?: boolean } = {}): Promise<ImportReport> {
   if (bank.problems.length) throw new Error(`the bank has ${bank.problems.length} problems; nothing was imported`);
-  const current = db.prepare('SELECT id, version, fingerprint, rejected, rejected_at, rejected_by FROM questions WHERE bank_key = ? AND retired = 0');
-  const retire = db.prepare("UPDATE questions SET retired = 1, seed_key = seed_key || '@v' || version WHERE id = ?");
-  const insertQ = db.prepare(
-    `INSERT INTO questions (seed_key, bank_key, version, subject, topic, difficulty, kind, body, height_px, answer, tolerance, solution, fingerprint, rejected, rejected_at, rejected_by)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertO = db.prepare('INSERT INTO question_options (question_id, label, position, correct) VALUES (?, ?, ?, ?)');
-  const insertT = db.prepare('INSERT INTO question_texts (question_id, locale, body, solution) VALUES (?, ?, ?, ?)');
-  const insertF = db.prepare('INSERT OR IGNORE INTO bank_figures (hash, mime, bytes) VALUES (?, ?, ?)');
   const report: ImportReport = { added: [], changed: [], unchanged: 0, notInBank: 0 };
 
-  const store = (q: ParsedQuestion, version: number, carried?: { rejected: number; rejected_at: number | null; rejected_by: number | null }) => {
-    const id = Number(
-      insertQ.run(
+  const store = async (q: ParsedQuestion, version: number, carried?: Pick<CurrentRow, 'rejected' | 'rejected_at' | 'rejected_by'>) => {
+    const row = await sql.get<{ id: number }>(
+      `INSERT INTO questions (seed_key, bank_key, version, subject, topic, difficulty, kind, body, height_px, answer, tolerance, solution, fingerprint, rejected, rejected_at, rejected_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         q.key, q.key, version, q.subject, q.topic, q.difficulty, q.kind, q.body.en, q.heightPx, q.answer, q.tolerance, q.solution.en, q.fingerprint,
         carried?.rejected ?? 0, carried?.rejected_at ?? null, carried?.rejected_by ?? null,
-      ).lastInsertRowid,
+      ],
     );
-    if (q.kind === 'OBJECTIVE') OPTION_LETTERS.forEach((letter, i) => insertO.run(id, letter, i + 1, letter === q.answer ? 1 : 0));
+    const id = Number(row!.id);
+    if (q.kind === 'OBJECTIVE') {
+      for (const [i, letter] of OPTION_LETTERS.entries()) {
+        await sql.run('INSERT INTO question_options (question_id, label, position, correct) VALUES (?, ?, ?, ?)', [id, letter, i + 1, letter === q.answer ? 1 : 0]);
+      }
+    }
     for (const locale of ['hi', 'mr'] as const) {
-      if (q.body[locale]) insertT.run(id, locale, q.body[locale], q.solution[locale] ?? null);
+      if (q.body[locale]) await sql.run('INSERT INTO question_texts (question_id, locale, body, solution) VALUES (?, ?, ?, ?)', [id, locale, q.body[locale], q.solution[locale] ?? null]);
     }
   };
 
-  db.transaction(() => {
-    for (const f of bank.figures.values()) insertF.run(f.hash, f.mime, f.bytes);
+  await sql.transaction(async () => {
+    for (const f of bank.figures.values()) {
+      await sql.run('INSERT INTO bank_figures (hash, mime, bytes) VALUES (?, ?, ?) ON CONFLICT (hash) DO NOTHING', [f.hash, f.mime, f.bytes]);
+    }
     const keys = new Set<string>();
     for (const q of bank.questions) {
       keys.add(q.key);
-      const row = current.get(q.key) as { id: number; version: number; fingerprint: string | null; rejected: number; rejected_at: number | null; rejected_by: number | null } | undefined;
+      const row = await sql.get<CurrentRow>(
+        'SELECT id, version, fingerprint, rejected, rejected_at, rejected_by FROM questions WHERE bank_key = ? AND retired = 0',
+        [q.key],
+      );
       if (!row) {
         // A key whose last version was retired by hand comes back as a new version.
-        const last = db.prepare('SELECT MAX(version) AS v FROM questions WHERE bank_key = ?').get(q.key) as { v: number | null };
-        store(q, (last.v ?? 0) + 1);
+        const last = await sql.get<{ v: number | null }>('SELECT MAX(version) AS v FROM questions WHERE bank_key = ?', [q.key]);
+        await store(q, Number(last?.v ?? 0) + 1);
         report.added.push(q.key);
       } else if (row.fingerprint !== q.fingerprint) {
-        retire.run(row.id);
+        await sql.run("UPDATE questions SET retired = 1, seed_key = seed_key || '@v' || CAST(version AS TEXT) WHERE id = ?", [row.id]);
         // A reviewer's rejection is of the question, whatever its wording.
-        store(q, row.version + 1, row);
+        await store(q, Number(row.version) + 1, row);
         report.changed.push(q.key);
       } else report.unchanged += 1;
     }
-    if (opts.retireUnversioned) db.prepare('UPDATE questions SET retired = 1 WHERE fingerprint IS NULL AND retired = 0').run();
-    const all = db.prepare('SELECT DISTINCT bank_key FROM questions WHERE retired = 0').all() as { bank_key: string }[];
+    if (opts.retireUnversioned) await sql.run('UPDATE questions SET retired = 1 WHERE fingerprint IS NULL AND retired = 0');
+    const all = await sql.all<{ bank_key: string }>('SELECT DISTINCT bank_key FROM questions WHERE retired = 0');
     report.notInBank = all.filter((r) => !keys.has(r.bank_key)).length;
-    if (report.added.length || report.changed.length || opts.retireUnversioned) setBankState(db, 'version', String(bankVersion(db) + 1));
-  }).immediate();
+    if (report.added.length || report.changed.length || opts.retireUnversioned) await bumpBankVersion(sql);
+  });
   return report;
 }
 
 /** A stored figure by its hash, for the service to serve. */
-export function figure(db: DB, hash: string): { mime: string; bytes: Buffer } | null {
-  return (db.prepare('SELECT mime, bytes FROM bank_figures WHERE hash = ?').get(hash) as { mime: string; bytes: Buffer } | undefined) ?? null;
+export async function figure(sql: Sql, hash: string): Promise<{ mime: string; bytes: Buffer } | null> {
+  const row = await sql.get<{ mime: string; bytes: Uint8Array }>('SELECT mime, bytes FROM bank_figures WHERE hash = ?', [hash]);
+  return row ? { mime: row.mime, bytes: Buffer.isBuffer(row.bytes) ? row.bytes : Buffer.from(row.bytes) } : null;
 }
 
 /** What an attempt's paper is drawn from: the current version of every question not rejected. */
@@ -116,21 +127,22 @@ export interface Candidate {
   difficulty: number;
 }
 
-export function candidates(db: DB, subject: string): Candidate[] {
-  return db
-    .prepare('SELECT id, bank_key AS key, kind, topic, COALESCE(difficulty, 2) AS difficulty FROM questions WHERE subject = ? AND retired = 0 AND rejected = 0 ORDER BY id')
-    .all(subject) as Candidate[];
+export async function candidates(sql: Sql, subject: string): Promise<Candidate[]> {
+  const rows = await sql.all<Candidate>(
+    'SELECT id, bank_key AS key, kind, topic, COALESCE(difficulty, 2) AS difficulty FROM questions WHERE subject = ? AND retired = 0 AND rejected = 0 ORDER BY id',
+    [subject],
+  );
+  return rows.map((r) => ({ ...r, id: Number(r.id), difficulty: Number(r.difficulty) }));
 }
 
 /** The keys of every question on an earlier paper of the student's. */
-export function seenKeys(db: DB, userId: number): Set<string> {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT q.bank_key AS key FROM exam_questions eq
-         JOIN exam_sessions s ON s.id = eq.session_id
-         JOIN questions q ON q.id = eq.question_id
-        WHERE s.user_id = ?`,
-    )
-    .all(userId) as { key: string }[];
+export async function seenKeys(sql: Sql, userId: number): Promise<Set<string>> {
+  const rows = await sql.all<{ key: string }>(
+    `SELECT DISTINCT q.bank_key AS key FROM exam_questions eq
+       JOIN exam_sessions s ON s.id = eq.session_id
+       JOIN questions q ON q.id = eq.question_id
+      WHERE s.user_id = ?`,
+    [userId],
+  );
   return new Set(rows.map((r) => r.key));
 }

@@ -1,17 +1,23 @@
-// The embedded engine: one better-sqlite3 connection. Its calls are synchronous, so a
-// transaction that awaits between statements must keep every other caller out until it
-// ends: transactions take turns, and a statement outside any transaction waits for the
-// one running.
-import { AsyncLocalStorage } from 'node:async_hooks';
+// The embedded engine: one better-sqlite3 connection, whose calls are synchronous, so each
+// statement's promise is settled when it is handed back and a transaction's work runs to its
+// end within one turn of the event loop. One transaction is open at a time, and every
+// statement issued while it is open is taken as its own: telling callers apart by their
+// asynchronous context cost each request a third of its time. So the work given to
+// `transaction` must wait on nothing but this connection's statements (no hashing, no
+// timers, no network), and whoever starts several pieces of work at once must run them one
+// after another (the service's turns do) or in separate turns of the event loop.
 import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db.js';
 import type { Param, RunResult, Sql } from './sql.js';
 
+export const OUTLIVED = 'a transaction of the embedded engine waited on something besides its own statements';
+
 export function sqliteSql(db: DB): Sql {
   const statements = new Map<string, Statement<unknown[]>>();
-  const inside = new AsyncLocalStorage<true>();
-  let tail: Promise<unknown> = Promise.resolve();
   let running = false;
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
 
   const prepare = (text: string) => {
     let st = statements.get(text);
@@ -21,62 +27,78 @@ export function sqliteSql(db: DB): Sql {
     }
     return st;
   };
-  const bind = (params: readonly Param[] | undefined) =>
-    (params ?? []).map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
+  const bind = (params: readonly Param[] | undefined): unknown[] => {
+    if (!params) return [];
+    for (const p of params) if (typeof p === 'boolean') return params.map((q) => (typeof q === 'boolean' ? (q ? 1 : 0) : q));
+    return params as unknown[];
+  };
 
-  /** Runs `fn` at once when no transaction of another caller is open, else after it. */
-  function whenFree<T>(fn: () => T): Promise<T> {
-    if (inside.getStore() || !running) {
-      try {
-        return Promise.resolve(fn());
-      } catch (err) {
-        return Promise.reject(err);
-      }
+  function settled<T>(fn: () => T): Promise<T> {
+    try {
+      return Promise.resolve(fn());
+    } catch (err) {
+      return Promise.reject(err);
     }
-    const next = tail.then(fn, fn);
-    tail = next.catch(() => {});
-    return next;
   }
 
+  // The statements the requests run, written out without a closure per call: they are most of
+  // what a request does.
   const sql: Sql = {
     engine: 'sqlite',
     forUpdate: '',
-    all: <T>(text: string, params?: readonly Param[]) => whenFree(() => prepare(text).all(...bind(params)) as T[]),
-    get: <T>(text: string, params?: readonly Param[]) => whenFree(() => prepare(text).get(...bind(params)) as T | undefined),
-    run: (text: string, params?: readonly Param[]) =>
-      whenFree((): RunResult => {
+    all<T>(text: string, params?: readonly Param[]): Promise<T[]> {
+      try {
+        return Promise.resolve(prepare(text).all(...bind(params)) as T[]);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    },
+    get<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
+      try {
+        return Promise.resolve(prepare(text).get(...bind(params)) as T | undefined);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    },
+    run(text: string, params?: readonly Param[]): Promise<RunResult> {
+      try {
         const st = prepare(text);
         if (st.reader) {
           // A query changes nothing; INSERT/UPDATE/DELETE ... RETURNING returns a row per row changed.
           const rows = st.all(...bind(params));
-          return { changes: /^\s*(INSERT|UPDATE|DELETE)\b/i.test(text) ? rows.length : 0 };
+          return Promise.resolve({ changes: /^\s*(INSERT|UPDATE|DELETE)\b/i.test(text) ? rows.length : 0 });
         }
-        return { changes: st.run(...bind(params)).changes };
-      }),
-    inTransaction: () => inside.getStore() === true,
-    async transaction<T>(work: () => Promise<T>): Promise<T> {
-      if (inside.getStore()) return work();
-      const turn = async (): Promise<T> => {
-        running = true;
-        db.exec('BEGIN IMMEDIATE');
-        try {
-          const value = await inside.run(true, work);
-          db.exec('COMMIT');
-          return value;
-        } catch (err) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw err;
-        } finally {
-          running = false;
-        }
-      };
-      const mine = tail.then(turn, turn);
-      tail = mine.catch(() => {});
-      return mine;
+        return Promise.resolve({ changes: st.run(...bind(params)).changes });
+      } catch (err) {
+        return Promise.reject(err);
+      }
     },
-    exec: (script: string) => whenFree(() => void db.exec(script)),
+    inTransaction: () => running,
+    async transaction<T>(work: () => Promise<T>): Promise<T> {
+      if (running) return work();
+      running = true;
+      // Should the work wait on anything but its statements, other callers' statements would
+      // run inside it: such a transaction is undone and fails, loudly, rather than commit them.
+      let outlived = false;
+      const watch = setImmediate(() => {
+        outlived = true;
+      });
+      begin.run();
+      try {
+        const value = await work();
+        if (outlived) throw new Error(OUTLIVED);
+        commit.run();
+        return value;
+      } catch (err) {
+        if (db.inTransaction) rollback.run();
+        throw err;
+      } finally {
+        clearImmediate(watch);
+        running = false;
+      }
+    },
+    exec: (script: string) => settled(() => void db.exec(script)),
     close: async () => {
-      await tail;
       db.close();
     },
   };
