@@ -447,7 +447,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
      */
     let sid = 0;
     const rowsNow = () =>
-      svc.db.prepare('SELECT position, question_id, answer FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid) as {
+      svc.db!.prepare('SELECT position, question_id, answer FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid) as {
         position: number;
         question_id: number;
         answer: string | null;
@@ -689,7 +689,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     }
     await waitFree();
     sid = Number((last as Snap | null)?.bean?.sid);
-    const sessionRow = () => svc.db.prepare('SELECT * FROM exam_sessions WHERE id = ?').get(sid) as SessionRow;
+    const sessionRow = () => svc.db!.prepare('SELECT * FROM exam_sessions WHERE id = ?').get(sid) as SessionRow;
     examStart = Number(sessionRow().run_started_at);
     for (let k = 1; k * OFFLINE_EVERY_MS < EXAM_MS; k++) windows.push([examStart + k * OFFLINE_EVERY_MS, examStart + k * OFFLINE_EVERY_MS + OFFLINE_FOR_MS]);
 
@@ -867,7 +867,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
         /* not an event body */
       }
     }
-    const rows = svc.db.prepare('SELECT event, question_id, happened_at FROM exam_events WHERE session_id = ?').all(sid) as {
+    const rows = svc.db!.prepare('SELECT event, question_id, happened_at FROM exam_events WHERE session_id = ?').all(sid) as {
       event: string;
       question_id: number | null;
       happened_at: number | null;

@@ -7,9 +7,8 @@ import { createAnalyses } from './analysis.js';
 import { startCheckpointer } from './checkpointer.js';
 import { existsSync } from 'node:fs';
 import { type BankCache, DEFAULT_BANK_FILE, DEFAULT_TRANSLATION_FILES, createBankCache, loadBank, loadTranslations, seedBank, seedTranslations } from './bank.js';
-import { type DB, openDatabase } from './db.js';
+import type { DB } from './db.js';
 import type { Sql } from './store/sql.js';
-import { sqliteSql } from './store/sqlite.js';
 import { ApiError, type Envelope, ERROR, FAILURE, FORBIDDEN, NOT_FOUND, ok, toWire } from './envelope.js';
 import { type ExamHooks, createExams } from './exam.js';
 import { DEFAULT_BANK_FOLDER, figureServer, importDefaultBank } from './bank/serve.js';
@@ -30,7 +29,7 @@ import { createLanguageSwitch } from './languageSwitch.js';
 import { clientAddress, trustedProxies } from './proxy.js';
 import { HEALTH_PATH, databaseCheck, healthReply } from './health.js';
 import { drainable } from './drain.js';
-import { schemaVersion } from './store/open.js';
+import { openStore, schemaVersion } from './store/open.js';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -61,8 +60,12 @@ export const DEMO_STUDENT = { firstname: 'Demo', lastname: 'Student', mobileno: 
 export const REVIEWER = { firstname: 'Question', lastname: 'Reviewer', mobileno: '9000000001', emailid: 'reviewer@orvanta.test', role: 'reviewer' } as const;
 
 export interface ServiceOptions {
-  /** SQLite file; created with its folder when missing. */
+  /** SQLite file; created with its folder when missing. Unused when `databaseUrl` names PostgreSQL. */
   dbPath: string;
+  /** `postgres://user:password@host:port/database`: the service keeps its data there instead. */
+  databaseUrl?: string;
+  /** PostgreSQL connections this instance may hold at once (default 10). */
+  databasePoolSize?: number;
   /** 0 picks a free port. Default 8787. */
   port?: number;
   host?: string;
@@ -131,8 +134,8 @@ export interface ServiceStats {
 export interface RunningService {
   url: string;
   port: number;
-  /** The embedded engine's connection, for tests that read the database directly. */
-  db: DB;
+  /** The embedded engine's connection, for tests that read the file directly; absent on PostgreSQL. */
+  db?: DB;
   /** What the service's storage talks to. */
   sql: Sql;
   /** The paths the service answers. */
@@ -283,29 +286,42 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const proxies = trustedProxies(options.trustedProxies);
   const requestLog = log ? budgetedLog(log, limits.refusedLogLinesPerSecond, now) : null;
 
-  const db = openDatabase(options.dbPath);
-  const sql = sqliteSql(db);
-  try {
-    const folder = options.bankFolder ?? (options.questionsFile ? null : DEFAULT_BANK_FOLDER);
-    if (folder && existsSync(folder)) await importDefaultBank(sql, folder);
-    else {
-      const entries = loadBank(options.questionsFile ?? DEFAULT_BANK_FILE);
-      await seedBank(sql, entries);
-      for (const locale of ['hi', 'mr'] as const) {
-        const file = options.translationFiles?.[locale] ?? DEFAULT_TRANSLATION_FILES[locale];
-        if (existsSync(file)) await seedTranslations(sql, entries, locale, loadTranslations(entries, file));
+  const questionnairesFile = options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE;
+  const seeds: SeedAccount[] = [
+    { ...DEMO_STUDENT, password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD },
+    { ...REVIEWER, password: options.reviewerPassword ?? DEFAULT_REVIEWER_PASSWORD },
+  ];
+  let accounts!: Accounts;
+  // Every instance seeds; on PostgreSQL one after another under the migration lock, and each
+  // step leaves what is already there.
+  const store = await openStore({
+    databaseUrl: options.databaseUrl,
+    dbPath: options.dbPath,
+    poolSize: options.databasePoolSize,
+    onIdleError: (err) => log?.(`database connection lost while idle: ${err.message}`),
+    seed: async (sql) => {
+      const folder = options.bankFolder ?? (options.questionsFile ? null : DEFAULT_BANK_FOLDER);
+      if (folder && existsSync(folder)) await importDefaultBank(sql, folder);
+      else {
+        const entries = loadBank(options.questionsFile ?? DEFAULT_BANK_FILE);
+        await seedBank(sql, entries);
+        for (const locale of ['hi', 'mr'] as const) {
+          const file = options.translationFiles?.[locale] ?? DEFAULT_TRANSLATION_FILES[locale];
+          if (existsSync(file)) await seedTranslations(sql, entries, locale, loadTranslations(entries, file));
+        }
       }
-    }
-    const questionnairesFile = options.questionnairesFile ?? DEFAULT_QUESTIONNAIRE_FILE;
-    await seedQuestionnaires(sql, questionnairesFile);
-    // The accounts look up a source's place in the hashing queue themselves, from the database.
-    const accounts = createAccounts(sql, hashParams, hashing, limits);
-    await accounts.prepare();
-    const seeds: SeedAccount[] = [
-      { ...DEMO_STUDENT, password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD },
-      { ...REVIEWER, password: options.reviewerPassword ?? DEFAULT_REVIEWER_PASSWORD },
-    ];
-    for (const seed of seeds) await accounts.ensureAccount(seed, now());
+      await seedQuestionnaires(sql, questionnairesFile);
+      // The accounts look up a source's place in the hashing queue themselves, from the database.
+      accounts = createAccounts(sql, hashParams, hashing, limits);
+      await accounts.prepare();
+      for (const seed of seeds) await accounts.ensureAccount(seed, now());
+    },
+  });
+  const { sql } = store;
+  // The SQLite handle, for the checkpointer and the tests that read the file; absent on PostgreSQL.
+  const db = store.db;
+  let open = true;
+  try {
     const bank = await createBankCache(sql);
     const keeper: Keeper = {};
     let draining = false;
@@ -462,13 +478,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
     await accounts.purge(now());
     const maintenance = setInterval(() => {
-      if (db.open) void accounts.purge(now()).catch(() => {});
+      if (open) void accounts.purge(now()).catch(() => {});
     }, options.maintenanceMs ?? MAINTENANCE_MS);
     maintenance.unref();
     // Tests end at the service's deadline whether or not their device calls: a few
     // seconds' sweep, in turn with the requests.
     const deadlines = setInterval(() => {
-      if (!db.open) return;
+      if (!open) return;
       void turns
         .run(() =>
           sql.transaction(async () => {
@@ -480,7 +496,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }, options.deadlineSweepMs ?? DEADLINE_SWEEP_MS);
     deadlines.unref();
 
-    const checkpointer = sql.engine !== 'sqlite' || options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
+    const checkpointer = !db || options.dbPath === ':memory:' ? null : startCheckpointer(db, options.dbPath);
     const host = options.host ?? DEFAULT_HOST;
     try {
       await new Promise<void>((resolve, reject) => {
@@ -520,13 +536,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           .then(() => checkpointer?.stop())
           .then(() => {
             requestLog?.flush();
-            return sql.close();
+            open = false;
+            return store.close();
           });
         return closing;
       },
     };
   } catch (err) {
-    if (db.open) db.close();
+    open = false;
+    await store.close();
     throw err;
   }
 }

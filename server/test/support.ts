@@ -7,7 +7,6 @@ import type { DB } from '../src/db.js';
 import { type RunningService, type ServiceOptions, startService } from '../src/service.js';
 import { DEFAULT_BANK_FILE } from '../src/bank.js';
 import type { Engine, Sql } from '../src/store/sql.js';
-import { sqliteSql } from '../src/store/sqlite.js';
 
 /**
  * The engine the service's tests run on: `ORVANTA_TEST_ENGINE=postgres` starts each test
@@ -134,16 +133,11 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-const sqlOf = new WeakMap<RunningService, Sql>();
 
 /** The database a running service uses, on either engine. */
 function serviceSql(svc: RunningService): Sql {
   // The service's own store once it carries one; until then, an adapter over its SQLite handle.
-  const own = (svc as { sql?: Sql }).sql;
-  if (own) return own;
-  let sql = sqlOf.get(svc);
-  if (!sql) sqlOf.set(svc, (sql = sqliteSql(svc.db)));
-  return sql;
+  return svc.sql;
 }
 
 /**

@@ -43,7 +43,8 @@ async function open(first: 'login' | 'examSelection', opts: OpenOptions = {}) {
   return app;
 }
 
-const db = () => real.svc.db;
+// The journeys run the service on its embedded engine, whose file they read.
+const db = () => real.svc.db!;
 const MIN = 60_000;
 
 interface SessionQuestion {

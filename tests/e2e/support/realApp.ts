@@ -45,7 +45,7 @@ async function post(base: string, path: string, body: unknown): Promise<any> {
 
 /** The latest one-time password texted to a number. */
 export function latestOtp(svc: RunningService, mobileno: string): string {
-  const row = svc.db.prepare('SELECT code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1').get(mobileno) as { code: string } | undefined;
+  const row = svc.db!.prepare('SELECT code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1').get(mobileno) as { code: string } | undefined;
   if (!row) throw new Error(`no code was texted to ${mobileno}`);
   return row.code;
 }
