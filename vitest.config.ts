@@ -7,9 +7,9 @@ const BROWSER_TEST_MS = 60_000;
 // open both engines themselves. They run in 'unit' only.
 const RUN_ONCE = ['answers', 'bank', 'bankContent', 'limitRules', 'navigation', 'scoring', 'texts', 'time', 'store', 'storeSchema'];
 
-// The API suite once more, each test service on a fresh PostgreSQL database. Off until the
-// service's handlers await their store: ORVANTA_TEST_API_POSTGRES=1 runs it now.
-const apiOnPostgres = process.env.ORVANTA_TEST_API_POSTGRES === '1';
+// The API suite once more, each test service on a fresh PostgreSQL database. It runs last, on
+// its own, so that the timing cases of either engine never share the machine with the other's.
+const apiOnPostgres = true;
 
 // Two kinds of tests: fast units (Node, no browser) and browser tests that drive the built
 // client in Chromium. The browser tests share one build made in globalSetup; the units share
@@ -38,7 +38,7 @@ export default defineConfig({
                 env: { ORVANTA_TEST_ENGINE: 'postgres' },
                 globalSetup: ['server/test/support/postgres-setup.ts'],
                 testTimeout: 20000,
-                sequence: { groupOrder: 0 },
+                sequence: { groupOrder: 2 },
               },
             },
           ]

@@ -13,6 +13,7 @@ beforeAll(async () => {
   t = await startTestService();
   other = await startService({
     dbPath: t.dbPath,
+    ...(t.databaseUrl ? { databaseUrl: t.databaseUrl } : {}),
     port: 0,
     clientOrigin: CLIENT_ORIGIN,
     demoPassword: DEMO.password,
