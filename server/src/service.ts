@@ -30,6 +30,7 @@ import { clientAddress, trustedProxies } from './proxy.js';
 import { HEALTH_PATH, databaseCheck, healthReply } from './health.js';
 import { drainable } from './drain.js';
 import { openStore, schemaVersion } from './store/open.js';
+import { DEFAULT_POOL_SIZE } from './store/postgres.js';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -333,7 +334,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     };
     await keeper.scoreUnscored!(now());
     // The embedded engine runs one transaction at a time; a networked one one per pooled connection.
-    const turns = createTurns(4, sql.engine === 'sqlite' ? 1 : 16);
+    const turns = createTurns(4, sql.engine === 'sqlite' ? 1 : (options.databasePoolSize ?? DEFAULT_POOL_SIZE));
     const serveFigure = figureServer(sql);
 
     async function handle(req: IncomingMessage, res: ServerResponse): Promise<[number, string]> {
