@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { limitsFromEnv } from './limits.js';
-import { storeSettings } from './store/open.js';
+import { storeLabel, storeSettings } from './store/open.js';
 import { DEFAULT_CLIENT_ORIGIN, DEFAULT_HOST, DEFAULT_PORT, DEFAULT_SHUTDOWN_GRACE_MS, startService } from './service.js';
 
 // The stand-in examination service on its own: `npm run service` (or `tsx server/src/main.ts`).
@@ -28,14 +28,6 @@ function port(text: string | undefined): number {
   return n;
 }
 
-
-/** The database address as it may be printed: never its password. */
-function withoutPassword(url: string): string {
-  const u = new URL(url);
-  if (u.password) u.password = '***';
-  return u.toString();
-}
-
 const env = process.env;
 const graceMs = millis('ORVANTA_SHUTDOWN_GRACE_MS', env.ORVANTA_SHUTDOWN_GRACE_MS) ?? DEFAULT_SHUTDOWN_GRACE_MS;
 const store = storeSettings(env, DEFAULT_DB);
@@ -57,7 +49,7 @@ const service = await startService({
       ? false
       : { waitedMs: millis('ORVANTA_SHED_WAIT_MS', env.ORVANTA_SHED_WAIT_MS), lagMs: millis('ORVANTA_SHED_LAG_MS', env.ORVANTA_SHED_LAG_MS) },
 });
-console.log(`Examination service: ${service.url} (database ${store.databaseUrl ? withoutPassword(store.databaseUrl) : store.dbPath})`);
+console.log(`Examination service: ${service.url} (database ${storeLabel(store)})`);
 
 // A stop (SIGTERM from a rolling restart, or Ctrl-C) takes no new connections, finishes the
 // requests in flight within the grace, closes the database and exits 0.

@@ -2,10 +2,13 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { type StoreSettings, openStore, storeLabel, storeSettings } from './store/open.js';
 import type { Sql } from './store/sql.js';
 
 // `npm run outbox`: the text messages the service would have sent, so that someone trying
 // the app can read their one-time password. Only the latest message per number is shown.
+// It reads the service's database: PostgreSQL at ORVANTA_DATABASE_URL, else the SQLite file
+// ORVANTA_DB (default data/orvanta.db).
 
 export interface OutboxLine {
   mobileno: string;
@@ -33,6 +36,21 @@ export function latestOtps(dbPath: string): OutboxLine[] {
   }
 }
 
+/**
+ * The same from the database the settings name; null when the SQLite file is not there yet
+ * (it is opened read-only, never made). A PostgreSQL database is opened as the service opens
+ * it, its schema brought up to date, so one the service has not used yet shows no messages.
+ */
+export async function outboxOf(settings: StoreSettings): Promise<OutboxLine[] | null> {
+  if (!settings.databaseUrl) return existsSync(settings.dbPath) ? latestOtps(settings.dbPath) : null;
+  const store = await openStore({ databaseUrl: settings.databaseUrl, dbPath: settings.dbPath, poolSize: 1 });
+  try {
+    return await readOutbox(store.sql);
+  } finally {
+    await store.close();
+  }
+}
+
 function localTime(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
@@ -45,10 +63,21 @@ export function formatOutbox(lines: OutboxLine[]): string {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const dbPath = process.env.ORVANTA_DB ? resolve(process.env.ORVANTA_DB) : fileURLToPath(new URL('../../data/orvanta.db', import.meta.url));
-  if (!existsSync(dbPath)) {
-    console.error(`No database at ${dbPath} yet: start the service first (npm start).`);
+  const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
+  let settings: StoreSettings;
+  try {
+    settings = storeSettings(process.env, fileURLToPath(new URL('../../data/orvanta.db', import.meta.url)));
+  } catch (err) {
+    console.error(reason(err));
+    process.exit(2);
+  }
+  const lines = await outboxOf(settings).catch((err: unknown) => {
+    console.error(`Cannot read the database ${storeLabel(settings)}: ${reason(err)}`);
+    process.exit(1);
+  });
+  if (!lines) {
+    console.error(`No database at ${settings.dbPath} yet: start the service first (npm start).`);
     process.exit(1);
   }
-  console.log(formatOutbox(latestOtps(dbPath)));
+  console.log(formatOutbox(lines));
 }

@@ -2,14 +2,16 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db.js';
+import { execFile } from 'node:child_process';
 import { readBank } from '../src/bank/format.js';
-import { importBank } from '../src/bank/store.js';
-import { sqliteSql } from '../src/store/sqlite.js';
+import { bankVersion, importBank } from '../src/bank/store.js';
+import { type Store, openStore, storeLabel, storeSettings } from '../src/store/open.js';
+import type { Sql } from '../src/store/sql.js';
 import { renderText } from '../src/bank/render.js';
 import { assemblePaper, type PaperCandidate } from '../src/exam/paper.js';
 import { generateBank } from '../tools/bank-generate.js';
-import { REVIEWER, type TestService, newStudent, sqliteOnly, startBody, startTestService, store } from './support.js';
+import { REVIEWER, TEST_ENGINE, type TestService, newStudent, startBody, startTestService, store } from './support.js';
+import { postgresDatabase } from './support/postgres.js';
 
 const dirs: string[] = [];
 function folder(files: Record<string, string | Buffer> = {}): string {
@@ -22,6 +24,21 @@ function folder(files: Record<string, string | Buffer> = {}): string {
   return dir;
 }
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+const repo = join(import.meta.dirname, '..', '..');
+
+/**
+ * `npm run bank:import -- <dir>` as its own process, on the database `env` names the way the
+ * service's settings do. It runs alongside the test's service, so it must not block this process.
+ */
+function importTool(dir: string, env: { ORVANTA_DB: string } | { ORVANTA_DATABASE_URL: string }): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const { ORVANTA_DB: _db, ORVANTA_DATABASE_URL: _url, ...rest } = process.env;
+  return new Promise((resolve) => {
+    const child = execFile(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), 'server/tools/bank-import.ts', dir], { cwd: repo, env: { ...rest, ...env } }, (_err, stdout, stderr) =>
+      resolve({ status: child.exitCode, stdout, stderr }),
+    );
+  });
+}
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><line x1="0" y1="0" x2="10" y2="10" stroke="black"/></svg>';
 const GOOD = `- key: phy-inc-1
@@ -119,41 +136,96 @@ describe('reading a bank folder', () => {
 });
 
 describe('importing', () => {
+  // A fresh database on the engine of the run, named to the import tool as the service's
+  // settings name it, and opened here the same way to look at what the tool did.
   let dbDir = '';
-  afterEach(() => rmSync(dbDir, { recursive: true, force: true }));
-  const db = () => {
+  const opened: Store[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((s) => s.close()));
+    rmSync(dbDir, { recursive: true, force: true });
+  });
+  async function database() {
     dbDir = mkdtempSync(join(tmpdir(), 'orvanta-bankdb-'));
-    return openDatabase(join(dbDir, 'o.db'));
-  };
-  const count = (d: ReturnType<typeof db>) => (d.prepare('SELECT COUNT(*) AS n FROM questions').get() as { n: number }).n;
+    const dbPath = join(dbDir, 'o.db');
+    const env = TEST_ENGINE === 'postgres' ? { ORVANTA_DATABASE_URL: await postgresDatabase() } : { ORVANTA_DB: dbPath };
+    const settings = storeSettings(env, dbPath);
+    const open = async (): Promise<Sql> => {
+      const s = await openStore(settings);
+      opened.push(s);
+      return s.sql;
+    };
+    return { env, label: storeLabel(settings), open };
+  }
+  const count = async (sql: Sql, table = 'questions') => (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
-  it('a bank with any problem changes nothing', async (ctx) => {
-    sqliteOnly(ctx, 'the import tool writes a SQLite file');
-    const d = db();
-    const before = count(d);
-    const bank = readBank(folder({ 'a.yaml': GOOD, 'b.yaml': GOOD.replace(/phy-/g, 'x-').replace('answer: B', 'answer: Z'), 'figures/incline.svg': SVG }));
-    expect(bank.problems).toHaveLength(1);
-    await expect(importBank(sqliteSql(d), bank)).rejects.toThrow(/nothing was imported/);
-    expect(count(d)).toBe(before);
-    d.close();
+  it('a bank with any problem, or a database that fails part way, changes nothing', async () => {
+    const { env, open } = await database();
+    expect(await importTool(folder({ 'a.yaml': GOOD.replace(/phy-/g, 'first-'), 'figures/incline.svg': SVG }), env)).toMatchObject({ status: 0 });
+    const sql = await open();
+    const before = [await count(sql), await count(sql, 'bank_figures'), await bankVersion(sql)];
+
+    const bad = await importTool(folder({ 'a.yaml': GOOD, 'b.yaml': GOOD.replace(/phy-/g, 'x-').replace('answer: B', 'answer: Z'), 'figures/incline.svg': SVG }), env);
+    expect(bad.status).toBe(1);
+    expect(bad.stderr).toContain('b.yaml:1 x-inc-1: answer must be one of the options A, B, C or D');
+    expect(bad.stderr).toContain('1 problem in');
+    expect(bad.stdout).toBe('');
+
+    // The questions and a new figure are written before the Hindi text, which now has nowhere to go.
+    await sql.exec('DROP TABLE question_texts');
+    const other = SVG.replace('x2="10"', 'x2="9"');
+    const failed = await importTool(folder({ 'a.yaml': GOOD, 'figures/incline.svg': other }), env);
+    expect(failed.status).toBe(1);
+    expect(failed.stderr).toMatch(/The import into .+ failed: .*question_texts[\s\S]*Nothing was imported\./);
+    expect([await count(sql), await count(sql, 'bank_figures'), await bankVersion(sql)]).toEqual(before);
   });
 
-  it('again: changed questions get a new version, the rest are left, and the old version stays for attempts under way', async (ctx) => {
-    sqliteOnly(ctx, 'the import tool writes a SQLite file');
-    const d = db();
+  it('again: changed questions get a new version, the rest are left, and the old version stays for attempts under way', async () => {
+    const { env, label, open } = await database();
     const dir = folder();
     generateBank(dir, { perSubject: 30 });
-    expect(await importBank(sqliteSql(d), readBank(dir))).toMatchObject({ unchanged: 0, changed: [] });
-    const first = d.prepare("SELECT id, body FROM questions WHERE bank_key = 'gen-physics-7'").get() as { id: number; body: string };
-    expect(await importBank(sqliteSql(d), readBank(dir))).toMatchObject({ added: [], changed: [], unchanged: 90 });
+    const first = await importTool(dir, env);
+    expect(first.status).toBe(0);
+    expect(first.stdout).toContain(`Bank ${dir} into ${label}\n  added 90: gen-chemistry-1, gen-chemistry-2,`);
+    expect(first.stdout).toContain('\n  changed 0\n  left as they were 0\n');
+    const sql = await open();
+    const before = (await sql.get<{ id: number; body: string }>("SELECT id, body FROM questions WHERE bank_key = 'gen-physics-7'"))!;
+    expect((await importTool(dir, env)).stdout).toContain('\n  added 0\n  changed 0\n  left as they were 90\n');
     generateBank(dir, { perSubject: 30, variant: 1 });
-    const again = await importBank(sqliteSql(d), readBank(dir));
-    expect(again.changed).toHaveLength(90);
-    const rows = d.prepare("SELECT id, version, retired, body FROM questions WHERE bank_key = 'gen-physics-7' ORDER BY version").all() as { id: number; version: number; retired: number; body: string }[];
+    const again = await importTool(dir, env);
+    expect(again.stdout).toContain('\n  added 0\n  changed 90: gen-chemistry-1,');
+    expect(again.stdout).toContain('\n  left as they were 0\n');
+    const rows = await sql.all<{ id: number; version: number; retired: number; body: string }>(
+      "SELECT id, version, retired, body FROM questions WHERE bank_key = 'gen-physics-7' ORDER BY version",
+    );
     expect(rows.map((r) => [r.version, r.retired])).toEqual([[1, 1], [2, 0]]);
-    expect(rows[0]).toMatchObject({ id: first.id, body: first.body });
-    expect(rows[1]!.body).not.toBe(first.body);
-    d.close();
+    expect(rows[0]).toMatchObject({ id: before.id, body: before.body });
+    expect(rows[1]!.body).not.toBe(before.body);
+  });
+
+  it('reports each question once when the database runs the import again from the start', async () => {
+    // PostgreSQL runs a transaction again when it was chosen as a deadlock victim.
+    const sql = await (await database()).open();
+    let ranAgain = false;
+    const retrying: Sql = {
+      ...sql,
+      transaction: async <T>(work: () => Promise<T>): Promise<T> => {
+        try {
+          return await sql.transaction(async () => {
+            const value = await work();
+            if (!ranAgain) throw Object.assign(new Error('deadlock detected'), { code: '40P01' });
+            return value;
+          });
+        } catch (err) {
+          if (ranAgain || (err as { code?: string }).code !== '40P01') throw err;
+          ranAgain = true;
+          return sql.transaction(work);
+        }
+      },
+    };
+    const report = await importBank(retrying, readBank(folder({ 'physics.yaml': GOOD, 'figures/incline.svg': SVG })));
+    expect(ranAgain).toBe(true);
+    expect(report).toEqual({ added: ['phy-inc-1', 'phy-num-1'], changed: [], unchanged: 0, notInBank: 0 });
+    expect(await count(sql)).toBe(2);
   });
 });
 
@@ -257,21 +329,20 @@ describe('the service on an imported bank', () => {
     }
   });
 
-  it('reaches a running service at its next request when another process imports a new bank', async (ctx) => {
-    sqliteOnly(ctx, 'the other process opens the SQLite file');
+  it('reaches a running service at its next request when another process imports a new bank', async () => {
     const dir = folder();
     generateBank(dir, { perSubject: 3, numericEvery: 3 });
     t = await startTestService({ bankFolder: dir });
     const reviewer = await t.client.login(REVIEWER.mobileno, REVIEWER.password);
     const summary = async () => (await t.client.json('/questionQa/getSessionSummary', {}, reviewer)).response.questionDetails as { subject?: string }[];
     const before = await summary();
-    // Another instance (here: the import tool's own connection) changes the bank in the database.
+    // Another process (here: the import tool, as an instance would be) changes the bank in the database.
     generateBank(dir, { perSubject: 4, numericEvery: 3, variant: 1 });
-    const other = openDatabase(t.dbPath);
-    const report = await importBank(sqliteSql(other), readBank(dir));
-    other.close();
-    expect(report.added.length).toBeGreaterThan(0);
-    const added = (await store(t).get<{ id: number }>('SELECT id FROM questions WHERE bank_key = ? AND retired = 0', [report.added[0]!]))!.id;
+    const run = await importTool(dir, t.databaseUrl ? { ORVANTA_DATABASE_URL: t.databaseUrl } : { ORVANTA_DB: t.dbPath });
+    expect(run.status).toBe(0);
+    const firstAdded = /^ {2}added [1-9]\d*: ([^,\s]+)/m.exec(run.stdout)?.[1];
+    expect(firstAdded, run.stdout).toBeTruthy();
+    const added = (await store(t).get<{ id: number }>('SELECT id FROM questions WHERE bank_key = ? AND retired = 0', [firstAdded!]))!.id;
     const shown = await t.client.json('/questionQa/getQuestion', { nextQuestionId: added }, reviewer);
     expect(shown).toMatchObject({ status: 'SUCCESS', response: { currentQuestionId: added } });
     const after = await summary();

@@ -59,7 +59,7 @@ interface CurrentRow {
  */
 export async function importBank(sql: Sql, bank: ParsedBank, opts: { retireUnversioned?: boolean } = {}): Promise<ImportReport> {
   if (bank.problems.length) throw new Error(`the bank has ${bank.problems.length} problems; nothing was imported`);
-  const report: ImportReport = { added: [], changed: [], unchanged: 0, notInBank: 0 };
+  let report: ImportReport = { added: [], changed: [], unchanged: 0, notInBank: 0 };
 
   const store = async (q: ParsedQuestion, version: number, carried?: Pick<CurrentRow, 'rejected' | 'rejected_at' | 'rejected_by'>) => {
     const row = await sql.get<{ id: number }>(
@@ -82,6 +82,8 @@ export async function importBank(sql: Sql, bank: ParsedBank, opts: { retireUnver
   };
 
   await sql.transaction(async () => {
+    // PostgreSQL may run the transaction again from the start (a deadlock victim): count afresh.
+    report = { added: [], changed: [], unchanged: 0, notInBank: 0 };
     for (const f of bank.figures.values()) {
       await sql.run('INSERT INTO bank_figures (hash, mime, bytes) VALUES (?, ?, ?) ON CONFLICT (hash) DO NOTHING', [f.hash, f.mime, f.bytes]);
     }

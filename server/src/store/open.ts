@@ -122,6 +122,14 @@ export function storeSettings(env: NodeJS.ProcessEnv, defaultDbPath: string): St
   return { databaseUrl: url, dbPath: env.ORVANTA_DB ? resolve(env.ORVANTA_DB) : defaultDbPath, poolSize };
 }
 
+/** Where the settings point, as it may be printed: a PostgreSQL address never shows its password. */
+export function storeLabel(settings: Pick<StoreSettings, 'databaseUrl' | 'dbPath'>): string {
+  if (!settings.databaseUrl) return settings.dbPath;
+  const u = new URL(settings.databaseUrl);
+  if (u.password) u.password = '***';
+  return u.toString();
+}
+
 /**
  * Whether the database answers a trivial query within `timeoutMs`: what a load balancer's
  * health check asks of an instance.
