@@ -28,9 +28,9 @@ export function databaseCheck(sql: Sql, timeoutMs = DEFAULT_HEALTH_TIMEOUT_MS): 
 export async function healthReply(
   databaseAnswers: () => Promise<boolean>,
   stopping: () => boolean,
-  facts: { schemaVersion: number; questions: number },
+  facts: () => { schemaVersion: number; questions: number },
 ): Promise<[number, Envelope]> {
   if (stopping()) return [503, { status: BUSY, message: msg('instanceStopping'), response: null }];
   if (!(await databaseAnswers())) return [503, { status: ERROR, message: msg('databaseUnreachable'), response: null }];
-  return [200, ok(msg('running'), facts)];
+  return [200, ok(msg('running'), facts())];
 }

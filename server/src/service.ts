@@ -326,7 +326,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const bank = await createBankCache(sql);
     const keeper: Keeper = {};
     let draining = false;
-    const healthFacts = { schemaVersion: await schemaVersion(sql), questions: bank.questions.size };
+    const version = await schemaVersion(sql);
+    // The bank as this instance last read it: an import elsewhere shows at its next request.
+    const healthFacts = () => ({ schemaVersion: version, questions: bank.questions.size });
     const reachable = databaseCheck(options.health?.sql ?? sql, options.health?.timeoutMs);
     const routes: Record<string, Route> = {
       ...buildRoutes(sql, accounts, bank, loadQuestionnaireWording(questionnairesFile), limits, keeper),

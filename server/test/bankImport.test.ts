@@ -335,7 +335,9 @@ describe('the service on an imported bank', () => {
     t = await startTestService({ bankFolder: dir });
     const reviewer = await t.client.login(REVIEWER.mobileno, REVIEWER.password);
     const summary = async () => (await t.client.json('/questionQa/getSessionSummary', {}, reviewer)).response.questionDetails as { subject?: string }[];
+    const counted = async () => ((await (await fetch(`${t.svc.url}/health`)).json()) as { response: { questions: number } }).response.questions;
     const before = await summary();
+    const countedBefore = await counted();
     // Another process (here: the import tool, as an instance would be) changes the bank in the database.
     generateBank(dir, { perSubject: 4, numericEvery: 3, variant: 1 });
     const run = await importTool(dir, t.databaseUrl ? { ORVANTA_DATABASE_URL: t.databaseUrl } : { ORVANTA_DB: t.dbPath });
@@ -348,6 +350,8 @@ describe('the service on an imported bank', () => {
     const after = await summary();
     expect(after.length).toBeGreaterThan(before.length);
     expect(after.every((d) => d.subject !== undefined)).toBe(true);
+    // The load balancer's check counts the bank the instance now holds.
+    expect(await counted()).toBeGreaterThan(countedBefore);
   });
 
   it('serves a figure by its hash, for a year, never as a document that runs anything', async () => {
