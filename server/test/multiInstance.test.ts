@@ -5,6 +5,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BANK_FILE } from '../src/bank.js';
 import { SCHEMA_VERSION } from '../src/db.js';
@@ -374,11 +375,35 @@ describe('three service processes on one database', () => {
     const total = 12;
     let turn = 0;
     for (let k = 1; k <= total; k++) {
-      if (k === 5) await kill(instances[victim]!);
       if (k === 9) instances[victim] = await launch(url, instances[victim]!.port);
       const answer = await answerFor(sql, q(k), k);
-      const m = await call(turn++, (c) => c.json('/examSession/getQuestion', move(sid, q(k), q(k + 1), answer, k), s));
-      expect(m.reply.status).toBe('SUCCESS');
+      const send = (c: Client) => c.json('/examSession/getQuestion', move(sid, q(k), q(k + 1), answer, k), s);
+      let m: { served: number; reply: any };
+      if (k === 5) {
+        // Killed in the middle of this move: the session row is held here, so the victim's
+        // transaction is under way, waiting for it, when the process ends.
+        const holder = new pg.Client({ connectionString: url });
+        await holder.connect();
+        try {
+          await holder.query('BEGIN');
+          await holder.query('SELECT id FROM exam_sessions WHERE id = $1 FOR UPDATE', [sid]);
+          const pending = call(victim, send);
+          await expect
+            .poll(async () => (await holder.query("SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()")).rows[0].n, { timeout: 10_000, interval: 20 })
+            .toBe(1);
+          await kill(instances[victim]!);
+          await holder.query('COMMIT');
+          m = await pending;
+        } finally {
+          await holder.end();
+        }
+        // Its half-done transaction is gone with it: the retry elsewhere applies the move.
+        expect(m.served).not.toBe(victim);
+        expect(m.reply.status).toBe('SUCCESS');
+      } else {
+        m = await call(turn++, send);
+        expect(m.reply.status).toBe('SUCCESS');
+      }
       acked.push({ position: k, answer });
       if (k >= 9 && m.served === victim) servedAfterRestart.push(`move ${k}`);
       const e = await call(turn++, (c) => c.json('/examSessionEvents/save', { examSessionId: sid, questionId: q(k), event: 'radioButton', givenAnswered: answer, opening: 1 }, s));
