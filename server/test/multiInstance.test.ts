@@ -3,7 +3,6 @@
 // The rules that need the clock moved at will run on three in-process services sharing a test
 // clock; the start together, the account limits and a kill -9 run on three real processes.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -205,17 +204,6 @@ describe('three instances sharing a clock on one database', () => {
 
 // ---- Three processes ------------------------------------------------------------------
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 interface Instance {
   port: number;
   child: ChildProcess;
@@ -223,8 +211,22 @@ interface Instance {
   output: string;
 }
 
+const alive = (inst: Instance) => inst.child.exitCode === null && inst.child.signalCode === null;
+/** Every process started, so that none outlives the file, whatever failed. */
+const launched: Instance[] = [];
+const killLeftovers = () => {
+  for (const inst of launched) {
+    if (!alive(inst)) continue;
+    try {
+      process.kill(-inst.child.pid!, 'SIGKILL');
+    } catch {
+      // Its group ended meanwhile.
+    }
+  }
+};
+
 /** `npm run service` as a load balancer's upstream runs it: its own process group, its port, the database. */
-function launch(url: string, port: number): Promise<Instance> {
+function launch(url: string, port = 0): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     detached: true,
@@ -242,27 +244,33 @@ function launch(url: string, port: number): Promise<Instance> {
     },
   });
   const inst: Instance = { port, child, client: new Client(`http://127.0.0.1:${port}`), output: '' };
+  launched.push(inst);
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       inst.output += chunk.toString();
-      if (inst.output.includes('Examination service: http')) resolve(inst);
+      const started = /Examination service: http:\/\/127\.0\.0\.1:(\d+)/.exec(inst.output);
+      if (started) {
+        inst.port = Number(started[1]);
+        inst.client = new Client(`http://127.0.0.1:${inst.port}`);
+        resolve(inst);
+      }
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
-    child.once('exit', (code, signal) => reject(new Error(`the service on port ${port} exited (${signal ?? code}) while starting:\n${inst.output}`)));
+    child.once('exit', (code, signal) => reject(new Error(`a service instance exited (${signal ?? code}) while starting:\n${inst.output}`)));
   });
 }
 
 /** Ends an instance's whole process group at once, as a crashed machine would. */
 async function kill(inst: Instance): Promise<void> {
-  if (inst.child.exitCode !== null || inst.child.signalCode !== null) return;
+  if (!alive(inst)) return;
   const gone = new Promise((resolve) => inst.child.once('exit', resolve));
   process.kill(-inst.child.pid!, 'SIGKILL');
   await gone;
 }
 
 async function stop(inst: Instance): Promise<number | null> {
-  if (inst.child.exitCode !== null || inst.child.signalCode !== null) return inst.child.exitCode;
+  if (!alive(inst)) return inst.child.exitCode;
   const gone = new Promise<number | null>((resolve) => inst.child.once('exit', (code) => resolve(code)));
   inst.child.kill('SIGTERM');
   return gone;
@@ -273,20 +281,19 @@ describe('three service processes on one database', () => {
   let instances: Instance[];
   let sql: Sql;
   let spread: Spread;
-  const onExit = () => instances?.forEach((i) => i.child.pid && i.child.exitCode === null && process.kill(-i.child.pid, 'SIGKILL'));
   beforeAll(async () => {
     url = await postgresDatabase();
-    process.once('exit', onExit);
-    const ports = await Promise.all([0, 1, 2].map(() => freePort()));
+    process.once('exit', killLeftovers);
     // Started together: the first to take the migration lock builds and seeds the database.
-    instances = await Promise.all(ports.map((p) => launch(url, p)));
+    instances = await Promise.all([0, 1, 2].map(() => launch(url)));
     spread = (i) => instances[i % instances.length]!.client;
     sql = postgresSql(url, { poolSize: 2 });
   }, 60_000);
   afterAll(async () => {
     const codes = await Promise.all((instances ?? []).map(stop));
+    killLeftovers();
     await sql?.close();
-    process.off('exit', onExit);
+    process.off('exit', killLeftovers);
     // SIGTERM drains and exits 0 on each, the restarted one too.
     expect(codes).toEqual([0, 0, 0]);
   });
