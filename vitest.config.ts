@@ -4,8 +4,9 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const BROWSER_TEST_MS = 60_000;
 
 // Service test files that start no test service: pure units, and the store's own tests, which
-// open both engines themselves. They run in 'unit' only.
-const RUN_ONCE = ['answers', 'bank', 'bankContent', 'limitRules', 'navigation', 'scoring', 'texts', 'time', 'store', 'storeSchema'];
+// open both engines themselves; and the instances on PostgreSQL, which start their own on it.
+// They run in 'unit' only.
+const RUN_ONCE = ['answers', 'bank', 'bankContent', 'limitRules', 'navigation', 'scoring', 'texts', 'time', 'store', 'storeSchema', 'multiInstance'];
 
 // The API suite once more, each test service on a fresh PostgreSQL database. It runs last, on
 // its own, so that the timing cases of either engine never share the machine with the other's.
