@@ -954,13 +954,23 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
       if (extra > 0) doubled.push(k);
     }
     // Each event stored more than once, with when the service stored its rows, for an account of it.
-    const stored = await sql.all<{ event: string; question_id: number | null; happened_at: number | null; at: number }>(
-      'SELECT event, question_id, happened_at, at FROM exam_events WHERE session_id = ? ORDER BY id',
+    const stored = await sql.all<{ event: string; question_id: number | null; happened_at: number | null; at: number; given_answer: string | null; opening: number | null }>(
+      'SELECT event, question_id, happened_at, at, given_answer, opening FROM exam_events WHERE session_id = ? ORDER BY id',
       [sid],
     );
     for (const k of doubled) {
-      const ats = stored.filter((r) => keyOf({ event: r.event, questionId: r.question_id ?? undefined, happenedAt: r.happened_at ?? undefined }) === k).map((r) => r.at);
-      details.push(`event ${k} stored ${ats.length} times, at ${ats.map((t) => `${((t - examStart) / 1000).toFixed(1)} s`).join(', ')}`);
+      const mine = stored.filter((r) => keyOf({ event: r.event, questionId: r.question_id ?? undefined, happenedAt: r.happened_at ?? undefined }) === k);
+      const sent = Object.entries(attempts).filter(([body]) => {
+        try {
+          return keyOf(JSON.parse(body)) === k;
+        } catch {
+          return false;
+        }
+      });
+      details.push(
+        `event ${k} stored ${mine.length} times, at ${mine.map((r) => `${((r.at - examStart) / 1000).toFixed(1)} s (answer ${r.given_answer}, opening ${r.opening})`).join(', ')}; ` +
+          `sent as ${sent.map(([body, n]) => `${body} x${n}`).join(', ')}`,
+      );
     }
     for (const n of untimed.values()) duplicated += n;
 

@@ -4,7 +4,8 @@
 // it talks to the proxy, which hands each call to the next instance in turn and passes a
 // call whose connection is refused (an instance down) to the one after, as nginx's
 // `proxy_next_upstream error` does. An instance can be restarted mid-call: the next call
-// that reaches it is cut there, the instance closed at once and started again on its port.
+// that reaches it is cut there (answered 502, as nginx answers a call its upstream dropped),
+// the instance closed at once and started again on its port.
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -22,6 +23,11 @@ export interface FleetOptions {
   dir: string;
   /** Draws the moment within a call at which a restart cuts it. */
   seed: number;
+  /**
+   * A PostgreSQL server's address, of a role that may create databases, on which the fleet
+   * makes its own; else ORVANTA_BENCH_DATABASE_URL, else a throwaway server of its own.
+   */
+  postgresUrl?: string;
   /** The settings every instance shares (clock, hashing, shedding, …). */
   service: Omit<ServiceOptions, 'dbPath' | 'databaseUrl' | 'port'>;
 }
@@ -46,8 +52,8 @@ export interface Fleet {
   instances: number;
   /** The address the client talks to. */
   url: string;
-  /** An instance, for the bench's own calls (sign-up) made before any restart. */
-  first: RunningService;
+  /** Each instance's own address, the same across its restarts. */
+  addresses: string[];
   /** Reads for the checks, on the engine the instances use; it outlives their restarts. */
   sql: Sql;
   /** Where a PostgreSQL fleet keeps its data, for the report. */
@@ -73,7 +79,7 @@ export async function startFleet(o: FleetOptions): Promise<Fleet> {
       engine: 'sqlite',
       instances: 1,
       url: `http://127.0.0.1:${svc.port}`,
-      first: svc,
+      addresses: [`http://127.0.0.1:${svc.port}`],
       sql: svc.sql,
       describe: 'one instance on SQLite',
       restartAtNextCall: none,
@@ -83,7 +89,7 @@ export async function startFleet(o: FleetOptions): Promise<Fleet> {
   }
 
   // A server of the bench's own, unless one is named (a role that may create databases).
-  const given = process.env.ORVANTA_BENCH_DATABASE_URL;
+  const given = o.postgresUrl ?? process.env.ORVANTA_BENCH_DATABASE_URL;
   let server: TestPostgres | null = null;
   if (!given) server = await startTestPostgres();
   const admin = given ?? server!.url;
@@ -151,7 +157,9 @@ export async function startFleet(o: FleetOptions): Promise<Fleet> {
           const i = (first + tries) % o.instances;
           stats.perInstance[i]!++;
           let cutting = false;
-          // Cut mid-call: the caller sees its connection drop, as it would from the instance itself.
+          // Cut mid-call: answered 502 as nginx answers it (no CORS headers, so the page sees a
+          // failed fetch). Dropping the connection instead would let the browser send the call
+          // again by itself on a reused connection, unseen by the page.
           const cut = (counted: boolean) => {
             if (cutting) return;
             cutting = true;
@@ -160,7 +168,9 @@ export async function startFleet(o: FleetOptions): Promise<Fleet> {
               const path = (req.url ?? '').split('?')[0]!;
               stats.cutPaths[path] = (stats.cutPaths[path] ?? 0) + 1;
             }
-            res.destroy();
+            const text = 'Bad Gateway';
+            res.writeHead(502, { 'Content-Type': 'text/plain', 'Content-Length': String(text.length) });
+            res.end(text);
           };
           const up = httpRequest(
             // A new connection per call: a kept-alive one to a closed instance would fail a call that never reached it.
@@ -219,7 +229,7 @@ export async function startFleet(o: FleetOptions): Promise<Fleet> {
     engine: 'postgres',
     instances: o.instances,
     url: `http://127.0.0.1:${proxyPort}`,
-    first: live[0]!,
+    addresses: ports.map((p) => `http://127.0.0.1:${p}`),
     sql: reader,
     describe: `${o.instances} instances on one PostgreSQL database behind a round-robin proxy`,
     restartAtNextCall: (i) => void due.add(i % o.instances),
