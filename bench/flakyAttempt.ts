@@ -917,8 +917,8 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
         /* not an event body */
       }
     }
-    const rows = await sql.all<{ event: string; question_id: number | null; happened_at: number | null }>(
-      'SELECT event, question_id, happened_at FROM exam_events WHERE session_id = ?',
+    const rows = await sql.all<{ event: string; question_id: number | null; happened_at: number | null; at: number; given_answer: string | null; opening: number | null }>(
+      'SELECT event, question_id, happened_at, at, given_answer, opening FROM exam_events WHERE session_id = ? ORDER BY id',
       [sid],
     );
     const storedKeys = new Map<string, number>();
@@ -953,13 +953,9 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
       duplicated += extra;
       if (extra > 0) doubled.push(k);
     }
-    // Each event stored more than once, with when the service stored its rows, for an account of it.
-    const stored = await sql.all<{ event: string; question_id: number | null; happened_at: number | null; at: number; given_answer: string | null; opening: number | null }>(
-      'SELECT event, question_id, happened_at, at, given_answer, opening FROM exam_events WHERE session_id = ? ORDER BY id',
-      [sid],
-    );
+    // Each event stored more than once, with when the service stored its rows and the bodies sent, for an account of it.
     for (const k of doubled) {
-      const mine = stored.filter((r) => keyOf({ event: r.event, questionId: r.question_id ?? undefined, happenedAt: r.happened_at ?? undefined }) === k);
+      const mine = rows.filter((r) => keyOf({ event: r.event, questionId: r.question_id ?? undefined, happenedAt: r.happened_at ?? undefined }) === k);
       const sent = Object.entries(attempts).filter(([body]) => {
         try {
           return keyOf(JSON.parse(body)) === k;
