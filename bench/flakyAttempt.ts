@@ -16,16 +16,22 @@
 // does not. Screen transitions are made instant: they run on real time, and waiting for
 // them on a stopped page clock would spend exam time no student spends.
 //
-//   npm run bench flaky [seed=1,2]     or     npx tsx bench/flakyAttempt.ts [seed]
-// Either builds its own client for the service's port.
+// With `engine=postgres instances=3` the service is three instances on one PostgreSQL
+// database behind a round-robin proxy (see serviceFleet.ts), and every 20 minutes of exam
+// time one of them, in turn, is restarted in the middle of a call.
+//
+//   npm run bench flaky [seed=1,2] [engine=postgres] [instances=3]
+//   npx tsx bench/flakyAttempt.ts [seed] [engine=postgres] [instances=3]
+// Either builds its own client for the service's port (the proxy's, with several instances).
 import { chromium, type Browser, type BrowserContext, type Request, type Route } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startService } from '../server/src/service';
 import { remainingMs, type SessionRow } from '../server/src/exam';
-import { buildClient, logInAt, quickTransitions, signUpStudent } from '../tests/e2e/support/realApp';
+import type { Engine, Sql } from '../server/src/store/sql';
+import { buildClient, freshMobile, logInAt, quickTransitions, type Student } from '../tests/e2e/support/realApp';
+import { startFleet, type FleetStats } from './serviceFleet';
 import { shownDone, verdict, type Kind, type LogEntry } from './tapOutcome';
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../scripts/static-server.mjs';
@@ -51,6 +57,10 @@ const SUSPEND_EVERY_MS = 30 * MIN;
 const CLOCK_JUMP_MS = 10 * MIN;
 /** How far the shown time may be from the service's at any check. */
 const SHOWN_GOAL_S = 2;
+/** With several instances, one of them is restarted this often, in turn. */
+const RESTART_EVERY_MS = 20 * MIN;
+/** Away from the network's cut windows at each 20 minutes, which would leave no call to cut. */
+const RESTART_OFFSET_MS = 7 * MIN;
 
 const FULL_TEST_CARD = 'Full Test ( 3 hrs, 75 questions)';
 
@@ -60,10 +70,16 @@ export interface FlakyOptions {
   verbose?: boolean;
   /** No suspensions and no jumps of the device's wall clock. */
   steadyDevice?: boolean;
+  /** Where the service keeps its data: a fresh SQLite file (the default) or a fresh PostgreSQL database. */
+  engine?: Engine;
+  /** Service instances on that database, 1 unless set; more than one needs PostgreSQL. */
+  instances?: number;
 }
 
 export interface FlakyResult {
   seed: number;
+  /** The service's clock at the start of the session, ms. */
+  examStartedAt: number;
   wallSeconds: number;
   /** Exam time from the service's start of the session to the last check, s. */
   examSeconds: number;
@@ -115,9 +131,26 @@ export interface FlakyResult {
   dialogs: Record<string, number>;
   events: { generated: number; stored: number; missing: number; duplicated: number; pendingOnDevice: number; withoutTime: number; attempts: number };
   pageErrors: string[];
+  service: { engine: Engine; instances: number } & FleetStats;
 }
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/** A confirmed student, made through the service's sign-up and the code it texted (read from its outbox). */
+async function signUp(base: string, sql: Sql, firstname: string): Promise<Student> {
+  const s: Student = { mobileno: freshMobile(), password: 'journey-pass-1', firstname };
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${base}${path}?locale=en`, { method: 'POST', headers: { 'Content-Type': 'application/json', appVersion: '1' }, body: JSON.stringify(body) });
+    return (await res.json()) as { status: string; message?: string; response: { id: number } };
+  };
+  const up = await post('/user', { firstname, lastname: 'Journey', emailid: `${s.mobileno}@mail.test`, mobileno: s.mobileno, password: s.password });
+  if (up.status !== 'SUCCESS') throw new Error(`sign-up refused: ${up.message}`);
+  const code = await sql.get<{ code: string }>('SELECT code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1', [s.mobileno]);
+  if (!code) throw new Error(`no code was texted to ${s.mobileno}`);
+  const ok = await post('/user/validateOtp', { userID: up.response.id, otp: code.code, otpAction: 'VERIFYEMAIL' });
+  if (ok.status !== 'SUCCESS') throw new Error(`confirmation refused: ${ok.message}`);
+  return s;
+}
 
 /**
  * Watches the page from its first script: calls to the service in flight (settled once the
@@ -306,15 +339,23 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
   let away = 0;
   const svcNow = () => vnow + away;
   // The service shares its process with the browser driving the page: that lag is not its load.
-  const svc = await startService({ dbPath: join(dir, 'orvanta.db'), port: 0, host: '127.0.0.1', clientOrigin: '*', scrypt: { log2N: 10, r: 8, p: 1 }, now: svcNow, shedding: false });
-  const serviceUrl = `http://127.0.0.1:${svc.port}`;
+  const fleet = await startFleet({
+    engine: opts.engine ?? 'sqlite',
+    instances: opts.instances ?? 1,
+    dir,
+    seed,
+    service: { host: '127.0.0.1', clientOrigin: '*', scrypt: { log2N: 10, r: 8, p: 1 }, now: svcNow, shedding: false },
+  });
+  const serviceUrl = fleet.url;
+  /** The service's rows, read as its own storage reads them, whichever engine holds them. */
+  const sql = fleet.sql;
   let context: BrowserContext | null = null;
   let server: { close(): void } | null = null;
   try {
     await buildClient(outDir, serviceUrl);
     server = await serveStatic(outDir, 0);
     const appUrl = `http://127.0.0.1:${((server as unknown as { address(): { port: number } }).address()).port}/`;
-    const user = await logInAt(svc.url, await signUpStudent(svc, 'Anaya'));
+    const user = await logInAt(serviceUrl, await signUp(serviceUrl, sql, 'Anaya'));
 
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
     context.setDefaultTimeout(5000);
@@ -364,8 +405,11 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     const deliverLate = async (h: Held) => {
       const r = h.request;
       const headers = Object.fromEntries(Object.entries(r.headers()).filter(([k]) => ['content-type', 'appversion', 'userid', 'token'].includes(k)));
-      const res = await fetch(r.url(), { method: r.method(), headers, body: r.postData() ?? undefined });
-      const reply = (await res.json().catch(() => ({ status: `HTTP ${res.status}` }))) as { status?: string; message?: string };
+      // A restart may cut it on the way, as it cuts the page's own calls.
+      const reply = await fetch(r.url(), { method: r.method(), headers, body: r.postData() ?? undefined }).then(
+        (res) => res.json().catch(() => ({ status: `HTTP ${res.status}` })) as Promise<{ status?: string; message?: string }>,
+        () => ({ status: 'cut', message: undefined }),
+      );
       net.deliveredLate++;
       const key = `${h.path} ${reply.status}`;
       net.lateReplies[key] = (net.lateReplies[key] ?? 0) + 1;
@@ -447,17 +491,16 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
      */
     let sid = 0;
     const rowsNow = () =>
-      svc.db!.prepare('SELECT position, question_id, answer FROM exam_questions WHERE session_id = ? ORDER BY position').all(sid) as {
-        position: number;
-        question_id: number;
-        answer: string | null;
-      }[];
+      sql.all<{ position: number; question_id: number; answer: string | null }>(
+        'SELECT position, question_id, answer FROM exam_questions WHERE session_id = ? ORDER BY position',
+        [sid],
+      );
     const details: string[] = [];
     const wrong = new Set<Ack>();
     let lost = 0;
     let reordered = 0;
-    const compareRows = () => {
-      for (const row of rowsNow()) {
+    const compareRows = async () => {
+      for (const row of await rowsNow()) {
         const mine = acks.filter((a) => a.position === row.position);
         for (const a of mine) {
           if (a.questionId !== row.question_id && !wrong.has(a)) {
@@ -624,7 +667,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
         if (out.ok) {
           if (leaving) {
             acks.push({ ...leaving, kind, at: out.at });
-            compareRows();
+            await compareRows();
           }
           return;
         }
@@ -689,8 +732,8 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     }
     await waitFree();
     sid = Number((last as Snap | null)?.bean?.sid);
-    const sessionRow = () => svc.db!.prepare('SELECT * FROM exam_sessions WHERE id = ?').get(sid) as SessionRow;
-    examStart = Number(sessionRow().run_started_at);
+    const sessionRow = async () => (await sql.get<SessionRow>('SELECT * FROM exam_sessions WHERE id = ?', [sid]))!;
+    examStart = Number((await sessionRow()).run_started_at);
     for (let k = 1; k * OFFLINE_EVERY_MS < EXAM_MS; k++) windows.push([examStart + k * OFFLINE_EVERY_MS, examStart + k * OFFLINE_EVERY_MS + OFFLINE_FOR_MS]);
 
     // The clock against the service's. The stored value, one less than the one shown, at
@@ -704,7 +747,7 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     const clockCheck = async () => {
       const s = await snap();
       if (s.name !== 'full-test' || !s.tick || !s.clock) return null;
-      const row = sessionRow();
+      const row = await sessionRow();
       const r = remainingMs(row, s.tick.t + away) / 1000;
       const stored = s.tick.v + 1;
       const up = Math.ceil(r - 1e-6);
@@ -732,6 +775,8 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     let longestToSettle = 0;
     let nextJump = examStart + between(5 * MIN, 35 * MIN);
     let nextSuspension = examStart + SUSPEND_EVERY_MS;
+    let restartsArmed = 0;
+    let nextRestart = fleet.instances > 1 ? examStart + RESTART_OFFSET_MS : Infinity;
     const jumpClock = async () => {
       // Ten minutes either way from where it is, so that it wanders off and comes back.
       wallOffset += (rand() < 0.5 ? -1 : 1) * CLOCK_JUMP_MS;
@@ -776,6 +821,11 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
       if (!opts.steadyDevice && svcNow() >= nextSuspension) {
         await suspend();
         nextSuspension += SUSPEND_EVERY_MS;
+      }
+      if (svcNow() >= nextRestart) {
+        fleet.restartAtNextCall(restartsArmed++);
+        nextRestart += RESTART_EVERY_MS;
+        if (opts.verbose) console.log(`  ${((svcNow() - examStart) / 1000).toFixed(0)} s: instance ${(restartsArmed - 1) % fleet.instances} restarts at its next call`);
       }
       const s = await waitFree();
       if (s.name === 'sessionSummary') {
@@ -840,10 +890,10 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
     if (opts.verbose) console.log(`  after time's up: ${JSON.stringify(takeLog())}\n    ${recent.slice(-12).join('\n    ')}`);
 
     // What the service kept at the end, against what the client acknowledged.
-    compareRows();
+    await compareRows();
     let unacknowledged = 0;
     const answered = new Set<number>();
-    for (const row of rowsNow()) {
+    for (const row of await rowsNow()) {
       const mine = acks.filter((a) => a.position === row.position && a.carried !== undefined);
       if (mine.length === 0) {
         if (row.answer !== null) {
@@ -867,11 +917,10 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
         /* not an event body */
       }
     }
-    const rows = svc.db!.prepare('SELECT event, question_id, happened_at FROM exam_events WHERE session_id = ?').all(sid) as {
-      event: string;
-      question_id: number | null;
-      happened_at: number | null;
-    }[];
+    const rows = await sql.all<{ event: string; question_id: number | null; happened_at: number | null; at: number; given_answer: string | null; opening: number | null }>(
+      'SELECT event, question_id, happened_at, at, given_answer, opening FROM exam_events WHERE session_id = ? ORDER BY id',
+      [sid],
+    );
     const storedKeys = new Map<string, number>();
     for (const r of rows) {
       const k = keyOf({ event: r.event, questionId: r.question_id ?? undefined, happenedAt: r.happened_at ?? undefined });
@@ -897,14 +946,33 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
       if (n > 0) untimed.set(loose, n - 1);
       else missing++;
     }
+    const doubled: string[] = [];
     for (const [k, n] of storedKeys) {
       if (k.endsWith('|')) continue;
-      duplicated += generated.has(k) ? n - 1 : n;
+      const extra = generated.has(k) ? n - 1 : n;
+      duplicated += extra;
+      if (extra > 0) doubled.push(k);
+    }
+    // Each event stored more than once, with when the service stored its rows and the bodies sent, for an account of it.
+    for (const k of doubled) {
+      const mine = rows.filter((r) => keyOf({ event: r.event, questionId: r.question_id ?? undefined, happenedAt: r.happened_at ?? undefined }) === k);
+      const sent = Object.entries(attempts).filter(([body]) => {
+        try {
+          return keyOf(JSON.parse(body)) === k;
+        } catch {
+          return false;
+        }
+      });
+      details.push(
+        `event ${k} stored ${mine.length} times, at ${mine.map((r) => `${((r.at - examStart) / 1000).toFixed(1)} s (answer ${r.given_answer}, opening ${r.opening})`).join(', ')}; ` +
+          `sent as ${sent.map(([body, n]) => `${body} x${n}`).join(', ')}`,
+      );
     }
     for (const n of untimed.values()) duplicated += n;
 
     return {
       seed,
+      examStartedAt: examStart,
       wallSeconds: (performance.now() - wall0) / 1000,
       examSeconds: (svcNow() - examStart) / 1000,
       ending,
@@ -948,11 +1016,12 @@ export async function measureFlaky(browser: Browser, opts: FlakyOptions = {}): P
         attempts: Object.values(attempts).reduce((a, b) => a + b, 0),
       },
       pageErrors,
+      service: { engine: fleet.engine, instances: fleet.instances, ...fleet.stats() },
     };
   } finally {
     await context?.close();
     server?.close();
-    await svc.close();
+    await fleet.close();
     rmSync(dir, { recursive: true, force: true });
     rmSync(outDir, { recursive: true, force: true });
   }
@@ -969,8 +1038,21 @@ export function flakyRows(r: FlakyResult): Row[] {
   const deadlineGoal = `<= ${CALL_DEADLINE_MS / 1000} s call deadline`;
   const c = r.clock;
   const n = r.network;
+  const v = r.service;
+  const several = v.instances > 1;
+  const on = v.engine === 'sqlite' && !several ? '' : ` (${v.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} x${v.instances})`;
   return [
-    [`seed ${r.seed}: moves acknowledged / carrying an answer`, `${r.acknowledged.moves} / ${r.acknowledged.answers}`, '-', null],
+    [`seed ${r.seed}${on}: moves acknowledged / carrying an answer`, `${r.acknowledged.moves} / ${r.acknowledged.answers}`, '-', null],
+    ...(several
+      ? ([
+          [
+            'instances restarted mid-call / calls cut / passed on while one was down',
+            `${v.restarts} / ${v.cut} / ${v.passedOn} (longest restart ${v.longestRestartMs.toFixed(0)} ms)`,
+            `one every ${RESTART_EVERY_MS / MIN} min`,
+            null,
+          ],
+        ] as Row[])
+      : []),
     ["the test ran on to time's up", r.leftEarly ?? 'yes', 'yes', r.leftEarly === null],
     ['answers lost (the last acknowledged one not stored)', String(r.answers.lost), '0', r.answers.lost === 0],
     ['answers reordered (an older one stored over a newer)', String(r.answers.reordered), '0', r.answers.reordered === 0],
@@ -1046,9 +1128,28 @@ export function describeFlaky(r: FlakyResult): string {
     `  dialogs closed: ${JSON.stringify(r.dialogs)}`,
     `  preloader: ${r.preloader.spells} spells, longest ${(r.preloader.longestMs / 1000).toFixed(1)} s; longest wait for it before a tap ${(r.longestBlockedMs / 1000).toFixed(1)} s`,
   ];
+  const v = r.service;
+  if (v.instances > 1) {
+    const examAt = (t: number) => `${((t - (r.examStartedAt)) / 1000).toFixed(1)} s`;
+    lines.push(
+      `  service: ${v.instances} ${v.engine} instances behind a round-robin proxy, calls handed to each ${v.perInstance.join(' / ')}; ` +
+        `${v.restarts} restarts mid-call (longest ${v.longestRestartMs.toFixed(0)} ms) at ${v.restartedAt.map(examAt).join(', ')}; ` +
+        `${v.cut} calls cut ${JSON.stringify(v.cutPaths)}, ${v.passedOn} passed on from an instance down`,
+    );
+  }
   for (const d of r.answers.details.slice(0, 20)) lines.push(`  ! ${d}`);
   for (const e of r.pageErrors.slice(0, 5)) lines.push(`  page error: ${e}`);
   return lines.join('\n');
+}
+
+/** `engine=postgres` and `instances=3` from the command line. */
+export function serviceArgs(args: readonly string[]): Pick<FlakyOptions, 'engine' | 'instances'> {
+  const value = (name: string) => args.find((a) => a.startsWith(`${name}=`))?.slice(name.length + 1);
+  const engine = value('engine') ?? 'sqlite';
+  if (engine !== 'sqlite' && engine !== 'postgres') throw new Error(`engine=${engine}: sqlite or postgres`);
+  const instances = Number(value('instances') ?? 1);
+  if (!Number.isInteger(instances) || instances < 1) throw new Error(`instances=${value('instances')}: a whole number from 1`);
+  return { engine, instances };
 }
 
 export function printRows(rows: Row[]): void {
@@ -1061,7 +1162,8 @@ export function printRows(rows: Row[]): void {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const r = await measureFlaky(browser, { seed: Number(process.argv[2] ?? 1), verbose: process.env.FLAKY_VERBOSE === '1' });
+    const plain = process.argv.slice(2).filter((a) => !a.includes('='));
+    const r = await measureFlaky(browser, { seed: Number(plain[0] ?? 1), ...serviceArgs(process.argv.slice(2)), verbose: process.env.FLAKY_VERBOSE === '1' });
     console.log(describeFlaky(r));
     printRows(flakyRows(r));
   } finally {

@@ -1,7 +1,9 @@
 // `npm run bench`: builds the client and prints the measured figures against their goals.
 //   npm run bench [weight] [startup] [interaction] [endurance] [flaky] [crafted] [service] [seed=1,2]
+//                 [engine=postgres] [instances=3]
 // `flaky` (also run with `endurance`) is the three-hour test over a flaky network on the
-// real service, once per seed; `crafted` (also run with `flaky`) the pauses a tampered client
+// real service, once per seed, on one instance on SQLite or as `engine=` and `instances=` say
+// (several instances on one PostgreSQL database, one restarted every 20 minutes); `crafted` (also run with `flaky`) the pauses a tampered client
 // could send straight to the service, once per seed.
 import { spawnSync } from 'node:child_process';
 import { framework7BundleWeight, launch, LOGIN_READY, measureStartup, measureWeight, type Weight } from './firstScreen';
@@ -9,7 +11,7 @@ import { describeTiming, measureInteraction, TAPS, WARM_UP, type Timing } from '
 import { ATTEMPTS, LONG_PARAGRAPHS } from './examPage';
 import { measureEndurance } from './endurance';
 import { measureServiceLoad, type Latency } from './serviceLoad';
-import { describeFlaky, flakyRows, measureFlaky } from './flakyAttempt';
+import { describeFlaky, flakyRows, measureFlaky, serviceArgs } from './flakyAttempt';
 import { craftedRows, describeCrafted, measureCrafted } from './craftedPause';
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../scripts/static-server.mjs';
@@ -45,9 +47,10 @@ const latency = (l: Latency) =>
   `WAL at most ${(l.walMaxBytes / MiB).toFixed(1)} MiB, ${(l.walEndBytes / MiB).toFixed(1)} MiB at the end`;
 
 const args = process.argv.slice(2);
-const only = args.filter((a) => !a.startsWith('seed='));
+const only = args.filter((a) => !a.includes('='));
 const seeds = (args.find((a) => a.startsWith('seed='))?.slice(5) ?? '1').split(',').map(Number);
 const want = (name: string) => only.length === 0 || only.includes(name);
+const flakyService = serviceArgs(args);
 
 const build = spawnSync('npm', ['run', '--silent', 'build'], { stdio: 'inherit', env: { ...process.env } });
 if (build.status !== 0) process.exit(1);
@@ -124,7 +127,7 @@ try {
   }
   if (want('flaky') || want('endurance')) {
     for (const seed of seeds) {
-      const f = await measureFlaky(browser, { seed });
+      const f = await measureFlaky(browser, { seed, ...flakyService });
       console.log(describeFlaky(f));
       for (const r of flakyRows(f)) row(...r);
     }
