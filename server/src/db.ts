@@ -360,6 +360,12 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE login_failures ADD COLUMN checking INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE login_failures ADD COLUMN checking_since INTEGER NOT NULL DEFAULT 0;
   `,
+  // The key a client gives an event so that its retries (the reply to an earlier try was lost)
+  // are stored once. Events without one (older clients) are stored every time: NULLs never clash.
+  `
+  ALTER TABLE exam_events ADD COLUMN event_key TEXT;
+  CREATE UNIQUE INDEX exam_events_key ON exam_events(session_id, event_key);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -25,6 +25,8 @@ export const PER_SUBJECT = 25;
 /** Like the real paper: multiple-choice first, then numeric answers. */
 export const OBJECTIVE_PER_SUBJECT = 20;
 export const MAX_EVENTS_PER_SESSION = 100_000;
+/** The longest key a client may give an event to have its retries stored once. */
+export const MAX_EVENT_KEY = 64;
 
 function refuse(r: Refusal): never {
   fail(refusalText(r));
@@ -445,14 +447,20 @@ export function createExams(sql: Sql, bank: BankCache, limits: Limits = DEFAULT_
       if (!isExamEventName(event)) fail(say.unknownEvent(event));
       const qid = input.id('questionId');
       if (qid !== undefined) await eqOf(s.id, qid);
+      // A retry whose earlier try was stored (its reply was lost) is told what that try was
+      // told, whatever the limits say by now, and counts for nothing.
+      const key = input.text('eventKey', MAX_EVENT_KEY)?.trim() || null;
+      if (key !== null && (await store.hasEventKey(s.id, key))) return ok('');
       if (s.event_count >= MAX_EVENTS_PER_SESSION) fail(say.eventsFull);
       // Per account too, so that opening session after session does not lift the bound.
       const hour = Math.floor(now / HOUR_MS);
       if ((await store.eventsInHour(user.id, hour)) >= limits.eventsPerAccountHour) fail(say.tooManyEvents);
-      await store.countEvent(user.id, hour);
       const given = event === 'radioButton' ? (input.text('givenAnswered', 40) ?? null) : null;
       const happenedAt = eventTime(s, input.seconds('happenedAt'), now);
-      await store.insertEvent(s.id, qid ?? null, event, given, now, activeMs(s, now), happenedAt, input.id('opening') ?? null);
+      // The session's row is held, so a twin sent at the same moment waits and finds this one
+      // above; the unique key is what holds regardless.
+      if (!(await store.insertEvent(s.id, qid ?? null, event, given, now, activeMs(s, now), happenedAt, input.id('opening') ?? null, key))) return ok('');
+      await store.countEvent(user.id, hour);
       await store.eventCounted(s.id, now);
       return ok('');
     },

@@ -454,6 +454,71 @@ describe('events sent late', () => {
   });
 });
 
+describe('an event sent again because its reply was lost', () => {
+  const rows = async (sid: number) =>
+    (await store(t).all('SELECT event, event_key FROM exam_events WHERE session_id = ? ORDER BY id', [sid])) as { event: string; event_key: string | null }[];
+  const hourCount = async (userId: number) => ((await store(t).get('SELECT count FROM account_event_counts WHERE user_id = ?', [userId])) as { count: number }).count;
+
+  it.each([
+    ['one after the other, the retry a little later', 'later'],
+    ['twice at the same moment', 'together'],
+  ] as const)('is stored once when it carries its key, %s, and both tries are told SUCCESS', async (_case, timing) => {
+    const { s, rec, sid } = await sit();
+    const body = { examSessionId: sid, questionId: rec.currentQuestionId, event: 'bookmarked', eventKey: 'k-7f3a9c' };
+    let replies;
+    let before = '';
+    if (timing === 'later') {
+      const first = await event(s, body);
+      before = await snapshot(sid);
+      t.clock.advance(30);
+      replies = [first, await event(s, body)];
+    } else {
+      replies = await Promise.all([event(s, body), event(s, body)]);
+    }
+    expect(replies).toEqual([replies[0], replies[0]]);
+    expect(replies[0].status).toBe('SUCCESS');
+    expect(await rows(sid)).toEqual([{ event: 'bookmarked', event_key: 'k-7f3a9c' }]);
+    // The repeat changes nothing: not the session's count of events, nor when it was last seen.
+    if (timing === 'later') expect(await snapshot(sid)).toBe(before);
+    expect((await session(sid)).event_count).toBe(1);
+    expect(await hourCount(s.userId)).toBe(1);
+  });
+
+  it('keeps events with different keys, the same key in another test, and events without a key each time', async () => {
+    const a = await sit();
+    const b = await sit('Maths');
+    const save = (x: typeof a, name: string, eventKey?: string) => event(x.s, { examSessionId: x.sid, event: name, ...(eventKey === undefined ? {} : { eventKey }) });
+    const replies = [
+      await save(a, 'radioButton', 'k1'),
+      await save(a, 'radioButton', 'k2'),
+      await save(a, 'tabChanged'),
+      await save(a, 'tabChanged'),
+      await save(a, 'skipButton', ''),
+      await save(a, 'skipButton', ''),
+      await save(b, 'radioButton', 'k1'),
+    ];
+    expect(replies.map((r) => r.status)).toEqual(Array(7).fill('SUCCESS'));
+    expect(await rows(a.sid)).toEqual([
+      { event: 'radioButton', event_key: 'k1' },
+      { event: 'radioButton', event_key: 'k2' },
+      { event: 'tabChanged', event_key: null },
+      { event: 'tabChanged', event_key: null },
+      { event: 'skipButton', event_key: null },
+      { event: 'skipButton', event_key: null },
+    ]);
+    expect(await rows(b.sid)).toEqual([{ event: 'radioButton', event_key: 'k1' }]);
+    expect((await session(a.sid)).event_count).toBe(6);
+  });
+
+  it('refuses a key that is not a short text, storing nothing', async () => {
+    const { s, sid } = await sit();
+    for (const eventKey of ['x'.repeat(65), { k: 1 }]) {
+      expect(await event(s, { examSessionId: sid, event: 'bookmarked', eventKey })).toMatchObject({ status: 'FAILURE', message: expect.stringContaining('eventKey') });
+    }
+    expect(await rows(sid)).toEqual([]);
+  });
+});
+
 describe('a lost login', () => {
   it('after signing in again, starting the same test resumes it', async () => {
     const { s, rec, sid } = await sit('Chemistry');

@@ -294,6 +294,20 @@ describe('one account', () => {
       await few.stop();
     }
   });
+
+  it('still tells SUCCESS to the retry of an event stored before the hour’s limit was reached', async () => {
+    const few = await startTestService({ limits: { eventsPerAccountHour: 2 } });
+    try {
+      const s = await newStudent(few);
+      const sid = (await few.client.json('/examSession/start', startBody(s, 'Physics'), s)).response.examSessionId;
+      const save = (eventKey: string) => few.client.json('/examSessionEvents/save', { examSessionId: sid, event: 'tabChanged', eventKey }, s);
+      expect([(await save('a')).status, (await save('b')).status]).toEqual(['SUCCESS', 'SUCCESS']);
+      expect((await save('c')).message).toBe('This account has recorded as many exam events as it can this hour.');
+      expect((await save('a')).status).toBe('SUCCESS');
+    } finally {
+      await few.stop();
+    }
+  });
 });
 
 describe('replies', () => {

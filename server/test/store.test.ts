@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from '../src/db.js';
+import { createExamStorage } from '../src/exam/storage.js';
 import { type Store, type StoreOptions, openStore, reachable, schemaVersion, storeSettings } from '../src/store/open.js';
 import { postgresSql } from '../src/store/postgres.js';
 import { OUTLIVED } from '../src/store/sqlite.js';
@@ -243,6 +244,27 @@ describe.each(engines)('the store on $name', (engine) => {
     const store = await db.open();
     expect(seen).toEqual([SCHEMA_VERSION, SCHEMA_VERSION]);
     expect(await userCount(store.sql)).toBe(1);
+    await store.close();
+  });
+
+  it('stores an event of a given key once per session, even two at once, and one without a key every time', async () => {
+    const store = await (await engine.fresh()).open();
+    const { sql } = store;
+    const user = await addUser(sql, '9000000001');
+    const session = async () =>
+      (await sql.get<{ id: number }>(
+        `INSERT INTO exam_sessions (user_id, test_type, subject, state, allowed_seconds, question_count, created_at, last_seen_at)
+         VALUES (?, 'partial', 'Physics', 'active', 3600, 25, ?, ?) RETURNING id`,
+        [user, AT, AT],
+      ))!.id;
+    const [a, b] = [await session(), await session()];
+    const exams = createExamStorage(sql);
+    const save = (sid: number, key: string | null) => exams.insertEvent(sid, null, 'tabChanged', null, AT, 0, null, null, key);
+    expect(await Promise.all([save(a, 'k1'), save(a, 'k1')])).toEqual(expect.arrayContaining([true, false]));
+    expect([await save(a, 'k1'), await save(a, 'k2'), await save(a, null), await save(a, null), await save(b, 'k1')]).toEqual([false, true, true, true, true]);
+    const keys = async (sid: number) => (await sql.all<{ event_key: string | null }>('SELECT event_key FROM exam_events WHERE session_id = ? ORDER BY id', [sid])).map((r) => r.event_key);
+    expect(await keys(a)).toEqual(['k1', 'k2', null, null]);
+    expect(await keys(b)).toEqual(['k1']);
     await store.close();
   });
 

@@ -29,7 +29,7 @@ const GOOD: Record<DeviceKey, unknown> = {
   timeleftBeforePause: 600,
   pauseDate: '1/3/2027, 10:00:00 AM',
   QA_QUESTION_BEAN: { qaSessionId: 3, questionId: 8 },
-  PENDING_EXAM_EVENTS: [{ userId: 17, examSessionId: 501, event: 'loadQuestion' }],
+  PENDING_EXAM_EVENTS: [{ userId: 17, examSessionId: 501, event: 'loadQuestion', eventKey: 'c0ffee42' }],
   MOVE_SEQ: { examSessionId: 501, seq: 4 },
   TIMES_UP_PENDING: { examSessionId: 501 },
   RESULTS_KEPT: { cards: [{ id: '501', data: { score: 12 } }], solutions: [], list: { attempts: [], topics: [] } },
@@ -115,6 +115,19 @@ describe('the device-state catalogue', () => {
     relaunch();
     expect(deviceState.PENDING_EXAM_EVENTS.get()).toEqual([{ event: 'loadQuestion' }]);
     expect(deviceState.RESULTS_KEPT.get()).toEqual({ cards: [{ id: '1', data: { s: 1 } }], solutions: [], list: null });
+  });
+
+  it('a waiting exam event whose key is not a short text loses the key, not its place', () => {
+    const events = [
+      { event: 'a', eventKey: 7 },
+      { event: 'b', eventKey: '' },
+      { event: 'c', eventKey: 'k'.repeat(65) },
+      { event: 'd', eventKey: { k: 1 } },
+      { event: 'e', eventKey: 'k'.repeat(64) },
+    ];
+    backing.setItem('PENDING_EXAM_EVENTS', JSON.stringify(events));
+    relaunch();
+    expect(deviceState.PENDING_EXAM_EVENTS.get()).toEqual([{ event: 'a' }, { event: 'b' }, { event: 'c' }, { event: 'd' }, { event: 'e', eventKey: 'k'.repeat(64) }]);
   });
 
   it('a read is a fresh copy: changing it changes nothing stored', () => {

@@ -75,8 +75,21 @@ const moveCount: Check<MoveCount> = (v) =>
 const endingOwed: Check<EndingOwed> = (v) => (isObject(v) && isId(v.examSessionId) ? { examSessionId: v.examSessionId } : undefined);
 const language: Check<LanguageRecord> = (v) =>
   isObject(v) && typeof v.lang === 'string' && v.lang !== '' && (v.dir === 'ltr' || v.dir === 'rtl') ? { lang: v.lang, dir: v.dir } : undefined;
-/** Events kept for sending: each a record; a damaged one is dropped, not the list. */
-const eventList: Check<Body<'saveEvent'>[]> = (v) => (Array.isArray(v) ? (v.filter(isObject) as unknown as Body<'saveEvent'>[]) : undefined);
+/** The longest key an exam event may carry (the service refuses longer ones). */
+const MAX_EVENT_KEY = 64;
+const eventKey = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= MAX_EVENT_KEY;
+/**
+ * Events kept for sending: each a record; a damaged one is dropped, not the list. A key that
+ * is not a short text is dropped from its event, which the queue then keys afresh.
+ */
+const eventList: Check<Body<'saveEvent'>[]> = (v) =>
+  Array.isArray(v)
+    ? (v.filter(isObject).map((e) => {
+        if (!('eventKey' in e) || eventKey(e.eventKey)) return e;
+        const { eventKey: _dropped, ...rest } = e;
+        return rest;
+      }) as unknown as Body<'saveEvent'>[])
+    : undefined;
 
 /** Results kept for reading offline, by the results module: each entry a copy of a reply it read. */
 export interface KeptResults {

@@ -341,9 +341,10 @@ describe('answers', () => {
     expect(await field.inputValue()).toBe('42');
     await expect.poll(() => skip.isDisabled()).toBe(true);
     const text = second.service.callsTo('/examSessionEvents/save').map((c) => c.json()).find((b) => b.event === 'textanswer');
-    const { happenedAt, ...described } = text;
+    const { happenedAt, eventKey, ...described } = text;
     expect(described).toEqual({ userId: 17, examSessionId: 501, questionId: 11, event: 'textanswer' });
     expect(typeof happenedAt).toBe('number');
+    expect(eventKey).toMatch(/^[0-9a-f]{32}$/);
     // Emptied and committed again: Skip comes back.
     await field.fill('');
     await field.blur();
@@ -447,9 +448,13 @@ describe('events', () => {
   it('events lost in transport say nothing, the move goes on, and they arrive in order once calls get through', async () => {
     const service = new FakeService();
     let online = false;
-    const delivered: { event: string; happenedAt: number }[] = [];
+    const delivered: { event: string; happenedAt: number; eventKey: string }[] = [];
+    const lost: { event: string; eventKey: string }[] = [];
     service.on('/examSessionEvents/save', (call) => {
-      if (!online) return 'abort';
+      if (!online) {
+        lost.push(call.json());
+        return 'abort';
+      }
       delivered.push(call.json());
       return { status: 'SUCCESS' };
     });
@@ -462,6 +467,10 @@ describe('events', () => {
     await expect.poll(() => delivered.map((e) => e.event)).toEqual(['loadQuestion', 'radioButton', 'savedAndNext', 'unloadQuestion', 'loadQuestion']);
     const times = delivered.map((e) => e.happenedAt);
     expect([...times].sort((a, b) => a - b)).toEqual(times);
+    // Each event went again with the key its lost try had, so the service can store it once; no two share one.
+    expect(lost.length).toBeGreaterThan(0);
+    for (const l of lost) expect(delivered.find((d) => d.eventKey === l.eventKey)?.event).toBe(l.event);
+    expect(new Set(delivered.map((d) => d.eventKey)).size).toBe(delivered.length);
     expect(await page.locator('.toast').count()).toBe(0);
     await context.close();
   });

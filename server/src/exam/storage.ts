@@ -316,12 +316,21 @@ export function createExamStorage(sql: Sql) {
       activeMs: number,
       happenedAt: number | null,
       opening: number | null,
-    ) =>
-      run(
-        `INSERT INTO exam_events (session_id, question_id, event, given_answer, at, active_ms, happened_at, opening)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [sid, questionId, event, given, now, activeMs, happenedAt, opening],
-      ),
+      key: string | null,
+    ): Promise<boolean> =>
+      // False when the session already holds an event of this key: nothing is stored again.
+      sql
+        .run(
+          `INSERT INTO exam_events (session_id, question_id, event, given_answer, at, active_ms, happened_at, opening, event_key)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (session_id, event_key) DO NOTHING`,
+          [sid, questionId, event, given, now, activeMs, happenedAt, opening, key],
+        )
+        .then((r) => r.changes > 0),
+
+    /** Whether the session holds an event of this key already. */
+    hasEventKey: async (sid: number, key: string) =>
+      (await sql.get('SELECT 1 AS found FROM exam_events WHERE session_id = ? AND event_key = ?', [sid, key])) !== undefined,
 
     eventCounted: (sid: number, now: number) => run('UPDATE exam_sessions SET event_count = event_count + 1, last_seen_at = ? WHERE id = ?', [now, sid]),
   };

@@ -303,6 +303,10 @@ export const PG_MIGRATIONS: readonly string[] = [
   ALTER TABLE login_failures ADD COLUMN checking INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE login_failures ADD COLUMN checking_since BIGINT NOT NULL DEFAULT 0;
   `,
+  `
+  ALTER TABLE exam_events ADD COLUMN event_key TEXT;
+  CREATE UNIQUE INDEX exam_events_key ON exam_events(session_id, event_key);
+  `,
 ];
 
 /** Creates or upgrades the schema on `client` in one transaction; `upTo` stops at an earlier version, for tests. */

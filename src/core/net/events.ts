@@ -32,6 +32,18 @@ export function eventBody(
 export const MAX_PENDING_EVENTS = 500;
 
 /**
+ * A key for one event, the same on all its tries: the service stores an event of a given
+ * key once, so a try whose reply was lost and the retry that follows make one record.
+ * 128 random bits: no two events of a test share one.
+ */
+export function newEventKey(): string {
+  const bytes = new Uint8Array(16);
+  if (typeof crypto !== 'undefined' && typeof crypto.getRandomValues === 'function') crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
  * Events that failed in transport wait in the store, in order, and go again once a call
  * gets through. One goes at a time while any wait, so they arrive in the order they
  * happened; each carries the time it happened.
@@ -49,7 +61,9 @@ export class EventQueue {
     return this.load().length;
   }
 
-  report(body: Body<'saveEvent'>): void {
+  report(event: Body<'saveEvent'>): void {
+    // Keyed before its first try, and kept with its key, so every later try carries it.
+    const body = event.eventKey ? event : { ...event, eventKey: newEventKey() };
     if (this.sending || this.load().length > 0) {
       this.keep(body);
       this.pump();
@@ -63,8 +77,14 @@ export class EventQueue {
   /** Sends the oldest waiting event, then the next, until one fails. */
   pump(): void {
     if (this.sending) return;
-    const head = this.load()[0];
+    const waiting = this.load();
+    let head = waiting[0];
     if (!head) return;
+    if (!head.eventKey) {
+      // Kept by a version that sent no keys: keyed now, and stored so before it goes.
+      head = { ...head, eventKey: newEventKey() };
+      this.save([head, ...waiting.slice(1)]);
+    }
     this.sending = true;
     this.send(head, (outcome) => {
       this.sending = false;

@@ -593,6 +593,9 @@ export const OPERATIONS = {
       givenAnswered: 'text?',
       ...attempt,
       happenedAt: 'seconds?',
+      // Chosen by the device when the event happens and sent with every try of it: the service
+      // stores an event of a given key once per test.
+      eventKey: 'text?',
     },
   }),
 
