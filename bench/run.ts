@@ -1,6 +1,10 @@
 // `npm run bench`: builds the client and prints the measured figures against their goals.
 //   npm run bench [weight] [startup] [interaction] [endurance] [flaky] [crafted] [service] [seed=1,2]
 //                 [engine=postgres] [instances=3]
+//     [engine=sqlite|postgres] [students=2000] [pace=60] [flat=20]
+// `service` measures the service on SQLite (one process) and on PostgreSQL (1 and 3 instances,
+// and kills under load); `engine=` keeps one of the two; `students=`, `pace=` (seconds of exam
+// pace) and `flat=` (seconds of each flat-out run) shorten the PostgreSQL part.
 // `flaky` (also run with `endurance`) is the three-hour test over a flaky network on the
 // real service, once per seed, on one instance on SQLite or as `engine=` and `instances=` say
 // (several instances on one PostgreSQL database, one restarted every 20 minutes); `crafted` (also run with `flaky`) the pauses a tampered client
@@ -11,6 +15,8 @@ import { describeTiming, measureInteraction, TAPS, WARM_UP, type Timing } from '
 import { ATTEMPTS, LONG_PARAGRAPHS } from './examPage';
 import { measureEndurance } from './endurance';
 import { measureServiceLoad, type Latency } from './serviceLoad';
+import { measureServiceScale } from './serviceScale';
+import { cpus } from 'node:os';
 import { describeFlaky, flakyRows, measureFlaky, serviceArgs } from './flakyAttempt';
 import { craftedRows, describeCrafted, measureCrafted } from './craftedPause';
 // @ts-expect-error plain ESM helper without types
@@ -48,7 +54,10 @@ const latency = (l: Latency) =>
 
 const args = process.argv.slice(2);
 const only = args.filter((a) => !a.includes('='));
-const seeds = (args.find((a) => a.startsWith('seed='))?.slice(5) ?? '1').split(',').map(Number);
+const setting = (name: string) => args.find((a) => a.startsWith(`${name}=`))?.slice(name.length + 1);
+const seeds = (setting('seed') ?? '1').split(',').map(Number);
+const engine = setting('engine');
+const number = (name: string) => (setting(name) === undefined ? undefined : Number(setting(name)));
 const want = (name: string) => only.length === 0 || only.includes(name);
 const flakyService = serviceArgs(args);
 
@@ -145,7 +154,7 @@ if (want('crafted') || want('flaky')) {
   }
 }
 
-if (want('service')) {
+if (want('service') && engine !== 'postgres') {
   const s = await measureServiceLoad();
   console.log(`\nStand-in service on loopback, ${s.clients} keep-alive clients, ${s.seconds} s per run:`);
   for (const [name, op] of [['getQuestion', s.getQuestion], ['events/save', s.eventsSave]] as const) {
@@ -162,6 +171,27 @@ if (want('service')) {
   row('write-ahead log under sustained load, largest', `${(walMax / MiB).toFixed(1)} MiB`, '< 64 MiB', walMax < 64 * MiB);
   row(`SQLite file after ${s.size.events} events`, `${kib(s.size.bytes)} KiB`, '-', null);
   console.log(`  database: fresh ${kib(s.size.emptyBytes)} KiB, with the students ${kib(s.size.seededBytes)} KiB, after ${s.size.events} events ${kib(s.size.bytes)} KiB`);
+}
+
+if (want('service') && engine !== 'sqlite') {
+  const s = await measureServiceScale({ students: number('students'), paceSeconds: number('pace'), flatSeconds: number('flat') });
+  const k = s.kills;
+  const failed = (n: number) => (n ? `, ${n} failed` : ', 0 failed');
+  console.log(`\nStand-in service on PostgreSQL (fsync on), instances in their own processes behind a round-robin in the generator (${cpus().length} cores):`);
+  console.log(`  exam pace, ${s.students} students, ${s.paceSeconds} s, 3 instances: ${s.pace.requests} requests, ${s.pace.rps.toFixed(0)} rps, p50 ${s.pace.p50.toFixed(1)} ms, p99 ${s.pace.p99.toFixed(1)} ms, max ${s.pace.max.toFixed(1)} ms${failed(s.pace.failures)}, ${s.pace.retries} retried`);
+  for (const [n, r] of [[1, s.one], [3, s.three]] as const) {
+    console.log(`  flat out, ${s.flatClients} clients (move + event), ${n} instance${n > 1 ? 's' : ''}: ${r.rps.toFixed(0)} rps, a pass (move and event) p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${failed(r.failures)}; generator ${(r.generatorCpu * 100).toFixed(0)} % of a core`);
+  }
+  console.log(`  kills: ${k.killed} of ${k.seconds} s, back on their ports after ${k.restartMs.map((t) => t.toFixed(0)).join(', ')} ms; ${k.passes} passes (a move and its event), ${k.retries} requests retried on another instance${failed(k.failures)}`);
+  console.log(`  kills: ${k.answersAcked} answers and ${k.eventsAcked} events acknowledged; lost ${k.answersLost} / ${k.eventsLost}; ${k.eventsExtra} events stored whose answer never reached the client`);
+  console.log(`  load average (1 min): ${s.load.start.toFixed(1)} at the start, ${s.load.pace.toFixed(1)} after exam pace, ${s.load.flat.toFixed(1)} after flat out, ${s.load.kills.toFixed(1)} after the kills`);
+  row(`${s.students} students at exam pace (a save every ${s.every} s and its event), 3 instances on PostgreSQL, p99`, `${ms(s.pace.p99)}${failed(s.pace.failures)}`, '<= 100 ms, 0 errors', s.pace.p99 <= 100 && s.pace.failures === 0);
+  row(`flat out, ${s.flatClients} clients, 1 instance on PostgreSQL`, `${s.one.rps.toFixed(0)} rps${failed(s.one.failures)}`, '-', null);
+  row(`flat out, ${s.flatClients} clients, 3 instances on the same PostgreSQL`, `${s.three.rps.toFixed(0)} rps${failed(s.three.failures)}`, '-', null);
+  const ratio = s.three.rps / s.one.rps;
+  row('flat out, 3 instances / 1 instance, requests/s', `${ratio.toFixed(2)} x`, '>= 2 x', ratio >= 2);
+  row(`kill -9 of one of 3 instances every 20 s under load, ${k.killed} times: acknowledged answers / events lost`, `${k.answersLost} / ${k.eventsLost} of ${k.answersAcked} / ${k.eventsAcked}`, '0', k.answersLost === 0 && k.eventsLost === 0 && k.killed === 5);
+  row('kill -9 under load: passes failed after retrying on the others', `${k.failures} of ${k.passes} (${k.retries} requests retried)`, '0', k.failures === 0);
 }
 
 const widths = [6, 5, 4].map((w, i) => Math.max(w, ...rows.map((r) => r[i]!.toString().length)));

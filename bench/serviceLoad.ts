@@ -22,9 +22,15 @@ const here = fileURLToPath(import.meta.url);
 if (process.argv[2] === '--serve') {
   // The load comes from one address and a few accounts: the limits meant for a crowd of strangers are lifted.
   const limits = { textsPerSource: 1e9, textsPerNumberAndSource: 1e9, textsGlobal: 1e9, eventsPerAccountHour: 1e9, examsPerAccountHour: 1e9 };
-  const svc = await startService({ dbPath: process.argv[3]!, port: 0, scrypt: { log2N: 10, r: 8, p: 1 }, limits });
+  // `--serve <file>`: SQLite; `--serve <postgres://…> [port]`: one of several instances on PostgreSQL.
+  const where = process.argv[3]!;
+  const onPostgres = where.startsWith('postgres://');
+  const store = onPostgres ? { dbPath: '', databaseUrl: where } : { dbPath: where };
+  const svc = await startService({ ...store, port: Number(process.argv[4] ?? 0), scrypt: { log2N: 10, r: 8, p: 1 }, limits });
   process.stdout.write(`${JSON.stringify({ url: svc.url })}\n`);
   process.on('SIGTERM', () => void svc.close().then(() => process.exit(0)));
+  // Should the bench end without stopping it, the closed pipe ends the service too.
+  process.stdin.on('end', () => process.exit(1)).resume();
 }
 
 export interface Latency {
@@ -54,7 +60,7 @@ export interface ServiceLoadResult {
   size: { events: number; emptyBytes: number; seededBytes: number; bytes: number };
 }
 
-interface Client {
+export interface Client {
   userId: number;
   token: string;
   sid: number;
@@ -62,15 +68,18 @@ interface Client {
   rec: any;
 }
 
-interface Service {
+export interface Service {
   url: URL;
   child: ChildProcess;
   stop(): Promise<void>;
 }
 
-async function serve(dbPath: string): Promise<Service> {
-  const tsx = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url));
-  const child = spawn(process.execPath, [tsx, here, '--serve', dbPath], { stdio: ['pipe', 'pipe', 'inherit'] });
+/** The service in a child process: on the SQLite file `where`, or on the PostgreSQL database it names (on `port`, 0 for any). */
+export async function serve(where: string, port = 0): Promise<Service> {
+  // Node itself with tsx's loader, not tsx's command line: that would run the service in a
+  // grandchild, which a SIGKILL of the child would leave running.
+  const tsx = new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href;
+  const child = spawn(process.execPath, ['--import', tsx, here, '--serve', where, String(port)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.stdout.on('data', (d) => {
@@ -90,6 +99,8 @@ async function serve(dbPath: string): Promise<Service> {
       }),
   };
 }
+
+export type Post = (path: string, body: unknown, c?: Client) => Promise<any>;
 
 function poster(base: URL, sockets: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: sockets });
@@ -116,33 +127,44 @@ function poster(base: URL, sockets: number) {
   return { post, close: () => agent.destroy() };
 }
 
-/** Students with a full test under way, one per client; their codes are read from the outbox. */
-async function students(post: ReturnType<typeof poster>['post'], dbPath: string, n: number, firstNumber: number): Promise<Client[]> {
+/** Students with a full test under way, one per client; their codes are read from the SQLite file's outbox. */
+async function students(post: Post, dbPath: string, n: number, firstNumber: number): Promise<Client[]> {
   const outbox = new Database(dbPath, { readonly: true, fileMustExist: true });
   const code = outbox.prepare('SELECT code FROM sms_outbox WHERE mobileno = ? ORDER BY id DESC LIMIT 1');
-  const out: Client[] = [];
   try {
-    for (let i = 0; i < n; i++) {
-      const mobileno = String(firstNumber + i);
-      const up = await post('/user', { firstname: 'Load', lastname: 'Student', emailid: `load${i}@bench.test`, mobileno, password: 'bench-pass-1' });
-      if (up.status !== 'SUCCESS') throw new Error(`sign-up: ${up.message}`);
-      const otp = (code.get(mobileno) as { code: string }).code;
-      await post('/user/validateOtp', { userID: up.response.id, otp, otpAction: 'VERIFYEMAIL' });
-      const login = (await post('/user/login', { mobileno, password: 'bench-pass-1' })).response;
-      const c: Client = { userId: login.id, token: login.password, sid: 0, first: 0, rec: null };
-      const rec = (await post('/examSession/start', { userId: c.userId, testType: 'full', subject: 'Physics', isInstruction: true }, c)).response;
-      Object.assign(c, { sid: rec.examSessionId, first: rec.currentQuestionId, rec });
-      out.push(c);
-    }
+    return await signUpStudents(post, async (mobileno) => (code.get(mobileno) as { code: string }).code, n, firstNumber);
   } finally {
     outbox.close();
+  }
+}
+
+/** Students numbered from `firstNumber` with a full test under way; `codeOf` reads a number's last code from the outbox. */
+export async function signUpStudents(post: Post, codeOf: (mobileno: string) => Promise<string>, n: number, firstNumber: number, firstEmail = 0): Promise<Client[]> {
+  const out: Client[] = [];
+  for (let i = 0; i < n; i++) {
+    const mobileno = String(firstNumber + i);
+    const up = await post('/user', { firstname: 'Load', lastname: 'Student', emailid: `load${firstEmail + i}@bench.test`, mobileno, password: 'bench-pass-1' });
+    if (up.status !== 'SUCCESS') throw new Error(`sign-up: ${up.message}`);
+    const otp = await codeOf(mobileno);
+    await post('/user/validateOtp', { userID: up.response.id, otp, otpAction: 'VERIFYEMAIL' });
+    const login = (await post('/user/login', { mobileno, password: 'bench-pass-1' })).response;
+    const c: Client = { userId: login.id, token: login.password, sid: 0, first: 0, rec: null };
+    const rec = (await post('/examSession/start', { userId: c.userId, testType: 'full', subject: 'Physics', isInstruction: true }, c)).response;
+    Object.assign(c, { sid: rec.examSessionId, first: rec.currentQuestionId, rec });
+    out.push(c);
   }
   return out;
 }
 
-type Op = (c: Client) => Promise<boolean>;
+export type Op = (c: Client) => Promise<boolean>;
 
-function operations(post: ReturnType<typeof poster>['post']): { move: Op; event: Op } {
+/** Told of what the service acknowledged: an answer saved by a move, an event stored. */
+export interface Acknowledged {
+  answer?(c: Client, questionId: number, answer: string): void;
+  event?(c: Client): void;
+}
+
+export function operations(post: Post, acked: Acknowledged = {}): { move: Op; event: Op } {
   // One Save & Next as the question screen sends it; after the last question, a jump back to the first.
   const move: Op = async (c) => {
     const r = c.rec;
@@ -161,19 +183,22 @@ function operations(post: ReturnType<typeof poster>['post']): { move: Op; event:
       : { nextQuestionId: c.first, isRequestFromSessionSummary: true, examSessionId: c.sid };
     const env = await post('/examSession/getQuestion', body, c);
     if (env.status !== 'SUCCESS') return false;
+    if (r) acked.answer?.(c, r.currentQuestionId, (body as { givenAnswerId: string }).givenAnswerId);
     c.rec = env.response;
     return true;
   };
   const event: Op = async (c) => {
     const env = await post('/examSessionEvents/save', { userId: c.userId, examSessionId: c.sid, questionId: c.first, event: 'loadQuestion' }, c);
-    return env.status === 'SUCCESS';
+    if (env.status !== 'SUCCESS') return false;
+    acked.event?.(c);
+    return true;
   };
   return { move, event };
 }
 
 const pct = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]! : NaN);
 
-function summarise(lat: number[], failures: number, elapsedMs: number): Omit<Latency, 'walMaxBytes' | 'walEndBytes'> {
+export function summarise(lat: number[], failures: number, elapsedMs: number): Omit<Latency, 'walMaxBytes' | 'walEndBytes'> {
   const s = [...lat].sort((a, b) => a - b);
   return { requests: lat.length, rps: (lat.length * 1000) / elapsedMs, p50: pct(s, 0.5), p99: pct(s, 0.99), max: s.at(-1) ?? NaN, failures };
 }
@@ -192,7 +217,7 @@ async function watchingWal(dbPath: string, run: () => Promise<Omit<Latency, 'wal
 }
 
 /** Every client sends its next request as soon as the last one is answered. */
-async function flatOut(clients: Client[], op: Op, seconds: number): Promise<Omit<Latency, 'walMaxBytes' | 'walEndBytes'>> {
+export async function flatOut(clients: Client[], op: Op, seconds: number): Promise<Omit<Latency, 'walMaxBytes' | 'walEndBytes'>> {
   const lat: number[] = [];
   let failures = 0;
   const t0 = performance.now();
@@ -211,7 +236,7 @@ async function flatOut(clients: Client[], op: Op, seconds: number): Promise<Omit
 }
 
 /** Requests fall due at a fixed rate; each goes to a free client, and its latency counts from when it was due. */
-async function paced(clients: Client[], op: Op, seconds: number, rate: number): Promise<Omit<Latency, 'walMaxBytes' | 'walEndBytes'>> {
+export async function paced(clients: Client[], op: Op, seconds: number, rate: number): Promise<Omit<Latency, 'walMaxBytes' | 'walEndBytes'>> {
   const lat: number[] = [];
   let failures = 0;
   const free = [...clients];
