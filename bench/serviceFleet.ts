@@ -8,11 +8,10 @@
 // the instance closed at once and started again on its port.
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import { join } from 'node:path';
-import pg from 'pg';
 import { startService, type RunningService, type ServiceOptions } from '../server/src/service';
 import { postgresSql } from '../server/src/store/postgres';
 import type { Engine, Sql } from '../server/src/store/sql';
-import { startTestPostgres, type TestPostgres } from '../server/test/support/postgres';
+import { createDatabase, startTestPostgres, type TestPostgres } from '../server/test/support/postgresServer.js';
 import { rng } from './random';
 
 export interface FleetOptions {
@@ -99,16 +98,7 @@ export async function startFleet(o: FleetOptions): Promise<Fleet> {
   let url: string;
   try {
     const name = `orvanta_bench_${process.pid}_${Date.now().toString(36)}`;
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(`CREATE DATABASE ${name}`);
-    } finally {
-      await client.end();
-    }
-    const u = new URL(admin);
-    u.pathname = `/${name}`;
-    url = u.toString();
+    url = await createDatabase(admin, name);
   } catch (err) {
     await stopServer();
     throw err;

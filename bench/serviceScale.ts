@@ -14,7 +14,7 @@ import { loadavg } from 'node:os';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { startTestPostgres } from '../server/test/support/postgresServer.js';
+import { createDatabase, startTestPostgres } from '../server/test/support/postgresServer.js';
 import { type Client, type Latency, type Op, type Post, type Service, flatOut, operations, serve, signUpStudents, summarise } from './serviceLoad.js';
 
 type Run = Omit<Latency, 'walMaxBytes' | 'walEndBytes'>;
@@ -68,18 +68,6 @@ export function balancer(ports: number[], sockets: number, tries = 6): Balanced 
   return { post, retries: () => retried, close: () => agents.forEach((a) => a.destroy()) };
 }
 
-async function freshDatabase(admin: string, name: string): Promise<string> {
-  const c = new pg.Client({ connectionString: admin });
-  await c.connect();
-  try {
-    await c.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await c.end();
-  }
-  const u = new URL(admin);
-  u.pathname = `/${name}`;
-  return u.toString();
-}
 
 /** `n` instances on `url`: the first alone (it migrates and seeds), then the others together. */
 async function instances(url: string, n: number): Promise<Service[]> {
@@ -178,7 +166,7 @@ export interface KillResult {
 
 /** Under load from `clients` students, one of 3 instances killed every `every` s, `kills` times, and started again on its port. */
 async function killUnderLoad(admin: string, clientsCount: number, kills: number, every: number): Promise<KillResult> {
-  const url = await freshDatabase(admin, 'orvanta_bench_kills');
+  const url = await createDatabase(admin, 'orvanta_bench_kills');
   const db = new pg.Pool({ connectionString: url, max: 4 });
   const svcs = await instances(url, 3);
   const ports = svcs.map(portOf);
@@ -262,7 +250,7 @@ export async function measureServiceScale(
   const startLoad = loadavg()[0]!;
   const server = await startTestPostgres({ durable: true });
   try {
-    const url = await freshDatabase(server.url, 'orvanta_bench');
+    const url = await createDatabase(server.url, 'orvanta_bench');
     const db = new pg.Pool({ connectionString: url, max: 4 });
     let svcs: Service[] = [];
     try {

@@ -1,9 +1,9 @@
 // The tests' PostgreSQL: one throwaway server serves a whole run (see postgres-setup.ts and
 // postgresServer.ts); each test file makes its own database on it with `postgresDatabase`.
-import pg from 'pg';
 import { inject } from 'vitest';
 
 export { startTestPostgres, type TestPostgres } from './postgresServer.js';
+import { createDatabase } from './postgresServer.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,14 +18,5 @@ let made = 0;
 export async function postgresDatabase(): Promise<string> {
   const admin = inject('postgresUrl');
   const name = `orvanta_t_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
+  return createDatabase(admin, name);
 }

@@ -7,6 +7,7 @@ import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { POSTGRES_INSTALL_HINT, findPostgresBin } from '../../../scripts/postgres-path.mjs';
 
 export interface TestPostgres {
@@ -149,3 +150,17 @@ export async function startTestPostgres(options: TestPostgresOptions = {}): Prom
   };
 }
 
+
+/** A new empty database `name` on the server `admin` names; its address. */
+export async function createDatabase(admin: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
