@@ -1,10 +1,8 @@
-import { fileURLToPath } from 'node:url';
 import { limitsFromEnv } from './limits.js';
 import { storeLabel, storeSettings } from './store/open.js';
 import { DEFAULT_CLIENT_ORIGIN, DEFAULT_HOST, DEFAULT_PORT, DEFAULT_SHUTDOWN_GRACE_MS, startService } from './service.js';
 
 // The stand-in examination service on its own: `npm run service` (or `tsx server/src/main.ts`).
-export const DEFAULT_DB = fileURLToPath(new URL('../../data/orvanta.db', import.meta.url));
 
 /** A whole number of milliseconds from a setting, or the default when unset. */
 function millis(name: string, text: string | undefined): number | undefined {
@@ -30,7 +28,7 @@ function port(text: string | undefined): number {
 
 const env = process.env;
 const graceMs = millis('ORVANTA_SHUTDOWN_GRACE_MS', env.ORVANTA_SHUTDOWN_GRACE_MS) ?? DEFAULT_SHUTDOWN_GRACE_MS;
-const store = storeSettings(env, DEFAULT_DB);
+const store = storeSettings(env);
 const service = await startService({
   dbPath: store.dbPath,
   databaseUrl: store.databaseUrl,

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { type StoreSettings, openStore, storeLabel, storeSettings } from './store/open.js';
 import type { Sql } from './store/sql.js';
 
@@ -66,7 +66,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
   let settings: StoreSettings;
   try {
-    settings = storeSettings(process.env, fileURLToPath(new URL('../../data/orvanta.db', import.meta.url)));
+    settings = storeSettings(process.env);
   } catch (err) {
     console.error(reason(err));
     process.exit(2);

@@ -5,7 +5,6 @@
 // nothing is imported and every problem is printed with its file, line and question key.
 // The import is one transaction: should the database fail part way, nothing is changed either.
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { readBank } from '../src/bank/format.js';
 import { importBank } from '../src/bank/store.js';
 import { type StoreSettings, openStore, storeLabel, storeSettings } from '../src/store/open.js';
@@ -18,7 +17,7 @@ if (!folder) {
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 let settings: StoreSettings;
 try {
-  settings = storeSettings(process.env, fileURLToPath(new URL('../../data/orvanta.db', import.meta.url)));
+  settings = storeSettings(process.env);
 } catch (err) {
   console.error(reason(err));
   process.exit(2);

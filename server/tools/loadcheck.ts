@@ -47,6 +47,8 @@ interface Worker {
   token: string;
   sid: number;
   rec: any;
+  /** The question the worker's test opened at. */
+  rec0?: number;
   busy: boolean;
 }
 
@@ -117,10 +119,10 @@ async function main() {
     w.rec = env.response;
     return ms;
   }
-  for (const w of workers) (w as any).rec0 = w.rec.currentQuestionId;
+  for (const w of workers) w.rec0 = w.rec.currentQuestionId;
 
   async function event(w: Worker): Promise<number> {
-    const { ms, env } = await post('/examSessionEvents/save', { userId: w.userId, examSessionId: w.sid, questionId: (w as any).rec0, event: 'loadQuestion' }, w);
+    const { ms, env } = await post('/examSessionEvents/save', { userId: w.userId, examSessionId: w.sid, questionId: w.rec0, event: 'loadQuestion' }, w);
     if (env.status !== 'SUCCESS') throw new Error(`event: ${env.message}`);
     return ms;
   }

@@ -2,6 +2,7 @@
 // postgres:// address is given, else the embedded SQLite file. Either way the schema is
 // brought up to date and the caller's seeding runs before anything else uses the store.
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { type DB, MIGRATIONS, openDatabase } from '../db.js';
 import { PG_MIGRATIONS, migratePostgres } from './pgMigrations.js';
@@ -101,6 +102,9 @@ export async function schemaVersion(sql: Sql): Promise<number> {
   return row?.version ?? 0;
 }
 
+/** The SQLite file the service and its tools use unless ORVANTA_DB names another. */
+export const DEFAULT_DB_PATH = fileURLToPath(new URL('../../../data/orvanta.db', import.meta.url));
+
 export interface StoreSettings {
   databaseUrl?: string;
   dbPath: string;
@@ -108,7 +112,7 @@ export interface StoreSettings {
 }
 
 /** The store's settings: `ORVANTA_DATABASE_URL`, `ORVANTA_DB` (else `defaultDbPath`) and `ORVANTA_DB_POOL`. */
-export function storeSettings(env: NodeJS.ProcessEnv, defaultDbPath: string): StoreSettings {
+export function storeSettings(env: NodeJS.ProcessEnv, defaultDbPath = DEFAULT_DB_PATH): StoreSettings {
   const url = env.ORVANTA_DATABASE_URL || undefined;
   if (url !== undefined && !isPostgresUrl(url)) {
     throw new Error('ORVANTA_DATABASE_URL must be a postgres:// address (postgres://user:password@host:port/database)');
