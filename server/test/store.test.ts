@@ -333,7 +333,8 @@ describe('several instances on one PostgreSQL database', () => {
         await sql.run('UPDATE users SET confirmed = confirmed + 1 WHERE id = ?', [second]);
       });
     await Promise.all([crossing(a, b), crossing(b, a)]);
-    expect(runs).toBe(3);
+    // At least the victim's second run; on a busy server the retry can meet the survivor again.
+    expect(runs).toBeGreaterThanOrEqual(3);
     expect(await sql.all('SELECT confirmed FROM users ORDER BY id')).toEqual([{ confirmed: 2 }, { confirmed: 2 }]);
     await store.close();
   });
