@@ -333,7 +333,7 @@ describe('several instances on one PostgreSQL database', () => {
         await sql.run('UPDATE users SET confirmed = confirmed + 1 WHERE id = ?', [second]);
       });
     await Promise.all([crossing(a, b), crossing(b, a)]);
-    // At least the victim's second run; on a busy server the retry can meet the survivor again.
+    // At least the victim runs again; on a busy server both may find the deadlock and both run again.
     expect(runs).toBeGreaterThanOrEqual(3);
     expect(await sql.all('SELECT confirmed FROM users ORDER BY id')).toEqual([{ confirmed: 2 }, { confirmed: 2 }]);
     await store.close();
