@@ -207,13 +207,37 @@ describe.each(engines)('the store on $name', (engine) => {
     it.runIf(engine.name === 'sqlite')('fails a transaction that waits on anything besides its statements, keeping nothing of it', async () => {
       const store = await (await engine.fresh()).open();
       const { sql } = store;
-      await expect(
-        sql.transaction(async () => {
-          await addUser(sql, '9000000001');
-          await new Promise((resolve) => setTimeout(resolve, 1));
-        }),
-      ).rejects.toThrow(OUTLIVED);
-      expect(await userCount(sql)).toBe(0);
+      // Begun in each phase of the event loop, waiting on a timer or on an immediate.
+      const busy = (ms: number) => {
+        for (const end = performance.now() + ms; performance.now() < end; );
+      };
+      const waits = [
+        () => new Promise((resolve) => setTimeout(resolve, 1)),
+        // As on a loaded machine: the timer is due before the loop comes round again.
+        () => {
+          const due = new Promise((resolve) => setTimeout(resolve, 1));
+          busy(3);
+          return due;
+        },
+        () => new Promise((resolve) => setImmediate(resolve)),
+      ];
+      const phases = [(go: () => void) => go(), (go: () => void) => setImmediate(go), (go: () => void) => setTimeout(go, 0)];
+      for (const wait of waits) {
+        for (const phase of phases) {
+          const attempt = new Promise<void>((resolve, reject) =>
+            phase(() =>
+              sql
+                .transaction(async () => {
+                  await addUser(sql, '9000000001');
+                  await wait();
+                })
+                .then(resolve, reject),
+            ),
+          );
+          await expect(attempt).rejects.toThrow(OUTLIVED);
+          expect(await userCount(sql)).toBe(0);
+        }
+      }
       // The store goes on.
       await sql.transaction(() => addUser(sql, '9000000002'));
       expect(await userCount(sql)).toBe(1);

@@ -79,10 +79,16 @@ export function sqliteSql(db: DB): Sql {
       running = true;
       // Should the work wait on anything but its statements, other callers' statements would
       // run inside it: such a transaction is undone and fails, loudly, rather than commit them.
+      // The watch sees a wait for a later turn of the loop (a timer, an immediate, most I/O);
+      // I/O that completes in the very turn it began in can slip past it.
+      // The next turn of the event loop comes either through its timers or through its
+      // immediates, depending on where this one began: watch both.
       let outlived = false;
-      const watch = setImmediate(() => {
+      const over = () => {
         outlived = true;
-      });
+      };
+      const watch = setImmediate(over);
+      const watchTimer = setTimeout(over, 0);
       begin.run();
       try {
         const value = await work();
@@ -94,6 +100,7 @@ export function sqliteSql(db: DB): Sql {
         throw err;
       } finally {
         clearImmediate(watch);
+        clearTimeout(watchTimer);
         running = false;
       }
     },
