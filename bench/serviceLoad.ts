@@ -102,28 +102,31 @@ export async function serve(where: string, port = 0): Promise<Service> {
 
 export type Post = (path: string, body: unknown, c?: Client) => Promise<any>;
 
+/** One JSON POST over a keep-alive agent, as the phone sends it; the parsed reply. */
+export function postJson(agent: Agent, host: string, port: number | string, path: string, data: string, c?: Client): Promise<any> {
+  const headers: Record<string, string | number> = { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(data), appVersion: '102' };
+  if (c) Object.assign(headers, { userId: c.userId, token: c.token });
+  return new Promise((resolve, reject) => {
+    const req = request({ host, port, path: `${path}?locale=en`, method: 'POST', agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (b: Buffer) => chunks.push(b));
+      res.on('error', reject);
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString()));
+        } catch (e) {
+          reject(e);
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
 function poster(base: URL, sockets: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: sockets });
-  const post = (path: string, body: unknown, c?: Client): Promise<any> => {
-    const data = JSON.stringify(body);
-    const headers: Record<string, string | number> = { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(data), appVersion: '102' };
-    if (c) Object.assign(headers, { userId: c.userId, token: c.token });
-    return new Promise((resolve, reject) => {
-      const req = request({ host: base.hostname, port: base.port, path: `${path}?locale=en`, method: 'POST', agent, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (b: Buffer) => chunks.push(b));
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString()));
-          } catch (e) {
-            reject(e);
-          }
-        });
-      });
-      req.on('error', reject);
-      req.end(data);
-    });
-  };
+  const post = (path: string, body: unknown, c?: Client): Promise<any> => postJson(agent, base.hostname, base.port, path, JSON.stringify(body), c);
   return { post, close: () => agent.destroy() };
 }
 

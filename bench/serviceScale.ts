@@ -11,11 +11,11 @@
 //    its port; at the end every answer and event the clients were told SUCCESS for must be in
 //    the database.
 import { loadavg } from 'node:os';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { createDatabase, startTestPostgres } from '../server/test/support/postgresServer.js';
-import { type Client, type Latency, type Op, type Post, type Service, flatOut, operations, serve, signUpStudents, summarise } from './serviceLoad.js';
+import { type Client, type Latency, type Op, type Post, type Service, flatOut, operations, postJson, serve, signUpStudents, summarise } from './serviceLoad.js';
 
 type Run = Omit<Latency, 'walMaxBytes' | 'walEndBytes'>;
 
@@ -31,26 +31,7 @@ export function balancer(ports: number[], sockets: number, tries = 6): Balanced 
   const agents = ports.map(() => new Agent({ keepAlive: true, maxSockets: sockets }));
   let next = 0;
   let retried = 0;
-  const once = (port: number, agent: Agent, path: string, data: string, c?: Client): Promise<any> => {
-    const headers: Record<string, string | number> = { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(data), appVersion: '102' };
-    if (c) Object.assign(headers, { userId: c.userId, token: c.token });
-    return new Promise((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, path: `${path}?locale=en`, method: 'POST', agent, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (b: Buffer) => chunks.push(b));
-        res.on('error', reject);
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString()));
-          } catch (e) {
-            reject(e);
-          }
-        });
-      });
-      req.on('error', reject);
-      req.end(data);
-    });
-  };
+  const once = (port: number, agent: Agent, path: string, data: string, c?: Client): Promise<any> => postJson(agent, '127.0.0.1', port, path, data, c);
   const post: Post = async (path, body, c) => {
     const data = JSON.stringify(body);
     for (let attempt = 1; ; attempt++) {

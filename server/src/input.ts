@@ -127,9 +127,9 @@ export class Input {
  * operation does not declare pass untouched, as a peer may send additions.
  */
 export function checkDeclared(input: Input, fields: FieldTable): void {
-  for (const [name, spec] of Object.entries(fields)) {
+  for (const [name, declared] of Object.entries(fields)) {
     if (input.blank(name)) continue;
-    switch (kindOf(spec)) {
+    switch (kindOf(declared)) {
       case 'id':
         input.id(name);
         break;

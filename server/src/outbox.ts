@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type StoreSettings, openStore, storeLabel, storeSettings } from './store/open.js';
+import { type StoreSettings, openStore, storeLabel, toolStoreSettings } from './store/open.js';
 import type { Sql } from './store/sql.js';
 
 // `npm run outbox`: the text messages the service would have sent, so that someone trying
@@ -64,13 +64,7 @@ export function formatOutbox(lines: OutboxLine[]): string {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
-  let settings: StoreSettings;
-  try {
-    settings = storeSettings(process.env);
-  } catch (err) {
-    console.error(reason(err));
-    process.exit(2);
-  }
+  const settings = toolStoreSettings();
   const lines = await outboxOf(settings).catch((err: unknown) => {
     console.error(`Cannot read the database ${storeLabel(settings)}: ${reason(err)}`);
     process.exit(1);

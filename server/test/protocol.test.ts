@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Body, type FieldKind, type FieldSpec, OPERATIONS, type OperationName, kindOf, operationAt } from '../../src/core/net/protocol.js';
+import { type Body, type FieldKind, type FieldDeclaration, OPERATIONS, type OperationName, kindOf, operationAt } from '../../src/core/net/protocol.js';
 import { createAccounts } from '../src/accounts.js';
 import { openDatabase } from '../src/db.js';
 import { createBankCache } from '../src/bank.js';
@@ -109,8 +109,8 @@ describe('request bodies against the protocol', () => {
   };
 
   const generated = Object.entries(OPERATIONS).flatMap(([name, op]) =>
-    Object.entries(op.fields).flatMap(([field, spec]) => {
-      const kind = kindOf(spec);
+    Object.entries(op.fields).flatMap(([field, declared]) => {
+      const kind = kindOf(declared);
       if (kind === 'answer') return [];
       const wrong = WRONG[kind];
       const value = op.body === 'form' ? wrong.form : wrong.json;
@@ -235,7 +235,7 @@ describe('fields the protocol calls required', () => {
     setExamStatus: { examSessionId: rec.examSessionId, status: 'pause', pauseExamTime: 3000 },
     setTimesUp: { examSessionId: rec.examSessionId },
   });
-  const isRequired = (spec: FieldSpec) => !spec.endsWith('?');
+  const isRequired = (declared: FieldDeclaration) => !declared.endsWith('?');
   const REVIEW: OperationName[] = ['qaQuestion', 'qaReject', 'qaUnreject'];
 
   it('has a complete body for every operation with a required field', () => {
@@ -253,8 +253,8 @@ describe('fields the protocol calls required', () => {
     const seen: string[] = [];
     for (const [name, body] of Object.entries(complete()) as [OperationName, Record<string, unknown>][]) {
       const answers: string[] = [];
-      for (const [field, spec] of Object.entries(OPERATIONS[name].fields as Record<string, FieldSpec>)) {
-        if (!isRequired(spec)) continue;
+      for (const [field, declared] of Object.entries(OPERATIONS[name].fields as Record<string, FieldDeclaration>)) {
+        if (!isRequired(declared)) continue;
         const { [field]: _left, ...without } = body;
         const before = await counts();
         const r = await send(name, without);

@@ -7,7 +7,7 @@
 import { resolve } from 'node:path';
 import { readBank } from '../src/bank/format.js';
 import { importBank } from '../src/bank/store.js';
-import { type StoreSettings, openStore, storeLabel, storeSettings } from '../src/store/open.js';
+import { openStore, storeLabel, toolStoreSettings } from '../src/store/open.js';
 
 const folder = process.argv[2];
 if (!folder) {
@@ -15,13 +15,7 @@ if (!folder) {
   process.exit(2);
 }
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
-let settings: StoreSettings;
-try {
-  settings = storeSettings(process.env);
-} catch (err) {
-  console.error(reason(err));
-  process.exit(2);
-}
+const settings = toolStoreSettings();
 const started = performance.now();
 const bank = readBank(resolve(folder));
 if (bank.problems.length) {

@@ -97,6 +97,11 @@ const times = (rows: { t: number }[]) => rows.map((r) => Number(r.t));
 export function createAccountStorage(sql: Sql) {
   const forUpdate = sql.forUpdate;
   const count = async (text: string, params: (string | number)[]) => Number((await sql.get<{ n: number | string }>(text, params))?.n ?? 0);
+  /** The time `t` of the row a query names, if there is one. */
+  const timeOf = async (text: string, params: (string | number)[]) => {
+    const row = await sql.get<{ t: number }>(text, params);
+    return row ? Number(row.t) : undefined;
+  };
 
   return {
     transaction: <T>(work: () => Promise<T>) => sql.transaction(work),
@@ -168,10 +173,8 @@ export function createAccountStorage(sql: Sql) {
     },
     /** Texts asked by strangers in the last hour, and the time of the one at `offset`, oldest first. */
     textsToStrangers: (now: number) => count('SELECT COUNT(*) AS n FROM sms_outbox WHERE from_known = 0 AND sent_at > ?', [now - HOUR_MS]),
-    async textToStrangersAt(now: number, offset: number): Promise<number | undefined> {
-      const row = await sql.get<{ t: number }>('SELECT sent_at AS t FROM sms_outbox WHERE from_known = 0 AND sent_at > ? ORDER BY sent_at LIMIT 1 OFFSET ?', [now - HOUR_MS, offset]);
-      return row ? Number(row.t) : undefined;
-    },
+    textToStrangersAt: (now: number, offset: number) =>
+      timeOf('SELECT sent_at AS t FROM sms_outbox WHERE from_known = 0 AND sent_at > ? ORDER BY sent_at LIMIT 1 OFFSET ?', [now - HOUR_MS, offset]),
     insertText: (t: Text, now: number) =>
       sql.run('INSERT INTO sms_outbox (user_id, mobileno, purpose, code, body, sent_at, source, from_known) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
         t.userId,
@@ -189,10 +192,7 @@ export function createAccountStorage(sql: Sql) {
       return times(await sql.all('SELECT at AS t FROM code_failures WHERE address = ? AND at > ? ORDER BY at', [address, now - HOUR_MS]));
     },
     codeFailuresAll: (now: number) => count('SELECT COUNT(*) AS n FROM code_failures WHERE at > ?', [now - HOUR_MS]),
-    async codeFailureAt(now: number, offset: number): Promise<number | undefined> {
-      const row = await sql.get<{ t: number }>('SELECT at AS t FROM code_failures WHERE at > ? ORDER BY at LIMIT 1 OFFSET ?', [now - HOUR_MS, offset]);
-      return row ? Number(row.t) : undefined;
-    },
+    codeFailureAt: (now: number, offset: number) => timeOf('SELECT at AS t FROM code_failures WHERE at > ? ORDER BY at LIMIT 1 OFFSET ?', [now - HOUR_MS, offset]),
     insertCodeFailure: (address: string, now: number) => sql.run('INSERT INTO code_failures (address, at) VALUES (?, ?)', [address, now]),
 
     async knownSourceSeenAt(userId: number, address: string): Promise<number | undefined> {

@@ -149,3 +149,13 @@ export async function reachable(sql: Sql, timeoutMs = 2000): Promise<boolean> {
     clearTimeout(timer);
   }
 }
+
+/** The store's settings for a command-line tool: a bad setting is said in one line and ends it (status 2). */
+export function toolStoreSettings(env: NodeJS.ProcessEnv = process.env): StoreSettings {
+  try {
+    return storeSettings(env);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(2);
+  }
+}

@@ -435,11 +435,11 @@ export type FieldKind = 'id' | 'count' | 'text' | 'bool' | 'seconds' | 'list' | 
  * without a value); `kind?` may be left out or sent empty; `kind|null` must be there but may
  * be null, a value of its own (no next question, say).
  */
-export type FieldSpec = FieldKind | `${FieldKind}?` | `${FieldKind}|null`;
+export type FieldDeclaration = FieldKind | `${FieldKind}?` | `${FieldKind}|null`;
 
 /** The kind a declared field is read with. */
-export function kindOf(spec: FieldSpec): FieldKind {
-  return spec.replace(/\?$|\|null$/, '') as FieldKind;
+export function kindOf(declared: FieldDeclaration): FieldKind {
+  return declared.replace(/\?$|\|null$/, '') as FieldKind;
 }
 
 interface FieldValue {
@@ -453,7 +453,7 @@ interface FieldValue {
   record: Record<string, unknown>;
 }
 
-export type FieldTable = Readonly<Record<string, FieldSpec>>;
+export type FieldTable = Readonly<Record<string, FieldDeclaration>>;
 
 type RequiredKeys<F extends FieldTable> = { [K in keyof F]: F[K] extends FieldKind | `${FieldKind}|null` ? K : never }[keyof F];
 type OptionalKeys<F extends FieldTable> = Exclude<keyof F, RequiredKeys<F>>;

@@ -4,7 +4,7 @@ import { t, type TextKey } from '../../../core/text/i18n';
 
 type H = (strings: TemplateStringsArray, ...values: unknown[]) => unknown;
 
-export interface FieldSpec {
+export interface FieldDeclaration {
   name: string;
   type: string;
   placeholder: string;
@@ -17,7 +17,7 @@ export interface FieldSpec {
   eye?: { visible: boolean; toggle: () => void };
 }
 
-export function field($h: H, f: FieldSpec): unknown {
+export function field($h: H, f: FieldDeclaration): unknown {
   const type = f.eye ? (f.eye.visible ? 'text' : 'password') : f.type;
   // The spoken name of the field is the placeholder, in the same language.
   const label = f.i18n ? t(f.i18n, f.placeholder) : f.placeholder;
