@@ -10,6 +10,11 @@ import { performance } from 'node:perf_hooks';
 // embedded engine the work is serial anyway (one place; its statements resolve at once, so a
 // job ends within the turn it began in); a networked engine keeps a place per pooled
 // connection, each job waiting on its database while the others run.
+//
+// With one place, the jobs' outcomes are handed back together once no job is running (the
+// turn's share is used up or nothing waits): each reply written the moment its job ended woke
+// the client side of its connection on its own, and the service's writes cost twice as much.
+// With several places, jobs end on their own database replies and are handed back at once.
 
 interface Job {
   work: () => unknown;
@@ -33,6 +38,20 @@ export function createTurns(sliceMs = 4, concurrency = 1): Turns {
   let sliceEnd = 0;
 
   const waiting = () => head < queue.length;
+  /** Outcomes of ended jobs not yet handed back (one place only). */
+  let held: (() => void)[] = [];
+
+  function ended(handBack: () => void): void {
+    if (concurrency === 1) held.push(handBack);
+    else handBack();
+  }
+
+  function handBackHeld(): void {
+    if (active > 0 || held.length === 0) return;
+    const now = held;
+    held = [];
+    for (const handBack of now) handBack();
+  }
 
   function schedule(): void {
     if (scheduled) return;
@@ -42,10 +61,12 @@ export function createTurns(sliceMs = 4, concurrency = 1): Turns {
 
   function settled(): void {
     active -= 1;
-    if (!waiting()) return;
-    // Still within this turn's share: go on at once; otherwise let the loop turn first.
-    if (performance.now() < sliceEnd) startNext();
-    else schedule();
+    if (waiting()) {
+      // Still within this turn's share: go on at once; otherwise let the loop turn first.
+      if (performance.now() < sliceEnd) startNext();
+      else schedule();
+    }
+    handBackHeld();
   }
 
   function startNext(): void {
@@ -61,28 +82,29 @@ export function createTurns(sliceMs = 4, concurrency = 1): Turns {
       try {
         value = job.work();
       } catch (err) {
-        job.reject(err);
+        ended(() => job.reject(err));
         active -= 1;
         continue;
       }
       if (value instanceof Promise) {
         value.then(
           (v) => {
-            job.resolve(v);
+            ended(() => job.resolve(v));
             settled();
           },
           (e) => {
-            job.reject(e);
+            ended(() => job.reject(e));
             settled();
           },
         );
       } else {
-        job.resolve(value);
+        ended(() => job.resolve(value));
         active -= 1;
       }
       if (performance.now() >= sliceEnd) break;
     }
     if (waiting() && active < concurrency) schedule();
+    handBackHeld();
   }
 
   function drain(): void {

@@ -50,6 +50,51 @@ describe('turns', () => {
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(['thrown', 'rejected', 'plain', 'awaited']);
   });
 
+  it.each([
+    [1, 'together, once the last job of the turn has ended', (log: string[]) => log.indexOf('reply a') > log.indexOf('end c')],
+    [2, 'as each job ends', (log: string[]) => log.indexOf('reply a') < log.indexOf('end c')],
+  ])('with %i place(s), hands outcomes back %s', async (places, _how, holds) => {
+    const turns = createTurns(50, places);
+    const log: string[] = [];
+    const replies = ['a', 'b', 'c'].map((n) =>
+      turns
+        .run(async () => {
+          await Promise.resolve();
+          log.push(`end ${n}`);
+          if (n === 'b') throw new Error(n);
+          return n;
+        })
+        .then(
+          () => log.push(`reply ${n}`),
+          () => log.push(`reply ${n}`),
+        ),
+    );
+    await Promise.all(replies);
+    expect(log.filter((l) => l.startsWith('reply'))).toEqual(['reply a', 'reply b', 'reply c']);
+    expect(holds(log)).toBe(true);
+  });
+
+  it('with one place, holds no outcome past the turn’s share of work', async () => {
+    const turns = createTurns(2, 1);
+    const log: string[] = [];
+    const busy = () => {
+      const end = performance.now() + 1;
+      while (performance.now() < end);
+    };
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        turns
+          .run(async () => {
+            busy();
+            log.push(`ran ${i}`);
+          })
+          .then(() => log.push(`reply ${i}`)),
+      ),
+    );
+    // The first replies went out while later jobs still waited for a turn.
+    expect(log.indexOf('reply 0')).toBeLessThan(log.indexOf('ran 19'));
+  });
+
   it('lets the event loop turn once a turn’s share of work is used up', async () => {
     const turns = createTurns(2, 1);
     let turned = 0;

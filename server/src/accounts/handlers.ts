@@ -228,17 +228,15 @@ export function createAccountHandlers(store: AccountStorage, hashParams: HashPar
     const id = toId(idText);
     if (id === undefined) fail(msg('userIdHeaderInvalid'), UNAUTHORIZED);
     const tokenHash = sha256(token);
-    const row = await store.session(tokenHash);
-    if (!row || Number(row.user_id) !== id) fail(msg('sessionInvalid'), UNAUTHORIZED);
-    const state = sessionState(row, limits, now);
+    const found = await store.sessionWithUser(tokenHash);
+    if (!found || Number(found.user.id) !== id) fail(msg('sessionInvalid'), UNAUTHORIZED);
+    const state = sessionState(found.session, limits, now);
     if (state === 'expired') {
       await store.dropSession(tokenHash);
       fail(msg('sessionExpired'), UNAUTHORIZED);
     }
     if (state === 'touch') await store.touchSession(tokenHash, now);
-    const user = await store.userById(id);
-    if (!user) fail(msg('sessionInvalid'), UNAUTHORIZED);
-    return user;
+    return found.user;
   }
 
   return {

@@ -260,7 +260,17 @@ export function createAccountStorage(sql: Sql) {
 
     insertSession: (tokenHash: string, userId: number, now: number) =>
       sql.run('INSERT INTO auth_sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [tokenHash, userId, now, now]),
-    session: (tokenHash: string) => sql.get<SessionRow>('SELECT user_id, created_at, last_used_at FROM auth_sessions WHERE token_hash = ?', [tokenHash]),
+    /** The session of a token hash with its account, read together: every request asks for both. */
+    async sessionWithUser(tokenHash: string): Promise<{ session: SessionRow; user: User } | undefined> {
+      const row = await sql.get<User & { session_created_at: number; session_last_used_at: number }>(
+        `SELECT s.created_at AS session_created_at, s.last_used_at AS session_last_used_at, u.*
+         FROM auth_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+        [tokenHash],
+      );
+      if (!row) return undefined;
+      const { session_created_at, session_last_used_at, ...user } = row;
+      return { session: { user_id: user.id, created_at: session_created_at, last_used_at: session_last_used_at }, user };
+    },
     touchSession: (tokenHash: string, now: number) => sql.run('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]),
     dropSession: (tokenHash: string) => sql.run('DELETE FROM auth_sessions WHERE token_hash = ?', [tokenHash]),
     dropUserSessions: (userId: number) => sql.run('DELETE FROM auth_sessions WHERE user_id = ?', [userId]),

@@ -323,7 +323,7 @@ export function createExamStorage(sql: Sql) {
         .run(
           `INSERT INTO exam_events (session_id, question_id, event, given_answer, at, active_ms, happened_at, opening, event_key)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (session_id, event_key) DO NOTHING`,
+           ON CONFLICT (session_id, event_key) WHERE event_key IS NOT NULL DO NOTHING`,
           [sid, questionId, event, given, now, activeMs, happenedAt, opening, key],
         )
         .then((r) => r.changes > 0),

@@ -307,6 +307,12 @@ export const PG_MIGRATIONS: readonly string[] = [
   ALTER TABLE exam_events ADD COLUMN event_key TEXT;
   CREATE UNIQUE INDEX exam_events_key ON exam_events(session_id, event_key);
   `,
+  // Only events that carry a key are indexed: an event without one paid for an index entry
+  // that nothing ever looks up.
+  `
+  DROP INDEX exam_events_key;
+  CREATE UNIQUE INDEX exam_events_key ON exam_events(session_id, event_key) WHERE event_key IS NOT NULL;
+  `,
 ];
 
 /** Creates or upgrades the schema on `client` in one transaction; `upTo` stops at an earlier version, for tests. */

@@ -15,6 +15,25 @@ export const OUTLIVED = 'a transaction of the embedded engine waited on somethin
 export function sqliteSql(db: DB): Sql {
   const statements = new Map<string, Statement<unknown[]>>();
   let running = false;
+  // Counts the event loop's turns while transactions run: a transaction that sees the count
+  // change waited for a later turn. One watch for all the transactions of a turn: a timer and
+  // an immediate per transaction cost a few per cent of every request.
+  let turn = 0;
+  let watchImmediate: NodeJS.Immediate | null = null;
+  let watchTimer: NodeJS.Timeout | null = null;
+  const turned = () => {
+    turn += 1;
+    clearImmediate(watchImmediate!);
+    clearTimeout(watchTimer!);
+    watchImmediate = watchTimer = null;
+  };
+  // The next turn of the event loop comes either through its timers or through its
+  // immediates, depending on where this one began: watch both.
+  const watch = () => {
+    if (watchImmediate) return;
+    watchImmediate = setImmediate(turned);
+    watchTimer = setTimeout(turned, 0);
+  };
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
@@ -81,26 +100,18 @@ export function sqliteSql(db: DB): Sql {
       // run inside it: such a transaction is undone and fails, loudly, rather than commit them.
       // The watch sees a wait for a later turn of the loop (a timer, an immediate, most I/O);
       // I/O that completes in the very turn it began in can slip past it.
-      // The next turn of the event loop comes either through its timers or through its
-      // immediates, depending on where this one began: watch both.
-      let outlived = false;
-      const over = () => {
-        outlived = true;
-      };
-      const watch = setImmediate(over);
-      const watchTimer = setTimeout(over, 0);
+      watch();
+      const began = turn;
       begin.run();
       try {
         const value = await work();
-        if (outlived) throw new Error(OUTLIVED);
+        if (turn !== began) throw new Error(OUTLIVED);
         commit.run();
         return value;
       } catch (err) {
         if (db.inTransaction) rollback.run();
         throw err;
       } finally {
-        clearImmediate(watch);
-        clearTimeout(watchTimer);
         running = false;
       }
     },
