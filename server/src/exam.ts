@@ -448,13 +448,20 @@ export function createExams(sql: Sql, bank: BankCache, limits: Limits = DEFAULT_
       const qid = input.id('questionId');
       if (qid !== undefined) await eqOf(s.id, qid);
       // A retry whose earlier try was stored (its reply was lost) is told what that try was
-      // told, whatever the limits say by now, and counts for nothing.
+      // told, whatever the limits say by now, and counts for nothing: looked up only when a
+      // limit would refuse it; otherwise the insert below finds it.
       const key = input.text('eventKey', MAX_EVENT_KEY)?.trim() || null;
-      if (key !== null && (await store.hasEventKey(s.id, key))) return ok('');
-      if (s.event_count >= MAX_EVENTS_PER_SESSION) fail(say.eventsFull);
+      const storedBefore = async () => key !== null && (await store.hasEventKey(s.id, key));
+      if (s.event_count >= MAX_EVENTS_PER_SESSION) {
+        if (await storedBefore()) return ok('');
+        fail(say.eventsFull);
+      }
       // Per account too, so that opening session after session does not lift the bound.
       const hour = Math.floor(now / HOUR_MS);
-      if ((await store.eventsInHour(user.id, hour)) >= limits.eventsPerAccountHour) fail(say.tooManyEvents);
+      if ((await store.eventsInHour(user.id, hour)) >= limits.eventsPerAccountHour) {
+        if (await storedBefore()) return ok('');
+        fail(say.tooManyEvents);
+      }
       const given = event === 'radioButton' ? (input.text('givenAnswered', 40) ?? null) : null;
       const happenedAt = eventTime(s, input.seconds('happenedAt'), now);
       // The session's row is held, so a twin sent at the same moment waits and finds this one
