@@ -221,7 +221,13 @@ describe.each(engines)('the store on $name', (engine) => {
         },
         () => new Promise((resolve) => setImmediate(resolve)),
       ];
-      const phases = [(go: () => void) => go(), (go: () => void) => setImmediate(go), (go: () => void) => setTimeout(go, 0)];
+      const phases = [
+        (go: () => void) => go(),
+        (go: () => void) => setImmediate(go),
+        (go: () => void) => setTimeout(go, 0),
+        // After another transaction of the same turn has ended.
+        (go: () => void) => setImmediate(() => void sql.transaction(async () => {}).then(go)),
+      ];
       for (const wait of waits) {
         for (const phase of phases) {
           const attempt = new Promise<void>((resolve, reject) =>
