@@ -176,9 +176,10 @@ export function createExams(sql: Sql, bank: BankCache, limits: Limits = DEFAULT_
       return null;
     }
     const seq = s.shown_seq + 1;
-    await store.shown(s.id, target.position, seq);
-    await store.sessionShown(s.id, target.position, active, seq, now);
-    return record((await store.session(s.id))!, await eqAt(s.id, target.position), now, 'active');
+    // Both rows as the updates leave them, without reading them again.
+    const question = (await store.shown(s.id, target.position, seq))!;
+    const session = (await store.sessionShown(s.id, target.position, active, seq, now))!;
+    return record(session, question, now, 'active');
   }
 
   /** Stops the session's clock, banking the active time and the time on the current question. */

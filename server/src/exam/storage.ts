@@ -166,8 +166,15 @@ export function createExamStorage(sql: Sql) {
     },
 
     /** The question on screen changed (or was handed out again) at this active time and hand-out number. */
+    /** The session as it is now. */
     sessionShown: (sid: number, position: number, activeMs: number, seq: number, now: number) =>
-      run('UPDATE exam_sessions SET current_position = ?, shown_at_active_ms = ?, shown_seq = ?, last_seen_at = ? WHERE id = ?', [position, activeMs, seq, now, sid]),
+      session('UPDATE exam_sessions SET current_position = ?, shown_at_active_ms = ?, shown_seq = ?, last_seen_at = ? WHERE id = ? RETURNING *', [
+        position,
+        activeMs,
+        seq,
+        now,
+        sid,
+      ]),
 
     touch: (sid: number, now: number) => run('UPDATE exam_sessions SET last_seen_at = ? WHERE id = ?', [now, sid]),
 
@@ -282,10 +289,11 @@ export function createExamStorage(sql: Sql) {
       run('UPDATE exam_questions SET time_spent_ms = time_spent_ms + ? WHERE session_id = ? AND position = ?', [ms, sid, position]),
 
     /** Counts a showing of the question as hand-out number `seq`. */
+    /** The question's row as it is now. */
     shown: (sid: number, position: number, seq: number) =>
-      run(
+      eq(
         `UPDATE exam_questions SET visits = visits + 1, first_shown_seq = COALESCE(first_shown_seq, ?), last_shown_seq = ?
-         WHERE session_id = ? AND position = ?`,
+         WHERE session_id = ? AND position = ? RETURNING *`,
         [seq, seq, sid, position],
       ),
 
