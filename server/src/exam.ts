@@ -449,26 +449,20 @@ export function createExams(sql: Sql, bank: BankCache, limits: Limits = DEFAULT_
       const qid = input.id('questionId');
       if (qid !== undefined) await eqOf(s.id, qid);
       // A retry whose earlier try was stored (its reply was lost) is told what that try was
-      // told, whatever the limits say by now, and counts for nothing: looked up only when a
-      // limit would refuse it; otherwise the insert below finds it.
+      // told, whatever the limits say by now, and counts for nothing.
       const key = input.text('eventKey', MAX_EVENT_KEY)?.trim() || null;
-      const storedBefore = async () => key !== null && (await store.hasEventKey(s.id, key));
       if (s.event_count >= MAX_EVENTS_PER_SESSION) {
-        if (await storedBefore()) return ok('');
+        if (key !== null && (await store.hasEventKey(s.id, key))) return ok('');
         fail(say.eventsFull);
-      }
-      // Per account too, so that opening session after session does not lift the bound.
-      const hour = Math.floor(now / HOUR_MS);
-      if ((await store.eventsInHour(user.id, hour)) >= limits.eventsPerAccountHour) {
-        if (await storedBefore()) return ok('');
-        fail(say.tooManyEvents);
       }
       const given = event === 'radioButton' ? (input.text('givenAnswered', 40) ?? null) : null;
       const happenedAt = eventTime(s, input.seconds('happenedAt'), now);
-      // The session's row is held, so a twin sent at the same moment waits and finds this one
-      // above; the unique key is what holds regardless.
+      // The insert finds such a retry; the session's row is held, so a twin sent at the same
+      // moment waits and finds this one. The unique key is what holds regardless.
       if (!(await store.insertEvent(s.id, qid ?? null, event, given, now, activeMs(s, now), happenedAt, input.id('opening') ?? null, key))) return ok('');
-      await store.countEvent(user.id, hour);
+      // Per account too, so that opening session after session does not lift the bound. Counted
+      // as it is stored: one over the bound is refused, and the refusal undoes both.
+      if ((await store.countEvent(user.id, Math.floor(now / HOUR_MS))) > limits.eventsPerAccountHour) fail(say.tooManyEvents);
       await store.eventCounted(s.id, now);
       return ok('');
     },

@@ -288,8 +288,13 @@ describe('one account', () => {
       for (let i = 0; i < 34; i++) replies.push((await save(i)).status);
       expect(replies.filter((r) => r === 'SUCCESS')).toHaveLength(30);
       expect((await save(0)).message).toBe('This account has recorded as many exam events as it can this hour.');
+      // The refused ones are neither kept nor counted.
+      const kept = async () => Number((await store(few).get<{ n: number }>('SELECT COUNT(*) AS n FROM exam_events'))!.n);
+      expect(await kept()).toBe(30);
       few.clock.advance(3600);
       expect((await save(0)).status).toBe('SUCCESS');
+      expect(await kept()).toBe(31);
+      expect(await store(few).get('SELECT count FROM account_event_counts WHERE user_id = ?', [s.userId])).toEqual({ count: 1 });
     } finally {
       await few.stop();
     }

@@ -204,17 +204,17 @@ export function createExamStorage(sql: Sql) {
       ),
 
     /** The user's events counted in clock hour `hour` (hours since the epoch). */
-    async eventsInHour(userId: number, hour: number): Promise<number> {
-      const row = await sql.get<{ hour: number; count: number }>('SELECT hour, count FROM account_event_counts WHERE user_id = ?', [userId]);
-      return row && Number(row.hour) === hour ? Number(row.count) : 0;
-    },
-    countEvent: (userId: number, hour: number) =>
-      run(
+    /** Counts an event of the account in this hour; the count with it. */
+    async countEvent(userId: number, hour: number): Promise<number> {
+      const row = await sql.get<{ count: number }>(
         `INSERT INTO account_event_counts (user_id, hour, count) VALUES (?, ?, 1)
          ON CONFLICT (user_id) DO UPDATE SET
-           count = CASE WHEN account_event_counts.hour = excluded.hour THEN account_event_counts.count + 1 ELSE 1 END, hour = excluded.hour`,
+           count = CASE WHEN account_event_counts.hour = excluded.hour THEN account_event_counts.count + 1 ELSE 1 END, hour = excluded.hour
+         RETURNING count`,
         [userId, hour],
-      ),
+      );
+      return Number(row!.count);
+    },
 
     /** A move numbered `seq` was applied. */
     moved: (sid: number, seq: number) => run('UPDATE exam_sessions SET last_move_seq = ? WHERE id = ?', [seq, sid]),
