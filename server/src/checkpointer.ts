@@ -58,7 +58,8 @@ export interface CheckpointOptions {
 }
 
 export function startCheckpointer(db: DB, dbPath: string, options: CheckpointOptions = {}): Checkpointer {
-  const intervalMs = options.intervalMs ?? 200;
+  // At a few thousand commits a second the WAL grows by ~12 MiB between two cycles.
+  const intervalMs = options.intervalMs ?? 50;
   const restartBytes = options.restartBytes ?? 4 * 1024 * 1024;
   const restartTailFrames = options.restartTailFrames ?? 64;
   db.pragma('wal_autocheckpoint = 0');
