@@ -186,27 +186,22 @@ export interface BankCache {
 
 export async function createBankCache(sql: Sql): Promise<BankCache> {
   const questions = new Map<number, BankQuestion>();
-  let version = await bankVersion(sql);
-  await loadQuestionCache(sql, questions);
+  let version = 0;
+  const readAt = async (now: number) => {
+    await loadQuestionCache(sql, questions);
+    version = now;
+  };
+  await readAt(await bankVersion(sql));
   return {
     questions,
     get version() {
       return version;
     },
-    refresh() {
-      return sql.get<{ value: string }>(VERSION).then((row) => {
-        const now = Number(row?.value ?? 0);
-        if (now === version) return;
-        return loadQuestionCache(sql, questions).then(() => {
-          version = now;
-        });
-      });
-    },
-    async reload() {
+    async refresh() {
       const now = await bankVersion(sql);
-      await loadQuestionCache(sql, questions);
-      version = now;
+      if (now !== version) await readAt(now);
     },
+    reload: async () => readAt(await bankVersion(sql)),
   };
 }
 

@@ -6,12 +6,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_BANK_FILE } from '../src/bank.js';
 import { SCHEMA_VERSION } from '../src/db.js';
 import { type RunningService, startService } from '../src/service.js';
 import { postgresSql } from '../src/store/postgres.js';
 import type { Sql } from '../src/store/sql.js';
-import { CHEAP_ARGON2, CLIENT_ORIGIN, Client, Clock, DEMO, REVIEWER, type Session, freshMobile, sendFrom, startBody } from './support.js';
+import { CHEAP_ARGON2, CLIENT_ORIGIN, Client, Clock, DEMO, REVIEWER, type Session, freshMobile, sendFrom, startBody, testServiceOptions } from './support.js';
 import { postgresDatabase } from './support/postgres.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -86,19 +85,7 @@ describe('three instances sharing a clock on one database', () => {
     url = await postgresDatabase();
     services = await Promise.all(
       [0, 1, 2].map(() =>
-        startService({
-          dbPath: ':memory:',
-          databaseUrl: url,
-          databasePoolSize: 4,
-          port: 0,
-          clientOrigin: CLIENT_ORIGIN,
-          demoPassword: DEMO.password,
-          reviewerPassword: REVIEWER.password,
-          hashing: CHEAP_ARGON2,
-          now: clock.now,
-          shedding: false,
-          questionsFile: DEFAULT_BANK_FILE,
-        }),
+        startService(testServiceOptions(':memory:', clock, { databaseUrl: url, databasePoolSize: 4 })),
       ),
     );
     const clients = services.map((svc) => new Client(svc.url));

@@ -167,6 +167,24 @@ async function startOn(options: EngineOptions): Promise<RunningService> {
   return svc;
 }
 
+/** What the tests' services start with, on any engine: `extra` wins. */
+export function testServiceOptions(dbPath: string, clock: Clock, extra: Partial<EngineOptions> = {}): EngineOptions {
+  return {
+    dbPath,
+    port: 0,
+    clientOrigin: CLIENT_ORIGIN,
+    demoPassword: DEMO.password,
+    reviewerPassword: REVIEWER.password,
+    hashing: CHEAP_ARGON2,
+    now: clock.now,
+    // The machine running the tests is busy with other tests: its lag is not the service's own.
+    shedding: false,
+    // The tests' own small bank, whose keys they know; a bank folder is asked for by name.
+    ...(extra.bankFolder ? {} : { questionsFile: DEFAULT_BANK_FILE }),
+    ...extra,
+  };
+}
+
 export async function startTestService(extra: Partial<EngineOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-test-'));
   const dbPath = join(dir, 'orvanta.db');
@@ -174,22 +192,7 @@ export async function startTestService(extra: Partial<EngineOptions> = {}): Prom
   const databaseUrl = TEST_ENGINE === 'postgres' ? await (await import('./support/postgres.js')).postgresDatabase() : undefined;
   const clock = new Clock();
   const logs: string[] = [];
-  const options: EngineOptions = {
-    dbPath,
-    ...(databaseUrl ? { databaseUrl } : {}),
-    port: 0,
-    clientOrigin: CLIENT_ORIGIN,
-    demoPassword: DEMO.password,
-    reviewerPassword: REVIEWER.password,
-    hashing: CHEAP_ARGON2,
-    now: clock.now,
-    log: (line) => logs.push(line),
-    // The machine running the tests is busy with other tests: its lag is not the service's own.
-    shedding: false,
-    // The tests' own small bank, whose keys they know; a bank folder is asked for by name.
-    ...(extra.bankFolder ? {} : { questionsFile: DEFAULT_BANK_FILE }),
-    ...extra,
-  };
+  const options = testServiceOptions(dbPath, clock, { ...(databaseUrl ? { databaseUrl } : {}), log: (line) => logs.push(line), ...extra });
   const t: TestService = {
     svc: await startOn(options),
     clock,

@@ -67,15 +67,7 @@ export interface SessionRow {
   last_used_at: number;
 }
 
-export interface NewUser {
-  firstname: string;
-  lastname: string;
-  mobileno: string;
-  emailid: string;
-  password_hash: string;
-  role: 'student' | 'reviewer';
-  confirmed: 0 | 1;
-}
+export type NewUser = Pick<User, 'firstname' | 'lastname' | 'mobileno' | 'emailid' | 'password_hash' | 'role'> & { confirmed: 0 | 1 };
 
 export interface Text {
   userId: number;
