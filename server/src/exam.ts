@@ -224,8 +224,8 @@ export function createExams(sql: Sql, bank: BankCache, limits: Limits = DEFAULT_
     }
     await store.reopen(s.id, again.activeMs, now);
     const fresh = (await store.session(s.id))!;
-    await store.shown(s.id, fresh.current_position, fresh.shown_seq);
-    return record(fresh, await eqAt(s.id, fresh.current_position), now, 'pause');
+    const question = (await store.shown(s.id, fresh.current_position, fresh.shown_seq))!;
+    return record(fresh, question, now, 'pause');
   }
 
   return {
