@@ -609,7 +609,12 @@ describe('answers over a stalled network', () => {
       await waitForToast(page, 'Please Try Later!');
       await page.waitForFunction(() => !document.querySelector('.preloader-modal'));
       await expect.poll(() => session(sid).current_position).toBe(26);
-      if (held) expect((await deliverLate(held()!)).status).toBe('STALE_MOVE');
+      if (held) {
+        // The device settles the move it gave up on by sending a newer one; the late one comes after that.
+        const heldSeq = Number(JSON.parse(held()!.request.postData() ?? '{}').moveSeq);
+        await expect.poll(() => session(sid).last_move_seq).toBeGreaterThan(heldSeq);
+        expect((await deliverLate(held()!)).status).toBe('STALE_MOVE');
+      }
       expect(session(sid).current_position).toBe(26);
 
       await tab('Maths');
